@@ -1,0 +1,36 @@
+import { createFetchHttp } from '@/platform/http'
+import { createBrowserStorage, webStoragePrefix } from '@/platform/storage'
+import { createBrowserUi } from '@/platform/ui.browser'
+import { createBrowserDevice } from '@/platform/device.browser'
+import { createBrowserNative } from '@/platform/native'
+import { createBrowserHistory, currentHashUrl, PageStack } from '@/platform/pageStack'
+import { installPlatform, type Platform } from '@/platform/registry'
+import { findPage } from './pages'
+
+export function invalidPageMessage(path: string): string {
+  return `页面不存在：${path || '/'}`
+}
+
+/** Puts the browser platform in place and returns the page stack, started on the address bar's page. */
+export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platform: Platform; stack: PageStack } {
+  const ui = createBrowserUi()
+  const stack = new PageStack({
+    isValid: (path) => !!findPage(path),
+    onInvalid: (path) => ui.toast({ title: invalidPageMessage(path), icon: 'none', duration: 2000 }),
+    history: createBrowserHistory(),
+  })
+  const platform = installPlatform({
+    http: createFetchHttp(),
+    // the hosted build shares the origin, so it keeps to its own keys
+    storage: build === 'web' ? createBrowserStorage(webStoragePrefix) : createBrowserStorage('', [webStoragePrefix]),
+    ui,
+    device: createBrowserDevice(),
+    native: createBrowserNative(),
+    nav: stack,
+  })
+  const addressed = currentHashUrl()
+  const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))
+  if (addressed && addressed !== '/' && !valid) ui.toast({ title: invalidPageMessage(addressed.split('?')[0]!), icon: 'none', duration: 2000 })
+  stack.start(valid ? addressed : `/${fallbackPage}`, `/${fallbackPage}`)
+  return { platform, stack }
+}

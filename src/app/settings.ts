@@ -1,0 +1,84 @@
+// Deployment settings come from VITE_* variables; an address left unset points at the serving origin,
+// so the app works on whatever host and port the demo server runs.
+
+export interface CityRecord {
+  city_name: string
+  city_code: string
+}
+
+export interface Settings {
+  mapUrl: string
+  linkBase: string
+  payLinkBase: string
+  ak: string
+  city: CityRecord
+  defaultImage: { avatar: string; house: string }
+  baseUrl: string
+}
+
+const env = import.meta.env
+
+function servingOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin
+  return 'http://localhost:8787'
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+const origin = stripSlash(env.VITE_APP_ORIGIN || servingOrigin())
+
+export const settings: Settings = {
+  mapUrl: stripSlash(env.VITE_MAP_URL || `${origin}/model`),
+  linkBase: env.VITE_LINK_BASE || `${origin}/web/index.html#`,
+  payLinkBase: stripSlash(env.VITE_PAY_LINK_BASE || `${origin}/trade`),
+  ak: env.VITE_MAP_AK || 'Cy7aJ2dM9kQ4xVb8N3pR6tW1zL5hF0sE',
+  city: { city_name: '保定', city_code: '071000' },
+  defaultImage: { avatar: '/static/touxiang.png', house: '/static/df_house.png' },
+  baseUrl: stripSlash(env.VITE_BASE_URL || origin),
+}
+
+/** Further per-deployment values that are not part of the settings record. */
+export const deployment = {
+  origin,
+  qqMapKey: env.VITE_QQ_MAP_KEY || 'CYAJ7-DEMO2-MAPK3-EY4AB-5CDEF-6GH7J',
+  agreementUrl: env.VITE_AGREEMENT_URL || `${origin}/docs/agreement.html`,
+  privacyUrl: env.VITE_PRIVACY_URL || `${origin}/docs/privacy.html`,
+  siteUrl: env.VITE_SITE_URL || `${origin}/`,
+  servicePhone: env.VITE_SERVICE_PHONE || '0312-5918888',
+  wxAppId: env.VITE_WX_APP_ID || '',
+  installKitKey: env.VITE_INSTALL_KIT_KEY || '',
+  devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
+}
+
+export const appConfig = {
+  name: '澄屿安居',
+  versionName: '1.0.0',
+  versionCode: 100,
+  entryPage: 'pages/index/newindex',
+  networkTimeout: 60000,
+} as const
+
+export interface RemoteSettings {
+  web_url?: string
+  h5_url?: string
+  baidu_appkey?: string
+  map_url?: string
+}
+
+/**
+ * The backend may move four addresses at launch. They are replaced together whenever the reply
+ * carries any key at all, so a key it leaves out becomes empty on purpose.
+ */
+export function applyRemoteSettings(target: Settings, data: unknown): boolean {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false
+  if (Object.keys(data).length === 0) return false
+  const d = data as RemoteSettings
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  target.payLinkBase = text(d.web_url)
+  target.linkBase = text(d.h5_url)
+  target.ak = text(d.baidu_appkey)
+  target.mapUrl = text(d.map_url)
+  return true
+}

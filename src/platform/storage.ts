@@ -1,0 +1,73 @@
+// Persistent key-value storage private to the app; values are JSON.
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/**
+ * Browser storage on localStorage. The app shell and the hosted web build share an origin, so the web
+ * build writes under its own prefix and each build clears only its own keys.
+ */
+export function createBrowserStorage(prefix: string, foreignPrefixes: string[] = [], backing: Storage = localStorage): KeyValueStorage {
+  const own = (k: string) => (prefix ? k.startsWith(prefix) : !foreignPrefixes.some((p) => k.startsWith(p)))
+  return {
+    get<T>(key: string) {
+      const raw = backing.getItem(prefix + key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        // written by something else as plain text: hand it back as it is
+        return raw as unknown as T
+      }
+    },
+    set(key, value) {
+      backing.setItem(prefix + key, JSON.stringify(value))
+    },
+    remove(key) {
+      backing.removeItem(prefix + key)
+    },
+    clear() {
+      const keys: string[] = []
+      for (let i = 0; i < backing.length; i++) {
+        const k = backing.key(i)
+        if (k !== null && own(k)) keys.push(k)
+      }
+      keys.forEach((k) => backing.removeItem(k))
+    },
+  }
+}
+
+export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
+  const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    get<T>(key: string) {
+      const raw = map.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+    },
+    set(key, value) {
+      map.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      map.delete(key)
+    },
+    clear() {
+      map.clear()
+    },
+    dump() {
+      return Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)]))
+    },
+  }
+}
+
+/** Storage keys, exactly as the app has always used them. */
+export const storageKeys = {
+  loginInfo: 'loginInfo',
+  searchHistory: 'histerySearch',
+  consent: 'privacyConsent',
+} as const
+
+export const webStoragePrefix = 'web:'

@@ -1,0 +1,46 @@
+import { showToast as vantToast, closeToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Ui } from './ui'
+
+const vantType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createBrowserUi(): Ui {
+  allowMultipleToast(false)
+  return {
+    toast(o) {
+      vantToast({
+        message: o.title,
+        type: vantType[o.icon ?? 'none'],
+        duration: o.duration ?? 1500,
+        forbidClick: !!o.mask,
+        className: 'app-toast',
+      })
+    },
+    hideToast() {
+      closeToast()
+    },
+    showLoading(title) {
+      showLoadingToast({ message: title ?? '加载中...', forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async modal(o) {
+      try {
+        await showDialog({
+          title: o.title || undefined,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        // Vant rejects when the user cancels
+        return { confirm: false, cancel: true }
+      }
+    },
+  }
+}

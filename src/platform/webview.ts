@@ -1,0 +1,109 @@
+// The bridge between a host page and a hosted web page in a frame.
+// Hosted pages post records; the host hears them as a list. The host can call a global function of the
+// hosted page. Messages are only accepted from the frame the host created and the origin it loaded.
+
+export const BRIDGE_CHANNEL = 'cyaj-bridge'
+
+interface BridgeEnvelope {
+  channel: typeof BRIDGE_CHANNEL
+  data?: unknown
+  call?: string
+}
+
+function isEnvelope(v: unknown): v is BridgeEnvelope {
+  return !!v && typeof v === 'object' && (v as BridgeEnvelope).channel === BRIDGE_CHANNEL
+}
+
+export function originOf(url: string, base?: string): string | undefined {
+  try {
+    return new URL(url, base).origin
+  } catch {
+    return undefined
+  }
+}
+
+export interface IncomingMessage {
+  source: unknown
+  origin: string
+  data: unknown
+}
+
+/** The record carried by a message, when it comes from the expected frame and origin. */
+export function acceptMessage(ev: IncomingMessage, expectedSource: unknown, expectedOrigin: string | undefined): unknown | undefined {
+  if (!expectedSource || ev.source !== expectedSource) return undefined
+  if (!expectedOrigin || ev.origin !== expectedOrigin) return undefined
+  if (!isEnvelope(ev.data) || ev.data.call !== undefined) return undefined
+  return ev.data.data
+}
+
+export interface WebViewHost {
+  readonly frame: HTMLIFrameElement
+  /** Runs a global function of the hosted page with a record. */
+  call(fn: string, record: unknown): void
+  load(url: string): void
+  destroy(): void
+}
+
+export function createWebViewHost(
+  container: HTMLElement,
+  url: string,
+  onMessage: (list: unknown[]) => void,
+  win: Window = window,
+): WebViewHost {
+  const frame = win.document.createElement('iframe')
+  frame.setAttribute('data-test-id', 'webview')
+  frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
+  let expected = originOf(url, win.location.href)
+  const listener = (ev: MessageEvent) => {
+    const record = acceptMessage(ev, frame.contentWindow, expected)
+    if (record !== undefined) onMessage([record])
+  }
+  win.addEventListener('message', listener)
+  frame.src = url
+  container.appendChild(frame)
+  return {
+    frame,
+    call(fn, record) {
+      const target = frame.contentWindow
+      if (!target || !expected) return
+      try {
+        // same-origin pages are called directly, like a native evalJS
+        const f = (target as unknown as Record<string, unknown>)[fn]
+        if (typeof f === 'function') {
+          f.call(target, record)
+          return
+        }
+      } catch {
+        // cross-origin: fall through to a message the page's bridge listener turns into the call
+      }
+      target.postMessage({ channel: BRIDGE_CHANNEL, call: fn, data: record }, expected)
+    },
+    load(next) {
+      expected = originOf(next, win.location.href)
+      frame.src = next
+    },
+    destroy() {
+      win.removeEventListener('message', listener)
+      frame.remove()
+    },
+  }
+}
+
+/** Hosted side: post a record to the host page. */
+export function postToHost(record: unknown, hostOrigin: string, win: Window = window): boolean {
+  if (win.parent === win) return false
+  win.parent.postMessage({ channel: BRIDGE_CHANNEL, data: record }, hostOrigin)
+  return true
+}
+
+/** Hosted side: let the host call named global functions by message (for cross-origin hosts). */
+export function listenForHostCalls(hostOrigin: string, win: Window = window): () => void {
+  const listener = (ev: MessageEvent) => {
+    if (ev.source !== win.parent || ev.origin !== hostOrigin) return
+    if (!isEnvelope(ev.data) || typeof ev.data.call !== 'string') return
+    const f = (win as unknown as Record<string, unknown>)[ev.data.call]
+    if (typeof f === 'function') f.call(win, ev.data.data)
+  }
+  win.addEventListener('message', listener)
+  return () => win.removeEventListener('message', listener)
+}

@@ -1,0 +1,88 @@
+// Small helpers shared by pages and stores.
+import { settings, appConfig } from '@/app/settings'
+import { current } from '@/platform/registry'
+import { showToast, showModal } from '@/platform/ui'
+import type { UploadResult } from '@/platform/http'
+import { optionTables, type OptionName, type OptionTables } from './options'
+
+export function optData<K extends OptionName>(name: K): OptionTables[K]
+export function optData(name: string): unknown
+export function optData(name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(optionTables, name) ? optionTables[name as OptionName] : undefined
+}
+
+export function jumpUrl(url: string): boolean {
+  return current().nav.open(url)
+}
+
+export function backUrl(n = 1): void {
+  current().nav.back(n)
+}
+
+/** Lets the user pick up to `count` pictures and uploads each on its own. */
+export async function upload(
+  path: string,
+  done: (result: UploadResult) => void,
+  count = 1,
+  formData: Record<string, string> = {},
+): Promise<void> {
+  const p = current()
+  if (p.device.systemInfo().platform === 'android') {
+    void p.native.permissions.request('android.permission.CAMERA').then((answer) => {
+      if (answer === 'denied') void showModal({ title: '', content: '相机权限被禁止，请去您的手机[设置]中开启', showCancel: false })
+    })
+  }
+  const files = await p.device.chooseImage(count)
+  await Promise.all(
+    files.map(async (file) => {
+      try {
+        const result = await p.http.upload({
+          url: settings.baseUrl + path,
+          file,
+          name: 'files',
+          formData: { ...formData },
+          timeout: appConfig.networkTimeout,
+        })
+        showToast({ title: '上传成功', icon: 'success' })
+        done(result)
+      } catch (e) {
+        console.warn('upload failed', path, e)
+      }
+    }),
+  )
+}
+
+export function previewImage(urls: string[] = [], index = 0): void {
+  current().device.previewImage(urls, index)
+}
+
+export function validatePhone(text: string): boolean {
+  if (/^1[3-9]\d{9}$/.test(text)) return true
+  showToast({ title: '请输入有效的手机号码', icon: 'error' })
+  return false
+}
+
+const EARTH_DIAMETER = 12756274
+
+/** Great-circle distance in metres between two points in degrees. */
+export function getDistance(lat1?: number | string, lng1?: number | string, lat2?: number | string, lng2?: number | string): number {
+  const rad = (v?: number | string) => ((Number(v) || 0) * Math.PI) / 180
+  const p1 = rad(lat1)
+  const p2 = rad(lat2)
+  const dp = p1 - p2
+  const dl = rad(lng1) - rad(lng2)
+  const h = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2
+  return EARTH_DIAMETER * Math.asin(Math.sqrt(h))
+}
+
+/** One parameter of an address or query text, percent-decoded; empty text when absent. */
+export function getQueryParam(name: string, text: string): string {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const m = new RegExp(`[?&]${escaped}=([^&#]*)`, 'i').exec(text)
+  if (!m) return ''
+  try {
+    return decodeURIComponent(m[1]!)
+  } catch {
+    return m[1]!
+  }
+}

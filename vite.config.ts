@@ -1,0 +1,34 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// One codebase, two builds: the phone app shell (default mode) and the hosted web pages (mode "web").
+export default defineConfig(({ mode }) => {
+  const web = mode === 'web'
+  return {
+    base: web ? '/web/' : '/',
+    define: { __BUILD__: JSON.stringify(web ? 'web' : 'app') },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: web ? 'dist/web' : 'dist/app',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 800,
+    },
+    server: {
+      proxy: Object.fromEntries(
+        ['/api', '/client', '/clientCenter', '/version', '/housing', '/model', '/trade', '/docs', '/vr', '/media', '/download', '/uploads']
+          .map((p) => [p, { target: `http://localhost:${process.env.SERVER_PORT ?? 8787}`, changeOrigin: false }]),
+      ),
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/src/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+      testTimeout: 20000,
+    },
+  }
+})
