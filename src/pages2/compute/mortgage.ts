@@ -1,0 +1,155 @@
+import type Big from 'big.js'
+import { Dec, parseDecimal, powRounded, toFen, toPlain } from './decimal'
+
+export type RepaymentMethod = 'equalLoan' | 'equalPrincipal'
+
+export interface Choice<V> {
+  text: string
+  value: V
+}
+
+export const repayment: readonly Choice<RepaymentMethod>[] = [
+  { text: '等额本息', value: 'equalLoan' },
+  { text: '等额本金', value: 'equalPrincipal' },
+]
+
+export const interestRate: readonly Choice<string>[] = [{ text: '最新基准利率', value: '2.85' }]
+
+export const interestRateS: readonly Choice<string>[] = [{ text: '按最新LPR', value: '3.95' }]
+
+export const MAX_LOAN_YEARS = 30
+
+/** 30年（360期） first, 1年（12期） last. */
+export function buildLoanYears(): Choice<number>[] {
+  const years: Choice<number>[] = []
+  for (let n = MAX_LOAN_YEARS; n >= 1; n--) years.push({ text: `${n}年（${12 * n}期）`, value: n })
+  return years
+}
+
+/**
+ * Exact decimal sum of two typed numbers, empty counting as 0; the empty text when the sum is 0
+ * (or when a part is not a number, so the derived field never shows garbage).
+ * Serves the commercial rate (LPR + points) and the combined amount.
+ */
+export function sumDecimalTexts(a: string, b: string): string {
+  const left = a.trim() === '' ? new Dec(0) : parseDecimal(a)
+  const right = b.trim() === '' ? new Dec(0) : parseDecimal(b)
+  if (!left || !right) return ''
+  const sum = left.plus(right)
+  return sum.eq(0) ? '' : toPlain(sum)
+}
+
+/** One loan as the calculators read it: amount in 万, annual rate in percent. */
+export interface LoanTerms {
+  amountWan: Big
+  annualRatePercent: Big
+  years: number
+  method: RepaymentMethod
+}
+
+interface LoanMonth {
+  period: number
+  instalment: Big
+  interest: Big
+  principal: Big
+  balance: Big
+}
+
+export interface LoanSchedule {
+  months: LoanMonth[]
+  totalInterest: Big
+  totalPayment: Big
+}
+
+/**
+ * Nothing is rounded to the fen here; rounding belongs to the display texts. Products are held to
+ * 40 places, as exact multiplication would otherwise grow the digits month by month.
+ */
+export function computeSchedule(terms: LoanTerms): LoanSchedule {
+  const principal = new Dec(terms.amountWan).times(10000)
+  const rate = new Dec(terms.annualRatePercent).div(100).div(12)
+  const count = terms.years * 12
+  const months: LoanMonth[] = []
+  let balance = principal
+  let totalInterest = new Dec(0)
+
+  if (terms.method === 'equalLoan') {
+    const instalment = equalInstalment(principal, rate, count)
+    for (let period = 1; period <= count; period++) {
+      const interest = balance.times(rate).round(Dec.DP)
+      const part = instalment.minus(interest)
+      balance = balance.minus(part)
+      totalInterest = totalInterest.plus(interest)
+      months.push({ period, instalment, interest, principal: part, balance })
+    }
+    return { months, totalInterest, totalPayment: instalment.times(count) }
+  }
+
+  const part = principal.div(count)
+  for (let period = 1; period <= count; period++) {
+    const interest = balance.times(rate).round(Dec.DP)
+    balance = balance.minus(part)
+    totalInterest = totalInterest.plus(interest)
+    months.push({ period, instalment: part.plus(interest), interest, principal: part, balance })
+  }
+  return { months, totalInterest, totalPayment: part.times(count).plus(totalInterest) }
+}
+
+function equalInstalment(principal: Big, rate: Big, count: number): Big {
+  // An interest-free loan is repaid in equal parts; the annuity formula would divide 0 by 0.
+  if (rate.eq(0)) return principal.div(count)
+  const growth = powRounded(rate.plus(1), count)
+  return principal.times(rate).times(growth).div(growth.minus(1))
+}
+
+/** 期数, 每日还款, 利息, 本金, 剩余还款. */
+export type SingleRow = readonly [period: number, instalment: string, interest: string, principal: string, balance: string]
+
+/** 期数, 总还款金额, 公积金还款, 商贷还款. */
+export type CombinedRow = readonly [period: number, total: string, fund: string, commercial: string]
+
+export interface LoanResult<Row> {
+  rows: Row[]
+  totalInterest: string
+  totalPayment: string
+}
+
+/** Tabs 0 and 1: every figure a two-decimal text. */
+export function singleLoanResult(terms: LoanTerms): LoanResult<SingleRow> {
+  const schedule = computeSchedule(terms)
+  return {
+    rows: schedule.months.map((m) => [m.period, toFen(m.instalment), toFen(m.interest), toFen(m.principal), toFen(m.balance)] as const),
+    totalInterest: toFen(schedule.totalInterest),
+    totalPayment: toFen(schedule.totalPayment),
+  }
+}
+
+export interface CombinedTerms {
+  fund: Omit<LoanTerms, 'years' | 'method'>
+  commercial: Omit<LoanTerms, 'years' | 'method'>
+  years: number
+  method: RepaymentMethod
+}
+
+/**
+ * Tab 2: the two parts side by side. A month's total and both totals are exact sums of the
+ * parts already rounded to the fen, shown without trailing zeros (4187.44 + 8863.63 = 13051.07).
+ */
+export function combinedLoanResult(terms: CombinedTerms): LoanResult<CombinedRow> {
+  const fund = computeSchedule({ ...terms.fund, years: terms.years, method: terms.method })
+  const commercial = computeSchedule({ ...terms.commercial, years: terms.years, method: terms.method })
+  const rows = fund.months.map((g, index): CombinedRow => {
+    const fundText = toFen(g.instalment)
+    const commercialText = toFen(commercial.months[index].instalment)
+    return [g.period, toPlain(new Dec(fundText).plus(commercialText)), fundText, commercialText]
+  })
+  return {
+    rows,
+    totalInterest: sumOfFen(fund.totalInterest, commercial.totalInterest),
+    totalPayment: sumOfFen(fund.totalPayment, commercial.totalPayment),
+  }
+}
+
+function sumOfFen(a: Big, b: Big): string {
+  return toPlain(new Dec(toFen(a)).plus(toFen(b)))
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { readCombinedLoan, readCommercialLoan, readFundLoan, type MortgageForm } from './mortgageInput'
+
+const filled: MortgageForm = { curprice: '100', curpriceS: '50', curyear: 30, curpay: 'equalLoan', curate: '2.85', curateS: '3.95', pointS: '-0.3' }
+const form = (overrides: Partial<MortgageForm>): MortgageForm => ({ ...filled, ...overrides })
+
+const refusal = (message: string) => ({ ok: false, message })
+
+describe('readFundLoan', () => {
+  it.each<[Partial<MortgageForm>, string]>([
+    [{ curprice: '' }, '请输入贷款金额'],
+    [{ curprice: '  ' }, '请输入贷款金额'],
+    [{ curprice: 'abc' }, '请输入正确的贷款金额'],
+    [{ curprice: '1e3' }, '请输入正确的贷款金额'],
+    [{ curprice: '0' }, '请输入正确的贷款金额'],
+    [{ curyear: '' }, '请选择贷款年限'],
+    [{ curate: '' }, '请输入贷款利率'],
+    [{ curate: '2.8.5' }, '请输入正确的贷款利率'],
+    [{ curate: '-1' }, '请输入正确的贷款利率'],
+    [{ curpay: '' }, '请选择还款方式'],
+    [{ curprice: '', curpay: '' }, '请输入贷款金额'],
+  ])('should refuse %j with "%s"', (overrides, message) => {
+    expect(readFundLoan(form(overrides))).toEqual(refusal(message))
+  })
+
+  it('should accept a zero rate as an interest-free loan', () => {
+    const result = readFundLoan(form({ curate: '0' }))
+    expect(result.ok && result.value.annualRatePercent.toFixed()).toBe('0')
+  })
+
+  it('should read the fund amount and rate', () => {
+    const result = readFundLoan(filled)
+    expect(result.ok && [result.value.amountWan.toFixed(), result.value.annualRatePercent.toFixed(), result.value.years, result.value.method]).toEqual([
+      '100',
+      '2.85',
+      30,
+      'equalLoan',
+    ])
+  })
+})
+
+describe('readCommercialLoan', () => {
+  it.each<[Partial<MortgageForm>, string]>([
+    [{ curpriceS: '' }, '请输入贷款金额'],
+    [{ curyear: '' }, '请选择商贷年限'],
+    [{ curateS: '' }, '请输入LPR'],
+    [{ curateS: '', pointS: '' }, '请输入LPR'],
+    [{ pointS: 'x' }, '请输入正确的基点'],
+    [{ pointS: '-4' }, '请输入正确的商贷利率'],
+    [{ curpay: 'other' }, '请选择还款方式'],
+  ])('should refuse %j with "%s"', (overrides, message) => {
+    expect(readCommercialLoan(form(overrides))).toEqual(refusal(message))
+  })
+
+  it.each([
+    ['3.95', '-0.3', '3.65'],
+    ['3.95', '', '3.95'],
+    ['3.95', '-3.95', '0'],
+  ])('should rate LPR %s with points %j at %s%%', (curateS, pointS, rate) => {
+    const result = readCommercialLoan(form({ curateS, pointS }))
+    expect(result.ok && result.value.annualRatePercent.toFixed()).toBe(rate)
+  })
+})
+
+describe('readCombinedLoan', () => {
+  it.each<[Partial<MortgageForm>, string]>([
+    [{ curprice: '' }, '请输入公积金贷款金额'],
+    [{ curate: '' }, '请输入公积金利率'],
+    [{ curpriceS: '' }, '请输入商贷金额'],
+    [{ curpriceS: '-5' }, '请输入正确的商贷金额'],
+    [{ curateS: '' }, '请输入LPR'],
+    [{ curyear: '' }, '请选择贷款年限'],
+    [{ curpay: '' }, '请选择还款方式'],
+  ])('should refuse %j with "%s"', (overrides, message) => {
+    expect(readCombinedLoan(form(overrides))).toEqual(refusal(message))
+  })
+
+  it('should read both parts with the shared term and method', () => {
+    const result = readCombinedLoan(form({ curpay: 'equalPrincipal', curyear: 20 }))
+    expect(result.ok).toBe(true)
+    if (!result.ok) return
+    expect([result.value.fund.amountWan.toFixed(), result.value.fund.annualRatePercent.toFixed()]).toEqual(['100', '2.85'])
+    expect([result.value.commercial.amountWan.toFixed(), result.value.commercial.annualRatePercent.toFixed()]).toEqual(['50', '3.65'])
+    expect([result.value.years, result.value.method]).toEqual([20, 'equalPrincipal'])
+  })
+})
