@@ -11,7 +11,10 @@ export default defineConfig(({ mode }) => {
   return {
     base: web ? '/web/' : '/',
     define: { __BUILD__: JSON.stringify(web ? 'web' : 'app') },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [
+      // "/static/…" pictures are served as they are, not bundled
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       outDir: web ? 'dist/web' : 'dist/app',

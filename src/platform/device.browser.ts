@@ -1,6 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview'
-import { showActionSheet } from './actionSheet'
-import 'vant/es/image-preview/style'
 import { appConfig, deployment } from '@/app/settings'
 import type { ChosenFile } from './http'
 import { isWebAddress, type Device } from './device'
@@ -67,15 +64,19 @@ export function createBrowserDevice(): Device {
       })
     },
     previewImage(urls, index) {
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const instance = showImagePreview({ images: urls, startPosition: index, closeable: true })
-      // a long press offers the usual actions; none of them does anything further here
-      const el = document.querySelector('.van-image-preview')
-      el?.addEventListener('touchstart', () => {
-        timer = setTimeout(() => showActionSheet(['发送给朋友', '保存图片', '收藏']), 600)
-      })
-      el?.addEventListener('touchend', () => clearTimeout(timer))
-      return void instance
+      // the viewer is loaded on first use to keep the first screen small
+      void Promise.all([import('vant/es/image-preview'), import('./actionSheet'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }, { showActionSheet }]) => {
+          let timer: ReturnType<typeof setTimeout> | undefined
+          showImagePreview({ images: urls, startPosition: index, closeable: true })
+          // a long press offers the usual actions; none of them does anything further here
+          const el = document.querySelector('.van-image-preview')
+          el?.addEventListener('touchstart', () => {
+            timer = setTimeout(() => void showActionSheet(['发送给朋友', '保存图片', '收藏']), 600)
+          })
+          el?.addEventListener('touchend', () => clearTimeout(timer))
+        },
+      )
     },
     exitApp() {
       document.body.innerHTML = '<div data-test-id="app-closed" style="padding:40px;text-align:center;color:#999">应用已关闭</div>'

@@ -149,7 +149,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const blob = req.file.blob ?? (await (await fetchFn(req.file.path)).blob())
-      form.append(req.name, blob, req.file.name)
+      const file = blob instanceof File ? blob : new File([blob], req.file.name, { type: req.file.type || blob.type })
+      form.append(req.name, file, req.file.name)
       const t = withTimeout(req.timeout ?? DEFAULT_TIMEOUT)
       try {
         const res = await fetchFn(req.url, { method: 'POST', body: form, signal: t.signal, credentials: 'include' })

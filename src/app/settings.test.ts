@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { applyRemoteSettings, settings, type Settings } from './settings'
+
+const base = (): Settings => ({ ...settings, linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' })
+
+describe('remote settings', () => {
+  it.each([
+    ['an empty record leaves the defaults', {}, false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
+    ['nothing at all leaves the defaults', null, false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
+    ['a list is not a record', ['x'], false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
+    ['only h5_url empties the other three', { h5_url: 'H' }, true, { linkBase: 'H', payLinkBase: '', ak: '', mapUrl: '' }],
+    [
+      'all four',
+      { web_url: 'w', h5_url: 'h', baidu_appkey: 'b', map_url: 'm' },
+      true,
+      { linkBase: 'h', payLinkBase: 'w', ak: 'b', mapUrl: 'm' },
+    ],
+  ])('%s', (_n, data, applied, expected) => {
+    const s = base()
+    expect(applyRemoteSettings(s, data)).toBe(applied)
+    expect({ linkBase: s.linkBase, payLinkBase: s.payLinkBase, ak: s.ak, mapUrl: s.mapUrl }).toEqual(expected)
+    expect(s.baseUrl).toBe(settings.baseUrl)
+  })
+
+  it('should default every address to the serving origin', () => {
+    expect(settings.linkBase).toMatch(/\/web\/index\.html#$/)
+    expect(settings.city).toEqual({ city_name: '保定', city_code: '071000' })
+    expect(settings.ak).toMatch(/^[A-Za-z0-9]{32}$/)
+  })
+})
