@@ -9,7 +9,7 @@ export interface ToggleOption {
   text: string
   value: string
   img: string
-  imgActive: string
+  imgc: string
 }
 export interface EntryOption {
   text: string
@@ -46,12 +46,12 @@ const choices = (...texts: string[]): ChoiceOption[] => texts.map((text) => ({ t
 export const optionTables = {
   mapFilterTagsData: ['教育', '交通', '医疗', '生活', '休闲'].map(tag),
   toggle1: [
-    { text: '卫星', value: 'BMAP_SATELLITE_MAP', img: '/static/wx.png', imgActive: '/static/wxc.png' },
-    { text: '地图', value: 'BMAP_NORMAL_MAP', img: '/static/dt.png', imgActive: '/static/dtc.png' },
+    { text: '卫星', value: 'BMAP_SATELLITE_MAP', img: '/static/wx.png', imgc: '/static/wxc.png' },
+    { text: '地图', value: 'BMAP_NORMAL_MAP', img: '/static/dt.png', imgc: '/static/dtc.png' },
   ] as ToggleOption[],
   toggle2: [
-    { text: '模型', value: '1', img: '/static/mx.png', imgActive: '/static/mxc.png' },
-    { text: '均价', value: '2', img: '/static/jj.png', imgActive: '/static/jjc.png' },
+    { text: '模型', value: '1', img: '/static/mx.png', imgc: '/static/mxc.png' },
+    { text: '均价', value: '2', img: '/static/jj.png', imgc: '/static/jjc.png' },
   ] as ToggleOption[],
   indexList: [
     [
