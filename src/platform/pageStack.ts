@@ -167,8 +167,12 @@ export class PageStack implements Navigator {
     if (depth === here) return
     // forward, or an address typed by hand: open it as a new page
     const e = this.make(url)
-    if (!e) return
     const below = this.top()
+    if (!e) {
+      // refused: the address bar goes back to the page still shown
+      if (below) this.opts.history?.replace(below.url, here)
+      return
+    }
     if (below) run(below.hooks.hide)
     this.entries.push(e)
     this.opts.history?.replace(e.url, this.entries.length - 1)
