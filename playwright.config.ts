@@ -31,6 +31,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://localhost:${port}`,
     locale: 'zh-CN',
+    testIdAttribute: 'data-test-id',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
