@@ -33,6 +33,11 @@ export default defineConfig({
     locale: 'zh-CN',
     testIdAttribute: 'data-test-id',
     trace: 'retain-on-failure',
+    // journeys start past the first-launch consent dialog; its own test starts from empty storage
+    storageState: {
+      cookies: [],
+      origins: [{ origin: `http://localhost:${port}`, localStorage: [{ name: 'privacyConsent', value: 'true' }] }],
+    },
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

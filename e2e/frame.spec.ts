@@ -1,10 +1,5 @@
 import { expect, test } from '@playwright/test'
 
-// Skip the first-launch consent dialog for journeys that are not about it.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', 'true'))
-})
-
 test('the page stack keeps pages alive across the browser back button', async ({ page }) => {
   await page.goto('/#/pages/aboutUs/aboutUs')
   const about = page.getByTestId('about-page')
