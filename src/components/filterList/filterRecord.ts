@@ -1,0 +1,278 @@
+// The filter bar's choices turned into list request fields. Each menu contributes its own part;
+// the record is always rebuilt from every menu's current choices.
+import { optData } from '@/utils/methods'
+import type { SortOption } from '@/utils/options'
+import type { TabEntry } from '@/components/tabs/types'
+
+export type ListKind = '1' | '2' | '3' | '4'
+/** "1" unit price, "2" total price, "3" rent. */
+export type PriceKind = '1' | '2' | '3'
+export type FieldValue = string | number
+export type FilterRecord = Record<string, FieldValue>
+
+type Id = string | number
+
+export interface DistrictEntry {
+  district_id: Id
+  district_name: string
+}
+export interface AreaEntry {
+  area_id: Id
+  area_name: string
+  district_id: Id
+}
+export interface SchoolEntry {
+  school_id: Id
+  school_name: string
+  schoolType: Id
+}
+export interface PropertyTypeEntry {
+  content: string
+  comboId: Id
+}
+export interface RenovationEntry {
+  content?: string
+  text?: string
+  basis_id: Id
+}
+/** The filter vocabularies (`houseBasisData`); any list may be missing until the reply arrives. */
+export interface FilterVocabulary {
+  districtList?: DistrictEntry[]
+  areaList?: AreaEntry[]
+  schoolList?: SchoolEntry[]
+  propertyTypeList?: PropertyTypeEntry[]
+  renovationList?: RenovationEntry[]
+}
+
+export const asListKind = (v: unknown): ListKind => (v === '2' || v === '3' || v === '4' ? v : '1')
+
+// ---- area menu ----
+
+export interface AreaChoice {
+  district?: DistrictEntry
+  area?: AreaEntry
+  school?: SchoolEntry
+}
+
+/** A school stands alone; a district brings an empty `school_id` so a former school is dropped server-side. */
+export function areaFields(c: AreaChoice): FilterRecord {
+  if (c.school) return { school_id: c.school.school_id }
+  if (!c.district) return {}
+  const out: FilterRecord = { district_id: c.district.district_id }
+  if (c.area) out.area_id = c.area.area_id
+  out.school_id = ''
+  return out
+}
+
+export function areasOf(vocab: FilterVocabulary, district: DistrictEntry | undefined): AreaEntry[] {
+  if (!district) return []
+  return (vocab.areaList ?? []).filter((a) => String(a.district_id) === String(district.district_id))
+}
+
+export function schoolsOf(vocab: FilterVocabulary, schoolType: number | undefined): SchoolEntry[] {
+  if (schoolType === undefined) return []
+  return (vocab.schoolList ?? []).filter((s) => String(s.schoolType) === String(schoolType))
+}
+
+// ---- price menu ----
+
+export interface PriceState {
+  kind: PriceKind
+  /** The slider's chosen range. */
+  low: number
+  high: number
+  /** The custom inputs, as typed. */
+  customLow: string
+  customHigh: string
+}
+
+export function priceBounds(kind: PriceKind): { min: number; max: number } {
+  return kind === '2' ? { min: 0, max: 500 } : { min: 0, max: 20000 }
+}
+
+export const priceStep = (kind: PriceKind): number => (kind === '2' ? 1 : 1000)
+
+export function priceFieldName(kind: PriceKind): 'avgPrices' | 'totalPrices' | 'rentPrices' {
+  return kind === '2' ? 'totalPrices' : kind === '3' ? 'rentPrices' : 'avgPrices'
+}
+
+export const highUnit = (kind: PriceKind): string => (kind === '2' ? '万元' : '元')
+
+/** "0元-500万元", "100万元-300万元", "0元-20000元". */
+export function priceCaption(kind: PriceKind, low: number, high: number): string {
+  const lowUnit = kind === '2' && low > 0 ? '万元' : '元'
+  return `${low}${lowUnit}-${high}${highUnit(kind)}`
+}
+
+export const pricePlaceholders: Record<PriceKind, [string, string]> = {
+  '1': ['最低单价', '最高单价'],
+  '2': ['最低总价', '最高总价'],
+  '3': ['最低租价', '最高租价'],
+}
+
+export function initialPrice(kind: PriceKind): PriceState {
+  const { min, max } = priceBounds(kind)
+  return { kind, low: min, high: max, customLow: '', customHigh: '' }
+}
+
+const PRICE_TABS: Record<ListKind, TabEntry[]> = {
+  '1': [
+    { name: '总价', value: '2', smalltext: '(万/套)' },
+    { name: '单价', value: '1', smalltext: '(元/㎡)' },
+  ],
+  '2': [
+    { name: '总价', value: '2', smalltext: '(万/套)' },
+    { name: '单价', value: '1', smalltext: '(元/㎡)' },
+  ],
+  '3': [{ name: '租价', value: '3', smalltext: '(元)' }],
+  '4': [{ name: '单价', value: '1', smalltext: '(元/㎡)' }],
+}
+
+/** Price tabs and the price kind a list kind starts with. */
+export function priceSetup(listKind: ListKind): { tabs: TabEntry[]; kind: PriceKind } {
+  return { tabs: PRICE_TABS[listKind], kind: listKind === '3' ? '3' : '1' }
+}
+
+const filled = (t: string) => t.trim() !== '' && Number.isFinite(Number(t))
+
+/**
+ * The price field, and the custom inputs as they must then read: reversed inputs are swapped.
+ * With one input or none filled the slider's range is sent. Text that is no number counts as not filled.
+ */
+export function resolvePrice(p: PriceState): { fields: FilterRecord; customLow: string; customHigh: string } {
+  const name = priceFieldName(p.kind)
+  if (filled(p.customLow) && filled(p.customHigh)) {
+    let lo = Number(p.customLow)
+    let hi = Number(p.customHigh)
+    let { customLow, customHigh } = p
+    if (hi < lo) {
+      ;[lo, hi] = [hi, lo]
+      ;[customLow, customHigh] = [customHigh, customLow]
+    }
+    return { fields: { [name]: `${lo},${hi}` }, customLow, customHigh }
+  }
+  return { fields: { [name]: `${p.low},${p.high}` }, customLow: p.customLow, customHigh: p.customHigh }
+}
+
+// ---- house-type menu ----
+
+export interface HouseTypeChoice {
+  rooms: string[]
+  size?: string
+}
+
+const FOUR_OR_MORE = '4'
+
+export function houseTypeFields(listKind: ListKind, c: HouseTypeChoice): FilterRecord {
+  const project = listKind === '2'
+  const roomTable = optData('houseType')[0]!.child.map((e) => e.value)
+  const rooms = roomTable.filter((v) => v !== FOUR_OR_MORE && c.rooms.includes(v))
+  const out: FilterRecord = { [project ? 'sellingType' : 'houseTypeRoom']: rooms.join(',') }
+  if (c.rooms.includes(FOUR_OR_MORE)) out.roomCounts = '4,99'
+  if (c.size) out[project ? 'acreage' : 'areas'] = c.size
+  return out
+}
+
+// ---- more menu ----
+
+export interface MoreEntry {
+  text: string
+  value: FieldValue
+}
+export interface MoreGroup {
+  name: string
+  /** Request field the group sets; "general" stands for the four flags of "综合". */
+  field: string
+  entries: MoreEntry[]
+}
+
+export const GENERAL = 'general'
+const GENERAL_FLAGS = ['today', 'school', 'pic', 'urgent'] as const
+
+const generalGroup: MoreGroup = {
+  name: '综合',
+  field: GENERAL,
+  entries: [
+    { text: '今日房源', value: 'today' },
+    { text: '学区房', value: 'school' },
+    { text: '图片', value: 'pic' },
+    { text: '急切', value: 'urgent' },
+  ],
+}
+const numbered = (...texts: string[]): MoreEntry[] => texts.map((text, i) => ({ text, value: i + 1 }))
+
+export function moreGroups(listKind: ListKind, vocab: FilterVocabulary): MoreGroup[] {
+  if (listKind === '4') return [generalGroup]
+  if (listKind === '2') {
+    return [
+      generalGroup,
+      {
+        name: '物业类型',
+        field: 'propertyTypeId',
+        entries: (vocab.propertyTypeList ?? []).map((e) => ({ text: String(e.content ?? '').slice(0, 2), value: e.comboId })),
+      },
+      { name: '开盘时间', field: 'openDateType', entries: numbered('本月开盘', '未来一个月', '未来半年', '未来一年', '已开盘') },
+      { name: '交房时间', field: 'deliverDateType', entries: numbered('现房', '三个月交房', '半年交房', '一年交房', '三年交房') },
+    ]
+  }
+  return [
+    generalGroup,
+    {
+      name: '装修类型',
+      field: 'renovationId',
+      entries: (vocab.renovationList ?? []).map((e) => ({ text: e.content ?? e.text ?? '', value: e.basis_id })),
+    },
+  ]
+}
+
+/** Chosen value per group field. Only the groups of the list kind count. */
+export type MoreChoice = Record<string, FieldValue | undefined>
+
+export function moreFields(listKind: ListKind, c: MoreChoice): FilterRecord {
+  const out: FilterRecord = {}
+  for (const flag of GENERAL_FLAGS) out[flag] = c[GENERAL] === flag ? 1 : ''
+  for (const g of moreGroups(listKind, {})) {
+    if (g.field === GENERAL) continue
+    const v = c[g.field]
+    if (v !== undefined) out[g.field] = v
+  }
+  return out
+}
+
+// ---- sort menu ----
+
+const SORT_FIELDS_BY_KIND: Record<ListKind, (string | undefined)[]> = {
+  '1': [undefined, 'order_price', 'price', 'built_area'],
+  '2': [undefined, 'price'],
+  '3': [undefined, 'rental_price'],
+  '4': [undefined, 'price'],
+}
+
+export function sortRows(listKind: ListKind): SortOption[] {
+  const allowed = SORT_FIELDS_BY_KIND[listKind]
+  return optData('sortFilterList').filter((r) => allowed.includes(r.type))
+}
+
+export function sortFields(row: SortOption | undefined): FilterRecord {
+  return { sort: row?.type ?? '', order: row?.type ? row.value : '' }
+}
+
+// ---- the whole record ----
+
+export interface FilterChoices {
+  area: AreaChoice
+  price: PriceState
+  houseType: HouseTypeChoice
+  more: MoreChoice
+  sort?: SortOption
+}
+
+export function buildFilterRecord(listKind: ListKind, c: FilterChoices): FilterRecord {
+  return {
+    ...areaFields(c.area),
+    ...resolvePrice(c.price).fields,
+    ...houseTypeFields(listKind, c.houseType),
+    ...moreFields(listKind, c.more),
+    ...sortFields(c.sort),
+  }
+}
