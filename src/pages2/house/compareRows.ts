@@ -1,0 +1,67 @@
+// The comparison table: label and field of each row, in the order shown.
+
+export type CompareRecord = Partial<Record<CompareField, string | number | null>>
+
+export type CompareField =
+  | 'name'
+  | 'price'
+  | 'developer'
+  | 'startTime'
+  | 'deliverDate'
+  | 'total_build'
+  | 'total_hosing'
+  | 'volume'
+  | 'greening'
+  | 'highRiseNumber'
+  | 'smallHighRiseNumber'
+  | 'foreignNumber'
+  | 'property_fee'
+
+export interface CompareRow {
+  label: string
+  field: CompareField
+  unit?: string
+}
+
+export const compareRows: readonly CompareRow[] = [
+  { label: '项目名称', field: 'name' },
+  { label: '开发公司', field: 'developer' },
+  { label: '开工时间', field: 'startTime' },
+  { label: '交房时间', field: 'deliverDate' },
+  { label: '总栋数', field: 'total_build' },
+  { label: '总户数', field: 'total_hosing' },
+  { label: '容积率', field: 'volume' },
+  { label: '绿化率', field: 'greening' },
+  { label: '高层数', field: 'highRiseNumber' },
+  { label: '小高层数', field: 'smallHighRiseNumber' },
+  { label: '洋房数', field: 'foreignNumber' },
+  { label: '均价', field: 'price', unit: '元/㎡' },
+  { label: '物业费', field: 'property_fee' },
+]
+
+const MISSING = '-'
+
+/** Missing, empty and zero values carry no information here: a count of 0 buildings reads "-". */
+function isBlank(v: unknown): boolean {
+  if (v === undefined || v === null) return true
+  if (typeof v === 'string' && v.trim() === '') return true
+  return (typeof v === 'number' || typeof v === 'string') && Number(v) === 0
+}
+
+export function compareCell(record: CompareRecord | undefined, row: CompareRow): string {
+  const v = record?.[row.field]
+  return isBlank(v) ? MISSING : `${v}${row.unit ?? ''}`
+}
+
+/** Header of one side: the name, and the price with its unit even when missing. */
+export function compareHeader(record: CompareRecord | undefined): { name: string; price: string } {
+  const name = record?.name
+  const price = record?.price
+  return { name: isBlank(name) ? MISSING : String(name), price: `${isBlank(price) ? MISSING : price}元/㎡` }
+}
+
+/** Table lines: label, then the first record's value, then the second's. */
+export function compareTable(data: readonly (CompareRecord | undefined)[] | undefined): { label: string; first: string; second: string }[] {
+  const [first, second] = Array.isArray(data) ? data : []
+  return compareRows.map((row) => ({ label: row.label, first: compareCell(first, row), second: compareCell(second, row) }))
+}
