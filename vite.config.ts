@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      // Vant's per-component style imports are CSS files: let Vite handle them instead of Node
+      server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
     },
   }
