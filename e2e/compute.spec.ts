@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test'
+
+async function choose(page: Page, selectId: string, text: string) {
+  await page.getByTestId(selectId).click()
+  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
+}
+
+async function type(page: Page, fieldId: string, value: string) {
+  await page.getByTestId(fieldId).locator('input').fill(value)
+}
+
+const rows = (page: Page) => page.getByTestId('schedule-row')
+const cells = (page: Page, index: number) => rows(page).nth(index).locator('td')
+
+test.describe('mortgage calculator', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/#/pages2/compute/house')
+    await expect(page.getByText('房贷计算器')).toBeVisible()
+  })
+
+  test('a 30-year fund loan shows its totals, first row and all 360 rows in time', async ({ page }) => {
+    await type(page, 'field-curprice', '100')
+    await choose(page, 'select-curyear', '30年（360期）')
+    await choose(page, 'select-curate', '最新基准利率')
+    await expect(page.getByTestId('field-curate').locator('input')).toHaveValue('2.85')
+    await choose(page, 'select-curpay', '等额本息')
+    await page.getByTestId('compute-submit').click()
+
+    await expect(page.getByTestId('total-interest')).toHaveText('488806.58')
+    await expect(page.getByTestId('total-payment')).toHaveText('1488806.58')
+    await expect(cells(page, 0)).toHaveText(['1', '4135.57', '2375.00', '1760.57', '998239.43'])
+    await expect(rows(page)).toHaveCount(360, { timeout: 8000 })
+    await expect(cells(page, 359)).toHaveText(['360', '4135.57', /.*/, /.*/, '0.00'])
+  })
+
+  test('a combined loan adds the two parts month by month', async ({ page }) => {
+    await page.locator('.van-tab', { hasText: '组合贷款' }).click()
+    await type(page, 'field-curprice', '50')
+    await type(page, 'field-curate', '2.85')
+    await type(page, 'field-curpriceS', '50')
+    await choose(page, 'select-curateS', '按最新LPR')
+    await type(page, 'field-pointS', '-0.3')
+    await expect(page.getByTestId('field-pointSLPR').locator('input')).toHaveValue('3.65')
+    await expect(page.getByTestId('field-priceAll').locator('input')).toHaveValue('100')
+    await choose(page, 'select-curyear', '30年（360期）')
+    await choose(page, 'select-curpay', '等额本息')
+    await page.getByTestId('compute-submit').click()
+
+    await expect(page.getByTestId('total-interest')).toHaveText('567830.5')
+    await expect(page.getByTestId('total-payment')).toHaveText('1567830.5')
+    await expect(cells(page, 0)).toHaveText(['1', '4355.09', '2067.79', '2287.30'])
+  })
+
+  test('pressing 计算 with nothing filled names the missing field and shows no result', async ({ page }) => {
+    await page.getByTestId('compute-submit').click()
+    await expect(page.getByText('请输入贷款金额')).toBeVisible()
+    await expect(page.getByTestId('compute-result')).toHaveCount(0)
+  })
+
+  test('filling 360 rows keeps every slice well inside a frame', async ({ page }) => {
+    await type(page, 'field-curprice', '100')
+    await choose(page, 'select-curyear', '30年（360期）')
+    await type(page, 'field-curate', '2.85')
+    await choose(page, 'select-curpay', '等额本金')
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] }
+      w.longTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+      return get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration')
+    }
+
+    await page.getByTestId('compute-submit').click()
+    await expect(rows(page)).toHaveCount(20)
+    const before = await busy()
+    await expect(rows(page)).toHaveCount(360, { timeout: 8000 })
+    // The 17 later slices together, main-thread script, style and layout time.
+    const perSliceMs = ((await busy()) - before) * 1000 / 17
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
+    test.info().annotations.push({ type: 'perf', description: `main thread per slice ${perSliceMs.toFixed(2)} ms; long tasks ${JSON.stringify(longTasks)}` })
+    console.log(`[compute] main thread per slice ${perSliceMs.toFixed(2)} ms; long tasks ${JSON.stringify(longTasks)}`)
+    expect(perSliceMs).toBeLessThan(16)
+    expect(longTasks).toEqual([])
+  })
+})
+
+test.describe('tax calculator', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/#/pages2/compute/taxation')
+    await expect(page.getByText('税费计算器')).toBeVisible()
+  })
+
+  test('a resale home of 150万 lists its charges and total', async ({ page }) => {
+    await type(page, 'field-houseArea', '89')
+    await type(page, 'field-totalPrice', '150')
+    await page.getByTestId('compute-submit').click()
+    await expect(page.getByTestId('tax-house-total')).toHaveText('房屋总价：150 万元')
+    await expect(page.getByTestId('tax-line')).toHaveText(['契税：15000元', '个人所得税：15000元', '增值税：0元', '不动产登记费：80元'])
+    await expect(page.getByTestId('tax-total')).toHaveText('30080元')
+  })
+
+  test('a non-ordinary new home shows the unrounded stamp duty', async ({ page }) => {
+    await page.locator('.van-tab', { hasText: '新房' }).click()
+    await type(page, 'field-houseUnitPrice', '10211')
+    await type(page, 'field-houseArea', '130')
+    await choose(page, 'select-nature', '非普通住宅')
+    await page.getByTestId('compute-submit').click()
+    await expect(page.getByTestId('tax-house-total')).toHaveText('房屋总价：1327430 元')
+    await expect(page.getByTestId('tax-line').nth(2)).toHaveText('印花税：331.8575元')
+  })
+})
