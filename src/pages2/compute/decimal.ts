@@ -6,7 +6,7 @@ export const Dec = Big()
 Dec.DP = 40
 Dec.RM = Dec.roundHalfUp
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+const DECIMAL_TEXT = /^-?(\d+\.?\d*|\.\d+)$/
 
 /** Reads a typed number; null for an empty or malformed text ("1e3", "12abc", "0x10" are malformed). */
 export function parseDecimal(text: string | number | null | undefined): Big | null {
