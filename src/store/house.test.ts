@@ -1,0 +1,376 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { ok, fail, type FakeReply } from '@/test/fakeBackend'
+import { optData } from '@/utils/methods'
+import { floorBand, useHouseStore } from './house'
+
+const PHONE = '13800001111'
+let t: TestPlatform
+
+function setup(signedIn = true) {
+  t = installTestPlatform({ storage: signedIn ? { loginInfo: { phone: PHONE } } : {} })
+  setActivePinia(createPinia())
+  return useHouseStore()
+}
+
+const row = (id: number) => ({ house_id: `h${id}`, housing_estate_id: 'e1', housingName: `小区${id}` })
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => row(from + i))
+
+const detail = (over: Record<string, unknown> = {}) => ({
+  house: { house_id: 'h1', housing_estate_id: 'e7', housingName: '万博广场' },
+  collection: true,
+  picList: [{ pic_url: '/a.jpg' }, { pic_url: '/b.jpg' }],
+  floor_num_min: 10,
+  floor_num_max: 30,
+  ...over,
+})
+
+function detailBackend(reply: unknown) {
+  t.backend
+    .on('/api/house/detail', ok(reply))
+    .on('/api/house/detailMore', ok({ house: { decoration: '精装' } }))
+    .on('/api/show/housingPriceTrend', ok([]))
+    .on('/api/house/getAgentInfo', ok([{ name: '李经理', phone: '13900000000' }, { name: '王' }]))
+}
+
+describe('house store: lists', () => {
+  beforeEach(() => void setup())
+
+  it.each([
+    ['houselistHandler', '/api/house/list', 'resaleHouseList'],
+    ['houserentListHandler', '/api/house/rentList', 'rentHouseList'],
+    ['newhouselistHandler', '/api/newhouse/list', 'newHouseList'],
+    ['getBuildHouseListHandler', '/housing/housingList', 'buildHouseList'],
+  ] as const)('%s appends each page and sends resalePage', async (op, path, field) => {
+    const s = useHouseStore()
+    t.backend.on(path, ok(rows(2)))
+    await s[op]({ keyword: 'x' })
+    s.resalePage = 2
+    t.backend.on(path, ok(rows(1, 3)))
+    await s[op]({ keyword: 'x' })
+    expect(s[field].map((r) => r.house_id)).toEqual(['h1', 'h2', 'h3'])
+    expect(t.backend.last(path)!.body).toMatchObject({ page: '2', keyword: 'x', cityCode: '071000' })
+    expect(s.listLoading).toBe(false)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a business failure', fail(300, '服务忙')],
+    ['a network failure', { networkError: true }],
+    ['null data', ok(null)],
+    ['a record instead of a list', ok({ list: [row(9)] })],
+  ])('after %s the rows stay and listLoading clears', async (_name, reply) => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(2)))
+    await s.houselistHandler()
+    t.backend.on('/api/house/list', reply)
+    s.listLoading = true
+    await expect(s.houselistHandler()).resolves.toBeUndefined()
+    expect(s.resaleHouseList).toHaveLength(2)
+    expect(s.listLoading).toBe(false)
+  })
+
+  it('sets listLoading while the request is out', async () => {
+    const s = useHouseStore()
+    s.listLoading = false
+    let seen: boolean | undefined
+    t.backend.on('/api/house/list', () => {
+      seen = s.listLoading
+      return ok([])
+    })
+    await s.houselistHandler()
+    expect(seen).toBe(true)
+  })
+
+  it.each([
+    ['houselistHandler', '/api/house/list', 'subResaleHouseList', 'resaleHouseList'],
+    ['houserentListHandler', '/api/house/rentList', 'subRenHouseList', 'rentHouseList'],
+  ] as const)('%s with the sub flag keeps the first five and leaves the main list alone', async (op, path, sub, main) => {
+    const s = useHouseStore()
+    s[main].push(row(99))
+    t.backend.on(path, ok(rows(7)))
+    await s[op]({ housingId: 'e1' }, true)
+    expect(s[sub].map((r) => r.house_id)).toEqual(['h1', 'h2', 'h3', 'h4', 'h5'])
+    expect(s[main].map((r) => r.house_id)).toEqual(['h99'])
+  })
+
+  it('resetHandler empties the four lists and the counter but keeps the sub-lists', () => {
+    const s = useHouseStore()
+    s.resaleHouseList.push(row(1))
+    s.newHouseList.push(row(2))
+    s.rentHouseList.push(row(3))
+    s.buildHouseList.push(row(4))
+    s.subResaleHouseList.push(row(5))
+    s.resalePage = 4
+    s.resetHandler()
+    expect([s.resaleHouseList, s.newHouseList, s.rentHouseList, s.buildHouseList]).toEqual([[], [], [], []])
+    expect(s.resalePage).toBe(1)
+    expect(s.subResaleHouseList).toHaveLength(1)
+  })
+})
+
+describe('house store: resale and rental detail', () => {
+  beforeEach(() => void setup())
+
+  it('fills the record, pictures, floor band, facts and agent, then calls back', async () => {
+    const s = useHouseStore()
+    detailBackend(detail({ glbUrl: 'g.glb', vrUrl: [{ vrImg: 'v.jpg', vrReality: 'http://vr' }] }))
+    const done = vi.fn()
+    await s.housedetailHandler({ id: 'h1' }, done)
+    expect(s.resaleHouse.housingName).toBe('万博广场')
+    expect(s.collection).toBe(true)
+    expect(s.renhousing_estate_id).toBe('e7')
+    expect(s.currentCompareHouseName).toBe('万博广场')
+    expect(s.resaleHousePicList).toEqual(['/a.jpg', '/b.jpg'])
+    expect(s.resaleHouseVR).toEqual([{ vrImg: 'v.jpg', vrReality: 'http://vr' }])
+    expect(s.swiperFilterList).toEqual(['VR', '图片', '日照'])
+    expect(s.glbUrl).toBe('g.glb')
+    expect(s.currStr).toBe('中')
+    expect(s.resaleHouseMore).toEqual({ decoration: '精装' })
+    expect(s.agentInfo).toEqual({ name: '李经理', phone: '13900000000' })
+    expect(t.backend.last('/api/show/housingPriceTrend')!.body).toMatchObject({ housingId: 'e7', type: '0' })
+    expect(t.backend.last('/api/house/getAgentInfo')!.body).toMatchObject({ houseId: 'h1', clientUserId: PHONE, source: 'c' })
+    expect(t.backend.last('/api/house/getAgentInfo')!.body).not.toHaveProperty('type')
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it('without media keeps only "图片" and does not shrink the shared option table', async () => {
+    const s = useHouseStore()
+    detailBackend(detail())
+    await s.housedetailHandler({ id: 'h1' })
+    expect(s.swiperFilterList).toEqual(['图片'])
+    expect([s.glbUrl, s.modelLinkage, s.panoramicViewUrl]).toEqual(['', '', ''])
+    expect(optData('swiperFilterList')).toEqual(['VR', '图片', '全景', '实景', '日照'])
+  })
+
+  it.each([
+    [2, 30, '低'],
+    [25, 30, '高'],
+    [10, 30, '中'],
+    [undefined, 30, '中'],
+    [5, 0, '中'],
+    ['3', '30', '低'],
+  ])('floor %s of %s is %s', (min, max, band) => {
+    expect(floorBand(min, max)).toBe(band)
+  })
+
+  it('reverses the trend so the chart reads oldest first', async () => {
+    const s = useHouseStore()
+    detailBackend(detail())
+    t.backend.on(
+      '/api/show/housingPriceTrend',
+      ok([
+        { dataTime: '2024-03-01', listingPrice: 13000, transactionPrice: 12500 },
+        { dataTime: '2024-02-01', listingPrice: 12000, transactionPrice: 11500 },
+        { dataTime: '2024-01-01', listingPrice: 11000 },
+      ]),
+    )
+    await s.housedetailHandler({ id: 'h1' })
+    expect(s.resaleHouseChart).toEqual({
+      categories: ['01月', '02月', '03月'],
+      series: [
+        { name: '挂牌价', data: [11000, 12000, 13000] },
+        { name: '成交价', data: [null, 11500, 12500] },
+      ],
+    })
+  })
+
+  it('a failed detail request ends there, with the detail state reset', async () => {
+    const s = useHouseStore()
+    s.resaleHouse = { housingName: '旧的' }
+    s.agentInfo = { name: '旧' }
+    t.backend.on('/api/house/detail', fail(300, '房源已下架'))
+    const done = vi.fn()
+    await s.housedetailHandler({ id: 'h1' }, done)
+    expect(s.resaleHouse).toEqual({})
+    expect(s.agentInfo).toEqual({})
+    expect(t.backend.all('/api/house/detailMore')).toHaveLength(0)
+    expect(t.ui.lastToast()?.title).toBe('房源已下架')
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['null data', null],
+    ['a list', [detail()]],
+    ['fields of the wrong shape', { house: 'x', picList: 'y', vrUrl: {}, floor_num_min: null }],
+  ])('a reply with %s leaves a sane state', async (_name, reply) => {
+    const s = useHouseStore()
+    detailBackend(reply)
+    t.backend.on('/api/house/getAgentInfo', ok({ not: 'a list' }))
+    await s.housedetailHandler({ id: 'h1' })
+    expect(s.resaleHouse).toEqual({})
+    expect(s.resaleHousePicList).toEqual([])
+    expect(s.swiperFilterList).toEqual(['图片'])
+    expect(s.currStr).toBe('中')
+    expect(s.agentInfo).toEqual({})
+  })
+})
+
+describe('house store: project and estate detail', () => {
+  beforeEach(() => void setup())
+
+  it('loads a project with its pictures, chart of kind 1 and agent of kind 2', async () => {
+    const s = useHouseStore()
+    t.backend
+      .on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P5', name: '澄屿府' }, collection: false, city: '保定市', area: '竞秀区', projectPictures: [{ original: '/p.jpg' }], panoramicViewUrl: 'http://pano' }))
+      .on('/api/show/housingPriceTrend', ok([{ month: '3月', price: 15000, avePrice: 14000 }, { month: '2月', price: 14800, avePrice: 13900 }]))
+      .on('/api/newhouse/getBuildingsByHousingId', ok([]))
+      .on('/api/house/getAgentInfo', ok([]))
+    await s.newhousegetDetailByIdHandler({ projectId: 'P5' })
+    expect(s.project.name).toBe('澄屿府')
+    expect(s.district).toEqual({ province: '', city: '保定市', area: '竞秀区' })
+    expect(s.renhousing_estate_id).toBe('P5')
+    expect(s.newHousepicList).toEqual(['/p.jpg'])
+    expect(s.newHouseSwiperFilterList).toEqual(['图片', '全景'])
+    expect(s.resaleHouseChart.categories).toEqual(['2月', '3月'])
+    expect(s.resaleHouseChart.series?.map((x) => x.name)).toEqual(['楼盘均价', '市场均价'])
+    expect(t.backend.last('/api/house/getAgentInfo')!.body).toMatchObject({ houseId: 'P5', type: 'new' })
+    expect(s.agentInfo).toEqual({})
+  })
+
+  it('a failing project request ends silently beyond the request toast', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/newhouse/getDetailById', { networkError: true })
+    await expect(s.newhousegetDetailByIdHandler({ projectId: 'P5' })).resolves.toBeUndefined()
+    expect(t.backend.all('/api/show/housingPriceTrend')).toHaveLength(0)
+  })
+
+  it('loads an estate without asking for an agent', async () => {
+    const s = useHouseStore()
+    t.backend
+      .on('/housing/detail', ok({ housing_name: '东湖小区', collection: true, housingPicUrl: [{ pic_url: '/e.jpg' }], modelLinkage: 'http://m' }))
+      .on('/api/show/housingPriceTrend', ok([]))
+    await s.getBuildHouseDetailHandler({ id: 'e3' })
+    expect(s.buildHouseData.housing_name).toBe('东湖小区')
+    expect(s.currentCompareHouseName).toBe('东湖小区')
+    expect(s.resaleHousePicList).toEqual(['/e.jpg'])
+    expect(s.newHouseSwiperFilterList).toEqual(['图片', '实景'])
+    expect(t.backend.last('/api/show/housingPriceTrend')!.body).toMatchObject({ housingId: 'e3', type: '0' })
+    expect(t.backend.all('/api/house/getAgentInfo')).toHaveLength(0)
+  })
+})
+
+describe('house store: layouts, surroundings, comparison, model axis', () => {
+  beforeEach(() => void setup())
+
+  it('builds room chips after "全部" and keeps the former chips when none come back', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1 }], roomList: [{ bedRoom: 2, roomNum: 3 }, { bedRoom: 3, roomNum: 1 }] }))
+    await s.getlayoutListHandler({ projectId: 'P5' })
+    expect(s.roomList.map((r) => [r.text, r.value])).toEqual([
+      ['全部', ''],
+      ['2居(3)', 2],
+      ['3居(1)', 3],
+    ])
+    expect(t.backend.last('/api/newhouse/getlayoutList')!.body).not.toHaveProperty('bedRoom')
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 2 }], roomList: [] }))
+    await s.getlayoutListHandler({ projectId: 'P5', bedRoom: 2 })
+    expect(s.layoutList).toEqual([{ layoutId: 2 }])
+    expect(s.roomList).toHaveLength(3)
+  })
+
+  it('finds five places around an estate with their distances', async () => {
+    const s = useHouseStore()
+    const place = (i: number) => ({ name: `学校${i}`, location: { lat: 38.9 + i / 100, lng: 115.5 } })
+    t.backend
+      .on('/api/map/getHousingById', ok({ latitude: 38.9, longitude: 115.5 }))
+      .on('/api/map/getLittleMapUrl', ok('/static/little.png'))
+      .on('/api/map/getMapInfo', ok(JSON.stringify({ results: [0, 1, 2, 3, 4, 5].map(place) })))
+    await s.initMapHandler({ housing_estate_id: 'e1', isInitMap: true })
+    expect(s.littleMapData).toBe('/static/little.png')
+    expect(s.mapFilterData.map((p) => p.name)).toEqual(['学校0', '学校1', '学校2', '学校3', '学校4'])
+    expect(s.mapFilterData[0]!.mDistance).toBe(0)
+    expect(s.mapFilterData[1]!.mDistance).toBeCloseTo(1113, 0)
+    expect(t.backend.last('/api/map/getMapInfo')!.query).toMatchObject({ location: '38.9,115.5', keyword: '教育', radius: '2000' })
+  })
+
+  it.each([
+    ['an empty text', ok('')],
+    ['an unparsable text', ok('{not json')],
+    ['a failure', fail(300, 'x')],
+  ])('keeps the places it had after %s', async (_name, reply) => {
+    const s = useHouseStore()
+    s.mapFilterData = [{ name: '旧', mDistance: 5 }]
+    t.backend.on('/api/map/getMapInfo', reply)
+    await s.initNewHouseMapHandler({ latitude: 38.9, longitude: 115.5, isInitMap: false, keyword: '交通' })
+    expect(s.mapFilterData).toEqual([{ name: '旧', mDistance: 5 }])
+    expect(t.backend.all('/api/map/getLittleMapUrlNewHouse')).toHaveLength(0)
+  })
+
+  it('a missing coordinate empties the places without asking', async () => {
+    const s = useHouseStore()
+    s.mapFilterData = [{ name: '旧', mDistance: 5 }]
+    t.backend.on('/api/map/getHousingById', ok({ latitude: 38.9 }))
+    await s.initMapHandler({ housing_estate_id: 'e1', isInitMap: true })
+    expect(s.mapFilterData).toEqual([])
+    expect(t.backend.all('/api/map/getMapInfo')).toHaveLength(0)
+  })
+
+  it('compares the first two picks by project, estate or estate row id and opens the page', async () => {
+    const s = useHouseStore()
+    s.compareList = [{ project: { projectId: 'P1' }, housing_estate_id: 'e9' }, { housing_id: 'x2' }, { housing_estate_id: 'e3' }]
+    t.backend.on('/api/house/houseContrast', ok([{ name: 'A' }, { name: 'B' }]))
+    await s.compareHouseHandler()
+    expect(t.backend.last('/api/house/houseContrast')!.body).toMatchObject({ firstId: 'P1', secondId: 'x2' })
+    expect(s.compareData.map((c) => c.name)).toEqual(['A', 'B'])
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/compareHouse' }])
+  })
+
+  it.each([
+    [true, 'compareMineModelList', 'compareModelList'],
+    [false, 'compareModelList', 'compareMineModelList'],
+  ] as const)('keeps the model axis with isMine %s in %s', async (isMine, filled, other) => {
+    const s = useHouseStore()
+    t.backend.on('/modelTimeAxis', { body: { code: 200, value: [{ modelMonth: '2024-3' }] } })
+    const done = vi.fn()
+    await s.modelTimeAxisHandler({ housingId: 'P3', isMine }, done)
+    expect(s[filled]).toEqual([{ modelMonth: '2024-3' }])
+    expect(s[other]).toEqual([])
+    expect(done).toHaveBeenCalledWith([{ modelMonth: '2024-3' }])
+  })
+
+  it.each([
+    ['houseBasisHandler', '/api/house/houseBasis', 'houseBasisData'],
+    ['bindingQueryHandler', '/api/house/bindingQuery', 'clientInfo'],
+  ] as const)('%s keeps a record reply and turns a list into an empty record', async (op, path, field) => {
+    const s = useHouseStore()
+    t.backend.on(path, ok({ districtList: [{ id: 1 }] }))
+    await s[op]({ clientPhone: PHONE })
+    expect(s[field]).toEqual({ districtList: [{ id: 1 }] })
+    t.backend.on(path, ok([1, 2]))
+    await s[op]({ clientPhone: PHONE })
+    expect(s[field]).toEqual({})
+  })
+})
+
+describe('house store: favourites', () => {
+  it.each(['houseCollectionHandler', 'houseCollectionCancelHandler'] as const)('%s without a login shows "请先登录" and sends nothing', async (op) => {
+    const s = setup(false)
+    const done = vi.fn()
+    await s[op]({ id: 'h1', type: 1 }, done)
+    expect(t.ui.lastToast()).toEqual({ title: '请先登录', icon: 'none', mask: true })
+    expect(t.backend.requests).toHaveLength(0)
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['houseCollectionHandler', '/api/house/houseCollection'],
+    ['houseCollectionCancelHandler', '/api/house/houseCollectionCancel'],
+  ] as const)('%s sends the stored phone and calls back after success', async (op, path) => {
+    const s = setup()
+    t.backend.on(path, ok(null))
+    const done = vi.fn()
+    await s[op]({ id: 'l1', type: 5 }, done)
+    expect(t.backend.last(path)!.body).toEqual({ phone: PHONE, houseId: 'l1', id: 'l1', type: '5' })
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it('a failed favourite ends after the toast without calling back', async () => {
+    const s = setup()
+    t.backend.on('/api/house/houseCollection', fail(300, '收藏失败'))
+    const done = vi.fn()
+    await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBeUndefined()
+    expect(done).not.toHaveBeenCalled()
+    expect(t.ui.lastToast()?.title).toBe('收藏失败')
+  })
+})

@@ -1,0 +1,230 @@
+// Reply fields the app relies on. Backend records keep the server's field names; anything else they
+// carry passes through untouched, so every record stays open to further fields.
+
+export type Id = string | number
+/** A backend record: the named fields below, plus whatever else the server sends. */
+export type Row = Record<string, unknown>
+
+export interface LoginInfo extends Row {
+  phone?: string
+  name?: string
+  headUrl?: string
+  user_id?: Id
+  sessionId?: string
+  browseNum?: number
+  collectionNum?: number
+  accountName?: string
+  accountNumber?: string
+  accountBank?: string
+  idCardOne?: string
+  idCardTwo?: string
+}
+
+export interface LoginReply extends LoginInfo {
+  openId?: string
+}
+
+export interface MessageSummaryEntry {
+  time?: string
+  title?: string
+  count?: number
+}
+export type MessageSummary = Record<string, MessageSummaryEntry>
+
+export interface MessageRecord extends Row {
+  title?: string
+  content?: string
+}
+
+export interface RemoteSettingsReply {
+  web_url?: string
+  h5_url?: string
+  baidu_appkey?: string
+  map_url?: string
+}
+
+export interface VersionReply {
+  version_num?: string
+  context?: string
+  download_addr?: string
+  is_force_update?: boolean | number | string
+  ios_download_url?: string
+}
+
+export interface HouseBasis extends Row {
+  districtList?: Row[]
+  areaList?: Row[]
+  schoolList?: Row[]
+  propertyTypeList?: Row[]
+  renovationList?: Row[]
+}
+
+/** A list row of any of the four kinds (fields drawn by ListItem). */
+export interface HouseRow extends Row {
+  house_id?: Id
+  housing_estate_id?: Id
+  housing_id?: Id
+  housingName?: string
+  housing_name?: string
+  projectId?: Id
+  project?: { projectId?: Id } & Row
+}
+
+export interface VrItem extends Row {
+  vrImg?: string
+  vrReality?: string
+}
+
+export interface PicItem extends Row {
+  pic_url?: string
+}
+
+export interface HouseRecord extends Row {
+  house_id?: Id
+  housing_estate_id?: Id
+  housingName?: string
+}
+
+export interface HouseDetailReply {
+  house?: HouseRecord
+  collection?: boolean
+  picList?: PicItem[]
+  vrUrl?: VrItem[]
+  glbUrl?: string
+  modelLinkage?: string
+  panoramicViewUrl?: string
+  floor_num_max?: number | string
+  floor_num_min?: number | string
+}
+
+export interface HouseDetailMoreReply {
+  house?: Row
+}
+
+/** Trend entries: type 0 (resale and estate) and type 1 (project). */
+export interface TrendEntry extends Row {
+  dataTime?: string
+  listingPrice?: number | string
+  transactionPrice?: number | string
+  month?: string
+  price?: number | string
+  avePrice?: number | string
+}
+
+export interface ProjectRecord extends Row {
+  projectId?: Id
+  name?: string
+}
+
+export interface ProjectDetailReply {
+  project?: ProjectRecord
+  collection?: boolean
+  city?: string
+  area?: string
+  projectPictures?: ({ original?: string } & Row)[]
+  glbUrl?: string
+  modelLinkage?: string
+  panoramicViewUrl?: string
+}
+
+export interface LayoutRow extends Row {
+  layoutId?: Id
+  projectId?: Id
+  original?: string
+  type?: string
+  acreage?: number | string
+  totalPrice?: number | string
+}
+
+export interface RoomEntry extends Row {
+  bedRoom?: number | string
+  roomNum?: number | string
+}
+
+export interface LayoutListReply {
+  layoutList?: LayoutRow[]
+  roomList?: RoomEntry[]
+}
+
+export interface LayoutDetail extends Row {
+  collection?: boolean
+}
+
+export interface EstateDetail extends Row {
+  collection?: boolean
+  housing_name?: string
+  housingPicUrl?: PicItem[]
+  glbUrl?: string
+  modelLinkage?: string
+  panoramicViewUrl?: string
+}
+
+export interface AgentRecord extends Row {
+  name?: string
+  phone?: string
+}
+
+export type CompareRecord = Row
+
+export interface PriceBand {
+  label?: string
+  color?: string
+}
+
+export interface MapEstate extends Row {
+  housingId?: Id
+  name?: string
+  houseNum?: number
+  avgPrice?: number | string
+  color?: string
+  textcolor?: string
+  latitude?: number | string
+  longitude?: number | string
+  lat?: number | string
+  lng?: number | string
+}
+
+export interface HousingMapReply {
+  labelList?: PriceBand[]
+  mapList?: MapEstate[]
+}
+
+export interface PropertyLabel extends Row {
+  id?: Id
+  district?: Id
+  place?: string
+  num?: number
+  latitude?: number | string
+  longitude?: number | string
+  projectId?: Id
+  projectName?: string
+}
+
+export interface SchoolAreaReply extends Row {
+  name?: string
+  color?: string
+  transparency?: number | string
+  location?: string
+  center?: string
+}
+
+export interface Coordinates {
+  latitude?: number | string
+  longitude?: number | string
+}
+
+export interface PlaceResult extends Row {
+  location?: { lat?: number; lng?: number }
+}
+
+export interface ModelMonth extends Row {
+  modelMonth?: string
+  panoramaModelUrl?: string
+  realisticSceneModelUrl?: string
+  sunshineModelUrl?: string
+}
+
+export interface BrowseDay extends Row {
+  browseDate?: string
+  entries?: HouseRow[]
+}

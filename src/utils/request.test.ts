@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { ok, fail, type FakeReply } from '@/test/fakeBackend'
+import { settings } from '@/app/settings'
+import { request, maskForLog, FORM, JSON_TYPE, type RequestOptions } from './request'
+
+const PHONE = '13800001111'
+const signedIn = () => installTestPlatform({ storage: { loginInfo: { phone: PHONE, name: '张三' }, histerySearch: ['a'] } })
+
+async function settle(p: Promise<unknown>): Promise<{ ok: boolean; value: unknown }> {
+  try {
+    return { ok: true, value: await p }
+  } catch (e) {
+    return { ok: false, value: e }
+  }
+}
+
+describe('request: what is sent', () => {
+  it.each<[string, RequestOptions, Record<string, unknown> | undefined, Record<string, string>]>([
+    ['a POST whose userPhone is "" gets the stored phone', { url: '/x', method: 'POST', headers: FORM, data: { userPhone: '', a: 1 } }, { userPhone: PHONE, a: '1' }, {}],
+    ['a caller phone suppresses userPhone', { url: '/x', method: 'POST', headers: FORM, data: { phone: '13900002222' } }, { phone: '13900002222' }, {}],
+    ['a messenger code suppresses userPhone', { url: '/x', method: 'POST', headers: FORM, data: { wxCode: 'wx1' } }, { wxCode: 'wx1' }, {}],
+    ['an empty phone does not suppress it', { url: '/x', method: 'POST', headers: FORM, data: { phone: '' } }, { phone: '', userPhone: PHONE }, {}],
+    ['a JSON POST is sent as JSON', { url: '/x', method: 'post', headers: JSON_TYPE, data: { n: 2 } }, { n: 2, userPhone: PHONE }, {}],
+    ['a GET carries its data in the query', { url: '/x', data: { id: 7 } }, undefined, { id: '7', userPhone: PHONE }],
+    ['a GET without data has no parameters', { url: '/client/sms/13800001111' }, undefined, {}],
+  ])('%s', async (_name, options, body, query) => {
+    const t = signedIn()
+    t.backend.on('', ok(null))
+    await request(options)
+    const sent = t.backend.last()!
+    expect(sent.body).toEqual(body)
+    expect(sent.query).toEqual(query)
+  })
+
+  it('adds userPhone to the caller record itself and sends "" when nobody is signed in', async () => {
+    const t = installTestPlatform()
+    t.backend.on('/x', ok(null))
+    const data: Record<string, unknown> = { a: 1 }
+    await request({ url: '/x', method: 'POST', headers: FORM, data })
+    expect(data.userPhone).toBe('')
+    expect(t.backend.last('/x')!.body).toEqual({ a: '1', userPhone: '' })
+  })
+
+  it('joins base and path as they are, other headers first and the content type winning', async () => {
+    const t = installTestPlatform()
+    t.backend.on('/y', ok(null))
+    await request({ url: '/y?k=1', baseurl: 'http://model.test/base', headers: FORM, allHeader: { 'content-type': 'text/plain', 'x-a': 'b' } })
+    const sent = t.backend.last('/y')!
+    expect(sent.url).toBe('http://model.test/base/y?k=1')
+    expect(sent.headers['content-type']).toBe(FORM)
+    expect(sent.headers['x-a']).toBe('b')
+    await request({ url: '/y' })
+    expect(t.backend.last('/y')!.url).toBe(`${settings.baseUrl}/y`)
+  })
+})
+
+describe('request: how it settles', () => {
+  const png: FakeReply = { body: new Uint8Array([137, 80, 78, 71]), headers: { 'content-type': 'image/png;charset=UTF-8' } }
+  it.each<[string, FakeReply, boolean, string | undefined]>([
+    ['code 200 completes', ok({ a: 1 }), true, undefined],
+    ['code 0 completes', { body: { code: 0, msg: '', data: 1 } }, true, undefined],
+    ['code 1 completes', { body: { code: 1, msg: '', data: 1 } }, true, undefined],
+    ['code 500 with empty msg fails with "网络异常"', fail(500, ''), false, '网络异常'],
+    ['code 300 fails with the server message', fail(300, '参数错误'), false, '参数错误'],
+    ['a 200 body that is no envelope fails', { body: 'oops' }, false, '网络异常'],
+    ['status 404 fails silently', { status: 404, body: { code: 404, msg: 'nf' } }, false, undefined],
+    ['status 500 completes with the body', { status: 500, body: { error: 'boom' } }, true, undefined],
+    ['status 403 fails with the usual toast', { status: 403, body: { code: 403, msg: '无权限' } }, false, '无权限'],
+    ['status 502 without an envelope fails with "网络异常"', { status: 502, body: 'Bad Gateway' }, false, '网络异常'],
+    ['a PNG completes without looking for code', png, true, undefined],
+  ])('%s', async (_name, reply, completes, toast) => {
+    const t = signedIn()
+    t.backend.on('/x', reply)
+    const r = await settle(request({ url: '/x', method: 'POST', headers: FORM, data: {} }))
+    expect(r.ok).toBe(completes)
+    expect(t.ui.lastToast()?.title).toBe(toast)
+    if (toast) expect(t.ui.lastToast()).toMatchObject({ icon: 'none', duration: 1500 })
+  })
+
+  it('hands back the whole envelope, the raw body on 500 and the picture bytes', async () => {
+    const t = signedIn()
+    t.backend.on('/env', ok([1, 2], { extra: true }))
+    t.backend.on('/err', { status: 500, body: { error: 'boom' } })
+    t.backend.on('/pic', png)
+    expect(await request({ url: '/env' })).toEqual({ code: 200, msg: 'success', data: [1, 2], extra: true })
+    expect(await request({ url: '/err' })).toEqual({ error: 'boom' })
+    const pic = (await request({ url: '/pic' })) as unknown
+    expect(new Uint8Array(pic as ArrayBuffer)).toEqual(new Uint8Array([137, 80, 78, 71]))
+  })
+
+  it('fails with the envelope itself and keeps quiet when showToast is false', async () => {
+    const t = signedIn()
+    t.backend.on('/x', fail(300, '不行'))
+    const r = await settle(request({ url: '/x', data: {}, showToast: false }))
+    expect(r).toEqual({ ok: false, value: { code: 300, msg: '不行', data: null } })
+    expect(t.ui.toasts).toEqual([])
+    expect(t.storage.dump()).toHaveProperty('loginInfo')
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a transport failure', { networkError: true }],
+    ['a time-out', { hang: true }],
+  ])('%s toasts "网络异常" for 2000 ms and fails with the platform record', async (_name, reply) => {
+    vi.useFakeTimers()
+    try {
+      const t = signedIn()
+      t.backend.on('/x', reply)
+      const pending = settle(request({ url: '/x', data: {} }))
+      await vi.advanceTimersByTimeAsync(60000)
+      const r = await pending
+      expect(r.ok).toBe(false)
+      expect(r.value).toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+      expect(t.ui.lastToast()).toMatchObject({ title: '网络异常', icon: 'none', duration: 2000 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('request: the rejected profile fetch', () => {
+  const profile = (t: TestPlatform, url: string) => {
+    t.backend.on(url, fail(401, '登录失效'))
+    return settle(request({ url, data: {} }))
+  }
+
+  it('clears every stored key and replaces the page with the login page', async () => {
+    const t = signedIn()
+    const r = await profile(t, '/clientCenter/queryClientUser')
+    expect(r.ok).toBe(false)
+    expect(t.storage.dump()).toEqual({})
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
+    expect(t.ui.lastToast()?.title).toBe('登录失效')
+  })
+
+  it('applies to that exact path only', async () => {
+    const t = signedIn()
+    await profile(t, '/clientCenter/queryClientUserX')
+    expect(t.storage.dump()).toHaveProperty('loginInfo')
+    expect(t.nav.calls).toEqual([])
+  })
+})
+
+describe('request: the debug log', () => {
+  it('masks codes, session ids and the middle of phone numbers', async () => {
+    const t = signedIn()
+    const lines: unknown[][] = []
+    const spies = (['debug', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a)))
+    try {
+      t.backend.on('/client/login', fail(300, 'x'))
+      await settle(request({ url: '/client/login', method: 'POST', headers: FORM, data: { phone: PHONE, validCode: '123456', sessionId: 'abc' } }))
+      t.backend.on('/client/sms/', { networkError: true })
+      await settle(request({ url: `/client/sms/${PHONE}` }))
+      const text = JSON.stringify(lines)
+      expect(text).not.toContain(PHONE)
+      expect(text).not.toContain('123456')
+      expect(text).not.toContain('abc')
+      expect(text).toContain('138****1111')
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  })
+
+  it.each([
+    [{ phone: '13912345678', n: 5 }, { phone: '139****5678', n: '5' }],
+    [{ validCode: '', list: ['18600001234'] }, { validCode: '', list: ['186****1234'] }],
+    ['12345678901', '12345678901'],
+  ])('maskForLog(%j)', (input, out) => {
+    expect(maskForLog(input)).toEqual(out)
+  })
+})

@@ -1,0 +1,131 @@
+// The one road to the backend: joins the address, adds the signed-in phone, unwraps the envelope
+// and turns failures into short toasts.
+import { settings, appConfig } from '@/app/settings'
+import { current } from '@/platform/registry'
+import { storageKeys } from '@/platform/storage'
+import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
+
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+export const JSON_TYPE = 'application/json'
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: Params
+  /** The content type. */
+  headers?: string
+  allHeader?: Record<string, string>
+  responseType?: string
+  baseurl?: string
+  showToast?: boolean
+}
+
+/**
+ * The server's reply. A settled call normally holds an envelope; after a 500 or a picture reply it holds
+ * the body as it came, so readers must not trust any field to be there.
+ */
+export interface Envelope<T = unknown> {
+  code?: number
+  msg?: string
+  data?: T | null
+  /** The model site carries its list here instead of in `data`. */
+  value?: unknown
+}
+
+const PROFILE_URL = '/clientCenter/queryClientUser'
+const PNG = 'image/png;charset=UTF-8'
+const SUCCESS = new Set([200, 0, 1])
+
+interface StoredLogin {
+  phone?: unknown
+}
+
+function storedPhone(): string {
+  const info = current().storage.get<StoredLogin>(storageKeys.loginInfo)
+  const phone = info && typeof info === 'object' ? info.phone : undefined
+  return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+}
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+const SECRET_FIELDS = new Set(['validCode', 'sessionId'])
+const PHONE = /(1[3-9]\d)\d{4}(\d{4})/g
+
+/** Phone numbers keep their first three and last four digits; codes and session ids are hidden. */
+export function maskForLog(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(PHONE, '$1****$2')
+  if (typeof value === 'number') return maskForLog(String(value))
+  if (Array.isArray(value)) return value.map(maskForLog)
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELDS.has(k) && filled(v) ? '***' : maskForLog(v)
+    return out
+  }
+  return value
+}
+
+function contentType(h: Record<string, string>): string | undefined {
+  return h['Content-Type'] ?? h['content-type']
+}
+
+function isEnvelope(b: unknown): b is Envelope {
+  return !!b && typeof b === 'object' && !Array.isArray(b)
+}
+
+function toastText(body: unknown): string {
+  const msg = isEnvelope(body) ? body.msg : undefined
+  return typeof msg === 'string' && msg !== '' ? msg : '网络异常'
+}
+
+export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+  const p = current()
+  const { url, method = 'GET', data, headers, allHeader = {}, responseType = '', baseurl, showToast = true } = options
+  const phone = storedPhone()
+  // login by phone or messenger code, and calls carrying the user's own phone, go out unchanged
+  if (data && !filled(data.phone) && !filled(data.wxCode)) data.userPhone = phone
+  const address = (baseurl ?? settings.baseUrl) + url
+  const sendHeaders: Record<string, string> = { ...allHeader }
+  if (headers !== undefined) sendHeaders['content-type'] = headers
+
+  const businessFailure = (body: unknown): void => {
+    if (url === PROFILE_URL) {
+      // the server no longer knows this user: start over signed out
+      p.nav.replace('/pages/login/login')
+      p.storage.clear()
+    }
+    console.error('操作失败========>', isEnvelope(body) ? body.msg : body, url)
+    console.error('操作失败========>', maskForLog(data))
+    if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
+  }
+
+  console.debug('request', method, maskForLog(address), maskForLog(data))
+
+  return p.http
+    .request({ url: address, method, data, headers: sendHeaders, responseType, timeout: appConfig.networkTimeout })
+    .then(
+      (res: HttpResponse) => {
+        const body = res.data
+        if (res.statusCode === 200 && contentType(res.headers) === PNG) return body as Envelope<T>
+        if (res.statusCode === 500) return body as Envelope<T>
+        if (res.statusCode === 404) throw body
+        if (res.statusCode === 200 && isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)) {
+          return body as Envelope<T>
+        }
+        if (res.statusCode === 200) {
+          businessFailure(body)
+          throw body
+        }
+        // any other status (401, 403, 502 …): a failure like a rejected envelope, minus the sign-out
+        console.error('操作失败========>', res.statusCode, url)
+        if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
+        throw body
+      },
+      (failure: HttpFailure) => {
+        console.error('network err', maskForLog(address))
+        p.ui.toast({ title: '网络异常', icon: 'none', duration: 2000 })
+        throw failure
+      },
+    )
+}
