@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { BusinessError, fail } from './envelope.js'
+import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
+import { openDatabase } from './db.js'
+import { dayOf, type AppContext } from './context.js'
+import { registerAccount } from './account.js'
+import { registerListings } from './listings.js'
+import { registerDetails } from './details.js'
+import { registerMap } from './map.js'
+import { registerMine } from './mine.js'
+import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
+import { registerSites } from './sites.js'
+import { registerMedia } from './media.js'
+
+export interface BuildOptions {
+  settings?: Partial<ServerSettings>
+  /** An open database; otherwise `<dataDir>/chengyu-anju.db` is opened (and seeded on first use). */
+  db?: Database.Database
+  now?: () => Date
+  log?: (line: string) => void
+  /** Serve the built app, the hosted web build and the static pictures (default true). */
+  serveStatic?: boolean
+}
+
+const FRIENDLY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度无效',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传图片',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
+  const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const ctx: AppContext = { db, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  // JSON bodies: an empty one counts as no fields (the app posts some records with nothing in them).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BusinessError(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
+    if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
+    const code = (err as FastifyError).code
+    if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
+    const status = (err as FastifyError).statusCode ?? 500
+    if ((err as FastifyError).validation || (status >= 400 && status < 500)) return reply.code(200).send(fail(400, '请求参数有误'))
+    // The route pattern, not the address: addresses may carry session ids.
+    log(`[error] ${req.method} ${req.routeOptions.url ?? '(unmatched)'}: ${err.stack ?? err.message}`)
+    return reply.code(200).send(fail(500, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
+
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia]) {
+    register(app, ctx)
+  }
+
+  if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
+
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+  return app
+}
+
+/** The app shell at "/", the hosted web build at "/web/", pictures at "/static/"; missing builds are no error. */
+async function serveBuilds(app: FastifyInstance, root: string): Promise<void> {
+  const appDir = path.join(root, 'dist', 'app')
+  const webDir = path.join(root, 'dist', 'web')
+  const staticDir = path.join(root, 'public', 'static')
+  let decorated = false
+  const mount = async (dir: string, prefix: string) => {
+    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: !decorated, index: ['index.html'], wildcard: true, redirect: prefix !== '/' })
+    decorated = true
+  }
+  if (fs.existsSync(path.join(appDir, 'index.html'))) await mount(appDir, '/')
+  else {
+    app.get('/', async (_req, reply) => {
+      reply.type('text/html; charset=utf-8')
+      return '<!doctype html><meta charset="utf-8"><title>澄屿安居</title><p>澄屿安居：应用尚未构建，请先运行 <code>npm run build</code>。接口服务已可用。</p>'
+    })
+  }
+  if (fs.existsSync(webDir)) await mount(webDir, '/web/')
+  if (fs.existsSync(staticDir)) await mount(staticDir, '/static/')
+}

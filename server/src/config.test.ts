@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startTestServer, get, post, type TestServer } from './testing.js'
+import { compareVersions, settingsFromEnv } from './config.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+describe('remote settings', () => {
+  it('should build every address from the origin the request reached', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/version/update/getConfigUrl?cityCode=071000', headers: { host: 'phone.example:9000', 'x-forwarded-proto': 'https' } })
+    expect(res.json()).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      data: {
+        web_url: 'https://phone.example:9000/trade',
+        h5_url: 'https://phone.example:9000/web/index.html#',
+        baidu_appkey: 'TestKey0123456789TestKey01234567',
+        map_url: 'https://phone.example:9000/model',
+      },
+    })
+  })
+
+  it('should not put an odd Host header into the addresses', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/version/update/getConfigUrl', headers: { host: 'evil.example"><script>' } })
+    expect(res.json().data.h5_url).toBe('http://localhost:8787/web/index.html#')
+  })
+
+  it('should refuse another city', async () => {
+    const res = await get(t.app, '/version/update/getConfigUrl', { cityCode: '100000' })
+    expect([res.status, res.code, res.msg]).toEqual([200, 400, '暂不支持该城市'])
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['1.0.0', true],
+    ['1.1.9', true],
+    ['1.2.0', false],
+    ['1.2', false],
+    ['1.10.0', false],
+    ['2.0.0', false],
+  ])('should say whether 1.2.0 is newer than %s', async (version, newer) => {
+    const res = await get(t.app, '/version/update/getUpdateVersion', { version, type: 1 })
+    expect([res.code, res.data]).toEqual([200, newer])
+  })
+
+  it.each([
+    [{}, '缺少参数 version'],
+    [{ version: 'v1.0' }, '参数 version 格式错误'],
+    [{ version: '1.0.0', type: 3 }, '参数 type 无效'],
+  ])('should refuse %j with a business failure', async (query, msg) => {
+    const res = await get(t.app, '/version/update/getUpdateVersion', query)
+    expect([res.status, res.code, res.msg]).toEqual([200, 400, msg])
+  })
+
+  it('should describe the update with a package the app can download with progress', async () => {
+    const res = await get<Record<string, unknown>>(t.app, '/version/update/updateVersion')
+    expect(res.data).toMatchObject({
+      version_num: '1.2.0',
+      context: expect.stringContaining('<li>'),
+      download_addr: 'http://demo.test:8787/download/chengyu-anju-1.2.0.apk',
+      is_force_update: false,
+      ios_download_url: expect.stringMatching(/^http:\/\/demo\.test:8787\//),
+    })
+    const pkg = await t.app.inject({ method: 'GET', url: '/download/chengyu-anju-1.2.0.apk' })
+    expect(pkg.statusCode).toBe(200)
+    expect(pkg.headers['content-length']).toBe(String(200 * 1024))
+    expect(pkg.rawPayload.length).toBe(200 * 1024)
+    expect((await t.app.inject({ method: 'GET', url: '/download/other.exe' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['1.9.9', '1.10.0', -1],
+    ['1.0', '1.0.0', 0],
+    ['2', '1.99.99', 1],
+  ])('should compare %s with %s numerically', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign)
+  })
+})
+
+describe('envelope and bad input', () => {
+  it('should answer an unknown path with HTTP 404 and an envelope', async () => {
+    const res = await get(t.app, '/api/no/such/thing')
+    expect([res.status, res.code]).toEqual([404, 404])
+    expect(res.data).toBeNull()
+  })
+
+  it('should answer malformed JSON with a business failure, not a stack', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/housing/getMapPartition', headers: { 'content-type': 'application/json' }, payload: '{"type":' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求内容不是有效的 JSON', data: null })
+  })
+
+  it('should take an empty JSON body as no fields', async () => {
+    const res = await post(t.app, '/housing/getMapPartition', {}, { json: true })
+    expect(res.code).toBe(200)
+  })
+
+  it('should answer an unsupported body type with a business failure', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/house/list', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
+    expect([res.statusCode, res.json().code]).toEqual([200, 400])
+  })
+})
+
+describe('settings from the environment', () => {
+  it('should default the port, the data directory and a 32-character map key', () => {
+    const s = settingsFromEnv({})
+    expect(s.port).toBe(8787)
+    expect(s.dataDir.endsWith('/data')).toBe(true)
+    expect(s.uploadDir).toBe(`${s.dataDir}/uploads`)
+    expect(s.mapAk).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(s.smsCode).toBeUndefined()
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ DEMO_SMS_CODE: '12ab' }, /DEMO_SMS_CODE/],
+    [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],
+  ])('should refuse %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+})

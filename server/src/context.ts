@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServerSettings } from './config.js'
+
+/** What every area module gets: the database, the settings and the clock (fixed in tests). */
+export interface AppContext {
+  db: Database.Database
+  settings: ServerSettings
+  now: () => Date
+  /** Day the demo data were generated for (model time axes count back from its month). */
+  seedDay: string
+  /** Server log lines meant for the operator (the demo's SMS codes). */
+  log: (line: string) => void
+}
+
+export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void
+
+/**
+ * The origin the client reached us on (Host header, protocol from x-forwarded-proto), so the
+ * addresses we hand out keep working on any port or behind a proxy.
+ */
+export function originOf(req: FastifyRequest, fallbackPort = 8787): string {
+  const fwd = req.headers['x-forwarded-proto']
+  const proto = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(',')[0].trim()
+  const scheme = proto === 'https' ? 'https' : 'http'
+  const host = req.headers.host
+  // The host ends up in addresses and pages; anything odd falls back to localhost.
+  const safeHost = host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `localhost:${fallbackPort}`
+  return `${scheme}://${safeHost}`
+}
+
+/** Local calendar date "YYYY-MM-DD" of a moment. */
+export function dayOf(d: Date): string {
+  const y = d.getFullYear()
+  const m = String(d.getMonth() + 1).padStart(2, '0')
+  const day = String(d.getDate()).padStart(2, '0')
+  return `${y}-${m}-${day}`
+}
+
+/** The date `months` calendar months after `day` (day of month clamped). */
+export function addMonths(day: string, months: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const total = y * 12 + (m - 1) + months
+  const ny = Math.floor(total / 12)
+  const nm = (total % 12) + 1
+  const last = new Date(ny, nm, 0).getDate()
+  return `${ny}-${String(nm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`
+}
+
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return dayOf(new Date(y, m - 1, d + days))
+}

@@ -1,0 +1,469 @@
+import type Database from 'better-sqlite3'
+import { Random } from './random.js'
+import { addDays, addMonths } from './context.js'
+
+/** Bump when the generated data change shape, so an old data directory is re-seeded. */
+export const SEED_VERSION = '1'
+const SEED = 20240613
+
+interface DistrictDef {
+  id: string
+  name: string
+  lat: number
+  lng: number
+  estates: number
+  basePrice: number
+  areas: string[]
+}
+
+// Baoding's districts with their administrative codes (none is "1": the map search uses "1" to mark district labels).
+export const DISTRICTS: readonly DistrictDef[] = [
+  { id: '130602', name: '竞秀区', lat: 38.8806, lng: 115.4583, estates: 40, basePrice: 13200, areas: ['朝阳北路', '七一西路', '东风西路', '韩村', '北市区', '乐凯大街', '江城'] },
+  { id: '130606', name: '莲池区', lat: 38.8582, lng: 115.5216, estates: 44, basePrice: 12600, areas: ['裕华路', '五四路', '东关', '南关', '百楼', '东湖', '火车站'] },
+  { id: '130671', name: '高新区', lat: 38.9162, lng: 115.4862, estates: 26, basePrice: 14400, areas: ['复兴中路', '朝阳大街北', '七一东路', '创新中心'] },
+  { id: '130607', name: '满城区', lat: 38.9489, lng: 115.3225, estates: 14, basePrice: 7600, areas: ['满城镇', '方顺桥', '大册营'] },
+  { id: '130608', name: '清苑区', lat: 38.7652, lng: 115.4893, estates: 16, basePrice: 7100, areas: ['清苑城区', '东闾', '冉庄'] },
+  { id: '130609', name: '徐水区', lat: 39.0186, lng: 115.6557, estates: 20, basePrice: 8200, areas: ['安肃镇', '大因', '徐水城区'] },
+]
+
+export const RENOVATIONS = [
+  { basis_id: '1', content: '毛坯' },
+  { basis_id: '2', content: '简装' },
+  { basis_id: '3', content: '精装' },
+  { basis_id: '4', content: '豪装' },
+] as const
+
+export const PROPERTY_TYPES = [
+  { combo_id: '1', content: '住宅类型' },
+  { combo_id: '2', content: '公寓类型' },
+  { combo_id: '3', content: '别墅类型' },
+  { combo_id: '4', content: '商业类型' },
+] as const
+
+/** Average-price bands of the home map: [low, high or null for the open top band, colour]. */
+export const PRICE_BANDS: Record<1 | 2, readonly [number, number | null, string][]> = {
+  1: [
+    [0, 9000, '#3FB56C'],
+    [9000, 11000, '#2B74FF'],
+    [11000, 13000, '#F5A623'],
+    [13000, 15000, '#F36C21'],
+    [15000, null, '#D0021B'],
+  ],
+  2: [
+    [0, 11000, '#3FB56C'],
+    [11000, 14000, '#2B74FF'],
+    [14000, 17000, '#F5A623'],
+    [17000, 20000, '#F36C21'],
+    [20000, null, '#D0021B'],
+  ],
+}
+
+export const PLACE_CATEGORIES = ['教育', '交通', '医疗', '生活', '休闲'] as const
+
+const ROADS = ['朝阳大街', '七一路', '东风路', '裕华路', '五四路', '复兴路', '长城大街', '建华大街', '三丰路', '东三环', '北二环', '天威路', '恒祥大街', '秀兰路', '乐凯大街', '永华路', '向阳大街', '红旗大街']
+const NAME_HEADS = ['和平', '锦绣', '翡翠', '阳光', '御景', '盛世', '紫金', '华府', '龙湖', '金地', '万博', '天鹅', '东湖', '长城', '莲池', '古城', '直隶', '竞秀', '燕赵', '北湖', '滨河', '丽景', '尚城', '恒祥', '秀兰', '美林', '棉纺', '乐凯', '天威']
+const NAME_TAILS = ['家园', '花园', '小区', '名苑', '华庭', '公馆', '雅居', '新城', '嘉园', '佳苑', '里', '府']
+const PROJECT_HEADS = ['保利', '万科', '融创', '碧桂园', '中海', '荣盛', '华润', '招商', '绿城', '龙湖', '金科', '旭辉', '建发', '首创', '天鹅湾', '未来城']
+const PROJECT_TAILS = ['天悦', '云著', '翡翠公园', '和光尘樾', '城市之光', '御府', '学府', '观澜', '壹号院', '时代', '东方', '湖畔']
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭']
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '霞', '平', '刚', '桂英', '建华', '晓东', '海燕']
+const ORIENTATIONS = ['南北', '南', '东南', '东西', '西南', '东', '北']
+const LABEL_POOL = ['满五', '满二', '近公交', '随时看房', '南北通透', '带电梯', '业主急售']
+const FACILITIES = ['空调', '暖气', '冰箱', '洗衣机', '热水器', '宽带', '电视', '天然气', '家具', '灶具', '整体厨房', '上下水', '停车位']
+const DEVELOPERS = ['保定万博房地产开发有限公司', '河北荣盛房地产开发有限公司', '保定天鹅置业有限公司', '保定市城建开发集团', '河北恒祥房地产开发有限公司', '保定长城置业有限公司']
+const PROPERTY_COMPANIES = ['保定安居物业服务有限公司', '荣盛锦绣物业服务有限公司', '保定天鹅物业管理有限公司', '万科物业服务有限公司', '保定恒祥物业管理有限公司']
+const SCHOOL_COLOURS = ['#4A90E2', '#50E3C2', '#F5A623', '#BD10E0', '#7ED321', '#D0021B', '#9013FE', '#F8E71C']
+
+interface Point {
+  lng: number
+  lat: number
+}
+
+interface EstateGen {
+  id: number
+  districtIdx: number
+  areaId: string
+  lat: number | null
+  lng: number | null
+  avgPrice: number | null
+  schools: string[]
+  name: string
+}
+
+export interface SeedOptions {
+  /** The day the data are generated for ("YYYY-MM-DD"): listing dates, opening dates and trends count back and forth from it. */
+  today: string
+}
+
+const round = (v: number, digits = 0): number => {
+  const f = 10 ** digits
+  return Math.round(v * f) / f
+}
+
+/** Ray casting; enough for the small convex-ish catchment shapes generated here. */
+export function pointInPolygon(p: Point, poly: Point[]): boolean {
+  let inside = false
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const a = poly[i]
+    const b = poly[j]
+    if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng) inside = !inside
+  }
+  return inside
+}
+
+function blob(rnd: Random, c: Point, radius: number): Point[] {
+  const pts: Point[] = []
+  const n = 9
+  for (let i = 0; i < n; i++) {
+    const ang = (i / n) * Math.PI * 2
+    const r = radius * rnd.float(0.7, 1.15)
+    pts.push({ lng: round(c.lng + Math.cos(ang) * r * 1.25, 6), lat: round(c.lat + Math.sin(ang) * r, 6) })
+  }
+  return pts
+}
+
+/** A head + tail name not used yet (after many tries, numbered as a later phase). */
+function uniqueName(rnd: Random, heads: readonly string[], tails: readonly string[], used: Set<string>): string {
+  for (let i = 0; i < 50; i++) {
+    const name = rnd.pick(heads) + rnd.pick(tails)
+    if (!used.has(name)) {
+      used.add(name)
+      return name
+    }
+  }
+  const base = rnd.pick(heads) + rnd.pick(tails)
+  let n = 2
+  while (used.has(`${base}${n}期`)) n++
+  used.add(`${base}${n}期`)
+  return `${base}${n}期`
+}
+
+function personName(rnd: Random): string {
+  return rnd.pick(SURNAMES) + rnd.pick(GIVEN)
+}
+
+function mobile(rnd: Random): string {
+  return `1${rnd.pick(['3', '5', '7', '8', '9'])}${rnd.int(0, 9)}${String(rnd.int(0, 99999999)).padStart(8, '0')}`
+}
+
+/** Fills an empty database with the demo city. Same options → same rows. */
+export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
+  const rnd = new Random(SEED)
+  const today = opts.today
+  const run = db.transaction(() => {
+    const insDistrict = db.prepare('INSERT INTO districts VALUES (?, ?, ?, ?, ?)')
+    const insArea = db.prepare('INSERT INTO areas VALUES (?, ?, ?, ?, ?)')
+    const areaPoints = new Map<string, Point & { districtIdx: number }>()
+    DISTRICTS.forEach((d, di) => {
+      insDistrict.run(d.id, d.name, d.lat, d.lng, di + 1)
+      d.areas.forEach((a, ai) => {
+        const id = `${d.id}${String(ai + 1).padStart(2, '0')}`
+        const spread = di < 3 ? 0.022 : 0.016
+        const p = { lat: round(d.lat + rnd.float(-spread, spread), 6), lng: round(d.lng + rnd.float(-spread, spread) * 1.2, 6) }
+        areaPoints.set(id, { ...p, districtIdx: di })
+        insArea.run(id, a, d.id, p.lat, p.lng)
+      })
+    })
+
+    for (const r of RENOVATIONS) db.prepare('INSERT INTO renovations VALUES (?, ?)').run(r.basis_id, r.content)
+    for (const t of PROPERTY_TYPES) db.prepare('INSERT INTO property_types VALUES (?, ?)').run(t.combo_id, t.content)
+    const insBand = db.prepare('INSERT INTO price_bands VALUES (?, ?, ?, ?, ?)')
+    for (const ht of [1, 2] as const) PRICE_BANDS[ht].forEach(([low, high, color], i) => insBand.run(ht, i + 1, low, high, color))
+
+    const insAgent = db.prepare('INSERT INTO agents VALUES (?, ?, ?)')
+    const agentIds: number[] = []
+    for (let i = 1; i <= 24; i++) {
+      insAgent.run(i, personName(rnd), mobile(rnd))
+      agentIds.push(i)
+    }
+
+    // Schools: catchments around area centres of the three central districts. The first middle school
+    // covers three separate pieces and the second primary school two, so multi-piece areas exist.
+    const centralAreas = [...areaPoints.entries()].filter(([, p]) => p.districtIdx < 3)
+    const schoolDefs: { name: string; type: 1 | 2; pieces: number }[] = [
+      { name: '保定市师范附属小学', type: 1, pieces: 1 },
+      { name: '保定市实验小学', type: 1, pieces: 2 },
+      { name: '保定市五四路小学', type: 1, pieces: 1 },
+      { name: '保定市东风路小学', type: 1, pieces: 1 },
+      { name: '竞秀区朝阳小学', type: 1, pieces: 1 },
+      { name: '莲池区红星路小学', type: 1, pieces: 1 },
+      { name: '高新区第一小学', type: 1, pieces: 1 },
+      { name: '保定市北市区小学', type: 1, pieces: 1 },
+      { name: '保定市第三中学', type: 2, pieces: 3 },
+      { name: '保定市第一中学', type: 2, pieces: 1 },
+      { name: '保定市第十七中学', type: 2, pieces: 1 },
+      { name: '保定外国语学校', type: 2, pieces: 1 },
+      { name: '竞秀区第二中学', type: 2, pieces: 1 },
+    ]
+    const insSchool = db.prepare('INSERT INTO schools VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const schoolShapes: { id: string; pieces: Point[][] }[] = []
+    schoolDefs.forEach((s, i) => {
+      const id = `S${String(i + 1).padStart(3, '0')}`
+      const homes = rnd.sample(centralAreas, s.pieces)
+      const pieces = homes.map(([, p]) => blob(rnd, { lng: p.lng + rnd.float(-0.004, 0.004), lat: p.lat + rnd.float(-0.004, 0.004) }, rnd.float(0.007, 0.011)))
+      const first = homes[0][1]
+      const center = { lng: round(first.lng, 6), lat: round(first.lat, 6) }
+      const location = pieces.length === 1 ? pieces[0] : pieces
+      insSchool.run(id, s.name, s.type, DISTRICTS[first.districtIdx].id, SCHOOL_COLOURS[i % SCHOOL_COLOURS.length], round(rnd.float(0.6, 0.8), 2), JSON.stringify(location), JSON.stringify(center))
+      schoolShapes.push({ id, pieces })
+    })
+
+    // Estates.
+    const insEstate = db.prepare(`INSERT INTO estates (housing_id, housing_name, district_id, area_id, address, latitude, longitude, pic_count,
+      avg_price, listing_price, property_type, build_age, greening, total_hosing, total_build, property_right, volume, build_type,
+      park_up_count, property_fee, property_name, high_rise_number, small_high_rise_number, foreign_number, developer, start_time,
+      deliver_date, rental_quotation_count, rental_transaction_count, sale_quotation_count, sale_transaction_count,
+      model_months, has_panorama, has_scene, has_sunshine)
+      VALUES (${Array(35).fill('?').join(', ')})`)
+    const insEstateSchool = db.prepare('INSERT INTO estate_schools VALUES (?, ?)')
+    const estates: EstateGen[] = []
+    const usedNames = new Set<string>()
+    let estateId = 1001
+    DISTRICTS.forEach((d, di) => {
+      const areaIds = d.areas.map((_, ai) => `${d.id}${String(ai + 1).padStart(2, '0')}`)
+      for (let k = 0; k < d.estates; k++) {
+        const id = estateId++
+        const areaId = areaIds[k % areaIds.length]
+        const ap = areaPoints.get(areaId)!
+        const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
+        // Some estates lack a position, pictures or prices so the app's fallbacks show.
+        const noPosition = id % 25 === 0
+        const lat = noPosition ? null : round(ap.lat + rnd.float(-0.009, 0.009), 6)
+        const lng = noPosition ? null : round(ap.lng + rnd.float(-0.011, 0.011), 6)
+        const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
+        const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
+        const buildYear = rnd.int(1996, 2022)
+        const hasModel = rnd.chance(0.42) && !noPosition
+        const schools = lat === null || lng === null ? [] : schoolShapes.filter((s) => s.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((s) => s.id)
+        insEstate.run(
+          id, name, d.id, areaId, `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, lat, lng,
+          id % 11 === 0 ? 0 : rnd.int(1, 6),
+          avgPrice, listingPrice,
+          rnd.pick(['普通住宅', '普通住宅', '普通住宅', '商住两用', '公寓', '别墅']),
+          id % 31 === 0 ? null : buildYear,
+          id % 17 === 0 ? null : rnd.int(25, 45),
+          rnd.int(300, 3200), rnd.int(4, 32), rnd.pick(['70年', '70年', '50年', '40年']), round(rnd.float(1.6, 3.6), 2),
+          rnd.pick(['板楼', '塔楼', '板塔结合']), rnd.int(80, 900), `${round(rnd.float(0.8, 2.6), 2)}元/㎡/月`,
+          rnd.pick(PROPERTY_COMPANIES), rnd.int(0, 20), rnd.int(0, 12), rnd.int(0, 8), rnd.pick(DEVELOPERS),
+          `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, `${buildYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`,
+          rnd.int(0, 60), rnd.int(0, 40), rnd.int(0, 90), rnd.int(0, 70),
+          hasModel ? rnd.int(3, 6) : 0,
+          hasModel && rnd.chance(0.85) ? 1 : 0, hasModel && rnd.chance(0.7) ? 1 : 0, hasModel && rnd.chance(0.75) ? 1 : 0,
+        )
+        for (const s of schools) insEstateSchool.run(id, s)
+        estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name })
+      }
+    })
+    // A model without any view makes no sense: give such estates a panorama.
+    db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+
+    // Homes: resale and rentals share one id space, since both open through the same detail endpoint.
+    const insHouse = db.prepare(`INSERT INTO houses (house_id, trade_type, status, housing_estate_id, district_id, area_id, house_type_room,
+      house_type_hall, built_area, orientation, renovation_id, floor_num_min, floor_num_max, order_price, price, rental_price, rental_type,
+      pic_count, vr_count, is_urgent, in_school, listed_at, labels, ladder_num, household_num, property_character, property_life,
+      structure_type, mating, agent_id) VALUES (${Array(30).fill('?').join(', ')})`)
+    const areaRanges: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
+    let houseId = 200001
+    const makeHouse = (trade: 1 | 2): void => {
+      const id = houseId++
+      const e = estates[rnd.int(0, estates.length - 1)]
+      const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
+      const area = round(rnd.float(...areaRanges[rooms]), 2)
+      const floorsMax = rnd.int(6, 33)
+      const floor = rnd.int(1, floorsMax)
+      const base = e.avgPrice ?? DISTRICTS[e.districtIdx].basePrice
+      // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
+      const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
+      const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
+      const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
+      const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
+      const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
+      const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3))
+      if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
+      if (pics > 0) labels.push('图')
+      const mating = id % 19 === 0 ? null : rnd.sample(FACILITIES, rnd.int(2, 7)).join(',')
+      insHouse.run(
+        id, trade, rnd.chance(0.04) ? 2 : 1, e.id, DISTRICTS[e.districtIdx].id, e.areaId, rooms, rooms >= 3 ? rnd.int(1, 2) : 1, area,
+        id % 37 === 0 ? null : rnd.pick(ORIENTATIONS), rnd.pick(RENOVATIONS).basis_id, floor, floorsMax, orderPrice, price,
+        rent, trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pics, rnd.chance(0.3) ? rnd.int(1, 3) : 0,
+        rnd.chance(0.1) ? 1 : 0, e.schools.length > 0 ? 1 : 0, addDays(today, -daysAgo), JSON.stringify(labels),
+        rnd.int(1, 4), rnd.int(2, 6), rnd.pick(['商品房', '商品房', '经济适用房', '房改房']),
+        rnd.pick(['满五年', '满两年', '不满两年']), rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
+        rnd.chance(0.88) ? rnd.pick(agentIds) : null,
+      )
+    }
+    for (let i = 0; i < 1650; i++) makeHouse(1)
+    for (let i = 0; i < 560; i++) makeHouse(2)
+    db.exec(`UPDATE estates SET
+      house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
+      rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
+      urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
+      latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
+
+    // New-build projects with layouts and buildings.
+    const insProject = db.prepare(`INSERT INTO projects (project_id, seq, name, district_id, area_id, school_id, address, latitude, longitude,
+      price, open_date, deliver_date, property_type_id, greening_ratio, developer, decoration, acreage, houses, parking, property_right,
+      volume_ratio, property_costs, loan_bank, property_company, start_time, total_build, high_rise_number, small_high_rise_number,
+      foreign_number, pic_count, hot, is_urgent, listed_at, agent_id, model_months, has_panorama, has_scene, has_sunshine)
+      VALUES (${Array(38).fill('?').join(', ')})`)
+    const insLayout = db.prepare('INSERT INTO layouts VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const insBuilding = db.prepare('INSERT INTO buildings (project_id, name, floors, units) VALUES (?, ?, ?, ?)')
+    const projectNames = new Set<string>()
+    // Opening offsets in months: two this month, then the coming month, half year, year, and already open.
+    const openOffsets = [0, 0, 1, 3, 5, 8, 11, -2, -6, -12, -18, -30]
+    const deliverOffsets = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
+    let layoutId = 50001
+    for (let i = 0; i < 32; i++) {
+      const seq = 1001 + i
+      const pid = `P${seq}`
+      const di = rnd.weighted([30, 30, 22, 6, 6, 6])
+      const d = DISTRICTS[di]
+      const areaId = `${d.id}${String(rnd.int(1, d.areas.length)).padStart(2, '0')}`
+      const ap = areaPoints.get(areaId)!
+      const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
+      const noPosition = i === 7
+      const lat = noPosition ? null : round(ap.lat + rnd.float(-0.01, 0.01), 6)
+      const lng = noPosition ? null : round(ap.lng + rnd.float(-0.012, 0.012), 6)
+      const school = lat === null || lng === null ? null : schoolShapes.find((s) => s.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
+      const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
+      const deliverMonth = deliverOffsets[i % deliverOffsets.length]
+      // A finished project (现房) opened for sale well before its handover.
+      const openMonth = deliverMonth < 0 ? deliverMonth - 18 : openOffsets[i % openOffsets.length]
+      const openDate = openMonth === 0 ? addDays(today, i % 2 === 0 ? 3 : -2) : addDays(addMonths(today, openMonth), -rnd.int(0, 10))
+      let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
+      if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
+      const hasModel = rnd.chance(0.55) && !noPosition
+      const startYear = Number(today.slice(0, 4)) - rnd.int(0, 3)
+      insProject.run(
+        pid, seq, name, d.id, areaId, school, `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, lat, lng, price, openDate,
+        deliverDate, rnd.pick(PROPERTY_TYPES).combo_id, `${rnd.int(30, 42)}%`, rnd.pick(DEVELOPERS), rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
+        rnd.int(60000, 380000), rnd.int(400, 3600), rnd.int(300, 3000), rnd.pick(['70年', '70年', '40年']), String(round(rnd.float(1.8, 3.2), 1)),
+        `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
+        rnd.pick(PROPERTY_COMPANIES), `${startYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`, rnd.int(6, 30), rnd.int(2, 18), rnd.int(0, 10),
+        rnd.int(0, 6), i === 5 ? 0 : rnd.int(2, 8), i % 3 === 0 ? 1 : 0, rnd.chance(0.15) ? 1 : 0, addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
+        i === 3 ? null : rnd.pick(agentIds), hasModel ? rnd.int(3, 6) : 0,
+        hasModel && rnd.chance(0.85) ? 1 : 0, hasModel && rnd.chance(0.7) ? 1 : 0, hasModel && rnd.chance(0.75) ? 1 : 0,
+      )
+      const n = rnd.int(4, 8)
+      for (let k = 0; k < n; k++) {
+        const bed = [1, 2, 3, 4, 5][rnd.weighted([5, 25, 40, 22, 8])]
+        const acreage = round(rnd.float(...areaRanges[bed]), 1)
+        const sitting = bed >= 3 ? 2 : 1
+        const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
+        const cn = ['', '一', '二', '三', '四', '五'][bed]
+        insLayout.run(layoutId++, pid, `${String.fromCharCode(65 + k)}${bed}户型 ${cn}室${sitting === 2 ? '两' : '一'}厅`, bed, sitting, acreage, total, k === 5 ? 0 : 1)
+      }
+      for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding.run(pid, `${b}号楼`, rnd.int(11, 33), rnd.int(2, 4))
+    }
+    db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+
+    // Twelve months of price trends, newest month = this month.
+    const insTrend = db.prepare('INSERT INTO price_trends VALUES (?, ?, ?, ?, ?)')
+    for (const e of estates) {
+      if (e.avgPrice === null) continue
+      let listing = e.avgPrice * rnd.float(0.95, 1.05)
+      for (let m = 0; m < 12; m++) {
+        const month = addMonths(today, -m).slice(0, 7)
+        insTrend.run(0, String(e.id), month, Math.round(listing), Math.round(listing * rnd.float(0.9, 0.98)))
+        listing *= rnd.float(0.985, 1.02)
+      }
+    }
+    const projects = db.prepare<{ project_id: string; price: number | null; district_id: string }>('SELECT project_id, price, district_id FROM projects').all()
+    for (const p of projects) {
+      const market = DISTRICTS.find((d) => d.id === p.district_id)!.basePrice
+      let v = (p.price ?? market * 1.2) * rnd.float(0.95, 1.05)
+      let mv = market * rnd.float(0.95, 1.05)
+      for (let m = 0; m < 12; m++) {
+        insTrend.run(1, p.project_id, addMonths(today, -m).slice(0, 7), Math.round(v), Math.round(mv))
+        v *= rnd.float(0.985, 1.02)
+        mv *= rnd.float(0.99, 1.015)
+      }
+    }
+
+    // Places for the surroundings search: most near estates, some anywhere in the city.
+    const insPlace = db.prepare('INSERT INTO places (category, name, address, telephone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
+    const placeNames: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {
+      教育: ['小学', '中学', '幼儿园', '培训学校', '图书馆'],
+      交通: ['公交站', '停车场', '加油站', '公共自行车点', '长途汽车站'],
+      医疗: ['社区卫生服务中心', '诊所', '大药房', '口腔医院', '中医院'],
+      生活: ['超市', '菜市场', '便利店', '银行', '邮政营业所'],
+      休闲: ['公园', '健身中心', '电影院', '广场', '体育馆'],
+    }
+    const located = estates.filter((e) => e.lat !== null && e.lng !== null)
+    for (const cat of PLACE_CATEGORIES) {
+      for (let i = 0; i < 330; i++) {
+        let lat: number
+        let lng: number
+        let label: string
+        if (i % 10 < 7) {
+          const e = rnd.pick(located)
+          lat = e.lat! + rnd.float(-0.013, 0.013)
+          lng = e.lng! + rnd.float(-0.016, 0.016)
+          label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府)$/, '')
+        } else {
+          const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
+          lat = d.lat + rnd.float(-0.04, 0.04)
+          lng = d.lng + rnd.float(-0.05, 0.05)
+          label = rnd.pick(d.areas)
+        }
+        const road = rnd.pick(ROADS)
+        insPlace.run(cat, `${label}${rnd.pick(placeNames[cat])}`, `保定市${road}${rnd.int(1, 800)}号`, rnd.chance(0.6) ? `0312-${rnd.int(2000000, 8999999)}` : null, round(lat, 6), round(lng, 6))
+      }
+    }
+
+    const meta = db.prepare('INSERT OR REPLACE INTO meta VALUES (?, ?)')
+    meta.run('seed_version', SEED_VERSION)
+    meta.run('seed_date', today)
+  })
+  run()
+}
+
+/** Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time. */
+export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date): void {
+  const rnd = new Random(SEED ^ userId)
+  const resale = db.prepare<{ house_id: number; housing_estate_id: number }>(
+    'SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  )
+  const rental = db.prepare<{ house_id: number; housing_estate_id: number }>(
+    'SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 2 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  )
+  const counts = db.prepare<{ r: number; t: number }>(
+    "SELECT SUM(trade_type = 1 AND status = 1) AS r, SUM(trade_type = 2 AND status = 1) AS t FROM houses",
+  ).get()!
+  const pickResale = () => resale.get(rnd.int(0, counts.r - 1))!
+  const pickRental = () => rental.get(rnd.int(0, counts.t - 1))!
+  const project = db.prepare<{ project_id: string }>('SELECT project_id FROM projects ORDER BY seq LIMIT 1 OFFSET ?').get(rnd.int(0, 31))!
+  const layout = db.prepare<{ layout_id: number; project_id: string }>('SELECT layout_id, project_id FROM layouts ORDER BY layout_id LIMIT 1 OFFSET ?').get(rnd.int(0, 100))!
+  const estate = db.prepare<{ housing_id: number }>('SELECT housing_id FROM estates ORDER BY housing_id LIMIT 1 OFFSET ?').get(rnd.int(0, 149))!
+
+  const day = (offset: number): string => {
+    const d = new Date(now.getTime() - offset * 86400000)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const bought = pickResale()
+  const sold = pickResale()
+  const rented = pickRental()
+  const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, `${rnd.int(60, 260)}万`, '已网签', day(12)).lastInsertRowid)
+  const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, `${rnd.int(60, 260)}万`, '资金监管中', day(3)).lastInsertRowid)
+  const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, `${rnd.int(12, 45) * 100}元/月`, '租约生效', day(20)).lastInsertRowid)
+
+  const insOwn = db.prepare('INSERT OR IGNORE INTO own_homes VALUES (?, ?, ?)')
+  for (let i = 0; i < 3; i++) insOwn.run(phone, pickResale().house_id, `/docs/commission.html?no=${userId}-${i + 1}`)
+
+  const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const at = (offset: number, hh: number): string => `${day(offset)} ${String(hh).padStart(2, '0')}:${String(rnd.int(0, 59)).padStart(2, '0')}`
+  const house = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
+  const list = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
+  // Oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent.
+  insMsg.run(phone, 1, '您的购房交易已完成网签', '电子合同：{origin}/docs/contract.html?no=' + tx1, list('trade', tx1), at(12, 10), 1)
+  insMsg.run(phone, 2, '租金缴纳提醒', '本月租金请于5日前缴纳，缴费说明：{origin}/docs/fees.html', list('rent', tx3), at(6, 9), 0)
+  insMsg.run(phone, 2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(4, 15), 0)
+  insMsg.run(phone, 3, '您关注的小区有新房源', null, house('housingEstate', estate.housing_id, estate.housing_id), at(5, 11), 0)
+  insMsg.run(phone, 3, '新盘开盘提醒', '楼盘即将开盘，欢迎到访售楼处。', house('newHouse', project.project_id, project.project_id), at(4, 16), 0)
+  insMsg.run(phone, 3, '主推户型上新', null, house('layOut', layout.layout_id, layout.project_id), at(3, 14), 0)
+  insMsg.run(phone, 3, '为您推荐租房', '近地铁精装两居，拎包入住。', house('rentHouse', rented.house_id, rented.housing_estate_id), at(2, 20), 0)
+  insMsg.run(phone, 1, '您的售房交易进入资金监管', '监管协议：{origin}/docs/contract.html?no=' + tx2, list('trade', tx2), at(2, 9), 0)
+  insMsg.run(phone, 1, '您的租赁合同已生效', null, list('rent', tx3), at(1, 18), 0)
+  insMsg.run(phone, 3, '二手房降价提醒', '您浏览过的房源降价了。', house('secondHandHouse', bought.house_id, bought.housing_estate_id), at(0, 8), 0)
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type Database from 'better-sqlite3'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
+
+// Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
+
+export const SEED_DAY = '2026-11-15'
+export const SMS_CODE = '246810'
+export const HOST = 'demo.test:8787'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Database.Database
+  lines: string[]
+  uploadDir: string
+  /** Moves the server's clock. */
+  setNow(d: Date): void
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+  const lines: string[] = []
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-uploads-'))
+  let now = new Date(2026, 10, 15, 10, 0, 0)
+  const app = await buildServer({
+    db,
+    settings: { smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567' },
+    now: () => now,
+    log: (l) => lines.push(l),
+    serveStatic: false,
+  })
+  return { app, db, lines, uploadDir, setNow: (d) => (now = d) }
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  code: number
+  msg: string
+  data: T
+  raw: LightMyRequestResponse
+}
+
+function wrap<T>(res: LightMyRequestResponse): Reply<T> {
+  const body = res.headers['content-type']?.toString().includes('json') ? (res.json() as { code: number; msg: string; data: T }) : { code: NaN, msg: '', data: undefined as T }
+  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data, raw: res }
+}
+
+type Fields = Record<string, string | number>
+
+/** POST as the app does: a form body (or JSON when asked), with an optional session cookie. */
+export async function post<T = unknown>(app: FastifyInstance, url: string, fields: Fields = {}, opts: { cookie?: string; json?: boolean } = {}): Promise<Reply<T>> {
+  const headers: Record<string, string> = { host: HOST }
+  if (opts.cookie) headers.cookie = opts.cookie
+  const res = opts.json
+    ? await app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+    : await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+  return wrap<T>(res)
+}
+
+export async function get<T = unknown>(app: FastifyInstance, url: string, query: Fields = {}, opts: { cookie?: string } = {}): Promise<Reply<T>> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const res = await app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers: { host: HOST, ...(opts.cookie ? { cookie: opts.cookie } : {}) } })
+  return wrap<T>(res)
+}
+
+/** Signs a phone in by SMS code; returns the cookie header to send with later requests. */
+export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  await get(app, `/client/sms/${phone}`)
+  const res = await post(app, '/client/login', { phone, validCode: SMS_CODE, cityCode: '071000', binding: 'binding', agentId: '', clientId: '' })
+  if (res.code !== 200) throw new Error(`login failed: ${res.msg}`)
+  const set = res.raw.headers['set-cookie']
+  const first = Array.isArray(set) ? set[0] : set
+  return String(first).split(';')[0]
+}
+
+/** A multipart body with one file under "files" and optional fields. */
+export function multipart(file: Buffer, filename: string, fields: Fields = {}, fileField = 'files'): { payload: Buffer; contentType: string } {
+  const boundary = '----cyajTestBoundary7MA4YWxkTrZu0gW'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** A PNG-looking picture of the given size (the signature is what the server checks). */
+export function pngBytes(size: number, fill = 7): Buffer {
+  const b = Buffer.alloc(size, fill)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b)
+  return b
+}

@@ -1,0 +1,148 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { ok, badInput } from './envelope.js'
+import { Params } from './params.js'
+import { currentSession, requireUser } from './session.js'
+import { originOf, type AppContext, type AreaModule } from './context.js'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+// Recognised by their first bytes, not by what the client claims; SVG is refused (it can carry script).
+const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  { mime: 'image/png', ext: 'png', test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 },
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/gif', ext: 'gif', test: (b) => b.length > 6 && b.toString('latin1', 0, 4) === 'GIF8' },
+  { mime: 'image/webp', ext: 'webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
+]
+
+export interface ReceivedImage {
+  fileName: string
+  path: string
+  bytes: Buffer
+  fields: Params
+}
+
+function errorCode(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined
+}
+
+/** Reads one picture (form field "files") and the form fields beside it, checks it and stores it for `phone`. */
+export async function receiveImage(ctx: AppContext, req: FastifyRequest, phone: string, kind: string): Promise<ReceivedImage> {
+  if (!req.isMultipart()) throw badInput('请以 multipart/form-data 上传图片')
+  const fields: Record<string, string> = {}
+  let bytes: Buffer | null = null
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 2000 } })) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer()
+        if (part.fieldname !== 'files') throw badInput('图片应放在字段 files 中')
+        bytes = buf
+      } else {
+        fields[part.fieldname] = String(part.value)
+      }
+    }
+  } catch (e) {
+    const code = errorCode(e)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB')
+    if (code === 'FST_FILES_LIMIT') throw badInput('一次只能上传一张图片')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badInput('表单字段过多')
+    throw e
+  }
+  if (!bytes || bytes.length === 0) throw badInput('请选择要上传的图片')
+  const sig = SIGNATURES.find((s) => s.test(bytes!))
+  if (!sig) throw badInput('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+  const fileName = `${crypto.randomBytes(12).toString('hex')}.${sig.ext}`
+  fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+  const filePath = path.join(ctx.settings.uploadDir, fileName)
+  fs.writeFileSync(filePath, bytes)
+  ctx.db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, sig.mime, bytes.length, ctx.now().getTime())
+  return { fileName, path: filePath, bytes, fields: new Params(fields) }
+}
+
+export const uploadUrl = (origin: string, fileName: string): string => `${origin}/uploads/${fileName}`
+
+/** Removes a stored picture that a newer one (or a delete) replaced. */
+export function discardUpload(ctx: AppContext, url: string): void {
+  const m = /\/uploads\/([0-9a-f]{24}\.[a-z]+)$/.exec(url)
+  if (!m) return
+  ctx.db.prepare('DELETE FROM uploads WHERE file_name = ?').run(m[1])
+  fs.rm(path.join(ctx.settings.uploadDir, m[1]), { force: true }, () => {})
+}
+
+const BANKS = [
+  { name: '中国工商银行', bin: '622202' },
+  { name: '中国建设银行', bin: '621700' },
+  { name: '中国农业银行', bin: '622848' },
+  { name: '中国银行', bin: '621661' },
+  { name: '保定银行', bin: '623158' },
+]
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵']
+const GIVEN = ['建国', '秀英', '志强', '丽娟', '海涛', '晓明', '静怡']
+
+function luhnDigit(body: string): string {
+  let sum = 0
+  for (let i = 0; i < body.length; i++) {
+    let d = Number(body[body.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return String((10 - (sum % 10)) % 10)
+}
+
+/**
+ * Stand-in for card recognition: the same picture always reads the same card. A picture too small
+ * to show a card (under 1 KB) reads as nothing.
+ */
+export function recogniseBankCard(bytes: Buffer): { holder_name: string; bank_card_number: string; bank_name: string } | null {
+  if (bytes.length < 1024) return null
+  const h = crypto.createHash('sha256').update(bytes).digest()
+  const bank = BANKS[h[0] % BANKS.length]
+  let body = bank.bin
+  for (let i = 1; body.length < 18; i++) body += String(h[i] % 10)
+  return { holder_name: SURNAMES[h[20] % SURNAMES.length] + GIVEN[h[21] % GIVEN.length], bank_card_number: body + luhnDigit(body), bank_name: bank.name }
+}
+
+export const registerUploads: AreaModule = (app, ctx) => {
+  app.post('/clientCenter/uploadBank', async (req) => {
+    const user = requireUser(ctx, req, new Params({}))
+    const img = await receiveImage(ctx, req, user.phone, 'bank')
+    const card = recogniseBankCard(img.bytes)
+    return ok(card, card ? '识别成功' : '未识别到银行卡信息')
+  })
+
+  app.post('/clientCenter/uploadIdCard', async (req) => {
+    const user = requireUser(ctx, req, new Params({}))
+    const img = await receiveImage(ctx, req, user.phone, 'idcard')
+    const side = img.fields.oneOf('type', ['1', '2'])
+    if (!side) {
+      discardUpload(ctx, `/uploads/${img.fileName}`)
+      throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
+    }
+    const column = side === '1' ? 'id_card_one' : 'id_card_two'
+    const previous = ctx.db.prepare<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
+    const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
+    ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, user.phone)
+    if (previous) discardUpload(ctx, previous)
+    return ok({ url })
+  })
+
+  // Pictures of cards are personal: only the user who uploaded a file gets it back.
+  app.get<{ Params: { file: string } }>('/uploads/:file', async (req, reply) => {
+    const { file } = req.params
+    if (!/^[0-9a-f]{24}\.[a-z]+$/.test(file)) return reply.callNotFound()
+    const row = ctx.db.prepare<{ phone: string; mime: string }>('SELECT phone, mime FROM uploads WHERE file_name = ?').get(file)
+    const session = currentSession(ctx, req)
+    if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
+    const filePath = path.join(ctx.settings.uploadDir, file)
+    if (!fs.existsSync(filePath)) return reply.callNotFound()
+    reply.header('Content-Type', row.mime)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Cache-Control', 'private, max-age=3600')
+    return reply.send(fs.readFileSync(filePath))
+  })
+}
