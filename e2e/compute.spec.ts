@@ -103,6 +103,9 @@ test.describe('tax calculator', () => {
     await expect(page.getByTestId('tax-house-total')).toHaveText('房屋总价：150 万元')
     await expect(page.getByTestId('tax-line')).toHaveText(['契税：15000元', '个人所得税：15000元', '增值税：0元', '不动产登记费：80元'])
     await expect(page.getByTestId('tax-total')).toHaveText('30080元')
+    // the heading's underline is a generated picture: it must load as one
+    const line = page.getByTestId('compute-result').locator('img')
+    await expect.poll(() => line.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
   test('a non-ordinary new home shows the unrounded stamp duty', async ({ page }) => {
