@@ -27,6 +27,8 @@ export interface Navigator {
   open(url: string): boolean
   replace(url: string): boolean
   back(n?: number): void
+  /** Path of the page on top, without a leading "/" (empty when none). */
+  currentPath(): string
 }
 
 export interface HistoryAdapter {
@@ -89,6 +91,10 @@ export class PageStack implements Navigator {
 
   top(): PageEntry | undefined {
     return this.entries[this.entries.length - 1]
+  }
+
+  currentPath(): string {
+    return this.top()?.path ?? ''
   }
 
   private make(url: string): PageEntry | undefined {
@@ -211,23 +217,34 @@ export function currentHashUrl(win: Window = window): string {
 /** A navigator for tests: records where it was asked to go. */
 export interface MemoryNavigator extends Navigator {
   calls: { op: 'open' | 'replace' | 'back'; url?: string; n?: number }[]
+  /** Paths of the pages it holds, bottom first; tests may seed it. */
+  paths: string[]
 }
 
 export function createMemoryNavigator(isValid: (path: string) => boolean = () => true): MemoryNavigator {
   const nav: MemoryNavigator = {
     calls: [],
+    paths: [],
     open(url) {
-      if (!isValid(parsePageUrl(url).path)) return false
+      const { path } = parsePageUrl(url)
+      if (!isValid(path)) return false
       nav.calls.push({ op: 'open', url })
+      nav.paths.push(path)
       return true
     },
     replace(url) {
-      if (!isValid(parsePageUrl(url).path)) return false
+      const { path } = parsePageUrl(url)
+      if (!isValid(path)) return false
       nav.calls.push({ op: 'replace', url })
+      nav.paths.splice(Math.max(0, nav.paths.length - 1), 1, path)
       return true
     },
     back(n = 1) {
       nav.calls.push({ op: 'back', n })
+      nav.paths.splice(Math.max(1, nav.paths.length - n))
+    },
+    currentPath() {
+      return nav.paths[nav.paths.length - 1] ?? ''
     },
   }
   return nav

@@ -120,7 +120,8 @@ export interface HouseState {
   compareModelId: Id
   houseBasisData: HouseBasis
   clientInfo: Row
-  isSearchBack: boolean | null
+  /** "1" while a return from the search page must reload the list. */
+  isSearchBack: '1' | null
   backKeyword: string
 }
 
