@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useHouseStore } from '@/store/house'
+import type { HouseRow } from '@/utils/api/types'
+import ListItem from './ListItem.vue'
+import type { HouseSummary } from './listItem'
+
+const resale = (over: HouseSummary = {}): HouseSummary => ({
+  thumbnail: '/media/h1.jpg',
+  is_vr: 0,
+  housingName: '北苑小区',
+  house_type_room: 3,
+  house_type_hall: 2,
+  built_area: 98,
+  orientationName: '南北',
+  labels: [],
+  picCount: 12,
+  order_price: 120,
+  price: 12245,
+  house_id: 11,
+  housing_estate_id: 5,
+  ...over,
+})
+const project = (over: HouseSummary = {}): HouseSummary => ({
+  coverImg: { thumbnail: '/media/p1.jpg' },
+  project: { name: '万博广场', openDate: '2025-05', deliverDate: '2027-12', address: '东风路1号', price: 13800, projectId: 'P1' },
+  ...over,
+})
+const rental = (over: HouseSummary = {}): HouseSummary => ({
+  thumbnail: '/media/r1.jpg',
+  housingName: '东湖苑',
+  house_type_room: 2,
+  house_type_hall: 1,
+  built_area: 70,
+  orientationName: '南',
+  rental_price: 1800,
+  rental_type: '元/月',
+  house_id: 21,
+  housing_estate_id: 6,
+  ...over,
+})
+const estate = (over: HouseSummary = {}): HouseSummary => ({ housingPicUrl: '/media/e1.jpg', housing_name: '朝阳花园', houseNum: 8, address: '朝阳街', avgPrice: 11000, housing_id: 31, ...over })
+const layout = (over: HouseSummary = {}): HouseSummary => ({ original: '/media/l1.png', type: 'A户型', acreage: 89, totalPrice: 110, ...over })
+
+function row(type: number, item: HouseSummary, extra: Record<string, unknown> = {}) {
+  return mount(ListItem, { props: { type, item, ...extra } })
+}
+const text = (w: ReturnType<typeof row>, id: string) => (w.find(`[data-test-id="${id}"]`).exists() ? w.get(`[data-test-id="${id}"]`).text() : null)
+const pic = (w: ReturnType<typeof row>) => w.get('[data-test-id="list-item-pic"]').attributes('src')
+
+describe('ListItem', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+  })
+
+  it.each<[string, number, HouseSummary, Record<string, string | null>]>([
+    ['a resale home', 1, resale(), { 'list-item-title': '北苑小区', 'list-item-facts': '3室2厅/98m²/南北/北苑小区', 'list-item-price': '120万12245元/㎡' }],
+    ['a resale home without facts or prices', 1, resale({ housingName: null, house_type_room: '', house_type_hall: undefined, built_area: null, orientationName: '', order_price: null, price: undefined }), { 'list-item-title': '-', 'list-item-facts': null, 'list-item-price': '万元/㎡' }],
+    ['a project', 2, project(), { 'list-item-title': '万博广场', 'list-item-chip': '开盘时间:2025-05 交房时间:2027-12', 'list-item-address': '东风路1号', 'list-item-price': '13800元/㎡' }],
+    ['a project without project record', 2, { coverImg: null }, { 'list-item-title': '-', 'list-item-address': null, 'list-item-price': '元/㎡' }],
+    ['a rental', 3, rental(), { 'list-item-title': '东湖苑', 'list-item-facts': '2室1厅/70m²/南/东湖苑', 'list-item-price': '1800元/月' }],
+    ['an estate', 4, estate(), { 'list-item-title': '朝阳花园', 'list-item-chip': '在售房源:8套', 'list-item-address': '朝阳街', 'list-item-price': '11000元/㎡' }],
+    ['an estate without count and address', 4, estate({ houseNum: null, address: '' }), { 'list-item-title': '朝阳花园', 'list-item-chip': null, 'list-item-address': null, 'list-item-price': '11000元/㎡' }],
+    ['an own home', 5, resale(), { 'list-item-title': '北苑小区', 'list-item-pdf': '委托协议', 'list-item-price': '120万12245元/㎡' }],
+    ['a layout', 6, layout(), { 'list-item-title': 'A户型', 'list-item-facts': '建面89㎡', 'list-item-price': '110万起' }],
+  ])('should draw %s', (_name, type, item, expected) => {
+    const w = row(type, item)
+    for (const [id, value] of Object.entries(expected)) expect(text(w, id), id).toBe(value)
+  })
+
+  it.each<[string, number, HouseSummary, string]>([
+    ['resale without thumbnail', 1, resale({ thumbnail: '' }), '/static/df_house.png'],
+    ['project without cover', 2, project({ coverImg: undefined }), '/static/df_house.png'],
+    ['estate without picture', 4, estate({ housingPicUrl: null }), '/static/df_house.png'],
+    ['layout without picture', 6, layout({ original: undefined }), '/static/df_house.png'],
+    ['resale with thumbnail', 1, resale(), '/media/h1.jpg'],
+    ['project with cover', 2, project(), '/media/p1.jpg'],
+  ])('should show the right picture for a %s', (_name, type, item, src) => {
+    expect(pic(row(type, item))).toBe(src)
+  })
+
+  it('should keep the VR badge on a home without thumbnail', () => {
+    const w = row(1, resale({ thumbnail: undefined, is_vr: 1 }))
+    expect(pic(w)).toBe('/static/df_house.png')
+    expect(w.find('[data-test-id="list-item-vr"]').exists()).toBe(true)
+    expect(row(1, resale({ is_vr: 0 })).find('[data-test-id="list-item-vr"]').exists()).toBe(false)
+  })
+
+  it('should colour label tags in turn and count pictures on "图"', () => {
+    const w = row(1, resale({ labels: ['满五', '图', '近地铁', '急售'] }))
+    const tags = w.findAll('[data-test-id="list-item-tag"]')
+    expect(tags.map((t) => t.text())).toEqual(['满五', '12图', '近地铁', '急售'])
+    expect(tags.map((t) => t.classes().find((c) => c.startsWith('list-item__tag--')))).toEqual([
+      'list-item__tag--orange',
+      'list-item__tag--blue',
+      'list-item__tag--green',
+      'list-item__tag--orange',
+    ])
+  })
+
+  it.each([7, 0, undefined])('should draw nothing for type %s', (type) => {
+    expect(row(type as number, resale()).find('[data-test-id="list-item"]').exists()).toBe(false)
+  })
+
+  it.each<[number, HouseSummary, HouseSummary]>([
+    [1, resale(), resale({ housingName: 'other' })],
+    [2, project(), project()],
+    [4, estate(), estate()],
+    [5, resale({ house_id: 99 }), resale({ house_id: 100 })],
+  ])('should check type %s rows that are among the picks', (type, item, pickedRecord) => {
+    const house = useHouseStore()
+    house.compareList = [pickedRecord as HouseRow]
+    expect(row(type, item, { showCompare: true }).find('[data-test-id="list-item-checked"]').exists()).toBe(true)
+    house.compareList = []
+    expect(row(type, item, { showCompare: true }).find('[data-test-id="list-item-unchecked"]').exists()).toBe(true)
+  })
+
+  it('should not match a project by an estate id, nor show check marks on rentals or without showCompare', () => {
+    const house = useHouseStore()
+    house.compareList = [resale({ house_id: 1 }) as HouseRow]
+    expect(row(2, project({ project: { projectId: 1 } }), { showCompare: true }).find('[data-test-id="list-item-checked"]').exists()).toBe(false)
+    expect(row(3, rental(), { showCompare: true }).find('.list-item__check').exists()).toBe(false)
+    expect(row(1, resale({ house_id: 1 })).find('.list-item__check').exists()).toBe(false)
+  })
+
+  it('should emit click with the record, and viewPdf alone for the agreement link', async () => {
+    const item = resale()
+    const w = row(5, item)
+    await w.get('[data-test-id="list-item-pdf"]').trigger('click')
+    expect(w.emitted('viewPdf')).toEqual([[item]])
+    expect(w.emitted('click')).toBeUndefined()
+    await w.get('[data-test-id="list-item"]').trigger('click')
+    expect(w.emitted('click')).toEqual([[item]])
+  })
+})

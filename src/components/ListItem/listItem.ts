@@ -1,0 +1,127 @@
+// What a list row shows, per house summary record type.
+import { settings } from '@/app/settings'
+
+type Id = string | number
+type Text = string | number | null | undefined
+
+/** Rows of the four list endpoints and the personal lists, with the fields a row reads. */
+export interface HouseSummary {
+  // resale (1), rental (3), own home (5)
+  thumbnail?: string | null
+  is_vr?: Text | boolean
+  housingName?: string | null
+  house_type_room?: Text
+  house_type_hall?: Text
+  built_area?: Text
+  orientationName?: string | null
+  labels?: string[] | null
+  picCount?: Text
+  order_price?: Text
+  price?: Text
+  rental_price?: Text
+  rental_type?: string | null
+  house_id?: Id
+  housing_estate_id?: Id
+  // new-build project (2)
+  coverImg?: { thumbnail?: string | null } | null
+  project?: { name?: string | null; openDate?: string | null; deliverDate?: string | null; address?: string | null; price?: Text; projectId?: Id } | null
+  // estate (4)
+  housingPicUrl?: string | null
+  housing_name?: string | null
+  houseNum?: Text
+  address?: string | null
+  avgPrice?: Text
+  housing_id?: Id
+  // layout (6)
+  original?: string | null
+  type?: string | null
+  acreage?: Text
+  totalPrice?: Text
+  // fixed entry of the model comparison
+  housingId?: Id
+  hideClose?: boolean
+}
+
+export type RowType = 1 | 2 | 3 | 4 | 5 | 6
+
+export const isRowType = (t: unknown): t is RowType => typeof t === 'number' && Number.isInteger(t) && t >= 1 && t <= 6
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+const text = (v: unknown): string => (present(v) ? String(v) : '')
+
+/** 3室2厅/98m²/南北/<estate>, each part left out when its field is empty. */
+export function factsLine(r: HouseSummary): string {
+  return [
+    present(r.house_type_room) ? `${r.house_type_room}室` : '',
+    present(r.house_type_hall) ? `${r.house_type_hall}厅` : '',
+    present(r.built_area) ? `/${r.built_area}m²` : '',
+    present(r.orientationName) ? `/${r.orientationName}` : '',
+    present(r.housingName) ? `/${r.housingName}` : '',
+  ].join('')
+}
+
+export const TAG_COLOURS = ['orange', 'blue', 'green'] as const
+export type TagColour = (typeof TAG_COLOURS)[number]
+
+/** Tags in turn orange, blue, green; the label "图" counts the pictures (12图). */
+export function labelTags(r: HouseSummary): { text: string; colour: TagColour }[] {
+  const labels = Array.isArray(r.labels) ? r.labels : []
+  return labels.map((label, i) => ({
+    text: label === '图' ? `${text(r.picCount)}图` : String(label),
+    colour: TAG_COLOURS[i % TAG_COLOURS.length]!,
+  }))
+}
+
+export function rowPicture(type: RowType, r: HouseSummary): string {
+  const byType: Record<RowType, unknown> = {
+    1: r.thumbnail,
+    2: r.coverImg?.thumbnail,
+    3: r.thumbnail,
+    4: r.housingPicUrl,
+    5: r.thumbnail,
+    6: r.original,
+  }
+  const pic = byType[type]
+  if (typeof pic === 'string' && pic !== '') return pic
+  return type === 6 ? '/static/df_house.png' : settings.defaultImage.house
+}
+
+export function rowTitle(type: RowType, r: HouseSummary): string {
+  const byType: Record<RowType, unknown> = {
+    1: r.housingName,
+    2: r.project?.name,
+    3: r.housingName,
+    4: r.housing_name,
+    5: r.housingName,
+    6: r.type,
+  }
+  return text(byType[type]) || '-'
+}
+
+/** A missing price leaves only its unit. */
+export const priceText = (value: unknown, unit: string): string => `${text(value)}${unit}`
+
+/** The id by which a row is found in the comparison picks. */
+export function compareKey(type: RowType, r: HouseSummary): Id | undefined {
+  if (type === 1) return r.house_id
+  if (type === 2) return r.project?.projectId
+  if (type === 4) return r.housing_id
+  if (type === 5) return r.housing_estate_id
+  return undefined
+}
+
+export function isPicked(type: RowType, r: HouseSummary, picks: readonly HouseSummary[]): boolean {
+  const key = compareKey(type, r)
+  if (!present(key)) return false
+  return picks.some((p) => {
+    const other = compareKey(type, p)
+    return present(other) && String(other) === String(key)
+  })
+}
+
+/** The name a comparison pick is shown by in the tray. */
+export function pickName(p: HouseSummary): string {
+  return text(p.housingName) || text(p.project?.name) || text(p.housing_name) || '-'
+}
+
+export const isVr = (r: HouseSummary): boolean => !!r.is_vr && r.is_vr !== '0' && r.is_vr !== 0

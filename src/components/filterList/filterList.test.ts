@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ok } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { useHouseStore } from '@/store/house'
+import FilterList from './filterList.vue'
+
+const vocab = {
+  districtList: [
+    { district_id: 1, district_name: '竞秀区' },
+    { district_id: 2, district_name: '莲池区' },
+  ],
+  areaList: [
+    { area_id: 11, area_name: '东风路', district_id: 1 },
+    { area_id: 12, area_name: '朝阳街', district_id: 1 },
+    { area_id: 21, area_name: '五四路', district_id: 2 },
+  ],
+  schoolList: [
+    { school_id: 101, school_name: '实验小学', schoolType: 1 },
+    { school_id: 201, school_name: '第一中学', schoolType: 2 },
+  ],
+  propertyTypeList: [{ content: '普通住宅', comboId: 7 }],
+  renovationList: [{ content: '精装修', basis_id: 3 }],
+}
+
+let t: TestPlatform
+
+async function mountBar(kind = '1') {
+  setActivePinia(createPinia())
+  useHouseStore().housingListType = kind as '1'
+  const w = mount(FilterList, { attachTo: document.body })
+  await flushPromises()
+  return w
+}
+type Bar = Awaited<ReturnType<typeof mountBar>>
+const tap = async (w: Bar, id: string, i = 0) => {
+  await w.findAll(`[data-test-id="${id}"]`)[i]!.trigger('click')
+}
+const tapText = async (w: Bar, id: string, text: string) => {
+  const el = w.findAll(`[data-test-id="${id}"]`).find((e) => e.text() === text)
+  if (!el) throw new Error(`no ${id} reading ${text}`)
+  await el.trigger('click')
+}
+const lastRecord = (w: Bar) => {
+  const all = w.emitted('search') as Record<string, unknown>[][]
+  return all[all.length - 1]![0]!
+}
+const titleClasses = (w: Bar) => w.findAll('.van-dropdown-menu__title').map((e) => e.classes().includes('filter-list__title--on'))
+
+describe('filterList', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.backend.on('/api/house/houseBasis', ok(vocab))
+  })
+
+  it('should fetch the filter vocabularies on mount with the city in the query only', async () => {
+    await mountBar()
+    const req = t.backend.last('/api/house/houseBasis')!
+    expect(req.method).toBe('POST')
+    expect(req.query).toEqual({ cityCode: '071000' })
+  })
+
+  it('should send the full unit price range and empty fields from an untouched price menu, and highlight it', async () => {
+    const w = await mountBar()
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toEqual({ avgPrices: '0,20000', houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' })
+    expect(titleClasses(w)).toEqual([false, true, false, false, false])
+  })
+
+  it('should swap reversed custom total prices on screen and in the record', async () => {
+    const w = await mountBar()
+    await tapText(w, 'tab-2', '总价(万/套)')
+    expect(w.get('[data-test-id="price-caption"]').text()).toBe('0元-500万元')
+    await w.get('[data-test-id="price-low"]').setValue('300')
+    await w.get('[data-test-id="price-high"]').setValue('100')
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ totalPrices: '100,300' })
+    expect(lastRecord(w)).not.toHaveProperty('avgPrices')
+    expect((w.get('[data-test-id="price-low"]').element as HTMLInputElement).value).toBe('100')
+    expect((w.get('[data-test-id="price-high"]').element as HTMLInputElement).value).toBe('300')
+  })
+
+  it('should send the slider range when only one input is filled, and forget inputs on "清空"', async () => {
+    const w = await mountBar()
+    await w.get('[data-test-id="price-low"]').setValue('5000')
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ avgPrices: '0,20000' })
+    await w.get('[data-test-id="price-high"]').setValue('8000')
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ avgPrices: '5000,8000' })
+    await tap(w, 'filter-clear-price')
+    expect(lastRecord(w)).toMatchObject({ avgPrices: '0,20000' })
+    expect((w.get('[data-test-id="price-low"]').element as HTMLInputElement).value).toBe('')
+    expect(titleClasses(w)[1]).toBe(false)
+  })
+
+  it('should add and remove roomCounts with 四室及以上', async () => {
+    const w = await mountBar()
+    await tap(w, 'room-3')
+    await tap(w, 'room-2')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).toMatchObject({ houseTypeRoom: '2,3' })
+    await tap(w, 'room-4')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).toMatchObject({ houseTypeRoom: '2,3', roomCounts: '4,99' })
+    await tap(w, 'room-4')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).not.toHaveProperty('roomCounts')
+  })
+
+  it('should keep one size band, also when the chosen one is tapped again', async () => {
+    const w = await mountBar()
+    await tap(w, 'size-70,90')
+    await tap(w, 'size-90,120')
+    await tap(w, 'size-90,120')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).toMatchObject({ areas: '90,120' })
+  })
+
+  it('should name rooms and sizes sellingType and acreage on a new-build list', async () => {
+    const w = await mountBar('2')
+    await tap(w, 'room-2')
+    await tap(w, 'size-0,70')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).toMatchObject({ sellingType: '2', acreage: '0,70' })
+    expect(lastRecord(w)).not.toHaveProperty('houseTypeRoom')
+    expect(lastRecord(w)).not.toHaveProperty('areas')
+  })
+
+  it('should keep only school_id when a school follows a district and area', async () => {
+    const w = await mountBar()
+    await tapText(w, 'area-middle', '竞秀区')
+    expect(w.findAll('[data-test-id="area-right"]').map((e) => e.text())).toEqual(['东风路', '朝阳街'])
+    await tapText(w, 'area-right', '朝阳街')
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).toMatchObject({ district_id: 1, area_id: 12, school_id: '' })
+    await tap(w, 'area-kind-学区')
+    await tapText(w, 'area-middle', '小学')
+    await tapText(w, 'area-right', '实验小学')
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).toMatchObject({ school_id: 101 })
+    expect(lastRecord(w)).not.toHaveProperty('district_id')
+    expect(lastRecord(w)).not.toHaveProperty('area_id')
+  })
+
+  it('should drop the area when another district is chosen', async () => {
+    const w = await mountBar()
+    await tapText(w, 'area-middle', '竞秀区')
+    await tapText(w, 'area-right', '东风路')
+    await tapText(w, 'area-middle', '莲池区')
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).toMatchObject({ district_id: 2, school_id: '' })
+    expect(lastRecord(w)).not.toHaveProperty('area_id')
+  })
+
+  it('should treat a sort row tap as confirming, and send 最新发布 like 默认', async () => {
+    const w = await mountBar()
+    await tap(w, 'sort-单价从低到高')
+    expect(lastRecord(w)).toMatchObject({ sort: 'price', order: 'asc' })
+    expect(titleClasses(w)[4]).toBe(true)
+    await tap(w, 'sort-最新发布')
+    expect(lastRecord(w)).toMatchObject({ sort: '', order: '' })
+  })
+
+  it('should offer the rental sort rows and the single rent tab after tabChange to rentals', async () => {
+    const w = await mountBar()
+    await tap(w, 'room-2')
+    await tap(w, 'filter-confirm-houseType')
+    await tap(w, 'sort-面积从大到小')
+    const emitted = w.emitted('search')!.length
+    useHouseStore().housingListType = '3'
+    ;(w.vm as unknown as { tabChange(k: string): void }).tabChange('3')
+    await flushPromises()
+    expect(w.emitted('search')!.length).toBe(emitted)
+    expect(titleClasses(w)).toEqual([false, false, false, false, false])
+    expect(w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
+    expect(w.get('[data-test-id="price-menu"]').findAll('[role="tab"]').map((e) => e.text())).toEqual(['租价(元)'])
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ rentPrices: '0,20000', houseTypeRoom: '', sort: '', order: '' })
+  })
+
+  it('should build the more menu by list kind and send one choice per group', async () => {
+    const w = await mountBar('2')
+    expect(w.findAll('[data-test-id^="more-group-"]').map((e) => e.attributes('data-test-id'))).toEqual([
+      'more-group-综合',
+      'more-group-物业类型',
+      'more-group-开盘时间',
+      'more-group-交房时间',
+    ])
+    await tapText(w, 'more-choice', '学区房')
+    await tapText(w, 'more-choice', '图片')
+    await tapText(w, 'more-choice', '普通')
+    await tapText(w, 'more-choice', '未来半年')
+    await tap(w, 'filter-confirm-more')
+    expect(lastRecord(w)).toMatchObject({ today: '', school: '', pic: 1, urgent: '', propertyTypeId: 7, openDateType: 3 })
+    await tap(w, 'filter-clear-more')
+    expect(lastRecord(w)).toMatchObject({ pic: '' })
+    expect(lastRecord(w)).not.toHaveProperty('propertyTypeId')
+  })
+
+  it('should show only the buttons in the area menu while the vocabularies are missing', async () => {
+    t.backend.on('/api/house/houseBasis', ok(null))
+    const w = await mountBar()
+    expect(w.find('[data-test-id="area-filter"]').exists()).toBe(false)
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).toMatchObject({ avgPrices: '0,20000' })
+  })
+})
