@@ -1,0 +1,82 @@
+// Rules of the house list page that need no screen: its query, request parameters and addresses.
+import { pageUrl, type PageQuery } from '@/platform/pageStack'
+import { asListKind, type FilterRecord, type ListKind } from '@/components/filterList/filterRecord'
+import { compareKey, type HouseSummary } from '@/components/ListItem/listItem'
+
+export interface ListModes {
+  kind: ListKind
+  /** Restricts the list to one estate; sent as `housingId`. */
+  estateId: string
+  isVr?: string
+  building?: string
+  search?: string
+  keyword: string
+  compare: string
+}
+
+export function readListQuery(q: PageQuery): ListModes {
+  return {
+    kind: asListKind(q.housingListType),
+    estateId: q.housing_estate_id ?? '',
+    isVr: q.is_vr,
+    building: q.building,
+    search: q.search,
+    keyword: q.keyword ?? '',
+    compare: q.compare ?? '',
+  }
+}
+
+/** What every request of the list carries, the filter record last so its fields win. */
+export function listParams(m: Pick<ListModes, 'estateId' | 'isVr' | 'keyword'>, filter: FilterRecord): Record<string, string | number> {
+  const out: Record<string, string | number> = { housingId: m.estateId }
+  if (m.isVr !== undefined) out.is_vr = m.isVr
+  out.keyword = m.keyword
+  out.housing_name = m.keyword
+  return { ...out, ...filter }
+}
+
+/** Tabs stand aside for the VR, estate and search modes, which have their own centre. */
+export function centreOf(m: ListModes): 'tabs' | 'vr' | 'building' | 'search' {
+  if (m.isVr === '1') return 'vr'
+  if (m.building === '1') return 'building'
+  if (m.search === '1') return 'search'
+  return 'tabs'
+}
+
+export function showsPk(m: ListModes, comparing: boolean, home: boolean): boolean {
+  return (m.kind === '1' || m.kind === '2') && centreOf(m) === 'tabs' && !comparing && m.compare !== '1' && !home
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function detailUrl(kind: ListKind, row: HouseSummary): string {
+  switch (kind) {
+    case '2':
+      return pageUrl('pages2/house/newHouseDetail', { houseId: str(row.project?.projectId) })
+    case '3':
+      return pageUrl('pages2/house/renHouseDetail', { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
+    case '4':
+      return pageUrl('pages2/house/buildHouseDetail', { housing_id: str(row.housing_id), housing_estate_id: str(row.housing_id) })
+    default:
+      return pageUrl('pages2/house/resaleHouseDetail', { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
+  }
+}
+
+/** The id the model comparison reads back when the list was opened to pick its other side. */
+export function modelCompareId(kind: ListKind, row: HouseSummary): string {
+  if (kind === '2') return str(row.project?.projectId)
+  if (kind === '4') return str(row.housing_id)
+  return str(row.housing_estate_id)
+}
+
+export const MAX_PICKS = 2
+
+/** Adds or removes a row among the picks; a third pick is refused. */
+export function togglePick(kind: ListKind, row: HouseSummary, picks: HouseSummary[]): { picks: HouseSummary[]; refused: boolean } {
+  const type = Number(kind) as 1 | 2 | 4
+  const key = compareKey(type, row)
+  const at = picks.findIndex((p) => !p.hideClose && key !== undefined && String(compareKey(type, p)) === String(key))
+  if (at >= 0) return { picks: picks.filter((_, i) => i !== at), refused: false }
+  if (picks.length >= MAX_PICKS) return { picks, refused: true }
+  return { picks: [...picks, row], refused: false }
+}
