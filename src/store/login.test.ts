@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
+import { ok, fail } from '@/test/fakeBackend'
+import { settings } from '@/app/settings'
+import { bankFields, useLoginStore } from './login'
+
+const PHONE = '13800001111'
+const USER = { phone: PHONE, name: '张三', sessionId: 's1' }
+let t: TestPlatform
+
+function setup(o: TestPlatformOptions = {}) {
+  t = installTestPlatform(o)
+  setActivePinia(createPinia())
+  return useLoginStore()
+}
+
+const settleAll = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('login store: signing in', () => {
+  it.each([
+    ['an SMS code', { phone: PHONE, validCode: '1234' }, true],
+    ['a messenger code', { wxCode: 'wx' }, true],
+    ['a binding', { phone: PHONE, validCode: '1234', openId: 'o1' }, true],
+    ['the one-tap phone alone', { phone: PHONE }, false],
+  ])('by %s sends the launch ids, stores the profile and opens a home page only after a code', async (_name, params, opensHome) => {
+    const s = setup()
+    s.getCidHandler('cid-9')
+    s.agentId = 'agent-3'
+    t.backend.on('/client/login', ok({ phone: PHONE, token: 'k' })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ ...params })
+    await settleAll()
+    expect(t.backend.last('/client/login')!.body).toMatchObject({ cityCode: '071000', binding: 'binding', agentId: 'agent-3', clientId: 'cid-9' })
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+    expect(s.userInfo).toEqual(USER)
+    expect(t.nav.calls.some((c) => c.url === '/pages/index/newindex')).toBe(opensHome)
+    expect(t.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success', duration: 2000 })
+  })
+
+  it('without a push client id sends an empty clientId', async () => {
+    const s = setup()
+    t.backend.on('/client/login', ok({})).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    expect(t.backend.last('/client/login')!.body).toMatchObject({ clientId: '', agentId: '' })
+  })
+
+  it('a reply with openId opens the binding page and stores nothing', async () => {
+    const s = setup()
+    t.backend.on('/client/login', ok({ openId: 'o/1 2' }))
+    await s.getLoginHandler({ wxCode: 'wx' })
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/bindPhone?openId=o%2F1%202' }])
+    expect(t.ui.lastToast()).toEqual({ title: '请绑定手机号', icon: 'none', duration: 2000 })
+    expect(t.storage.dump()).toEqual({})
+    expect(s.userInfo).toBe('')
+    expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(0)
+  })
+
+  it('a failed login ends after the toast with nothing stored or opened', async () => {
+    const s = setup()
+    t.backend.on('/client/login', fail(300, '验证码错误'))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    expect(s.userInfo).toBe('')
+    expect(t.nav.calls).toEqual([])
+    expect(t.storage.dump()).toEqual({})
+    expect(t.ui.lastToast()?.title).toBe('验证码错误')
+  })
+
+  it('a login whose data is a list merges nothing into the user', async () => {
+    const s = setup()
+    t.backend.on('/client/login', ok([1])).on('/clientCenter/queryClientUser', fail(401, ''))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    await settleAll()
+    expect(s.userInfo).toEqual({})
+  })
+
+  it('a profile reply that is no record keeps the stored user', async () => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on('/clientCenter/queryClientUser', ok('oops'))
+    await s.getUserInfoHandler()
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+    expect(s.userInfo).toBe('')
+  })
+})
+
+describe('login store: profile, cards and logout', () => {
+  it.each([
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { name: '新名字' }],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { type: '2' }],
+  ] as const)('%s saves, fetches the user again and toasts "修改成功"', async (op, path, arg, body) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on(path, ok(null)).on('/clientCenter/queryClientUser', ok({ ...USER, name: '新名字' }))
+    await (s[op] as (a: typeof arg) => Promise<void>)(arg)
+    expect(t.backend.last(path)!.body).toMatchObject(body)
+    expect(t.storage.dump().loginInfo).toMatchObject({ name: '新名字' })
+    expect(t.ui.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+  })
+
+  it.each([
+    ['server names', { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' }],
+    ['app names', { accountName: '张三', accountNumber: '6222', accountBank: '工商银行' }],
+  ])('maps a bank card upload with %s', (_name, card) => {
+    expect(bankFields({ data: JSON.stringify({ code: 200, data: card }) })).toEqual({ accountName: '张三', accountNumber: '6222', accountBank: '工商银行' })
+  })
+
+  it('saves the card into the whole stored user', async () => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on('/clientCenter/saveBank', ok(null))
+    await s.saveBankHandeler({ data: JSON.stringify({ data: { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' } }) })
+    expect(t.backend.last('/clientCenter/saveBank')!.body).toEqual({ accountName: '张三', accountNumber: '6222', accountBank: '工商银行', userPhone: PHONE })
+    expect(t.storage.dump().loginInfo).toEqual({ ...USER, accountName: '张三', accountNumber: '6222', accountBank: '工商银行' })
+  })
+
+  it.each([
+    ['no data record', JSON.stringify({ code: 500, msg: 'x' })],
+    ['an unreadable text', '<html>'],
+    ['nothing', undefined],
+  ])('a card upload with %s toasts and sends nothing', async (_name, data) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    await s.saveBankHandeler({ data })
+    expect(t.ui.lastToast()).toEqual({ title: '未识别到银行卡信息，请重新上传', icon: 'none', duration: 3000 })
+    expect(t.backend.requests).toHaveLength(0)
+  })
+
+  it('logout clears all storage and opens the login page once the server answered', async () => {
+    const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
+    t.backend.on('/client/logout', ok(null))
+    await s.getLogoutHandler()
+    expect(t.backend.last('/client/logout')!.body).toEqual({ userPhone: PHONE })
+    expect(t.storage.dump()).toEqual({})
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+  })
+
+  it('a failed logout clears nothing', async () => {
+    const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
+    t.backend.on('/client/logout', { networkError: true })
+    await s.getLogoutHandler()
+    expect(t.storage.dump()).toEqual({ loginInfo: USER, histerySearch: ['万博'] })
+    expect(t.nav.calls).toEqual([])
+  })
+})
+
+describe('login store: messages, share, launch ids and remote settings', () => {
+  it('keeps the message summary, the messages of a type and the share address', async () => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend
+      .on('/clientCenter/queryMessage', ok({ '1': { time: 't', title: '成交', count: 2 } }))
+      .on('/clientCenter/queryMessageByType', ok([{ title: 'a', content: 'b' }]))
+      .on('/api/show/shareUrl', ok('http://share/x'))
+    await s.queryMessageHandeler()
+    await s.messageInfoHandeler('1')
+    await s.shareUrlHandeler('http://page')
+    expect(t.backend.last('/clientCenter/queryMessage')!.rawBody).toBeUndefined()
+    expect(s.messageObj).toEqual({ '1': { time: 't', title: '成交', count: 2 } })
+    expect(s.messageInfoObj).toEqual([{ title: 'a', content: 'b' }])
+    expect(s.shareUrlStr).toBe('http://share/x')
+  })
+
+  it('a summary that is a list leaves an empty record', async () => {
+    const s = setup()
+    t.backend.on('/clientCenter/queryMessage', ok([1, 2]))
+    await s.queryMessageHandeler()
+    expect(s.messageObj).toEqual({})
+  })
+
+  it.each([
+    ['a query text', { paramsData: 'from=ad&ClientId=a%2077' }, 'a 77'],
+    ['a text that starts with the id', { paramsData: 'clientId=a9' }, 'a9'],
+    ['no clientId', { paramsData: 'x=1' }, ''],
+    ['no install link', null, ''],
+  ])('reads the agent id from %s', async (_name, installParams, agentId) => {
+    const s = setup({ native: { installParams } })
+    await s.getClientIdHandeler()
+    expect(s.agentId).toBe(agentId)
+  })
+
+  it('replaces the four remote settings together, the city in the query', async () => {
+    const keep = { ...settings }
+    try {
+      const s = setup()
+      t.backend.on('/version/update/getConfigUrl', ok({ h5_url: 'http://h5/web/index.html#' }))
+      await s.getConfigUrlHandler()
+      expect(t.backend.last('/version/update/getConfigUrl')!.query).toMatchObject({ cityCode: '071000' })
+      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', '', '', ''])
+    } finally {
+      Object.assign(settings, keep)
+    }
+  })
+})
+
+describe('login store: one-tap login', () => {
+  function oneTap(o: { from?: string; carrierPhone?: string } = {}) {
+    const s = setup({ native: { carrierPhone: o.carrierPhone } })
+    if (o.from) t.nav.paths.push(o.from)
+    vi.useFakeTimers()
+    return s
+  }
+
+  it.each([
+    ['from another page opens the login page', 'pages/mine/mine', [{ op: 'open', url: '/pages/login/login' }]],
+    ['from the login page opens no second one', 'pages/login/login', []],
+  ])('without one-tap support toasts "不支持一键登录" and %s', async (_name, from, calls) => {
+    const s = oneTap({ from })
+    await s.oneClickLogin(false)
+    expect(t.ui.lastToast()).toEqual({ title: '不支持一键登录', icon: 'error' })
+    expect(t.nav.calls).toEqual(calls)
+  })
+
+  it.each([
+    ['pages/mine/mine', [{ op: 'open', url: '/pages/login/login' }]],
+    ['pages/login/login', []],
+  ])('a failing pre-login from %s asks for a SIM card and moves on 500 ms later', async (from, calls) => {
+    const s = oneTap({ from, carrierPhone: PHONE })
+    t.native.carrier.preLogin = () => Promise.reject({ errMsg: 'no sim', code: 1 })
+    await s.oneClickLogin(false)
+    expect(t.ui.lastToast()?.title).toBe('请检查是否插入有效sim卡及开启蜂窝数据网络')
+    expect(t.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.nav.calls).toEqual(calls)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('full screen %s logs in by phone 500 ms after the number arrives, home page %s', async (fullScreen, opensHome) => {
+    const s = oneTap({ from: 'pages/mine/mine', carrierPhone: PHONE })
+    const close = vi.spyOn(t.native.carrier, 'close')
+    const shown = vi.spyOn(t.native.carrier, 'login')
+    t.backend.on('/client/login', ok({ phone: PHONE })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.oneClickLogin(fullScreen)
+    expect(shown.mock.calls[0]![0]).toMatchObject({ fullScreen, privacyTerms: [{ title: '用户服务协议', url: `${settings.linkBase}/pages/agreement/agreement` }, { title: '隐私政策' }] })
+    expect(t.backend.all('/client/login')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.backend.last('/client/login')!.body).toMatchObject({ phone: PHONE })
+    expect(t.backend.last('/client/login')!.body).not.toHaveProperty('userPhone')
+    expect(close).toHaveBeenCalledOnce()
+    await vi.runAllTimersAsync()
+    expect(t.nav.calls.filter((c) => c.url === '/pages/index/newindex')).toHaveLength(opensHome ? 1 : 0)
+  })
+
+  it('a failing cloud function toasts its message and closes the screen 500 ms later', async () => {
+    const s = oneTap({ carrierPhone: PHONE })
+    const close = vi.spyOn(t.native.carrier, 'close')
+    t.native.carrier.getPhoneNumber = () => Promise.reject({ errMsg: '取号失败' })
+    await s.oneClickLogin(true)
+    expect(t.ui.lastToast()).toEqual({ title: '取号失败', icon: 'none' })
+    expect(close).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(close).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    [30002, 'pages/mine/mine', 1],
+    [30002, 'pages/login/login', 0],
+    [30003, 'pages/mine/mine', 0],
+  ])('a screen ending with code %i on %s opens the login page %i times', async (code, from, opened) => {
+    const s = oneTap({ from, carrierPhone: PHONE })
+    t.native.carrier.login = () => Promise.reject({ code, errMsg: 'x' })
+    await s.oneClickLogin(false)
+    await vi.runAllTimersAsync()
+    expect(t.nav.calls.filter((c) => c.url === '/pages/login/login')).toHaveLength(opened)
+  })
+})

@@ -1,0 +1,300 @@
+// The signed-in user: sign-in in its four forms, the profile and cards, logout, messages, the share
+// address, and the two ids that go with every login (push client id, install-trace agent id).
+import { defineStore } from 'pinia'
+import { current } from '@/platform/registry'
+import { storageKeys } from '@/platform/storage'
+import { isUnavailable, type CarrierAuth, type CarrierLoginUi } from '@/platform/native'
+import { pageUrl } from '@/platform/pageStack'
+import { showToast } from '@/platform/ui'
+import type { Params } from '@/platform/http'
+import { applyRemoteSettings, settings } from '@/app/settings'
+import { setUpPermissions } from '@/app/permissions'
+import { getQueryParam } from '@/utils/methods'
+import {
+  clientLogin,
+  clientLogout,
+  clientSms,
+  deleteIdCard,
+  editClientUser,
+  queryClientUser,
+  queryMessage,
+  queryMessageByType,
+  saveBank,
+  shareUrl,
+  type BankFields,
+} from '@/utils/api/account'
+import { getConfigUrl } from '@/utils/api/config'
+import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
+import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from './shape'
+
+const LOGIN_PAGE = 'pages/login/login'
+/** The one-tap flow waits this long around the carrier screen. */
+export const ONE_TAP_DELAY = 500
+/** The carrier screen ends with this code when the user picks "切换登录方式". */
+export const SWITCH_LOGIN_CODE = 30002
+
+export interface LoginState {
+  userInfo: LoginInfo | ''
+  messageObj: MessageSummary
+  messageInfoObj: MessageRecord[] | Row
+  shareUrlStr: string
+  /** Push client id, set at launch. */
+  clientId: string
+  /** Install-trace agent id. */
+  agentId: string
+}
+
+/** The upload reply (or a record built like it) handed to `saveBankHandeler`. */
+export interface BankUpload {
+  data?: unknown
+}
+
+interface CarrierScreen extends CarrierLoginUi {
+  fullScreen: boolean
+  backgroundColor: string
+  logo: { path: string; width: number; height: number }
+  phoneNum: { color: string; fontSize: number }
+  slogan: { color: string }
+  authButton: { normalColor: string; highlightColor: string; disabledColor: string; textColor: string; title: string; borderRadius: number }
+  otherLoginButton: { visible: boolean; normalColor: string; textColor: string; title: string; borderRadius: number }
+  privacyCheck: { checked: boolean; uncheckedImage: string; checkedImage: string; size: number }
+  privacyText: { color: string; linkColor: string; prefix: string; suffix: string }
+}
+
+export function carrierScreen(fullScreen: boolean): CarrierScreen {
+  return {
+    fullScreen,
+    backgroundColor: '#ffffff',
+    logo: fullScreen ? { path: 'static/logo_text.png', width: 160, height: 91 } : { path: '/static/logo.png', width: 56, height: 56 },
+    phoneNum: { color: '#292929', fontSize: 32 },
+    slogan: { color: '#ffffff' },
+    authButton: { normalColor: '#B81B26', highlightColor: '#B81B26', disabledColor: '#73aaf5', textColor: '#ffffff', title: '一键登录', borderRadius: 25 },
+    otherLoginButton: { visible: true, normalColor: '', textColor: '#222222', title: '切换登录方式', borderRadius: 0 },
+    privacyCheck: { checked: false, uncheckedImage: '/static/checkIcon.png', checkedImage: 'static/checkedIcon.png', size: 24 },
+    privacyText: { color: '#B8B8B8', linkColor: '#292929', prefix: '未注册手机号登录后将自动生成账号，且代表您已阅读并同意', suffix: '' },
+    privacyTerms: [
+      { title: '用户服务协议', url: `${settings.linkBase}/pages/agreement/agreement` },
+      { title: '隐私政策', url: `${settings.linkBase}/pages/privacy/privacy` },
+    ],
+  }
+}
+
+const later = (fn: () => void) => setTimeout(fn, ONE_TAP_DELAY)
+
+function failureMessage(e: unknown): string {
+  if (isRecord(e)) return textOf(e.errMsg) || textOf(e.message)
+  return e instanceof Error ? e.message : ''
+}
+
+function failureCode(e: unknown): number | undefined {
+  const code = isRecord(e) ? Number(e.code) : NaN
+  return Number.isFinite(code) ? code : undefined
+}
+
+/** The upload reply's card fields, by either naming; nothing when the card was not recognised. */
+export function bankFields(upload: BankUpload | undefined): BankFields | undefined {
+  const envelope = parseJsonText(upload?.data)
+  const card = isRecord(envelope) ? envelope.data : undefined
+  if (!isRecord(card)) return undefined
+  const pick = (a: string, b: string) => textOf(card[a]) || textOf(card[b])
+  return {
+    accountName: pick('holder_name', 'accountName'),
+    accountNumber: pick('bank_card_number', 'accountNumber'),
+    accountBank: pick('bank_name', 'accountBank'),
+  }
+}
+
+export const useLoginStore = defineStore('login', {
+  state: (): LoginState => ({
+    userInfo: '',
+    messageObj: {},
+    messageInfoObj: {},
+    shareUrlStr: '',
+    clientId: '',
+    agentId: '',
+  }),
+
+  actions: {
+    async getLoginHandler(params: Params) {
+      const p = current()
+      try {
+        const reply = recordOf<LoginReply>(dataOf(await clientLogin(params, { agentId: this.agentId, clientId: this.clientId })))
+        if (present(reply.openId)) {
+          showToast({ title: '请绑定手机号', icon: 'none', duration: 2000 })
+          p.nav.open(pageUrl('pages/login/bindPhone', { openId: textOf(reply.openId) }))
+          return
+        }
+        this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
+        void this.getUserInfoHandler()
+        if (present(params.validCode) || present(params.wxCode)) p.nav.open('/pages/index/newindex')
+        showToast({ title: '登录成功', icon: 'success', duration: 2000 })
+        void setUpPermissions()
+      } catch (e) {
+        ended('getLoginHandler', e)
+      }
+    },
+
+    async getCodeHandler(phone: string) {
+      try {
+        await clientSms(phone)
+      } catch (e) {
+        ended('getCodeHandler', e)
+      }
+    },
+
+    async getUserInfoHandler(params: Params = {}) {
+      try {
+        const user = dataOf(await queryClientUser(params))
+        // a reply that is no user record must not overwrite the signed-in one
+        if (!isRecord(user)) return
+        this.userInfo = user as LoginInfo
+        current().storage.set(storageKeys.loginInfo, user)
+      } catch (e) {
+        ended('getUserInfoHandler', e)
+      }
+    },
+
+    async editClientUserHandler(name: string) {
+      try {
+        await editClientUser(name)
+        await this.getUserInfoHandler()
+        showToast({ title: '修改成功', icon: 'success' })
+      } catch (e) {
+        ended('editClientUserHandler', e)
+      }
+    },
+
+    async deleteIdCardHandeler(type: string | number) {
+      try {
+        await deleteIdCard(type)
+        await this.getUserInfoHandler()
+        showToast({ title: '修改成功', icon: 'success' })
+      } catch (e) {
+        ended('deleteIdCardHandeler', e)
+      }
+    },
+
+    async saveBankHandeler(upload: BankUpload) {
+      const fields = bankFields(upload)
+      if (!fields) {
+        showToast({ title: '未识别到银行卡信息，请重新上传', icon: 'none', duration: 3000 })
+        return
+      }
+      try {
+        await saveBank(fields)
+        // merged into the whole user: storing the three fields alone would sign the user out
+        const storage = current().storage
+        const base = isRecord(this.userInfo) && Object.keys(this.userInfo).length ? this.userInfo : recordOf<LoginInfo>(storage.get(storageKeys.loginInfo))
+        this.userInfo = { ...base, ...fields }
+        storage.set(storageKeys.loginInfo, this.userInfo)
+      } catch (e) {
+        ended('saveBankHandeler', e)
+      }
+    },
+
+    async getLogoutHandler() {
+      try {
+        await clientLogout()
+      } catch (e) {
+        // still signed in: nothing is cleared
+        ended('getLogoutHandler', e)
+        return
+      }
+      current().storage.clear()
+      current().nav.open('/pages/login/login')
+    },
+
+    async queryMessageHandeler() {
+      try {
+        this.messageObj = recordOf<MessageSummary>(dataOf(await queryMessage()))
+      } catch (e) {
+        ended('queryMessageHandeler', e)
+      }
+    },
+
+    async messageInfoHandeler(type: string | number) {
+      try {
+        const data = dataOf(await queryMessageByType(type))
+        this.messageInfoObj = Array.isArray(data) ? listOf<MessageRecord>(data) : recordOf<Row>(data)
+      } catch (e) {
+        ended('messageInfoHandeler', e)
+      }
+    },
+
+    async shareUrlHandeler(url: string) {
+      try {
+        this.shareUrlStr = textOf(dataOf(await shareUrl(url)))
+      } catch (e) {
+        ended('shareUrlHandeler', e)
+      }
+    },
+
+    getCidHandler(clientId: string) {
+      this.clientId = clientId
+    },
+
+    /** Reads the agent id from the install link's parameters (only a phone has the plugin). */
+    async getClientIdHandeler() {
+      try {
+        const params = await current().native.attribution.getInstallParams()
+        const text = isRecord(params) ? textOf(params.paramsData) : ''
+        // the plugin hands over "a=1&clientId=2" without a leading "?"
+        this.agentId = text ? getQueryParam('clientId', /^[?&]/.test(text) ? text : `?${text}`) : ''
+      } catch (e) {
+        if (!isUnavailable(e)) console.warn('install trace failed', e)
+      }
+    },
+
+    async getConfigUrlHandler() {
+      try {
+        applyRemoteSettings(settings, dataOf(await getConfigUrl()))
+      } catch (e) {
+        ended('getConfigUrlHandler', e)
+      }
+    },
+
+    async oneClickLogin(fullScreen = false) {
+      const p = current()
+      const fromLogin = p.nav.currentPath() === LOGIN_PAGE
+      const toLogin = () => {
+        if (!fromLogin) p.nav.open(`/${LOGIN_PAGE}`)
+      }
+      const carrier = p.native.carrier
+
+      try {
+        await carrier.preLogin()
+      } catch (e) {
+        if (isUnavailable(e)) {
+          showToast({ title: '不支持一键登录', icon: 'error' })
+          toLogin()
+          return
+        }
+        if (failureMessage(e) !== 'login:ok') showToast({ title: '请检查是否插入有效sim卡及开启蜂窝数据网络', icon: 'none' })
+        later(toLogin)
+        return
+      }
+
+      let auth: CarrierAuth
+      try {
+        auth = await carrier.login(carrierScreen(fullScreen))
+      } catch (e) {
+        if (failureCode(e) === SWITCH_LOGIN_CODE) toLogin()
+        else console.warn('one-tap login ended', e)
+        return
+      }
+
+      try {
+        const phone = await carrier.getPhoneNumber(auth)
+        if (!phone) return
+        later(() => {
+          void this.getLoginHandler({ phone })
+          carrier.close()
+          if (fullScreen) p.nav.open('/pages/index/newindex')
+        })
+      } catch (e) {
+        showToast({ title: failureMessage(e) || '网络异常', icon: 'none' })
+        later(() => carrier.close())
+      }
+    },
+  },
+})
