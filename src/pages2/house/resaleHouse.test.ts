@@ -1,0 +1,272 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ok, type RecordedRequest } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { useHouseStore } from '@/store/house'
+import ResaleHouse from './resaleHouse.vue'
+import { mountPage } from './com/pageHarness'
+
+let t: TestPlatform
+
+const resaleRow = (n: number) => ({ house_id: n, housing_estate_id: 500 + n, housingName: `小区${n}`, order_price: 100 + n, price: 10000 })
+const projectRow = (n: number) => ({ project: { projectId: `P${n}`, name: `项目${n}`, price: 12000 } })
+const rentalRow = (n: number) => ({ house_id: 900 + n, housing_estate_id: 600 + n, housingName: `租${n}`, rental_price: 1500, rental_type: '元/月' })
+const estateRow = (n: number) => ({ housing_id: 700 + n, housing_name: `楼盘${n}`, avgPrice: 9000 })
+
+/** Answers `pages` pages of ten rows, then empty pages. */
+function serveList(path: string, make: (n: number) => object, pages = 2) {
+  t.backend.on(path, (req: RecordedRequest) => {
+    const page = Number(req.body?.page)
+    return ok(page <= pages ? Array.from({ length: 10 }, (_, i) => make((page - 1) * 10 + i + 1)) : [])
+  })
+}
+
+async function open(query: Record<string, string> = {}) {
+  const p = mountPage(ResaleHouse, query, undefined, { attachTo: document.body })
+  await flushPromises()
+  return { ...p, house: useHouseStore(), w: p.wrapper }
+}
+type Page = Awaited<ReturnType<typeof open>>
+const titles = (p: Page) => p.w.findAll('[data-test-id="list-item-title"]').map((e) => e.text())
+const has = (p: Page, id: string) => p.w.find(`[data-test-id="${id}"]`).exists()
+const tapRow = async (p: Page, i: number) => {
+  await p.w.findAll('[data-test-id="list-item"]')[i]!.trigger('click')
+  await flushPromises()
+}
+
+describe('resaleHouse page', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.backend.on('/api/house/houseBasis', ok({}))
+    serveList('/api/house/list', resaleRow)
+    serveList('/api/newhouse/list', projectRow)
+    serveList('/api/house/rentList', rentalRow)
+    serveList('/housing/housingList', estateRow)
+  })
+
+  it('should open on resale homes, page 1, with the tabs on 二手房 and the PK button', async () => {
+    const p = await open()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '1', rows: '10', housingId: '', keyword: '', housing_name: '', status: '1', trade_type: '1' })
+    expect(t.backend.last('/api/house/list')!.body).not.toHaveProperty('is_vr')
+    expect(titles(p)).toHaveLength(10)
+    expect(p.w.get('.cy-tabs__item--active').text()).toBe('二手房')
+    expect(has(p, 'list-pk')).toBe(true)
+    expect(has(p, 'list-search')).toBe(true)
+  })
+
+  it.each<[string, Record<string, string>, string, Record<string, string>, string | null]>([
+    ['estate mode', { housingListType: '4', building: '1' }, '/housing/housingList', {}, '楼盘'],
+    ['VR mode', { housingListType: '1', is_vr: '1' }, '/api/house/list', { is_vr: '1' }, 'VR'],
+    ['an estate filter', { housingListType: '3', housing_estate_id: '88' }, '/api/house/rentList', { housingId: '88' }, null],
+    ['search mode', { housingListType: '2', search: '1', keyword: '万博 & 东#1 %' }, '/api/newhouse/list', { keyword: '万博 & 东#1 %', housing_name: '万博 & 东#1 %' }, null],
+  ])('should open in %s', async (_name, query, path, sent, centre) => {
+    const p = await open(query)
+    expect(t.backend.last(path)!.body).toMatchObject({ page: '1', ...sent })
+    if (centre) expect(p.w.get('[data-test-id="list-centre"]').text()).toBe(centre)
+    expect(has(p, 'list-pk')).toBe(false)
+    expect(p.w.find('[data-test-id="list-title"] [role="tablist"]').exists()).toBe(query.housing_estate_id !== undefined)
+  })
+
+  it('should show the keyword in the search box and go back when it is tapped', async () => {
+    const p = await open({ housingListType: '1', search: '1', keyword: '北苑' })
+    expect(p.w.get('[data-test-id="list-search-box"]').text()).toBe('北苑')
+    await p.w.get('[data-test-id="list-search-box"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('should hide the right icons in VR mode and show the model icon in estate mode', async () => {
+    const vr = await open({ is_vr: '1' })
+    expect(has(vr, 'list-search') || has(vr, 'list-map')).toBe(false)
+    const estate = await open({ housingListType: '4', building: '1' })
+    expect(has(estate, 'list-model') && has(estate, 'list-search')).toBe(true)
+    expect(has(estate, 'list-map')).toBe(false)
+  })
+
+  it('should append the next page at every arrival at the end, also after an empty page', async () => {
+    const p = await open()
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2' })
+    expect(titles(p)).toHaveLength(20)
+    expect(titles(p)[10]).toBe('小区11')
+    p.reachBottom()
+    await flushPromises()
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '3', '4'])
+    expect(titles(p)).toHaveLength(20)
+  })
+
+  it('should show the empty state for an empty first page and a loading mark while loading', async () => {
+    t.backend.on('/api/house/list', ok([]))
+    const p = await open()
+    expect(p.w.get('[data-test-id="list-empty"]').text()).toBe('暂无数据')
+    p.house.listLoading = true
+    await flushPromises()
+    expect(has(p, 'list-empty')).toBe(false)
+    expect(has(p, 'list-loading')).toBe(true)
+  })
+
+  it('should reload from page 1 with the filter record, which wins over the page fields', async () => {
+    const p = await open({ search: '1', keyword: '北苑' })
+    p.reachBottom()
+    await flushPromises()
+    await p.w.get('[data-test-id="room-2"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    const req = t.backend.last('/api/house/list')!.body!
+    expect(req).toMatchObject({ page: '1', houseTypeRoom: '2', avgPrices: '0,20000', keyword: '北苑', housing_name: '北苑' })
+    expect(titles(p)).toHaveLength(10)
+  })
+
+  it('should switch to rentals by tab with the estate filter and VR flag but no stale keyword or filter', async () => {
+    const p = await open({ housingListType: '1', housing_estate_id: '88' })
+    p.house.isSearchBack = '1'
+    p.house.backKeyword = '北苑'
+    p.show()
+    await flushPromises()
+    await p.w.get('[data-test-id="room-3"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    await p.w.get('[data-test-id="tab-3"]').trigger('click')
+    await flushPromises()
+    const first = t.backend.last('/api/house/rentList')!.body!
+    expect(first).toMatchObject({ page: '1', housingId: '88', keyword: '', housing_name: '' })
+    expect(first).not.toHaveProperty('houseTypeRoom')
+    expect(titles(p)[0]).toBe('租1')
+    expect(p.w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
+    p.reachBottom()
+    await flushPromises()
+    const second = t.backend.last('/api/house/rentList')!.body!
+    expect(second).toMatchObject({ page: '2', housingId: '88', keyword: '' })
+    expect(second).not.toHaveProperty('houseTypeRoom')
+  })
+
+  it('should reload page 1 with the handed-back keyword when shown again after a search', async () => {
+    const p = await open({ housingListType: '3' })
+    p.house.isSearchBack = '1'
+    p.house.backKeyword = '东湖'
+    p.house.resetHandler()
+    p.show()
+    await flushPromises()
+    expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ page: '1', keyword: '东湖', housing_name: '东湖' })
+    expect(p.house.isSearchBack).toBeNull()
+    p.show()
+    await flushPromises()
+    expect(t.backend.all('/api/house/rentList')).toHaveLength(2)
+  })
+
+  it.each<[string, string, number, string]>([
+    ['1', '/api/house/list', 0, '/pages2/house/resaleHouseDetail?house_id=1&housing_estate_id=501'],
+    ['2', '/api/newhouse/list', 1, '/pages2/house/newHouseDetail?houseId=P2'],
+    ['3', '/api/house/rentList', 0, '/pages2/house/renHouseDetail?house_id=901&housing_estate_id=601'],
+    ['4', '/housing/housingList', 2, '/pages2/house/buildHouseDetail?housing_id=703&housing_estate_id=703'],
+  ])('should open the detail of a kind %s row', async (kind, _path, i, url) => {
+    const p = await open({ housingListType: kind })
+    p.house.isSearchBack = '1'
+    await tapRow(p, i)
+    expect(t.nav.calls).toEqual([{ op: 'open', url }])
+    expect(p.house.isSearchBack).toBeNull()
+  })
+
+  it('should open the search page in return mode and the map search from the title bar', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="list-search"]').trigger('click')
+    expect(p.house.isSearchBack).toBe('1')
+    await p.w.get('[data-test-id="list-map"]').trigger('click')
+    expect(t.nav.calls).toEqual([
+      { op: 'open', url: '/pages2/search/searchHouse?back=1' },
+      { op: 'open', url: '/pages2/mapSearch/mapSearchWebView' },
+    ])
+  })
+
+  it('should pick two homes, refuse a third, and start the comparison', async () => {
+    t.backend.on('/api/house/houseContrast', ok([{ name: 'A' }, { name: 'B' }]))
+    const p = await open()
+    p.house.compareList = [resaleRow(99)]
+    await p.w.get('[data-test-id="list-pk"]').trigger('click')
+    expect(p.house.compareList).toEqual([])
+    expect(has(p, 'list-pk')).toBe(false)
+    expect(p.w.findAll('[data-test-id="list-item-unchecked"]')).toHaveLength(10)
+    await tapRow(p, 0)
+    await p.w.get('[data-test-id="compare-confirm"]').trigger('click')
+    expect(t.ui.lastToast()).toMatchObject({ title: '至少选择两套房源' })
+    await tapRow(p, 3)
+    await tapRow(p, 5)
+    expect(t.ui.lastToast()).toMatchObject({ title: '最多对比两个房源~' })
+    expect(p.house.compareList.map((r) => r.house_id)).toEqual([1, 4])
+    expect(p.w.findAll('[data-test-id="list-item-checked"]')).toHaveLength(2)
+    await tapRow(p, 0)
+    expect(p.house.compareList.map((r) => r.house_id)).toEqual([4])
+    await tapRow(p, 5)
+    await p.w.get('[data-test-id="compare-confirm"]').trigger('click')
+    await flushPromises()
+    expect(t.backend.last('/api/house/houseContrast')!.body).toMatchObject({ firstId: '504', secondId: '506' })
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/compareHouse' }])
+    expect(p.house.compareList).toEqual([])
+    expect(has(p, 'compare-bottom')).toBe(true)
+  })
+
+  it('should end comparison mode on 取消对比 and keep the picks until the title-bar back', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="list-pk"]').trigger('click')
+    await tapRow(p, 0)
+    await p.w.get('[data-test-id="compare-cancel"]').trigger('click')
+    expect(has(p, 'compare-bottom')).toBe(false)
+    expect(p.house.compareList).toHaveLength(1)
+    await tapRow(p, 0)
+    expect(t.nav.calls[0]).toMatchObject({ op: 'open' })
+    await p.w.get('[data-test-id="list-back"]').trigger('click')
+    expect(p.house.compareList).toEqual([])
+    expect(t.nav.calls[1]).toEqual({ op: 'back', n: 1 })
+  })
+
+  it('should never check rentals in comparison mode and open their detail instead', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="list-pk"]').trigger('click')
+    await p.w.get('[data-test-id="tab-3"]').trigger('click')
+    await flushPromises()
+    expect(p.w.findAll('.list-item__check')).toHaveLength(0)
+    await tapRow(p, 0)
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/renHouseDetail?house_id=901&housing_estate_id=601' }])
+  })
+
+  it('should pick the other side of a model comparison and go back to it', async () => {
+    const p = await open({ housingListType: '4', compare: '1' })
+    expect(p.w.findAll('[data-test-id="list-title"] [role="tab"]').map((e) => e.text())).toEqual(['二手房', '新房'])
+    p.house.compareList = [{ housingName: '我的小区', housingId: 'H1', hideClose: true }]
+    await flushPromises()
+    await tapRow(p, 1)
+    expect(p.house.compareModelId).toBe('702')
+    expect(p.house.compareList).toHaveLength(2)
+    await tapRow(p, 2)
+    expect(t.ui.lastToast()).toMatchObject({ title: '最多对比两个房源~' })
+    expect(p.house.compareModelId).toBe('703')
+    expect(has(p, 'compare-cancel')).toBe(false)
+    await p.w.get('[data-test-id="compare-confirm"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+})
+
+describe('resaleHouse in the home sheet', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    serveList('/api/house/list', resaleRow)
+  })
+
+  it('should draw no title or filter bar and hand navigation up as jump', async () => {
+    const p = mountPage(ResaleHouse, { loginInfo: '{}' }, undefined, { props: { home: true } })
+    await flushPromises()
+    const w = p.wrapper
+    expect(w.find('[data-test-id="filter-list"]').exists()).toBe(false)
+    expect(w.find('[data-test-id="list-title"]').exists()).toBe(false)
+    expect(w.find('[data-test-id="list-pk"]').exists()).toBe(false)
+    await w.findAll('[data-test-id="list-item"]')[0]!.trigger('click')
+    await w.get('[data-test-id="list-map"]').trigger('click')
+    expect(w.emitted('jump')).toEqual([[{ path: '/pages2/house/resaleHouseDetail?house_id=1&housing_estate_id=501' }], [{ path: '/pages2/mapSearch/mapSearchWebView' }]])
+    expect(t.nav.calls).toEqual([])
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2'])
+  })
+})

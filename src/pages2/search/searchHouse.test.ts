@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { parsePageUrl } from '@/platform/pageStack'
+import { useHouseStore } from '@/store/house'
+import SearchHouse from './searchHouse.vue'
+import { mountPage } from '@/pages2/house/com/pageHarness'
+
+let t: TestPlatform
+
+async function open(query: Record<string, string> = {}, storage: Record<string, unknown> = {}) {
+  t = installTestPlatform({ storage })
+  const p = mountPage(SearchHouse, query, undefined, { attachTo: document.body })
+  await flushPromises()
+  return { ...p, w: p.wrapper, house: useHouseStore() }
+}
+type Page = Awaited<ReturnType<typeof open>>
+const search = async (p: Page, k: string) => {
+  await p.w.get('[data-test-id="search-input"]').setValue(k)
+  await p.w.get('form').trigger('submit')
+}
+const tags = (p: Page) => p.w.findAll('[data-test-id="search-history"]').map((e) => e.text())
+
+describe('searchHouse page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each(['北苑', 'A & B', '50% #2', '二期 东 区', 'a=b&c=d', '%E4%B8%AD'])('should open the list with the keyword %j reading back unchanged', async (k) => {
+    const p = await open()
+    await p.w.get('[data-test-id="search-kind"]').trigger('click')
+    await p.w.get('[data-test-id="search-kind-3"]').trigger('click')
+    expect(p.w.get('[data-test-id="search-kind"]').text()).toBe('租房')
+    await search(p, k)
+    const call = t.nav.calls[0]!
+    expect(call.op).toBe('open')
+    expect(parsePageUrl(call.url!)).toEqual({ path: 'pages2/house/resaleHouse', query: { housingListType: '3', search: '1', keyword: k } })
+  })
+
+  it('should keep history oldest first with repeats in their first place, and reuse an entry', async () => {
+    const p = await open()
+    for (const k of ['北苑', '东湖', '北苑']) await search(p, k)
+    expect(tags(p)).toEqual(['北苑', '东湖'])
+    expect(t.storage.dump().histerySearch).toEqual(['北苑', '东湖'])
+    await p.w.findAll('[data-test-id="search-history"]')[1]!.trigger('click')
+    expect(t.nav.calls[3]!.url).toBe('/pages2/house/resaleHouse?housingListType=1&search=1&keyword=%E4%B8%9C%E6%B9%96')
+  })
+
+  it('should store nothing for an empty search and still open the list with an empty keyword', async () => {
+    const p = await open()
+    await search(p, '')
+    expect(t.storage.dump()).not.toHaveProperty('histerySearch')
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/resaleHouse?housingListType=1&search=1&keyword=' }])
+    expect(p.w.get('[data-test-id="search-empty"]').text()).toBe('你还没有搜索过')
+  })
+
+  it('should clear the history from storage and the screen', async () => {
+    const p = await open({}, { histerySearch: ['北苑', '东湖'] })
+    expect(tags(p)).toEqual(['北苑', '东湖'])
+    await p.w.get('[data-test-id="search-clear"]').trigger('click')
+    expect(t.storage.dump()).not.toHaveProperty('histerySearch')
+    expect(p.w.get('[data-test-id="search-empty"]').text()).toBe('你还没有搜索过')
+  })
+
+  it('should hand the keyword back 100 ms later in return mode, whatever kind is chosen here', async () => {
+    const p = await open({ back: '1' })
+    expect(p.house.isSearchBack).toBe('1')
+    p.house.resaleHouseList = [{ house_id: 1 }]
+    p.house.resalePage = 4
+    await p.w.get('[data-test-id="search-kind"]').trigger('click')
+    await p.w.get('[data-test-id="search-kind-2"]').trigger('click')
+    await search(p, '东湖')
+    expect(p.house.backKeyword).toBe('东湖')
+    expect(p.house.resaleHouseList).toEqual([])
+    expect(p.house.resalePage).toBe(1)
+    vi.advanceTimersByTime(99)
+    expect(t.nav.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('should reset the lists and go back on 取消 and on the back key', async () => {
+    const p = await open({ back: '1' })
+    p.house.rentHouseList = [{ house_id: 1 }]
+    await p.w.get('[data-test-id="search-cancel"]').trigger('click')
+    expect(p.house.rentHouseList).toEqual([])
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+    p.house.rentHouseList = [{ house_id: 1 }]
+    expect(p.backPress()).toEqual([undefined])
+    expect(p.house.rentHouseList).toEqual([])
+  })
+
+  it('should not mark a return when opened without back', async () => {
+    const p = await open()
+    expect(p.house.isSearchBack).toBeNull()
+  })
+})
