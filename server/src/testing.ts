@@ -61,13 +61,13 @@ export async function post<T = unknown>(app: FastifyInstance, url: string, field
         method: 'POST',
         url,
         headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       })
   return wrap<T>(res)
 }
 
 export async function get<T = unknown>(app: FastifyInstance, url: string, query: Fields = {}, opts: { cookie?: string } = {}): Promise<Reply<T>> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const res = await app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers: { host: HOST, ...(opts.cookie ? { cookie: opts.cookie } : {}) } })
   return wrap<T>(res)
 }
