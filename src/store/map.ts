@@ -1,0 +1,240 @@
+// What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
+// district and estate labels, school areas, and the tapped estate's homes.
+import { defineStore } from 'pinia'
+import { hideLoading, showLoading } from '@/platform/ui'
+import type { Params } from '@/platform/http'
+import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
+import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
+import type { HouseRow, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
+import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from './shape'
+
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export interface MapBounds {
+  northeast?: LngLat
+  southwest?: LngLat
+}
+
+export type AreaPoints = LngLat[] | LngLat[][]
+
+export interface SchoolArea extends Omit<SchoolAreaReply, 'location' | 'center'> {
+  location: AreaPoints
+  center: LngLat | null
+  backColor: string | undefined
+  numBack: number | string | undefined
+  name: string | undefined
+}
+
+/** A label of either map: home-map estates or map-search districts, estates and projects. */
+export type MapLabel = MapEstate & PropertyLabel
+
+export interface MapState {
+  mapCenter: LngLat
+  modelType: '1' | '2' | ''
+  housingType: '1' | '2'
+  allIndexLabelList: MapLabel[]
+  BMapLabelList: MapLabel[]
+  BMapLabeAlllList: MapLabel[]
+  BMapLabelDistrictList: MapLabel[]
+  currentLabelList: MapLabel[]
+  houseList: HouseRow[]
+  pages: number
+  labelList: PriceBand[]
+  mapList: MapEstate[]
+  schoolAreaList: SchoolArea[]
+  /** Internal: the estate highlighted on the home map. */
+  selectedLabel: MapLabel | null
+}
+
+/** First band whose range holds the price: "a-b" holds a ≤ p < b, a lone "a" holds p ≥ a. */
+export function bandColor(price: unknown, bands: PriceBand[]): string | undefined {
+  const p = Number(price)
+  if (!Number.isFinite(p)) return undefined
+  for (const band of bands) {
+    const parts = String(band.label ?? '').split('-').map((x) => Number(x.trim()))
+    if (parts.length === 2 && parts.every(Number.isFinite) && parts[0]! <= p && p < parts[1]!) return band.color
+    if (parts.length === 1 && Number.isFinite(parts[0]) && String(band.label ?? '').trim() !== '' && p >= parts[0]!) return band.color
+  }
+  return undefined
+}
+
+const coordinate = (primary: unknown, fallback: unknown): number => {
+  const v = Number(primary)
+  return Number.isFinite(v) && v !== 0 ? v : Number(fallback)
+}
+
+export function insideBounds(label: MapLabel, b: Required<MapBounds>): boolean {
+  const lng = coordinate(label.longitude, label.lng)
+  const lat = coordinate(label.latitude, label.lat)
+  const [w, e] = [Math.min(b.southwest.lng, b.northeast.lng), Math.max(b.southwest.lng, b.northeast.lng)]
+  const [s, n] = [Math.min(b.southwest.lat, b.northeast.lat), Math.max(b.southwest.lat, b.northeast.lat)]
+  return lng >= w && lng <= e && lat >= s && lat <= n
+}
+
+function isPoint(v: unknown): v is LngLat {
+  return isRecord(v) && Number.isFinite(Number(v.lng)) && Number.isFinite(Number(v.lat))
+}
+
+/** The area's outline as points, or pieces of points; an unreadable outline draws nothing. */
+function areaPoints(text: unknown): AreaPoints {
+  const v = parseJsonText(text)
+  if (!Array.isArray(v)) return []
+  if (v.every(Array.isArray)) return (v as unknown[][]).map((piece) => piece.filter(isPoint))
+  return v.filter(isPoint)
+}
+
+export function schoolArea(raw: SchoolAreaReply): SchoolArea {
+  const center = parseJsonText(raw.center)
+  return {
+    ...raw,
+    location: areaPoints(raw.location),
+    center: isPoint(center) ? center : null,
+    backColor: raw.color,
+    numBack: raw.transparency,
+    name: raw.name,
+  }
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+export const useMapStore = defineStore('map', {
+  state: (): MapState => ({
+    mapCenter: { lng: 115.497159, lat: 38.88346 },
+    modelType: '1',
+    housingType: '1',
+    allIndexLabelList: [],
+    BMapLabelList: [],
+    BMapLabeAlllList: [],
+    BMapLabelDistrictList: [],
+    currentLabelList: [],
+    houseList: [],
+    pages: 1,
+    labelList: [],
+    mapList: [],
+    schoolAreaList: [],
+    selectedLabel: null,
+  }),
+
+  actions: {
+    async newgetHousingMapHandler(params: { type: string; housingType?: string }) {
+      try {
+        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params }))).filter(isRecord)
+        this.allIndexLabelList = list
+        this.BMapLabelList = [...list]
+      } catch (e) {
+        this.BMapLabelList = []
+        ended('newgetHousingMapHandler', e)
+      }
+    },
+
+    async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }) {
+      try {
+        const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
+        this.labelList = listOf<PriceBand>(reply.labelList).filter(isRecord)
+        this.mapList = listOf<MapEstate>(reply.mapList).filter(isRecord)
+        this.allIndexLabelList = this.mapList as MapLabel[]
+        this.BMapLabelList = [...this.mapList] as MapLabel[]
+      } catch (e) {
+        this.mapList = []
+        ended('newhousingMapHandler', e)
+      }
+    },
+
+    filterIndexLabelListHandler(bounds: MapBounds) {
+      if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return
+      const b = bounds as Required<MapBounds>
+      this.BMapLabelList = this.allIndexLabelList.filter((l) => insideBounds(l, b))
+    },
+
+    /** White label with text in its band colour; the one highlighted before goes back to normal. */
+    setCurrentLabelListHandler(label: MapLabel) {
+      const list = this.BMapLabelList
+      const n = list.findIndex((l) => sameId(l.housingId, label.housingId))
+      const target = list[n]
+      if (!target) return
+      const selected = this.selectedLabel
+      if (selected) {
+        const p = list.findIndex((l) => sameId(l.housingId, selected.housingId))
+        const previous = list[p]
+        if (previous && !sameId(selected.housingId, target.housingId)) {
+          previous.textcolor = '#fff'
+          previous.color = bandColor(selected.avgPrice, this.labelList)
+        }
+      }
+      if (!selected || !sameId(selected.housingId, target.housingId)) {
+        target.textcolor = target.color
+        target.color = '#fff'
+        this.selectedLabel = target
+      }
+    },
+
+    async getMapPartitionHandler(type: string) {
+      this.schoolAreaList = []
+      try {
+        const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type }))).filter(isRecord)
+        if (list.length) this.schoolAreaList = list.map(schoolArea)
+      } catch (e) {
+        ended('getMapPartitionHandler', e)
+      }
+    },
+
+    clearMapPartitionHandler() {
+      this.schoolAreaList = []
+    },
+
+    async getPropertyInfoHandler(type = '1', params: Params = {}) {
+      showLoading('加载中')
+      try {
+        const args = { type, ...params }
+        if (type === '3') {
+          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args))).filter(isRecord)
+        } else {
+          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args))).filter(isRecord)
+          this.BMapLabeAlllList = all
+          this.BMapLabelList = []
+          this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
+        }
+      } catch (e) {
+        this.resetBMapLabelListHandler()
+        ended('getPropertyInfoHandler', e)
+      } finally {
+        hideLoading()
+      }
+    },
+
+    filterLabelList(district: MapLabel) {
+      this.BMapLabelList = this.BMapLabeAlllList.filter((l) => sameId(l.district, district.id))
+    },
+
+    filterCurrentLabelListHandler(label: MapLabel) {
+      this.currentLabelList = [label]
+    },
+
+    async getHousingListHandler(label: MapLabel, type = '1') {
+      if (type !== '1' && type !== '2') return
+      const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
+      try {
+        const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
+        this.houseList = listOf<HouseRow>(dataOf(res)).filter(isRecord)
+      } catch (e) {
+        ended('getHousingListHandler', e)
+      }
+    },
+
+    resetBMapLabelListHandler() {
+      this.BMapLabeAlllList = []
+      this.BMapLabelList = []
+      this.BMapLabelDistrictList = []
+      this.currentLabelList = []
+      this.houseList = []
+    },
+
+    resetListHandler() {
+      this.houseList = []
+      this.pages = 1
+    },
+  },
+})

@@ -1,0 +1,62 @@
+// The one paged list of the personal-centre list page: browsing history, own homes or favourites.
+import { defineStore } from 'pinia'
+import type { Params } from '@/platform/http'
+import { clientCenterHouseList, collectionList, selectBrowse } from '@/utils/api/mine'
+import type { BrowseDay, HouseRow, LayoutRow } from '@/utils/api/types'
+import { dataOf, ended, isRecord, listOf } from './shape'
+
+export type MineRow = BrowseDay | HouseRow | LayoutRow
+
+export interface MineState {
+  pages: number
+  list: MineRow[]
+}
+
+const DEFAULT_TRADE_TYPE = '1'
+
+/** The list page passes the sub-tab value alone or inside a record. */
+function asParams(arg: string | Params | undefined, key: string): Params {
+  if (arg === undefined) return {}
+  return typeof arg === 'string' ? { [key]: arg } : { ...arg }
+}
+
+export const useMineStore = defineStore('mine', {
+  state: (): MineState => ({ pages: 1, list: [] }),
+
+  actions: {
+    resetHandler() {
+      this.pages = 1
+      this.list = []
+    },
+
+    async selectBrowseHandler(tradType?: string | Params) {
+      try {
+        const res = await selectBrowse(this.pages, { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') })
+        this.list.push(...listOf<BrowseDay>(dataOf(res)).filter(isRecord))
+      } catch (e) {
+        ended('selectBrowseHandler', e)
+      }
+    },
+
+    async clientCenterhouselistHandler(params: Params = {}) {
+      try {
+        this.list.push(...listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+      } catch (e) {
+        ended('clientCenterhouselistHandler', e)
+      }
+    },
+
+    async collectionListHandler(arg?: string | Params) {
+      const params = asParams(arg, 'type')
+      const type = params.type ? String(params.type) : '1'
+      try {
+        const data = dataOf(await collectionList(this.pages, { ...params, type }))
+        // layout favourites come wrapped in a record
+        const rows = type === '5' ? listOf<LayoutRow>(isRecord(data) ? data.layoutList : undefined) : listOf<HouseRow>(data)
+        this.list.push(...rows.filter(isRecord))
+      } catch (e) {
+        ended('collectionListHandler', e)
+      }
+    },
+  },
+})
