@@ -1,0 +1,136 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+
+const formOf = (req: Request) => Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
+const listRequest = (page: Page, path: string, check: (f: Record<string, string>) => boolean = () => true) =>
+  page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'POST' && check(formOf(r)))
+
+const rows = (page: Page) => page.getByTestId('list-item')
+
+async function openMenu(page: Page, title: string) {
+  await page.locator('.van-dropdown-menu__title', { hasText: title }).click()
+}
+
+async function openResaleList(page: Page) {
+  const first = listRequest(page, '/api/house/list', (f) => f.page === '1')
+  await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+  await first
+  await expect(rows(page)).toHaveCount(10)
+}
+
+test.describe('house lists', () => {
+  test('a price range and a room count narrow the resale list', async ({ page }) => {
+    await openResaleList(page)
+
+    await openMenu(page, '价格')
+    await page.getByTestId('price-low').fill('12000')
+    await page.getByTestId('price-high').fill('8000')
+    const priced = listRequest(page, '/api/house/list', (f) => 'avgPrices' in f)
+    await page.getByTestId('filter-confirm-price').click()
+    expect(formOf(await priced)).toMatchObject({ avgPrices: '8000,12000', page: '1', houseTypeRoom: '', sort: '', order: '' })
+    await expect(page.getByTestId('price-low')).toHaveValue('8000')
+
+    await openMenu(page, '户型')
+    await page.getByTestId('room-2').click()
+    const both = listRequest(page, '/api/house/list', (f) => f.houseTypeRoom === '2')
+    await page.getByTestId('filter-confirm-houseType').click()
+    const req = await both
+    expect(formOf(req)).toMatchObject({ avgPrices: '8000,12000', houseTypeRoom: '2', page: '1' })
+    await req.response()
+
+    await expect(page.locator('.filter-list__title--on')).toHaveCount(2)
+    await expect(rows(page).first().getByTestId('list-item-facts')).toHaveText(/^2室/)
+    const shown = await rows(page).evaluateAll((els) =>
+      els.map((el) => ({
+        facts: el.querySelector('[data-test-id="list-item-facts"]')?.textContent ?? '',
+        unit: el.querySelector('.list-item__price-sub')?.textContent ?? '',
+      })),
+    )
+    expect(shown.length).toBeGreaterThan(0)
+    for (const row of shown) {
+      expect(row.facts).toMatch(/^2室/)
+      const unit = Number(row.unit.replace('元/㎡', ''))
+      expect(unit).toBeGreaterThanOrEqual(8000)
+      expect(unit).toBeLessThanOrEqual(12000)
+    }
+  })
+
+  test('reaching the end appends page 2', async ({ page }) => {
+    await openResaleList(page)
+    const firstTitles = await page.getByTestId('list-item-title').allTextContents()
+    const second = listRequest(page, '/api/house/list', (f) => f.page === '2')
+    await page.locator('.page-frame[data-page="pages2/house/resaleHouse"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await second
+    await expect(rows(page)).toHaveCount(20)
+    expect((await page.getByTestId('list-item-title').allTextContents()).slice(0, 10)).toEqual(firstTitles)
+  })
+
+  test('the 租房 tab lists rentals with the rental sort rows', async ({ page }) => {
+    await openResaleList(page)
+    const rentals = listRequest(page, '/api/house/rentList', (f) => f.page === '1')
+    await page.getByTestId('list-title').getByText('租房').click()
+    expect(formOf(await rentals)).toMatchObject({ trade_type: '2', keyword: '' })
+    await expect(rows(page)).toHaveCount(10)
+    await expect(page.getByTestId('list-item-price').first()).toContainText('元')
+    await expect(page.getByTestId('list-pk')).toHaveCount(0)
+    await openMenu(page, '排序')
+    await expect(page.locator('.sort-filter__row').filter({ visible: true })).toHaveText(['默认', '最新发布', '租价从高到低', '租价从低到高'])
+    const sorted = listRequest(page, '/api/house/rentList', (f) => f.sort === 'rental_price')
+    await page.getByTestId('sort-租价从低到高').click()
+    expect(formOf(await sorted)).toMatchObject({ sort: 'rental_price', order: 'asc', rentPrices: '0,20000' })
+  })
+
+  test('a keyword searched from the list comes back as a filtered list', async ({ page }) => {
+    await openResaleList(page)
+    const name = (await page.getByTestId('list-item-title').first().textContent())!.trim()
+    await page.getByTestId('list-search').click()
+    await expect(page.getByTestId('search-house')).toBeVisible()
+    const searched = listRequest(page, '/api/house/list', (f) => f.keyword === name)
+    await page.getByTestId('search-input').fill(name)
+    await page.getByTestId('search-input').press('Enter')
+    expect(formOf(await searched)).toMatchObject({ page: '1', keyword: name, housing_name: name })
+    await expect(page.getByTestId('search-house')).toHaveCount(0)
+    await expect(rows(page).first()).toBeVisible()
+    const titles = await page.getByTestId('list-item-title').allTextContents()
+    expect(titles.length).toBeGreaterThan(0)
+    for (const t of titles) expect(t).toContain(name)
+    expect(await page.evaluate(() => localStorage.getItem('histerySearch'))).toBe(JSON.stringify([name]))
+  })
+
+  test('two homes picked with PK are compared side by side', async ({ page }) => {
+    await openResaleList(page)
+    const titles = await page.getByTestId('list-item-title').allTextContents()
+    // two rows of different estates, so both names can be read on the comparison page
+    const second = titles.findIndex((t) => t !== titles[0])
+    expect(second).toBeGreaterThan(0)
+    const third = titles.findIndex((_, i) => i !== 0 && i !== second)
+
+    await page.getByTestId('list-pk').click()
+    await expect(page.getByTestId('compare-bottom')).toBeVisible()
+    await rows(page).nth(0).click()
+    await rows(page).nth(second).click()
+    await expect(page.getByTestId('compare-count')).toHaveText('已选2个楼盘')
+    await rows(page).nth(third).click()
+    await expect(page.getByText('最多对比两个房源~')).toBeVisible()
+    await expect(page.getByTestId('compare-chip')).toHaveCount(2)
+
+    const contrast = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/house/houseContrast')
+    await page.getByTestId('compare-confirm').click()
+    const sent = formOf(await contrast)
+    expect(sent.firstId).not.toBe('')
+    expect(sent.secondId).not.toBe('')
+    await expect(page.getByTestId('compare-house')).toBeVisible()
+    await expect(page.getByTestId('compare-head-first')).toContainText(titles[0]!)
+    await expect(page.getByTestId('compare-head-second')).toContainText(titles[second]!)
+    await expect(page.getByTestId('compare-row')).toHaveCount(13)
+  })
+
+  test('the estate menu entry lists estates without tabs or PK', async ({ page }) => {
+    const estates = listRequest(page, '/housing/housingList')
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=4&building=1')
+    await estates
+    await expect(page.getByTestId('list-centre')).toHaveText('楼盘')
+    await expect(rows(page).first()).toBeVisible()
+    await expect(page.getByTestId('list-pk')).toHaveCount(0)
+    await expect(page.getByTestId('list-title').locator('[role="tablist"]')).toHaveCount(0)
+  })
+})
