@@ -29,7 +29,13 @@ function errorCode(e: unknown): string | undefined {
 }
 
 /** Reads one picture (form field "files") and the form fields beside it, checks it and stores it for `phone`. */
-export async function receiveImage(ctx: AppContext, req: FastifyRequest, phone: string, kind: string): Promise<ReceivedImage> {
+export async function receiveImage(
+  ctx: AppContext,
+  req: FastifyRequest,
+  phone: string,
+  kind: string,
+  checkFields: (fields: Params) => void = () => {},
+): Promise<ReceivedImage> {
   if (!req.isMultipart()) throw badInput('请以 multipart/form-data 上传图片')
   const fields: Record<string, string> = {}
   let bytes: Buffer | null = null
@@ -53,12 +59,14 @@ export async function receiveImage(ctx: AppContext, req: FastifyRequest, phone: 
   if (!bytes || bytes.length === 0) throw badInput('请选择要上传的图片')
   const sig = SIGNATURES.find((s) => s.test(bytes!))
   if (!sig) throw badInput('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+  const params = new Params(fields)
+  checkFields(params)
   const fileName = `${crypto.randomBytes(12).toString('hex')}.${sig.ext}`
   fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
   const filePath = path.join(ctx.settings.uploadDir, fileName)
   fs.writeFileSync(filePath, bytes)
   ctx.db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, sig.mime, bytes.length, ctx.now().getTime())
-  return { fileName, path: filePath, bytes, fields: new Params(fields) }
+  return { fileName, path: filePath, bytes, fields: params }
 }
 
 export const uploadUrl = (origin: string, fileName: string): string => `${origin}/uploads/${fileName}`
@@ -68,7 +76,7 @@ export function discardUpload(ctx: AppContext, url: string): void {
   const m = /\/uploads\/([0-9a-f]{24}\.[a-z]+)$/.exec(url)
   if (!m) return
   ctx.db.prepare('DELETE FROM uploads WHERE file_name = ?').run(m[1])
-  fs.rm(path.join(ctx.settings.uploadDir, m[1]), { force: true }, () => {})
+  fs.rmSync(path.join(ctx.settings.uploadDir, m[1]), { force: true })
 }
 
 const BANKS = [
@@ -117,13 +125,13 @@ export const registerUploads: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/uploadIdCard', async (req) => {
     const user = requireUser(ctx, req, new Params({}))
-    const img = await receiveImage(ctx, req, user.phone, 'idcard')
-    const side = img.fields.oneOf('type', ['1', '2'])
-    if (!side) {
-      discardUpload(ctx, `/uploads/${img.fileName}`)
-      throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
+    const sideOf = (f: Params) => {
+      const side = f.filled('type', 2)
+      if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
+      return side
     }
-    const column = side === '1' ? 'id_card_one' : 'id_card_two'
+    const img = await receiveImage(ctx, req, user.phone, 'idcard', sideOf)
+    const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
     const previous = ctx.db.prepare<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
     const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
     ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, user.phone)

@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startTestServer, post, signIn, HOST, type TestServer } from './testing.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+const page = async (url: string) => {
+  const res = await t.app.inject({ method: 'GET', url, headers: { host: HOST } })
+  return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body }
+}
+
+describe('model site', () => {
+  it.each([
+    ['an estate', () => t.db.prepare('SELECT housing_id FROM estates WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1').pluck().get(), '1'],
+    ['a project', () => t.db.prepare('SELECT project_id FROM projects WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1').pluck().get(), '2'],
+  ])('should answer the time axis of %s in `value`, newest month first', async (_name, pick, type) => {
+    const housingId = String(pick())
+    const res = await post(t.app, '/model/modelTimeAxis', { cityCode: '071000', housingId, isMine: 'true', type }, { json: true })
+    const body = res.raw.json() as { code: number; value: { modelMonth: string; sunshineModelUrl?: string; panoramaModelUrl?: string }[] }
+    expect(body.code).toBe(200)
+    expect(body.value.length).toBeGreaterThanOrEqual(3)
+    expect(body.value[0].modelMonth).toBe('2026-11')
+    expect(body.value[1].modelMonth).toBe('2026-10')
+    expect(body.value[0].sunshineModelUrl).toMatch(/\.glb$/)
+    const glb = await t.app.inject({ method: 'GET', url: new URL(body.value[0].sunshineModelUrl!).pathname })
+    expect(glb.rawPayload.readUInt32LE(0)).toBe(0x46546c67)
+    expect(glb.rawPayload.readUInt32LE(8)).toBe(glb.rawPayload.length)
+  })
+
+  it('should answer an empty axis for an estate without a model, and refuse a wrong type', async () => {
+    const id = t.db.prepare('SELECT housing_id FROM estates WHERE model_months = 0 LIMIT 1').pluck().get()
+    const none = await post(t.app, '/model/modelTimeAxis', { housingId: String(id), type: 1 }, { json: true })
+    expect(none.raw.json()).toMatchObject({ code: 200, value: [] })
+    expect((await post(t.app, '/model/modelTimeAxis', { housingId: 'P1001', type: 1 }, { json: true })).code).toBe(400)
+    expect((await post(t.app, '/model/modelTimeAxis', { housingId: '5', type: 1 }, { json: true })).code).toBe(404)
+  })
+
+  it('should serve the viewer page that reads the model file from its hash and shows it as text', async () => {
+    const res = await page('/model/threeModel/index.html')
+    expect(res.type).toMatch(/text\/html/)
+    expect(res.body).toContain("new URLSearchParams(q).get('url')")
+    expect(res.body).toContain('.textContent = url')
+    expect(res.body).not.toContain('innerHTML')
+  })
+})
+
+describe('VR and view pages', () => {
+  it('should define receiveData, show records as text and post to the host in the bridge envelope', async () => {
+    const res = await page('/vr/tour.html?house=200001&n=1')
+    expect(res.body).toContain('window.receiveData = function (record)')
+    expect(res.body).toContain('pre.textContent = JSON.stringify(record)')
+    expect(res.body).toContain('{ channel: "cyaj-bridge", data: record }')
+    expect(res.body).toContain("postToHost({ type: 'ready'")
+  })
+
+  it.each([
+    ['/vr/tour.html?house=<script>&n=1'],
+    ['/vr/panorama.html?id=1"><img src=x onerror=alert(1)>&month=2026-11'],
+    ['/vr/scene.html?id=1002&month=soon'],
+  ])('should refuse the malformed address %s', async (url) => {
+    expect((await page(url)).status).toBe(404)
+  })
+
+  it.each([['/vr/panorama.html?id=1002&month=2026-11', '全景漫游'], ['/vr/scene.html?id=P1001&month=2026-9', '实景模型']])('should serve %s', async (url, title) => {
+    const res = await page(url)
+    expect([res.status, res.body.includes(title)]).toEqual([200, true])
+  })
+})
+
+describe('transaction site', () => {
+  let phone: string
+  let sessionId: string
+  beforeAll(async () => {
+    phone = '13400134001'
+    await signIn(t.app, phone)
+    sessionId = t.db.prepare('SELECT session_id FROM sessions WHERE phone = ?').pluck().get(phone) as string
+  })
+  const deals = (body: string) => body.split('data-test-id="deal"').length - 1
+
+  it('should show the user’s deals for type 4 and rentals for type 3', async () => {
+    const trades = await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=`)
+    expect(trades.body).toContain('我的买卖')
+    expect(deals(trades.body)).toBe(2)
+    const rents = await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=3&transactionId=`)
+    expect(deals(rents.body)).toBe(1)
+  })
+
+  it('should show only the deal named by transactionId, and nothing of another user', async () => {
+    const own = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' ORDER BY transaction_id LIMIT 1").pluck().get(phone)
+    expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${own}`)).body)).toBe(1)
+    await signIn(t.app, '13400134002')
+    const theirs = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = '13400134002' AND kind = 'trade' LIMIT 1").pluck().get()
+    expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${theirs}`)).body)).toBe(0)
+  })
+
+  it.each([
+    ['a wrong session id', (_s: string) => `phone=13400134001&sessionId=${'0'.repeat(32)}&type=4`],
+    ['another phone', (s: string) => `phone=13400134002&sessionId=${s}&type=4`],
+    ['no session id', () => 'phone=13400134001&type=4'],
+  ])('should refuse %s', async (_name, query) => {
+    const res = await page(`/trade/quickLogin_h5.jsp?${query(sessionId)}`)
+    expect(res.body).toContain('登录已失效')
+    expect(deals(res.body)).toBe(0)
+  })
+
+  it('should post "goBack" and the agent phone to its host', async () => {
+    const res = await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4`)
+    expect(res.body).toContain("postToHost({ type: 'goBack' })")
+    expect(res.body).toContain("postToHost({ type: 'call', phone: this.getAttribute('data-phone') })")
+    expect(res.body).toContain('hostOrigin()')
+  })
+})
+
+describe('documents', () => {
+  it.each([['/docs/agreement.html', '用户服务协议'], ['/docs/privacy.html', '隐私政策']])('should serve %s in Chinese', async (url, title) => {
+    const res = await page(url)
+    expect([res.status, res.type.includes('text/html'), res.body.includes(title)]).toEqual([200, true, true])
+  })
+
+  it('should 404 an unknown document', async () => {
+    expect((await page('/docs/../../package.json')).status).toBe(404)
+    expect((await page('/docs/secret.html')).status).toBe(404)
+  })
+})
