@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
+import { ok } from '@/test/fakeBackend'
+import { pageEntryKey } from '@/platform/pageHooks'
+import type { PageEntry } from '@/platform/pageStack'
+import type { DownloadProgress, DownloadResult } from '@/platform/http'
+import { checkVersion, progressText } from '@/utils/upgrade'
+import Upgrade from './upgrade.vue'
+
+const version = (over: Record<string, unknown> = {}) => ({
+  version_num: '1.2.0',
+  context: '<p>修复问题</p>',
+  download_addr: 'http://localhost/download/app.apk',
+  is_force_update: false,
+  ios_download_url: 'https://apps.example/cyaj',
+  ...over,
+})
+
+async function open(type: 'an' | 'io', reply: unknown = version(), o: TestPlatformOptions = {}) {
+  const t = installTestPlatform(o)
+  t.backend.on('/version/update/updateVersion', ok(reply))
+  const entry: PageEntry = {
+    key: 1,
+    path: 'pages/index/upgrade/upgrade',
+    query: { type },
+    url: `/pages/index/upgrade/upgrade?type=${type}`,
+    hooks: { load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] },
+    loaded: false,
+  }
+  const w = mount(Upgrade, { global: { provide: { [pageEntryKey as symbol]: entry } } })
+  entry.hooks.load.forEach((f) => f(entry.query))
+  await flushPromises()
+  return { t, w, entry }
+}
+
+/** A downloader at the platform seam that the test drives by hand. */
+function manualDownload(t: TestPlatform) {
+  let progress: ((p: DownloadProgress) => void) | undefined
+  let finish: ((r: DownloadResult) => void) | undefined
+  t.http.download = (_url, onProgress) => {
+    progress = onProgress
+    return new Promise((resolve) => (finish = resolve))
+  }
+  return {
+    progress: (p: DownloadProgress) => progress?.(p),
+    finish: (r: DownloadResult) => finish?.(r),
+  }
+}
+
+describe('upgrade page', () => {
+  // happy-dom's DOM trips DOMPurify up, so the sanitising itself is checked in Chromium (e2e/launch.spec.ts)
+  it('shows the new version with its description and swallows the back key', async () => {
+    const { w, entry, t } = await open('an')
+    expect(w.get('[data-test-id="upgrade-version"]').text()).toBe('1.2.0')
+    expect(w.get('[data-test-id="upgrade-desc"]').text()).toContain('修复问题')
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([true])
+    await w.get('[data-test-id="upgrade-later"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('offers no close control for a forced update', async () => {
+    const { w } = await open('an', version({ is_force_update: 1 }))
+    expect(w.find('[data-test-id="upgrade-later"]').exists()).toBe(false)
+    expect(w.get('[data-test-id="upgrade-start"]').classes()).toContain('upgrade__btn--wide')
+  })
+
+  it('37.6 % shows "下载中37%" over a bar of that width, then installs and closes on the broadcast', async () => {
+    const { w, t } = await open('an')
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('下载中...')
+    dl.progress({ received: 376, total: 1000 })
+    await flushPromises()
+    expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('下载中37%')
+    expect(w.get('[data-test-id="upgrade-bar"]').attributes('style')).toContain('width: 37%')
+    dl.progress({ received: 1000, total: 1000 })
+    dl.finish({ statusCode: 200, tempFilePath: 'file:///pkg.apk', size: 1000 })
+    await flushPromises()
+    expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('立即安装')
+    expect(t.native.installed).toEqual(['file:///pkg.apk'])
+    t.native.firePackageAdded()
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('without a total size shows "下载中..." until the file is complete, then "立即安装"', async () => {
+    const { w, t } = await open('an')
+    t.backend.on('/download/app.apk', { body: new Uint8Array([1, 2, 3]), headers: { 'content-type': 'application/octet-stream' } })
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('下载中...')
+    await vi.waitFor(() => expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('立即安装'))
+    expect(t.native.installed).toHaveLength(1)
+  })
+
+  it('a status other than 200 toasts "下载失败" and installs nothing', async () => {
+    const { w, t } = await open('an')
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    dl.finish({ statusCode: 404, tempFilePath: '', size: 0 })
+    await flushPromises()
+    expect(t.ui.lastToast()).toEqual({ title: '下载失败', icon: 'none', duration: 1500 })
+    expect(t.native.installed).toEqual([])
+  })
+
+  it('a broken connection toasts "下载失败" and lets the user start again', async () => {
+    const { w, t } = await open('an')
+    t.backend.on('/download/app.apk', { networkError: true })
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    await flushPromises()
+    expect(t.ui.lastToast()?.title).toBe('下载失败')
+    expect(w.find('[data-test-id="upgrade-start"]').exists()).toBe(true)
+  })
+
+  it('without an address toasts "下载链接不存在" and downloads nothing', async () => {
+    const { w, t } = await open('an', null)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    expect(t.ui.lastToast()).toEqual({ title: '下载链接不存在', icon: 'none' })
+    expect(w.find('[data-test-id="upgrade-progress"]').exists()).toBe(false)
+  })
+
+  it('a refused package toasts "安装失败"', async () => {
+    const { w, t } = await open('an', version(), { native: { installFails: true } })
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    dl.finish({ statusCode: 200, tempFilePath: 'file:///bad.apk', size: 1 })
+    await flushPromises()
+    expect(t.ui.lastToast()).toEqual({ title: '安装失败', icon: 'none', duration: 1500 })
+  })
+
+  it('where no installer exists offers the downloaded file as a link', async () => {
+    const { w, t } = await open('an')
+    t.native.installer.install = () => Promise.reject(Object.assign(new Error('installer: unavailable'), { unavailable: true }))
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    dl.finish({ statusCode: 200, tempFilePath: 'blob:http://localhost/abc', size: 1 })
+    await flushPromises()
+    const link = w.get('[data-test-id="upgrade-file"]')
+    expect(link.text()).toBe('下载安装包')
+    expect(link.attributes('href')).toBe('blob:http://localhost/abc')
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('on iOS copies the download address', async () => {
+    const { w, t } = await open('io')
+    expect(w.text()).toContain('请到澄屿安居公众号进行升级或自行用浏览器打开网址进行下载升级~')
+    await w.get('[data-test-id="upgrade-copy"]').trigger('click')
+    await flushPromises()
+    expect(t.device.clipboard).toBe('https://apps.example/cyaj')
+    expect(t.ui.lastToast()?.title).toBe('复制成功~')
+  })
+
+  it.each([
+    [NaN, '下载中...'],
+    [0, '下载中0%'],
+    [99, '下载中99%'],
+    [100, '立即安装'],
+  ])('progress text of %s is %s', (percent, text) => {
+    expect(progressText(percent)).toBe(text)
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['android', true, '/pages/index/upgrade/upgrade?type=an', '1'],
+    ['ios', { v: 1 }, '/pages/index/upgrade/upgrade?type=io', '2'],
+  ] as const)('on %s with news opens %s', async (platform, data, url, type) => {
+    const t = installTestPlatform({ device: { platform } })
+    t.backend.on('/version/update/getUpdateVersion', ok(data))
+    expect(await checkVersion()).toBe(true)
+    expect(t.backend.last('/version/update/getUpdateVersion')!.query).toMatchObject({ version: '1.0.0', type })
+    expect(t.nav.calls).toEqual([{ op: 'open', url }])
+  })
+
+  it.each([false, '', null, 0, [], {}])('a data of %j opens nothing', async (data) => {
+    const t = installTestPlatform()
+    t.backend.on('/version/update/getUpdateVersion', ok(data))
+    expect(await checkVersion()).toBe(false)
+    expect(t.nav.calls).toEqual([])
+  })
+})

@@ -1,0 +1,157 @@
+// Version check and the upgrade page's download and installation, apart from the screen.
+import { reactive } from 'vue'
+import DOMPurify from 'dompurify'
+import { appConfig } from '@/app/settings'
+import { current } from '@/platform/registry'
+import { isUnavailable } from '@/platform/native'
+import { getUpdateVersion, updateVersion } from '@/utils/api/config'
+import type { VersionReply } from '@/utils/api/types'
+import { isRecord, textOf } from '@/store/shape'
+
+export const UPGRADE_PAGE = 'pages/index/upgrade/upgrade'
+
+/** The backend answers "a newer version exists" with any non-empty value. */
+export function hasNewVersion(data: unknown): boolean {
+  if (!data) return false
+  if (Array.isArray(data)) return data.length > 0
+  if (isRecord(data)) return Object.keys(data).length > 0
+  return true
+}
+
+/** Run by the home host page on every load: opens the upgrade page over it when there is news. */
+export async function checkVersion(): Promise<boolean> {
+  const p = current()
+  const android = p.device.systemInfo().platform === 'android'
+  try {
+    const res = await getUpdateVersion(appConfig.versionName, android ? 1 : 2)
+    if (!hasNewVersion(isRecord(res) ? res.data : undefined)) return false
+    return p.nav.open(`/${UPGRADE_PAGE}?type=${android ? 'an' : 'io'}`)
+  } catch (e) {
+    console.warn('version check ended', e)
+    return false
+  }
+}
+
+export function progressText(currentPercent: number): string {
+  if (typeof currentPercent !== 'number' || Number.isNaN(currentPercent)) return '下载中...'
+  return currentPercent < 100 ? `下载中${currentPercent}%` : '立即安装'
+}
+
+/** Rich text from the backend, stripped of anything that could run. */
+export function sanitizeDesc(html: string): string {
+  return DOMPurify.sanitize(html)
+}
+
+function forced(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+export type UpgradeType = '' | 'an' | 'io'
+
+export interface UpgradeState {
+  type: UpgradeType
+  versionName: string
+  versionDesc: string
+  downloadUrl: string
+  iosDownloadUrl: string
+  isForceUpdate: boolean
+  isStartDownload: boolean
+  hasProgress: boolean
+  currentPercent: number
+  isDownloadFinish: boolean
+  fileName: string
+  /** The installer is not there (a browser): the downloaded file is offered as a link instead. */
+  installUnavailable: boolean
+}
+
+export function createUpgrade() {
+  const state = reactive<UpgradeState>({
+    type: '',
+    versionName: '',
+    versionDesc: '',
+    downloadUrl: '',
+    iosDownloadUrl: '',
+    isForceUpdate: false,
+    isStartDownload: false,
+    hasProgress: false,
+    currentPercent: 0,
+    isDownloadFinish: false,
+    fileName: '',
+    installUnavailable: false,
+  })
+
+  async function load(type: string | undefined) {
+    state.type = type === 'an' || type === 'io' ? type : ''
+    try {
+      const res = await updateVersion()
+      const d: VersionReply = isRecord(res) && isRecord(res.data) ? res.data : {}
+      state.versionName = textOf(d.version_num)
+      state.versionDesc = textOf(d.context)
+      state.downloadUrl = textOf(d.download_addr)
+      state.isForceUpdate = forced(d.is_force_update)
+      state.iosDownloadUrl = textOf(d.ios_download_url)
+    } catch (e) {
+      console.warn('version detail ended', e)
+    }
+  }
+
+  async function install() {
+    if (!state.isDownloadFinish || !state.fileName) return
+    const p = current()
+    const stop = p.native.installer.onPackageAdded(() => {
+      stop()
+      p.nav.back(1)
+    })
+    try {
+      await p.native.installer.install(state.fileName)
+    } catch (e) {
+      stop()
+      if (isUnavailable(e)) {
+        state.installUnavailable = true
+        return
+      }
+      console.warn('install failed', e)
+      p.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 })
+    }
+  }
+
+  async function download() {
+    const p = current()
+    if (!state.downloadUrl) {
+      p.ui.toast({ title: '下载链接不存在', icon: 'none' })
+      return
+    }
+    state.isStartDownload = true
+    try {
+      const res = await p.http.download(
+        state.downloadUrl,
+        ({ received, total }) => {
+          if (!total || total <= 0) return
+          state.hasProgress = true
+          state.currentPercent = Math.floor((100 * received) / total)
+        },
+        appConfig.networkTimeout,
+      )
+      if (res.statusCode !== 200) {
+        p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+        return
+      }
+      state.isDownloadFinish = true
+      state.fileName = res.tempFilePath
+      if (state.fileName) await install()
+    } catch (e) {
+      // the connection broke: say so and let the user start again
+      console.warn('download failed', e)
+      state.isStartDownload = false
+      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+    }
+  }
+
+  async function copyIosUrl() {
+    const p = current()
+    await p.device.setClipboard(state.iosDownloadUrl)
+    p.ui.toast({ title: '复制成功~', icon: 'none' })
+  }
+
+  return { state, load, download, install, copyIosUrl }
+}
