@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { bootBrowser } from './boot'
+import { startAppShell } from './launch'
 import { entryPage, startPage } from './pages'
 import { hasPage } from './pageModules'
 import './global.css'
@@ -11,5 +12,11 @@ const first = build === 'app' && hasPage(entryPage) ? entryPage : startPage
 const { stack } = bootBrowser(build, first)
 
 const app = createApp(App, { stack })
-app.use(createPinia())
-app.mount('#app')
+const pinia = createPinia()
+app.use(pinia)
+if (build === 'app') {
+  // the first page opens only once the consent is given and the launch steps have started
+  void startAppShell(document.body, pinia).finally(() => app.mount('#app'))
+} else {
+  app.mount('#app')
+}
