@@ -1,0 +1,136 @@
+// Paging benchmark of the resale list: scrolls to the end 50 times in Chromium against the demo server and
+// prints how long new rows take to be drawn and the longest main-thread task.
+//   npm run bench:list                      starts the demo server (needs `npm run build` first)
+//   BENCH_URL=http://localhost:8787 npm run bench:list    uses a running one
+//   BENCH_CPU=4 npm run bench:list          slows the CPU four times, like a mid-range phone
+//   BENCH_CSS='.list-item__pic img{display:none}'   extra style for what-if runs (here: without pictures)
+import { chromium, devices } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 50)
+const CPU = Number(process.env.BENCH_CPU ?? 1)
+const PORT = Number(process.env.BENCH_PORT ?? 8799)
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+async function reachable(url) {
+  try {
+    const res = await fetch(`${url}/version/update/getConfigUrl?cityCode=071000`)
+    return res.ok
+  } catch {
+    return false
+  }
+}
+
+async function startServer() {
+  if (!existsSync('server/dist/main.js') || !existsSync('dist/app/index.html')) {
+    throw new Error('the app and server are not built: run `npm run build` first')
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'cyaj-bench-list-'))
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://localhost:${PORT}`
+  const deadline = Date.now() + 30_000
+  while (!(await reachable(url))) {
+    if (child.exitCode !== null) throw new Error(`demo server exited with ${child.exitCode}`)
+    if (Date.now() > deadline) throw new Error('demo server did not start within 30 s')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
+const fmt = (ms) => `${ms.toFixed(1)} ms`
+
+async function main() {
+  const own = process.env.BENCH_URL ? undefined : await startServer()
+  const base = process.env.BENCH_URL ?? own.url
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    await context.addInitScript(() => {
+      localStorage.setItem('privacyConsent', 'true')
+      window.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    const page = await context.newPage()
+    if (CPU > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    }
+    await page.goto(`${base}/#/pages2/house/resaleHouse?housingListType=1&list=1`)
+    await page.locator('[data-test-id="list-item"]').nth(9).waitFor()
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
+    await page.waitForTimeout(500)
+    const startedAt = await page.evaluate(() => performance.now())
+
+    const samples = []
+    for (let i = 0; i < SCROLLS; i++) {
+      const s = await page.evaluate(async () => {
+        const frame = document.querySelector('.page-frame[data-page="pages2/house/resaleHouse"]')
+        const count = () => frame.querySelectorAll('[data-test-id="list-item"]').length
+        const before = count()
+        // come from above, as a flick does, so the end is arrived at anew
+        frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 400)
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        const seen = performance.getEntriesByType('resource').length
+        const t0 = performance.now()
+        frame.scrollTo(0, frame.scrollHeight)
+        await new Promise((resolve, reject) => {
+          const limit = setTimeout(() => reject(new Error(`no new rows after ${before}`)), 10_000)
+          const obs = new MutationObserver(() => {
+            if (count() > before) {
+              obs.disconnect()
+              clearTimeout(limit)
+              resolve()
+            }
+          })
+          obs.observe(frame, { childList: true, subtree: true })
+        })
+        // drawn = the frame after the rows entered the document has been painted
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        const t1 = performance.now()
+        const reply = performance
+          .getEntriesByType('resource')
+          .slice(seen)
+          .filter((e) => e.name.includes('/api/house/list'))
+          .pop()
+        return { total: t1 - t0, afterReply: reply ? t1 - reply.responseEnd : NaN, rows: count() }
+      })
+      samples.push(s)
+      // a user pauses between flicks
+      await page.waitForTimeout(120)
+    }
+
+    const longTasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), startedAt)
+    const totals = samples.map((s) => s.total).sort((a, b) => a - b)
+    const renders = samples.map((s) => s.afterReply).filter(Number.isFinite).sort((a, b) => a - b)
+    const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0)
+    const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
+
+    console.log(`resale list paging, ${SCROLLS} arrivals at the end, CPU ×${CPU}, ${samples.at(-1).rows} rows at the end, ${domNodes} DOM nodes`)
+    console.log(`  end reached → new rows drawn: median ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, max ${fmt(totals.at(-1))}`)
+    if (renders.length) console.log(`  reply received → rows drawn:   median ${fmt(quantile(renders, 0.5))}, p95 ${fmt(quantile(renders, 0.95))}`)
+    console.log(`  main-thread tasks over 50 ms: ${longTasks.length}; longest ${longTasks.length ? fmt(longest) : 'none over 50 ms'}`)
+  } finally {
+    await browser.close()
+    own?.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
