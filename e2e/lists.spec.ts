@@ -96,6 +96,20 @@ test.describe('house lists', () => {
     expect(await page.evaluate(() => localStorage.getItem('histerySearch'))).toBe(JSON.stringify([name]))
   })
 
+  test('a keyword with spaces, "&", "#", "%" and Chinese reaches the list page unchanged', async ({ page }) => {
+    const keyword = '古城 & #1 50%'
+    await page.goto('/#/pages2/search/searchHouse')
+    await page.getByTestId('search-kind').click()
+    await page.getByTestId('search-kind-2').click()
+    await expect(page.getByTestId('search-kind')).toHaveText('新房')
+    const searched = listRequest(page, '/api/newhouse/list', (f) => f.keyword === keyword)
+    await page.getByTestId('search-input').fill(keyword)
+    await page.getByTestId('search-input').press('Enter')
+    expect(formOf(await searched)).toMatchObject({ keyword, housing_name: keyword, page: '1' })
+    await expect(page.getByTestId('list-search-box')).toHaveText(keyword)
+    await expect(page.getByTestId('list-title').locator('[role="tablist"]')).toHaveCount(0)
+  })
+
   test('two homes picked with PK are compared side by side', async ({ page }) => {
     await openResaleList(page)
     const titles = await page.getByTestId('list-item-title').allTextContents()
