@@ -31,10 +31,10 @@ function phoneOf(p: Params, field = 'phone'): string {
 
 /** The loginInfo record the app keeps: profile, counts, cards and the id the transaction site checks. */
 export function userRecord(ctx: AppContext, phone: string, sessionId: string): Record<string, unknown> {
-  const u = ctx.db.prepare<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
+  const u = ctx.sql<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
   if (!u) throw new BusinessError(401, '用户不存在，请重新登录')
-  const browseNum = ctx.db.prepare<{ n: number }>('SELECT COUNT(DISTINCT kind || \':\' || item_id) AS n FROM browse_history WHERE phone = ?').get(phone)!.n
-  const collectionNum = ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ?').get(phone)!.n
+  const browseNum = ctx.sql<{ n: number }>('SELECT COUNT(DISTINCT kind || \':\' || item_id) AS n FROM browse_history WHERE phone = ?').get(phone)!.n
+  const collectionNum = ctx.sql<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ?').get(phone)!.n
   return {
     phone: u.phone,
     name: u.name,
@@ -52,12 +52,12 @@ export function userRecord(ctx: AppContext, phone: string, sessionId: string): R
 }
 
 function ensureUser(ctx: AppContext, phone: string): void {
-  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+  const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
   if (exists) return
   ctx.db.transaction(() => {
-    const next = ctx.db.prepare<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000
+    const next = ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000
     const userId = next + 1
-    ctx.db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
+    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
     provisionUser(ctx.db, phone, userId, ctx.now())
   })()
 }
@@ -68,26 +68,25 @@ export function openIdOf(wxCode: string): string {
 }
 
 function checkCode(ctx: AppContext, phone: string, code: string): void {
-  const row = ctx.db.prepare<{ code: string; expires_at: number }>('SELECT code, expires_at FROM sms_codes WHERE phone = ?').get(phone)
+  const row = ctx.sql<{ code: string; expires_at: number }>('SELECT code, expires_at FROM sms_codes WHERE phone = ?').get(phone)
   if (!row) throw badInput('请先获取验证码')
   if (row.expires_at < ctx.now().getTime()) throw badInput('验证码已过期，请重新获取')
   const a = Buffer.from(row.code)
   const b = Buffer.from(code)
   if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) throw badInput('验证码错误')
-  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  ctx.sql('DELETE FROM sms_codes WHERE phone = ?').run(phone)
 }
 
 /** Bodies the app puts `{origin}` into (addresses inside message texts) get the address it reached us on. */
 const withOrigin = (text: string | null, origin: string): string | null => (text === null ? null : text.split('{origin}').join(origin))
 
 export const registerAccount: AreaModule = (app, ctx) => {
-  const { db } = ctx
 
   app.get<{ Params: { phone: string } }>('/client/sms/:phone', async (req) => {
     const phone = req.params.phone
     if (!PHONE.test(phone)) throw badInput('请输入有效的手机号码')
     const code = ctx.settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-    db.prepare('INSERT OR REPLACE INTO sms_codes VALUES (?, ?, ?)').run(phone, code, ctx.now().getTime() + SMS_TTL_MS)
+    ctx.sql('INSERT OR REPLACE INTO sms_codes VALUES (?, ?, ?)').run(phone, code, ctx.now().getTime() + SMS_TTL_MS)
     // Printing the code is the demo's stand-in for an SMS gateway.
     ctx.log(`[sms] ${phone} code ${code}`)
     return ok(null, '验证码已发送')
@@ -102,7 +101,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const wxCode = p.filled('wxCode', 200)
     if (wxCode) {
       const openId = openIdOf(wxCode)
-      const bound = db.prepare<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
+      const bound = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
       // Not bound yet: the app asks for a phone and comes back with phone + code + openId.
       if (!bound) return ok({ openId }, '请绑定手机号')
       phone = bound.phone
@@ -116,13 +115,13 @@ export const registerAccount: AreaModule = (app, ctx) => {
       // Without a code this is the carrier one-tap login, whose number the demo takes as given (there is no carrier here).
       ensureUser(ctx, phone)
       if (openId !== undefined) {
-        const owner = db.prepare<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
+        const owner = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
         if (owner && owner.phone !== phone) throw badInput('该微信已绑定其他手机号')
-        db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openId, phone)
+        ctx.sql('UPDATE users SET open_id = ? WHERE phone = ?').run(openId, phone)
       }
     }
     ensureUser(ctx, phone)
-    db.prepare("UPDATE users SET client_id = CASE WHEN ? = '' THEN client_id ELSE ? END, agent_id = CASE WHEN ? = '' THEN agent_id ELSE ? END WHERE phone = ?")
+    ctx.sql("UPDATE users SET client_id = CASE WHEN ? = '' THEN client_id ELSE ? END, agent_id = CASE WHEN ? = '' THEN agent_id ELSE ? END WHERE phone = ?")
       .run(clientId, clientId, agentId, agentId, phone)
     const session = startSession(ctx, req, reply, phone)
     return ok(userRecord(ctx, phone, session.sessionId), '登录成功')
@@ -138,9 +137,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if (req.isMultipart()) {
       const user = requireUser(ctx, req, inputOf(req))
       const img = await receiveImage(ctx, req, user.phone, 'avatar')
-      const previous = db.prepare<{ head_url: string }>('SELECT head_url FROM users WHERE phone = ?').get(user.phone)?.head_url
+      const previous = ctx.sql<{ head_url: string }>('SELECT head_url FROM users WHERE phone = ?').get(user.phone)?.head_url
       const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
-      db.prepare('UPDATE users SET head_url = ? WHERE phone = ?').run(url, user.phone)
+      ctx.sql('UPDATE users SET head_url = ? WHERE phone = ?').run(url, user.phone)
       if (previous) discardUpload(ctx, previous)
       return ok({ headUrl: url }, '修改成功')
     }
@@ -149,7 +148,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if (!p.has('name')) throw badInput('缺少参数 name')
     const name = (p.text('name', 100) ?? '').trim()
     if ([...name].length > 20) throw badInput('昵称不能超过20个字')
-    db.prepare('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
+    ctx.sql('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
     return ok(null, '修改成功')
   })
 
@@ -161,8 +160,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/queryMessage', async (req) => {
     const user = requireUser(ctx, req, inputOf(req))
-    const rows = db
-      .prepare<{ category: number; title: string; create_time: string; unread: number }>(
+    const rows = ctx
+      .sql<{ category: number; title: string; create_time: string; unread: number }>(
         `SELECT m.category, m.title, m.create_time,
            (SELECT COUNT(*) FROM messages u WHERE u.phone = m.phone AND u.category = m.category AND u.is_read = 0) AS unread
          FROM messages m
@@ -181,13 +180,13 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const type = p.int('type', 0, 1, 3)
     if (type === 0) throw badInput('缺少参数 type')
     const origin = originOf(req, ctx.settings.port)
-    const rows = db
-      .prepare<{ message_id: number; title: string; content: string | null; detail: string; create_time: string; is_read: number }>(
+    const rows = ctx
+      .sql<{ message_id: number; title: string; content: string | null; detail: string; create_time: string; is_read: number }>(
         'SELECT message_id, title, content, detail, create_time, is_read FROM messages WHERE phone = ? AND category = ? ORDER BY message_id DESC LIMIT 100',
       )
       .all(user.phone, type)
     // Listing a category is reading it: the next summary counts none of these as unread.
-    db.prepare('UPDATE messages SET is_read = 1 WHERE phone = ? AND category = ?').run(user.phone, type)
+    ctx.sql('UPDATE messages SET is_read = 1 WHERE phone = ? AND category = ?').run(user.phone, type)
     return ok(
       rows.map((r) => ({
         messageId: r.message_id,
@@ -207,8 +206,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const side = p.oneOf('type', ['1', '2'])
     if (!side) throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
     const column = side === '1' ? 'id_card_one' : 'id_card_two'
-    const previous = db.prepare<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
-    db.prepare(`UPDATE users SET ${column} = '' WHERE phone = ?`).run(user.phone)
+    const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
+    ctx.sql(`UPDATE users SET ${column} = '' WHERE phone = ?`).run(user.phone)
     if (previous) discardUpload(ctx, previous)
     return ok(null, '删除成功')
   })
@@ -222,7 +221,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if ([...accountName].length > 30) throw badInput('户名过长')
     if ([...accountBank].length > 30) throw badInput('开户行名称过长')
     if (accountNumber !== '' && !/^\d[\d ]{7,29}$/.test(accountNumber)) throw badInput('银行卡号格式错误')
-    db.prepare('UPDATE users SET account_name = ?, account_number = ?, account_bank = ? WHERE phone = ?').run(accountName, accountNumber, accountBank, user.phone)
+    ctx.sql('UPDATE users SET account_name = ?, account_number = ?, account_bank = ? WHERE phone = ?').run(accountName, accountNumber, accountBank, user.phone)
     return ok(null, '保存成功')
   })
 
@@ -248,7 +247,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if (clientPhone === undefined && !p.filled('userPhone', 20) && !currentSession(ctx, req)) return ok({})
     const user = requireUser(ctx, req, p)
     if (clientPhone !== undefined && clientPhone !== user.phone) throw new BusinessError(401, '登录状态与当前用户不符，请重新登录')
-    const u = db.prepare<{ user_id: number; agent_id: string; created_at: number }>('SELECT user_id, agent_id, created_at FROM users WHERE phone = ?').get(user.phone)!
+    const u = ctx.sql<{ user_id: number; agent_id: string; created_at: number }>('SELECT user_id, agent_id, created_at FROM users WHERE phone = ?').get(user.phone)!
     return ok({ user_id: u.user_id, clientPhone: user.phone, agentId: u.agent_id, bindingTime: new Date(u.created_at).toISOString() })
   })
 }

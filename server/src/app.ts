@@ -42,7 +42,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
-  const ctx: AppContext = { db, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const statements = new Map<string, Database.Statement<unknown>>()
+  const sql = <R>(text: string): Database.Statement<R> => {
+    let st = statements.get(text)
+    if (!st) {
+      st = db.prepare(text)
+      statements.set(text, st)
+    }
+    return st as Database.Statement<R>
+  }
+  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
 

@@ -5,6 +5,8 @@ import type { ServerSettings } from './config.js'
 /** What every area module gets: the database, the settings and the clock (fixed in tests). */
 export interface AppContext {
   db: Database.Database
+  /** A prepared statement for this SQL text, compiled once and reused. */
+  sql<R = Record<string, unknown>>(text: string): Database.Statement<R>
   settings: ServerSettings
   now: () => Date
   /** Day the demo data were generated for (model time axes count back from its month). */

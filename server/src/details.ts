@@ -22,15 +22,15 @@ export function viewerOf(ctx: AppContext, req: FastifyRequest, p: Params): strin
 
 export function isFavourite(ctx: AppContext, phone: string | null, kind: number, id: string | number): boolean {
   if (!phone) return false
-  return !!ctx.db.prepare('SELECT 1 FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').get(phone, kind, String(id))
+  return !!ctx.sql('SELECT 1 FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').get(phone, kind, String(id))
 }
 
 /** One history entry per item and day; a second view the same day only moves it to the top. */
 export function recordBrowse(ctx: AppContext, phone: string | null, kind: 1 | 2 | 3 | 4, id: string | number): void {
   if (!phone) return
   const now = ctx.now()
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       `INSERT INTO browse_history VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (phone, kind, item_id, browse_date) DO UPDATE SET viewed_at = excluded.viewed_at`,
     )
@@ -39,17 +39,16 @@ export function recordBrowse(ctx: AppContext, phone: string | null, kind: 1 | 2 
 
 /** Whether the item a favourite names exists, by kind. */
 function itemExists(ctx: AppContext, kind: number, id: string): boolean {
-  const { db } = ctx
   switch (kind) {
     case FAV.resale:
     case FAV.rental:
-      return /^\d+$/.test(id) && !!db.prepare('SELECT 1 FROM houses WHERE house_id = ? AND trade_type = ?').get(Number(id), kind === FAV.resale ? 1 : 2)
+      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM houses WHERE house_id = ? AND trade_type = ?').get(Number(id), kind === FAV.resale ? 1 : 2)
     case FAV.project:
-      return !!db.prepare('SELECT 1 FROM projects WHERE project_id = ?').get(id)
+      return !!ctx.sql('SELECT 1 FROM projects WHERE project_id = ?').get(id)
     case FAV.estate:
-      return /^\d+$/.test(id) && !!db.prepare('SELECT 1 FROM estates WHERE housing_id = ?').get(Number(id))
+      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM estates WHERE housing_id = ?').get(Number(id))
     default:
-      return /^\d+$/.test(id) && !!db.prepare('SELECT 1 FROM layouts WHERE layout_id = ?').get(Number(id))
+      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM layouts WHERE layout_id = ?').get(Number(id))
   }
 }
 
@@ -154,8 +153,8 @@ interface ProjectDetailRow extends ModelFlags {
 }
 
 function loadHouse(ctx: AppContext, id: number): HouseDetailRow {
-  const row = ctx.db
-    .prepare<HouseDetailRow>(
+  const row = ctx
+    .sql<HouseDetailRow>(
       `SELECT ${HOUSE_COLUMNS}, e.pic_count AS housing_pic_count, e.latitude AS housing_latitude, e.longitude AS housing_longitude,
          e.property_type, e.build_age, e.greening, h.ladder_num, h.household_num, h.property_character, h.property_life,
          h.structure_type, h.mating, h.agent_id, e.model_months, e.has_panorama, e.has_scene, e.has_sunshine
@@ -167,8 +166,8 @@ function loadHouse(ctx: AppContext, id: number): HouseDetailRow {
 }
 
 export function loadEstate(ctx: AppContext, id: number): EstateDetailRow {
-  const row = ctx.db
-    .prepare<EstateDetailRow>(
+  const row = ctx
+    .sql<EstateDetailRow>(
       `SELECT e.*, d.district_name, a.area_name FROM estates e JOIN districts d ON d.district_id = e.district_id
        JOIN areas a ON a.area_id = e.area_id WHERE e.housing_id = ?`,
     )
@@ -178,8 +177,8 @@ export function loadEstate(ctx: AppContext, id: number): EstateDetailRow {
 }
 
 export function loadProject(ctx: AppContext, id: string): ProjectDetailRow {
-  const row = ctx.db
-    .prepare<ProjectDetailRow>(
+  const row = ctx
+    .sql<ProjectDetailRow>(
       `SELECT pr.*, t.content AS property_content, d.district_name, a.area_name FROM projects pr
        JOIN districts d ON d.district_id = pr.district_id JOIN areas a ON a.area_id = pr.area_id
        LEFT JOIN property_types t ON t.combo_id = pr.property_type_id WHERE pr.project_id = ?`,
@@ -212,7 +211,6 @@ function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
 }
 
 export const registerDetails: AreaModule = (app, ctx) => {
-  const { db } = ctx
   const origin = (req: FastifyRequest) => originOf(req, ctx.settings.port)
 
   app.get('/api/house/detail', async (req) => {
@@ -293,14 +291,14 @@ export const registerDetails: AreaModule = (app, ctx) => {
     if (type === '0') {
       const id = intId(p, 'housingId')
       loadEstate(ctx, id)
-      const rows = db.prepare<{ month: string; value_a: number; value_b: number }>(
+      const rows = ctx.sql<{ month: string; value_a: number; value_b: number }>(
         'SELECT month, value_a, value_b FROM price_trends WHERE kind = 0 AND owner_id = ? ORDER BY month DESC',
       ).all(String(id))
       return ok(rows.map((r) => ({ dataTime: `${r.month}-01`, listingPrice: r.value_a, transactionPrice: r.value_b })))
     }
     const id = projectId(p, 'housingId')
     loadProject(ctx, id)
-    const rows = db.prepare<{ month: string; value_a: number; value_b: number }>(
+    const rows = ctx.sql<{ month: string; value_a: number; value_b: number }>(
       'SELECT month, value_a, value_b FROM price_trends WHERE kind = 1 AND owner_id = ? ORDER BY month DESC',
     ).all(id)
     return ok(rows.map((r) => ({ month: `${Number(r.month.slice(5, 7))}月`, yearMonth: r.month, price: r.value_a, avePrice: r.value_b })))
@@ -350,7 +348,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     const id = projectId(p, 'housingId')
     loadProject(ctx, id)
-    return ok(db.prepare('SELECT building_id AS buildingId, name, floors, units FROM buildings WHERE project_id = ? ORDER BY building_id').all(id))
+    return ok(ctx.sql('SELECT building_id AS buildingId, name, floors, units FROM buildings WHERE project_id = ? ORDER BY building_id').all(id))
   })
 
   app.post('/api/newhouse/getlayoutList', async (req) => {
@@ -360,10 +358,10 @@ export const registerDetails: AreaModule = (app, ctx) => {
     loadProject(ctx, id)
     const bedRoom = p.optionalInt('bedRoom', 1, 99)
     const o = origin(req)
-    const layouts = db
-      .prepare<LayoutRow>(`SELECT * FROM layouts WHERE project_id = ? ${bedRoom === undefined ? '' : 'AND bed_room = ?'} ORDER BY bed_room, layout_id`)
+    const layouts = ctx
+      .sql<LayoutRow>(`SELECT * FROM layouts WHERE project_id = ? ${bedRoom === undefined ? '' : 'AND bed_room = ?'} ORDER BY bed_room, layout_id`)
       .all(...(bedRoom === undefined ? [id] : [id, bedRoom]))
-    const rooms = db.prepare<{ bedRoom: number; roomNum: number }>(
+    const rooms = ctx.sql<{ bedRoom: number; roomNum: number }>(
       'SELECT bed_room AS bedRoom, COUNT(*) AS roomNum FROM layouts WHERE project_id = ? GROUP BY bed_room ORDER BY bed_room',
     ).all(id)
     return ok({ layoutList: layouts.map((l) => layoutRow(l, o)), roomList: rooms })
@@ -373,7 +371,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const id = intId(p, 'layoutId')
-    const l = db.prepare<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?').get(id)
+    const l = ctx.sql<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?').get(id)
     if (!l) throw notFound('户型不存在')
     const pr = loadProject(ctx, l.project_id)
     const o = origin(req)
@@ -449,11 +447,11 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const houseId = p.required('houseId', 20)
     const isProject = p.filled('type', 10) === 'new'
     let agentId: number | null | undefined
-    if (isProject) agentId = db.prepare<{ agent_id: number | null }>('SELECT agent_id FROM projects WHERE project_id = ?').get(houseId)?.agent_id
-    else if (/^\d{1,10}$/.test(houseId)) agentId = db.prepare<{ agent_id: number | null }>('SELECT agent_id FROM houses WHERE house_id = ?').get(Number(houseId))?.agent_id
+    if (isProject) agentId = ctx.sql<{ agent_id: number | null }>('SELECT agent_id FROM projects WHERE project_id = ?').get(houseId)?.agent_id
+    else if (/^\d{1,10}$/.test(houseId)) agentId = ctx.sql<{ agent_id: number | null }>('SELECT agent_id FROM houses WHERE house_id = ?').get(Number(houseId))?.agent_id
     else throw badInput('参数 houseId 无效')
     if (agentId === undefined || agentId === null) return ok([])
-    const agent = db.prepare<{ agent_id: number; name: string; phone: string }>('SELECT * FROM agents WHERE agent_id = ?').get(agentId)!
+    const agent = ctx.sql<{ agent_id: number; name: string; phone: string }>('SELECT * FROM agents WHERE agent_id = ?').get(agentId)!
     return ok([{ agentId: agent.agent_id, name: agent.name, phone: agent.phone, headUrl: `${origin(req)}/media/avatar/${agent.agent_id}.svg` }])
   })
 
@@ -476,7 +474,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     const user = requireUser(ctx, req, p, 'phone')
     const { kind, id } = favouriteTarget(p)
-    db.prepare('INSERT OR IGNORE INTO favourites VALUES (?, ?, ?, ?)').run(user.phone, kind, id, ctx.now().getTime())
+    ctx.sql('INSERT OR IGNORE INTO favourites VALUES (?, ?, ?, ?)').run(user.phone, kind, id, ctx.now().getTime())
     return ok(null, '收藏成功')
   })
 
@@ -484,7 +482,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     const user = requireUser(ctx, req, p, 'phone')
     const { kind, id } = favouriteTarget(p)
-    db.prepare('DELETE FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').run(user.phone, kind, id)
+    ctx.sql('DELETE FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').run(user.phone, kind, id)
     return ok(null, '已取消收藏')
   })
 }

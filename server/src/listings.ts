@@ -115,8 +115,8 @@ export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: str
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
   const { limit, offset } = paging(p)
-  const rows = ctx.db
-    .prepare<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`)
+  const rows = ctx
+    .sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...w.args, limit, offset)
   return rows.map((r) => houseRow(r, origin))
 }
@@ -238,7 +238,6 @@ export function estateWhere(p: Params, today: string): Where {
 }
 
 export const registerListings: AreaModule = (app, ctx) => {
-  const { db } = ctx
 
   app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port))))
 
@@ -252,7 +251,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
     const { limit, offset } = paging(p)
-    const rows = db.prepare<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => projectRow(r, origin)))
   })
@@ -263,7 +262,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     const w = estateWhere(p, dayOf(ctx.now()))
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
     const { limit, offset } = paging(p)
-    const rows = db.prepare<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    const rows = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => estateRow(r, origin)))
   })
@@ -271,11 +270,11 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/api/house/houseBasis', async (req) => {
     checkCity(inputOf(req))
     return ok({
-      districtList: db.prepare('SELECT district_id, district_name FROM districts ORDER BY sort').all(),
-      areaList: db.prepare('SELECT area_id, area_name, district_id FROM areas ORDER BY area_id').all(),
-      schoolList: db.prepare('SELECT school_id, school_name, school_type AS schoolType, district_id FROM schools ORDER BY school_type, school_id').all(),
-      propertyTypeList: db.prepare('SELECT content, combo_id AS comboId FROM property_types ORDER BY combo_id').all(),
-      renovationList: db.prepare('SELECT content, content AS text, basis_id FROM renovations ORDER BY basis_id').all(),
+      districtList: ctx.sql('SELECT district_id, district_name FROM districts ORDER BY sort').all(),
+      areaList: ctx.sql('SELECT area_id, area_name, district_id FROM areas ORDER BY area_id').all(),
+      schoolList: ctx.sql('SELECT school_id, school_name, school_type AS schoolType, district_id FROM schools ORDER BY school_type, school_id').all(),
+      propertyTypeList: ctx.sql('SELECT content, combo_id AS comboId FROM property_types ORDER BY combo_id').all(),
+      renovationList: ctx.sql('SELECT content, content AS text, basis_id FROM renovations ORDER BY basis_id').all(),
       orientationList: ['南北', '南', '东南', '东西', '西南', '东', '北'].map((o) => ({ content: o, text: o })),
     })
   })

@@ -41,12 +41,15 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 12756274 * Math.asin(Math.sqrt(a))
 }
 
+// Only what the map labels need: row building dominates these replies.
+const ESTATE_MAP_COLUMNS = 'housing_id, housing_name, latitude, longitude, avg_price, house_num, model_months, has_panorama, has_scene, has_sunshine'
+const PROJECT_MAP_COLUMNS = 'pr.project_id, pr.name, pr.latitude, pr.longitude, pr.price, pr.model_months, pr.has_panorama, pr.has_scene, pr.has_sunshine'
+
 type MappedEstate = ModelFlags & { housing_id: number; housing_name: string; latitude: number; longitude: number; avg_price: number | null; house_num: number }
 type MappedProject = ModelFlags & { project_id: string; name: string; latitude: number; longitude: number; price: number | null; layouts: number }
 
 export const registerMap: AreaModule = (app, ctx) => {
-  const { db } = ctx
-  const bandsOf = (ht: 1 | 2): Band[] => db.prepare<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position').all(ht)
+  const bandsOf = (ht: 1 | 2): Band[] => ctx.sql<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position').all(ht)
 
   app.post('/housing/housingMap', async (req) => {
     const p = inputOf(req)
@@ -65,8 +68,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     const o = originOf(req, ctx.settings.port)
     let mapList: Record<string, unknown>[]
     if (ht === 1) {
-      mapList = db
-        .prepare<MappedEstate>('SELECT * FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id')
+      mapList = ctx
+        .sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`)
         .all()
         .filter((e) => inBand(e.avg_price))
         .map((e) => {
@@ -78,9 +81,9 @@ export const registerMap: AreaModule = (app, ctx) => {
           }
         })
     } else {
-      mapList = db
-        .prepare<MappedProject>(
-          `SELECT pr.*, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
+      mapList = ctx
+        .sql<MappedProject>(
+          `SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
            WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`,
         )
         .all()
@@ -102,13 +105,13 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const o = originOf(req, ctx.settings.port)
     if (housingType(p) === 1) {
-      const rows = db.prepare<MappedEstate>('SELECT * FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id').all()
+      const rows = ctx.sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`).all()
       return ok(rows.map((e) => {
         const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
         return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
       }))
     }
-    const rows = db.prepare<MappedProject>('SELECT *, 0 AS layouts FROM projects WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq').all()
+    const rows = ctx.sql<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`).all()
     return ok(rows.map((pr) => {
       const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
       return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
@@ -120,16 +123,16 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
     // District labels carry district "1"; estate labels carry the id of their district.
-    const districts = db
-      .prepare<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
+    const districts = ctx
+      .sql<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
         `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude,
            (SELECT COUNT(*) FROM houses h WHERE h.district_id = d.district_id AND h.trade_type = ? AND h.status = 1) AS num
          FROM districts d ORDER BY d.sort`,
       )
       .all(trade)
       .map((d) => ({ ...d, district: '1' }))
-    const estates = db
-      .prepare<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
+    const estates = ctx
+      .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
         `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
            ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num
          FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
@@ -143,8 +146,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     p.oneOf('tradeType', ['3'])
-    const rows = db
-      .prepare('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
+    const rows = ctx
+      .sql('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
       .all()
     return ok(rows)
   })
@@ -153,8 +156,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const type = Number(p.oneOf('type', ['1', '2']) ?? '1')
-    const rows = db
-      .prepare('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
+    const rows = ctx
+      .sql('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
       .all(type)
     return ok(rows)
   })
@@ -191,8 +194,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     const dLat = radius / 111320
     const dLng = radius / (111320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)))
     const category = (PLACE_CATEGORIES as readonly string[]).includes(keyword)
-    const rows = db
-      .prepare<{ place_id: number; category: string; name: string; address: string; telephone: string | null; latitude: number; longitude: number }>(
+    const rows = ctx
+      .sql<{ place_id: number; category: string; name: string; address: string; telephone: string | null; latitude: number; longitude: number }>(
         `SELECT * FROM places WHERE ${category ? 'category = ?' : "name LIKE ? ESCAPE '\\'"}
          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
       )

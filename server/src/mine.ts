@@ -11,21 +11,20 @@ import {
 
 /** List rows for item ids of one favourite/history kind, in the order of `ids`; items gone since are left out. */
 export function rowsFor(ctx: AppContext, kind: number, ids: string[], origin: string): Record<string, unknown>[] {
-  const { db } = ctx
   const out: Record<string, unknown>[] = []
   for (const id of ids) {
     let row: Record<string, unknown> | undefined
     if (kind === 1 || kind === 2) {
-      const r = db.prepare<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id = ?`).get(Number(id))
+      const r = ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id = ?`).get(Number(id))
       if (r) row = houseRow(r, origin)
     } else if (kind === 3) {
-      const r = db.prepare<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE pr.project_id = ?`).get(id)
+      const r = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE pr.project_id = ?`).get(id)
       if (r) row = projectRow(r, origin)
     } else if (kind === 4) {
-      const r = db.prepare<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id = ?`).get(Number(id))
+      const r = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id = ?`).get(Number(id))
       if (r) row = estateRow(r, origin)
     } else {
-      const r = db.prepare<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?').get(Number(id))
+      const r = ctx.sql<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?').get(Number(id))
       if (r) row = layoutRow(r, origin)
     }
     if (row) out.push(row)
@@ -34,15 +33,14 @@ export function rowsFor(ctx: AppContext, kind: number, ids: string[], origin: st
 }
 
 export const registerMine: AreaModule = (app, ctx) => {
-  const { db } = ctx
 
   app.post('/clientCenter/selectBrowse', async (req) => {
     const p = inputOf(req)
     const user = requireUser(ctx, req, p)
     const kind = p.int('tradType', 1, 1, 4)
     const { limit, offset } = paging(p, 'startPage', 'pageSize')
-    const entries = db
-      .prepare<{ item_id: string; browse_date: string }>(
+    const entries = ctx
+      .sql<{ item_id: string; browse_date: string }>(
         'SELECT item_id, browse_date FROM browse_history WHERE phone = ? AND kind = ? ORDER BY viewed_at DESC, item_id LIMIT ? OFFSET ?',
       )
       .all(user.phone, kind, limit, offset)
@@ -65,8 +63,8 @@ export const registerMine: AreaModule = (app, ctx) => {
     const user = requireUser(ctx, req, p)
     const { limit, offset } = paging(p, 'page', 'rows', 100)
     const origin = originOf(req, ctx.settings.port)
-    const rows = db
-      .prepare<HouseRow & { agreement: string }>(
+    const rows = ctx
+      .sql<HouseRow & { agreement: string }>(
         `SELECT ${HOUSE_COLUMNS}, o.agreement FROM own_homes o JOIN houses h ON h.house_id = o.house_id
          JOIN estates e ON e.housing_id = h.housing_estate_id JOIN districts d ON d.district_id = h.district_id
          JOIN areas a ON a.area_id = h.area_id LEFT JOIN renovations r ON r.basis_id = h.renovation_id
@@ -82,8 +80,8 @@ export const registerMine: AreaModule = (app, ctx) => {
     const user = requireUser(ctx, req, p)
     const kind = p.int('type', 1, 1, 5)
     const { limit, offset } = paging(p, 'page', 'rows', kind === 5 ? 60 : 10)
-    const ids = db
-      .prepare<{ item_id: string }>('SELECT item_id FROM favourites WHERE phone = ? AND kind = ? ORDER BY created_at DESC, item_id LIMIT ? OFFSET ?')
+    const ids = ctx
+      .sql<{ item_id: string }>('SELECT item_id FROM favourites WHERE phone = ? AND kind = ? ORDER BY created_at DESC, item_id LIMIT ? OFFSET ?')
       .all(user.phone, kind, limit, offset)
       .map((r) => r.item_id)
     const rows = rowsFor(ctx, kind, ids, originOf(req, ctx.settings.port))

@@ -18,9 +18,9 @@ export interface ModelMonth {
   sunshineModelUrl?: string
 }
 
-export function modelAxis(origin: string, id: string | number, flags: ModelFlags, seedDay: string): ModelMonth[] {
+export function modelAxis(origin: string, id: string | number, flags: ModelFlags, seedDay: string, months = flags.model_months): ModelMonth[] {
   const axis: ModelMonth[] = []
-  for (let m = 0; m < flags.model_months; m++) {
+  for (let m = 0; m < Math.min(months, flags.model_months); m++) {
     const day = addMonths(seedDay, -m)
     const month = `${day.slice(0, 4)}-${Number(day.slice(5, 7))}`
     const q = `id=${encodeURIComponent(String(id))}&month=${month}`
@@ -36,7 +36,7 @@ export function modelAxis(origin: string, id: string | number, flags: ModelFlags
 
 /** The current media addresses of an item (its newest month), as detail and map replies carry them. */
 export function currentMedia(origin: string, id: string | number, flags: ModelFlags, seedDay: string): { panoramicViewUrl: string | null; modelLinkage: string | null; glbUrl: string | null } {
-  const first = modelAxis(origin, id, flags, seedDay)[0]
+  const first = modelAxis(origin, id, flags, seedDay, 1)[0]
   return {
     panoramicViewUrl: first?.panoramaModelUrl ?? null,
     modelLinkage: first?.realisticSceneModelUrl ?? null,

@@ -146,6 +146,7 @@ CREATE TABLE IF NOT EXISTS houses (
 );
 CREATE INDEX IF NOT EXISTS houses_by_listing ON houses(trade_type, status, listed_at DESC, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_by_estate ON houses(housing_estate_id, trade_type, status);
+CREATE INDEX IF NOT EXISTS houses_by_district ON houses(district_id, trade_type, status);
 
 CREATE TABLE IF NOT EXISTS projects (
   project_id TEXT PRIMARY KEY,  -- contains "P": the model site tells projects from estates by it

@@ -18,7 +18,7 @@ const hash = (token: string): string => crypto.createHash('sha256').update(token
 export function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
   const token = crypto.randomBytes(32).toString('base64url')
   const sessionId = crypto.randomBytes(16).toString('hex')
-  ctx.db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(hash(token), phone, sessionId, ctx.now().getTime())
+  ctx.sql('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(hash(token), phone, sessionId, ctx.now().getTime())
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -32,8 +32,8 @@ export function startSession(ctx: AppContext, req: FastifyRequest, reply: Fastif
 export function currentSession(ctx: AppContext, req: FastifyRequest): SessionUser | null {
   const token = req.cookies[SESSION_COOKIE]
   if (!token) return null
-  const row = ctx.db
-    .prepare<{ phone: string; session_id: string; created_at: number }>('SELECT phone, session_id, created_at FROM sessions WHERE token_hash = ?')
+  const row = ctx
+    .sql<{ phone: string; session_id: string; created_at: number }>('SELECT phone, session_id, created_at FROM sessions WHERE token_hash = ?')
     .get(hash(token))
   if (!row) return null
   if (ctx.now().getTime() - row.created_at > SESSION_DAYS * 86400000) return null
@@ -42,7 +42,7 @@ export function currentSession(ctx: AppContext, req: FastifyRequest): SessionUse
 
 export function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE]
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+  if (token) ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 
@@ -60,6 +60,6 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, fie
 
 /** Verifies `phone` + `sessionId` as the transaction site receives them in its address. */
 export function sessionByPublicId(ctx: AppContext, phone: string, sessionId: string): boolean {
-  const row = ctx.db.prepare<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?').get(phone, sessionId)
+  const row = ctx.sql<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?').get(phone, sessionId)
   return !!row && ctx.now().getTime() - row.created_at <= SESSION_DAYS * 86400000
 }

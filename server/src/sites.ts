@@ -123,7 +123,6 @@ interface DealRow {
 }
 
 export const registerSites: AreaModule = (app, ctx) => {
-  const { db } = ctx
 
   // The model site answers like the API but carries its list in `value`.
   app.post('/model/modelTimeAxis', async (req) => {
@@ -133,8 +132,8 @@ export const registerSites: AreaModule = (app, ctx) => {
     const isProject = housingId.includes('P')
     if (type !== undefined && (type === '2') !== isProject) throw badInput('参数 type 与 housingId 不符')
     let flags: ModelFlags | undefined
-    if (isProject) flags = db.prepare<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM projects WHERE project_id = ?').get(housingId)
-    else if (/^\d{1,10}$/.test(housingId)) flags = db.prepare<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM estates WHERE housing_id = ?').get(Number(housingId))
+    if (isProject) flags = ctx.sql<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM projects WHERE project_id = ?').get(housingId)
+    else if (/^\d{1,10}$/.test(housingId)) flags = ctx.sql<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM estates WHERE housing_id = ?').get(Number(housingId))
     if (!flags) throw notFound('未找到该楼盘的模型')
     return { code: 200, msg: '操作成功', value: modelAxis(originOf(req, ctx.settings.port), housingId, flags, ctx.seedDay) }
   })
@@ -219,8 +218,8 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
     const kind = type === '3' ? 'rent' : 'trade'
     const title = kind === 'rent' ? '我的租赁' : '我的买卖'
     if (transactionId !== undefined && !/^\d{1,10}$/.test(transactionId)) throw badInput('参数 transactionId 无效')
-    const deals = db
-      .prepare<DealRow>(
+    const deals = ctx
+      .sql<DealRow>(
         `SELECT t.transaction_id, t.kind, t.amount, t.status, t.created_at, h.house_id, e.housing_name, e.address, h.house_type_room,
            h.house_type_hall, h.built_area, a.name AS agent_name, a.phone AS agent_phone
          FROM transactions t JOIN houses h ON h.house_id = t.house_id JOIN estates e ON e.housing_id = h.housing_estate_id

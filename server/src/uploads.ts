@@ -65,7 +65,7 @@ export async function receiveImage(
   fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
   const filePath = path.join(ctx.settings.uploadDir, fileName)
   fs.writeFileSync(filePath, bytes)
-  ctx.db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, sig.mime, bytes.length, ctx.now().getTime())
+  ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, sig.mime, bytes.length, ctx.now().getTime())
   return { fileName, path: filePath, bytes, fields: params }
 }
 
@@ -75,7 +75,7 @@ export const uploadUrl = (origin: string, fileName: string): string => `${origin
 export function discardUpload(ctx: AppContext, url: string): void {
   const m = /\/uploads\/([0-9a-f]{24}\.[a-z]+)$/.exec(url)
   if (!m) return
-  ctx.db.prepare('DELETE FROM uploads WHERE file_name = ?').run(m[1])
+  ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(m[1])
   fs.rmSync(path.join(ctx.settings.uploadDir, m[1]), { force: true })
 }
 
@@ -132,9 +132,9 @@ export const registerUploads: AreaModule = (app, ctx) => {
     }
     const img = await receiveImage(ctx, req, user.phone, 'idcard', sideOf)
     const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
-    const previous = ctx.db.prepare<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
+    const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
     const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
-    ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, user.phone)
+    ctx.sql(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, user.phone)
     if (previous) discardUpload(ctx, previous)
     return ok({ url })
   })
@@ -143,7 +143,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
   app.get<{ Params: { file: string } }>('/uploads/:file', async (req, reply) => {
     const { file } = req.params
     if (!/^[0-9a-f]{24}\.[a-z]+$/.test(file)) return reply.callNotFound()
-    const row = ctx.db.prepare<{ phone: string; mime: string }>('SELECT phone, mime FROM uploads WHERE file_name = ?').get(file)
+    const row = ctx.sql<{ phone: string; mime: string }>('SELECT phone, mime FROM uploads WHERE file_name = ?').get(file)
     const session = currentSession(ctx, req)
     if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
     const filePath = path.join(ctx.settings.uploadDir, file)
