@@ -212,5 +212,7 @@ describe('share address and binding query', () => {
     expect(me.data.user_id).toEqual(expect.any(Number))
     const forged = await post(t.app, '/api/house/bindingQuery', { clientPhone: '13900000000', userPhone: '13800138030' }, { cookie })
     expect(forged.code).toBe(401)
+    // Signed out in the app while the browser still holds a cookie: still nobody to bind.
+    expect((await post(t.app, '/api/house/bindingQuery', { userPhone: '' }, { cookie })).data).toEqual({})
   })
 })

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError } from './envelope.js'
 import { inputOf, checkCity, type Params } from './params.js'
-import { requireUser, startSession, endSession, currentSession } from './session.js'
+import { requireUser, startSession, endSession } from './session.js'
 import { receiveImage, uploadUrl, discardUpload } from './uploads.js'
 import { provisionUser } from './seed.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
@@ -243,8 +243,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
   app.post('/api/house/bindingQuery', async (req) => {
     const p = inputOf(req)
     const clientPhone = p.filled('clientPhone', 20)
-    // Signed out there is nobody to bind: an empty record, and the share link carries no inviter.
-    if (clientPhone === undefined && !p.filled('userPhone', 20) && !currentSession(ctx, req)) return ok({})
+    // The app names nobody when it is signed out: an empty record, and the share link carries no inviter.
+    if (clientPhone === undefined && !p.filled('userPhone', 20)) return ok({})
     const user = requireUser(ctx, req, p)
     if (clientPhone !== undefined && clientPhone !== user.phone) throw new BusinessError(401, '登录状态与当前用户不符，请重新登录')
     const u = ctx.sql<{ user_id: number; agent_id: string; created_at: number }>('SELECT user_id, agent_id, created_at FROM users WHERE phone = ?').get(user.phone)!

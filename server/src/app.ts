@@ -103,7 +103,7 @@ async function serveBuilds(app: FastifyInstance, root: string): Promise<void> {
   const staticDir = path.join(root, 'public', 'static')
   let decorated = false
   const mount = async (dir: string, prefix: string) => {
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: !decorated, index: ['index.html'], wildcard: true, redirect: prefix !== '/' })
+    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: !decorated, index: ['index.html'], wildcard: true })
     decorated = true
   }
   if (fs.existsSync(path.join(appDir, 'index.html'))) await mount(appDir, '/')
@@ -113,6 +113,9 @@ async function serveBuilds(app: FastifyInstance, root: string): Promise<void> {
       return '<!doctype html><meta charset="utf-8"><title>澄屿安居</title><p>澄屿安居：应用尚未构建，请先运行 <code>npm run build</code>。接口服务已可用。</p>'
     })
   }
-  if (fs.existsSync(webDir)) await mount(webDir, '/web/')
+  if (fs.existsSync(webDir)) {
+    await mount(webDir, '/web/')
+    app.get('/web', async (_req, reply) => reply.redirect('/web/index.html'))
+  }
   if (fs.existsSync(staticDir)) await mount(staticDir, '/static/')
 }

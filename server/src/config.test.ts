@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { startTestServer, get, post, type TestServer } from './testing.js'
 import { compareVersions, settingsFromEnv } from './config.js'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -122,5 +127,30 @@ describe('settings from the environment', () => {
     [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('serving the builds', () => {
+  it('should serve the app shell, the hosted build and the pictures, and say so when the app is not built', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-root-'))
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const bare = await buildServer({ db, settings: { projectRoot: root }, log: () => {} })
+    const missing = await bare.inject({ method: 'GET', url: '/' })
+    expect([missing.statusCode, missing.body.includes('应用尚未构建')]).toEqual([200, true])
+    expect((await bare.inject({ method: 'GET', url: '/version/update/getUpdateVersion?version=1.0.0' })).json().code).toBe(200)
+    await bare.close()
+
+    for (const [dir, file, text] of [['dist/app', 'index.html', 'app shell'], ['dist/web', 'index.html', 'web build'], ['public/static', 'df_house.png', 'picture']]) {
+      fs.mkdirSync(path.join(root, dir), { recursive: true })
+      fs.writeFileSync(path.join(root, dir, file), text)
+    }
+    const built = await buildServer({ db, settings: { projectRoot: root }, log: () => {} })
+    const body = async (url: string) => (await built.inject({ method: 'GET', url })).body
+    expect([await body('/'), await body('/web/index.html'), await body('/static/df_house.png')]).toEqual(['app shell', 'web build', 'picture'])
+    expect((await built.inject({ method: 'GET', url: '/web' })).headers.location).toBe('/web/index.html')
+    const unknown = await built.inject({ method: 'GET', url: '/web/nothing.js' })
+    expect([unknown.statusCode, unknown.json().code]).toEqual([404, 404])
+    await built.close()
+    db.close()
   })
 })
