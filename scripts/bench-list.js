@@ -107,7 +107,7 @@ async function main() {
           .slice(seen)
           .filter((e) => e.name.includes('/api/house/list'))
           .pop()
-        return { total: t1 - t0, afterReply: reply ? t1 - reply.responseEnd : NaN, rows: count() }
+        return { total: t1 - t0, afterReply: reply ? t1 - reply.responseEnd : NaN, request: reply ? reply.responseEnd - reply.startTime : NaN, rows: count() }
       })
       samples.push(s)
       // a user pauses between flicks
@@ -117,12 +117,14 @@ async function main() {
     const longTasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), startedAt)
     const totals = samples.map((s) => s.total).sort((a, b) => a - b)
     const renders = samples.map((s) => s.afterReply).filter(Number.isFinite).sort((a, b) => a - b)
+    const requests = samples.map((s) => s.request).filter(Number.isFinite).sort((a, b) => a - b)
     const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0)
     const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
 
     console.log(`resale list paging, ${SCROLLS} arrivals at the end, CPU ×${CPU}, ${samples.at(-1).rows} rows at the end, ${domNodes} DOM nodes`)
     console.log(`  end reached → new rows drawn: median ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, max ${fmt(totals.at(-1))}`)
     if (renders.length) console.log(`  reply received → rows drawn:   median ${fmt(quantile(renders, 0.5))}, p95 ${fmt(quantile(renders, 0.95))}`)
+    if (requests.length) console.log(`  list request itself:          median ${fmt(quantile(requests, 0.5))}, p95 ${fmt(quantile(requests, 0.95))}`)
     console.log(`  main-thread tasks over 50 ms: ${longTasks.length}; longest ${longTasks.length ? fmt(longest) : 'none over 50 ms'}`)
   } finally {
     await browser.close()
