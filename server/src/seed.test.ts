@@ -1,0 +1,87 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect } from 'vitest'
+import type Database from 'better-sqlite3'
+import { openDatabase } from './db.js'
+import { pointInPolygon } from './seed.js'
+
+const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
+
+/** Every row of every table, as text, in a fixed order. */
+function dump(db: Database.Database): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  return tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())).join('\n')
+}
+
+describe('seed data', () => {
+  it('should generate the same city for the same day', () => {
+    const a = openDatabase({ file: ':memory:', seedDay: '2026-03-01' }).db
+    const b = openDatabase({ file: ':memory:', seedDay: '2026-03-01' }).db
+    expect(dump(a)).toBe(dump(b))
+  })
+
+  it('should hold at least the promised amounts', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    expect(count(db, 'SELECT COUNT(*) FROM estates')).toBeGreaterThanOrEqual(150)
+    expect(count(db, 'SELECT COUNT(*) FROM houses WHERE trade_type = 1')).toBeGreaterThanOrEqual(1500)
+    expect(count(db, 'SELECT COUNT(*) FROM houses WHERE trade_type = 2')).toBeGreaterThanOrEqual(500)
+    expect(count(db, 'SELECT COUNT(*) FROM projects')).toBeGreaterThanOrEqual(30)
+    expect(count(db, 'SELECT COUNT(DISTINCT project_id) FROM layouts')).toBe(count(db, 'SELECT COUNT(*) FROM projects'))
+    // Twelve trend months for every estate and project that has prices.
+    expect(count(db, 'SELECT COUNT(*) FROM (SELECT owner_id FROM price_trends GROUP BY kind, owner_id HAVING COUNT(*) <> 12)')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) FROM price_trends WHERE kind = 1')).toBe(12 * count(db, 'SELECT COUNT(*) FROM projects'))
+    expect(count(db, 'SELECT COUNT(DISTINCT school_type) FROM schools')).toBe(2)
+    expect(count(db, "SELECT COUNT(*) FROM schools WHERE location LIKE '[[%'")).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['estates without a position', 'SELECT COUNT(*) FROM estates WHERE latitude IS NULL'],
+    ['estates without pictures', 'SELECT COUNT(*) FROM estates WHERE pic_count = 0'],
+    ['estates without an average price', 'SELECT COUNT(*) FROM estates WHERE avg_price IS NULL'],
+    ['estates with a 3D model', 'SELECT COUNT(*) FROM estates WHERE model_months > 0'],
+    ['homes without pictures', 'SELECT COUNT(*) FROM houses WHERE pic_count = 0'],
+    ['homes without a total price', 'SELECT COUNT(*) FROM houses WHERE trade_type = 1 AND order_price IS NULL'],
+    ['homes with VR tours', 'SELECT COUNT(*) FROM houses WHERE vr_count > 0'],
+    ['homes without an agent', 'SELECT COUNT(*) FROM houses WHERE agent_id IS NULL'],
+    ['rentals without a rent unit', 'SELECT COUNT(*) FROM houses WHERE trade_type = 2 AND rental_type IS NULL'],
+    ['projects without a position', 'SELECT COUNT(*) FROM projects WHERE latitude IS NULL'],
+    ['layouts without a drawing', 'SELECT COUNT(*) FROM layouts WHERE has_pic = 0'],
+  ])('should include %s, so the app’s fallbacks show', (_name, sql) => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    expect(count(db, sql)).toBeGreaterThan(0)
+  })
+
+  it('should keep coordinates around Baoding', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    const box = db.prepare('SELECT MIN(latitude) AS s, MAX(latitude) AS n, MIN(longitude) AS w, MAX(longitude) AS e FROM estates').get() as Record<string, number>
+    expect(box.s).toBeGreaterThan(38.6)
+    expect(box.n).toBeLessThan(39.2)
+    expect(box.w).toBeGreaterThan(115.2)
+    expect(box.e).toBeLessThan(115.8)
+  })
+
+  it('should tell points inside a catchment from points outside', () => {
+    const square = [{ lng: 0, lat: 0 }, { lng: 1, lat: 0 }, { lng: 1, lat: 1 }, { lng: 0, lat: 1 }]
+    expect([pointInPolygon({ lng: 0.5, lat: 0.5 }, square), pointInPolygon({ lng: 1.5, lat: 0.5 }, square)]).toEqual([true, false])
+  })
+})
+
+describe('database file', () => {
+  it('should seed a new file once and reuse it on the next start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-db-'))
+    const file = path.join(dir, 'nested', 'demo.db')
+    const first = openDatabase({ file, seedDay: '2026-03-01' })
+    expect(first.seeded).toBe(true)
+    first.db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13800000000', 1, 0)").run()
+    first.db.close()
+    const second = openDatabase({ file, seedDay: '2026-04-01' })
+    expect(second.seeded).toBe(false)
+    expect(count(second.db, 'SELECT COUNT(*) FROM users')).toBe(1)
+    expect(second.db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").pluck().get()).toBe('2026-03-01')
+    second.db.prepare("UPDATE meta SET value = 'old' WHERE key = 'seed_version'").run()
+    second.db.close()
+    expect(() => openDatabase({ file })).toThrow(/another version/)
+  })
+})
