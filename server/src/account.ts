@@ -120,7 +120,6 @@ export const registerAccount: AreaModule = (app, ctx) => {
         ctx.sql('UPDATE users SET open_id = ? WHERE phone = ?').run(openId, phone)
       }
     }
-    ensureUser(ctx, phone)
     ctx.sql("UPDATE users SET client_id = CASE WHEN ? = '' THEN client_id ELSE ? END, agent_id = CASE WHEN ? = '' THEN agent_id ELSE ? END WHERE phone = ?")
       .run(clientId, clientId, agentId, agentId, phone)
     const session = startSession(ctx, req, reply, phone)
