@@ -53,6 +53,18 @@ describe('request: what is sent', () => {
     await request({ url: '/y' })
     expect(t.backend.last('/y')!.url).toBe(`${settings.baseUrl}/y`)
   })
+
+  it.each([
+    ['Content-Type', JSON_TYPE, JSON_TYPE],
+    ['CONTENT-TYPE', FORM, FORM],
+    ['Content-Type', undefined, 'text/plain'],
+  ])('a caller header %s clashing with content type %s sends only %s', async (name, headers, sent) => {
+    const t = installTestPlatform()
+    t.backend.on('/y', ok(null))
+    await request({ url: '/y', method: 'POST', headers, allHeader: { [name]: 'text/plain' }, data: {} })
+    const types = Object.entries(t.backend.last('/y')!.headers).filter(([k]) => k.toLowerCase() === 'content-type')
+    expect(types.map(([, v]) => v)).toEqual([sent])
+  })
 })
 
 describe('request: how it settles', () => {

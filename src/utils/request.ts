@@ -87,7 +87,11 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   if (data && !filled(data.phone) && !filled(data.wxCode)) data.userPhone = phone
   const address = (baseurl ?? settings.baseUrl) + url
   const sendHeaders: Record<string, string> = { ...allHeader }
-  if (headers !== undefined) sendHeaders['content-type'] = headers
+  if (headers !== undefined) {
+    // header names ignore case: a "Content-Type" among the others would be sent beside ours, not replaced
+    for (const name of Object.keys(sendHeaders)) if (name.toLowerCase() === 'content-type') delete sendHeaders[name]
+    sendHeaders['content-type'] = headers
+  }
 
   const businessFailure = (body: unknown): void => {
     if (url === PROFILE_URL) {
