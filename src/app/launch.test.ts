@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok } from '@/test/fakeBackend'
 import { useLoginStore } from '@/store/login'
+import { createBrowserStorage, storageKeys } from '@/platform/storage'
 import { askConsent, launch, needsConsent } from './launch'
 import { deployment } from './settings'
 import { permissionExplanation } from './permissions'
@@ -87,6 +88,26 @@ describe('consent dialog', () => {
     expect(host.querySelector('[data-test-id="consent-dialog"]')).toBeNull()
     expect(needsConsent()).toBe(false)
     host.remove()
+  })
+
+  it('stays answered after a logout clears the storage', async () => {
+    const t = installTestPlatform({ storage: { loginInfo: { phone: '13800001111' }, [storageKeys.consent]: true } })
+    setActivePinia(createPinia())
+    t.backend.on('/client/logout', ok(null))
+    await useLoginStore().getLogoutHandler()
+    expect(t.storage.get(storageKeys.loginInfo)).toBeUndefined()
+    expect(needsConsent()).toBe(false)
+  })
+
+  it('keeps the answer in browser storage when the app shell clears its keys', () => {
+    localStorage.clear()
+    const app = createBrowserStorage('', ['web:'])
+    app.set(storageKeys.consent, true)
+    app.set(storageKeys.loginInfo, { phone: '13800001111' })
+    app.clear()
+    expect(app.get(storageKeys.consent)).toBe(true)
+    expect(app.get(storageKeys.loginInfo)).toBeUndefined()
+    localStorage.clear()
   })
 
   it('is not asked on iOS', () => {

@@ -34,7 +34,7 @@ export function createBrowserStorage(prefix: string, foreignPrefixes: string[] =
       const keys: string[] = []
       for (let i = 0; i < backing.length; i++) {
         const k = backing.key(i)
-        if (k !== null && own(k)) keys.push(k)
+        if (k !== null && own(k) && !platformKeys.includes(k.slice(prefix.length))) keys.push(k)
       }
       keys.forEach((k) => backing.removeItem(k))
     },
@@ -55,7 +55,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
       map.delete(key)
     },
     clear() {
-      map.clear()
+      for (const k of [...map.keys()]) if (!platformKeys.includes(k)) map.delete(k)
     },
     dump() {
       return Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)]))
@@ -71,3 +71,9 @@ export const storageKeys = {
 } as const
 
 export const webStoragePrefix = 'web:'
+
+/**
+ * Kept by the platform for itself, not app data: clearing the app's storage (logout, a rejected
+ * profile fetch) leaves them, so the consent of the first launch is not asked again.
+ */
+export const platformKeys: readonly string[] = [storageKeys.consent]
