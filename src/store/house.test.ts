@@ -317,6 +317,17 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
   })
 
   it.each([
+    ['a hole in the pair', [null, { name: 'B' }], [{}, { name: 'B' }]],
+    ['a record instead of a list', { name: 'A' }, []],
+  ])('a comparison reply with %s keeps each record in its place', async (_name, reply, compareData) => {
+    const s = useHouseStore()
+    s.compareList = [{ housing_estate_id: 'e1' }, { housing_estate_id: 'e2' }]
+    t.backend.on('/api/house/houseContrast', ok(reply))
+    await s.compareHouseHandler()
+    expect(s.compareData).toEqual(compareData)
+  })
+
+  it.each([
     [true, 'compareMineModelList', 'compareModelList'],
     [false, 'compareModelList', 'compareMineModelList'],
   ] as const)('keeps the model axis with isMine %s in %s', async (isMine, filled, other) => {

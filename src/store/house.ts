@@ -451,7 +451,9 @@ export const useHouseStore = defineStore('house', {
     async compareHouseHandler() {
       try {
         const res = await houseContrast(compareId(this.compareList[0]), compareId(this.compareList[1]))
-        this.compareData = listOf<CompareRecord>(dataOf(res)).filter(isRecord)
+        const pair = dataOf(res)
+        // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
+        this.compareData = Array.isArray(pair) ? pair.map((c) => recordOf<CompareRecord>(c)) : []
         current().nav.open('/pages2/house/compareHouse')
       } catch (e) {
         ended('compareHouseHandler', e)
