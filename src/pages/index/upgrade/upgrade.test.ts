@@ -74,6 +74,8 @@ describe('upgrade page', () => {
     await flushPromises()
     expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('下载中37%')
     expect(w.get('[data-test-id="upgrade-bar"]').attributes('style')).toContain('width: 37%')
+    // the text turns from white to grey where the bar ends, so it reads over the bare track too
+    expect(w.get('.upgrade__progress-text').attributes('style')).toContain('--upgrade-split: 37%')
     dl.progress({ received: 1000, total: 1000 })
     dl.finish({ statusCode: 200, tempFilePath: 'file:///pkg.apk', size: 1000 })
     await flushPromises()
