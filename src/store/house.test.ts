@@ -269,6 +269,20 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
     expect(s.roomList).toHaveLength(3)
   })
 
+  it.each([
+    ['a favourite', { layoutId: 4, collection: true, type: '三室两厅' }, true],
+    ['no flag', { layoutId: 4 }, false],
+    ['a list', [{ layoutId: 4 }], false],
+  ])('a layout reply with %s sets the favourite flag to %s', async (_name, reply, collection) => {
+    const s = useHouseStore()
+    s.collection = true
+    t.backend.on('/api/newhouse/getLayoutById', ok(reply))
+    await s.getLayoutByIdHandler({ layoutId: 4 })
+    expect(t.backend.last('/api/newhouse/getLayoutById')!.body).toMatchObject({ cityCode: '071000', layoutId: '4' })
+    expect(s.collection).toBe(collection)
+    expect(s.layoutDetail).toEqual(Array.isArray(reply) ? {} : reply)
+  })
+
   it('finds five places around an estate with their distances', async () => {
     const s = useHouseStore()
     const place = (i: number) => ({ name: `学校${i}`, location: { lat: 38.9 + i / 100, lng: 115.5 } })

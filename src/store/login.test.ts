@@ -177,6 +177,19 @@ describe('login store: messages, share, launch ids and remote settings', () => {
     expect(s.agentId).toBe(agentId)
   })
 
+  it.each([
+    ['an empty record', ok({})],
+    ['null data', ok(null)],
+    ['a list', ok([{ h5_url: 'http://h5' }])],
+    ['a failure', fail(500, '')],
+  ])('remote settings with %s leave the four defaults', async (_name, reply) => {
+    const before = [settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]
+    const s = setup()
+    t.backend.on('/version/update/getConfigUrl', reply)
+    await expect(s.getConfigUrlHandler()).resolves.toBeUndefined()
+    expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(before)
+  })
+
   it('replaces the four remote settings together, the city in the query', async () => {
     const keep = { ...settings }
     try {
@@ -207,6 +220,15 @@ describe('login store: one-tap login', () => {
     await s.oneClickLogin(false)
     expect(t.ui.lastToast()).toEqual({ title: '不支持一键登录', icon: 'error' })
     expect(t.nav.calls).toEqual(calls)
+  })
+
+  it('a pre-login ending with "login:ok" shows no SIM toast but still moves on to the login page', async () => {
+    const s = oneTap({ from: 'pages/mine/mine', carrierPhone: PHONE })
+    t.native.carrier.preLogin = () => Promise.reject({ errMsg: 'login:ok', code: 0 })
+    await s.oneClickLogin(false)
+    expect(t.ui.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
   })
 
   it.each([
