@@ -1,10 +1,20 @@
 import Big from 'big.js'
 
+type BigConstructor = Big.BigConstructor
+
 // A private constructor so the calculators' precision never leaks into other big.js users.
 // 40 places keep (1 + r)^360 and the repeating quotients far below a fen.
 export const Dec = Big()
 Dec.DP = 40
 Dec.RM = Dec.roundHalfUp
+
+/** A constructor like `Dec` holding more places, for sums whose early errors grow month by month. */
+export function decimalWithPlaces(places: number): BigConstructor {
+  const D = Big()
+  D.DP = places
+  D.RM = Dec.roundHalfUp
+  return D
+}
 
 const DECIMAL_TEXT = /^-?(\d+\.?\d*|\.\d+)$/
 
@@ -32,14 +42,14 @@ export function toPlain(value: Big): string {
 }
 
 /** Integer power with every step held to the constructor's precision (big.js keeps all digits otherwise). */
-export function powRounded(base: Big, exponent: number): Big {
-  let result = new Dec(1)
-  let square = new Dec(base)
+export function powRounded(base: Big, exponent: number, D: BigConstructor = Dec): Big {
+  let result = new D(1)
+  let square = new D(base)
   let rest = exponent
   while (rest > 0) {
-    if (rest % 2 === 1) result = result.times(square).round(Dec.DP)
+    if (rest % 2 === 1) result = result.times(square).round(D.DP)
     rest = Math.floor(rest / 2)
-    if (rest > 0) square = square.times(square).round(Dec.DP)
+    if (rest > 0) square = square.times(square).round(D.DP)
   }
   return result
 }

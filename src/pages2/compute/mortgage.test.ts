@@ -85,6 +85,15 @@ describe('singleLoanResult', () => {
     expect(figures.every((text) => /^-?\d+\.\d\d$/.test(String(text)))).toBe(true)
     expect(result.rows[359][4]).toBe('0.00')
   })
+
+  it.each(['24', '400', '1000', '99999'])('should still repay the loan in full at an annual rate of %s percent', (rate) => {
+    // The monthly balance recursion magnifies early errors by (1 + r)^N; at such rates 40 places are not enough.
+    const result = singleLoanResult(loan('100', rate, 30, 'equalLoan'))
+    expect(result.rows[359][4]).toBe('0.00')
+    const repaid = new Dec(result.totalPayment).minus(result.totalInterest)
+    expect(repaid.minus(1000000).abs().lte('0.01')).toBe(true)
+    expect(result.rows.every((row) => new Dec(row[2]).plus(row[3]).minus(row[1]).abs().lte('0.01'))).toBe(true)
+  })
 })
 
 describe('combinedLoanResult', () => {

@@ -1,5 +1,5 @@
 import type Big from 'big.js'
-import { Dec, parseDecimal, powRounded, toFen, toPlain } from './decimal'
+import { Dec, decimalWithPlaces, parseDecimal, powRounded, toFen, toPlain } from './decimal'
 
 export type RepaymentMethod = 'equalLoan' | 'equalPrincipal'
 
@@ -63,20 +63,22 @@ export interface LoanSchedule {
 
 /**
  * Nothing is rounded to the fen here; rounding belongs to the display texts. Products are held to
- * 40 places, as exact multiplication would otherwise grow the digits month by month.
+ * 40 places (more for very high rates, see `placesFor`), as exact multiplication would otherwise
+ * grow the digits month by month.
  */
 export function computeSchedule(terms: LoanTerms): LoanSchedule {
-  const principal = new Dec(terms.amountWan).times(10000)
-  const rate = new Dec(terms.annualRatePercent).div(100).div(12)
   const count = terms.years * 12
+  const D = placesFor(terms, count)
+  const principal = new D(terms.amountWan).times(10000)
+  const rate = new D(terms.annualRatePercent).div(100).div(12)
   const months: LoanMonth[] = []
   let balance = principal
-  let totalInterest = new Dec(0)
+  let totalInterest = new D(0)
 
   if (terms.method === 'equalLoan') {
-    const instalment = equalInstalment(principal, rate, count)
+    const instalment = equalInstalment(principal, rate, count, D)
     for (let period = 1; period <= count; period++) {
-      const interest = balance.times(rate).round(Dec.DP)
+      const interest = balance.times(rate).round(D.DP)
       const part = instalment.minus(interest)
       balance = balance.minus(part)
       totalInterest = totalInterest.plus(interest)
@@ -87,7 +89,7 @@ export function computeSchedule(terms: LoanTerms): LoanSchedule {
 
   const part = principal.div(count)
   for (let period = 1; period <= count; period++) {
-    const interest = balance.times(rate).round(Dec.DP)
+    const interest = balance.times(rate).round(D.DP)
     balance = balance.minus(part)
     totalInterest = totalInterest.plus(interest)
     months.push({ period, instalment: part.plus(interest), interest, principal: part, balance })
@@ -95,10 +97,23 @@ export function computeSchedule(terms: LoanTerms): LoanSchedule {
   return { months, totalInterest, totalPayment: part.times(count).plus(totalInterest) }
 }
 
-function equalInstalment(principal: Big, rate: Big, count: number): Big {
+/**
+ * With equal instalments each month's balance is last month's times (1 + r) less the instalment, so
+ * an error in an early place comes back multiplied by (1 + r)^N at the end. At ordinary rates that
+ * is a few units and 40 places are plenty; from a few hundred percent a year it would swallow the
+ * figures (a loan never repaid), so add as many places as that growth has whole digits.
+ */
+function placesFor(terms: LoanTerms, count: number): typeof Dec {
+  if (terms.method !== 'equalLoan' || terms.annualRatePercent.lte(0)) return Dec
+  const growth = powRounded(new Dec(terms.annualRatePercent).div(1200).plus(1), count)
+  const wholeDigits = growth.e + 1
+  return wholeDigits > 1 ? decimalWithPlaces(Dec.DP + wholeDigits) : Dec
+}
+
+function equalInstalment(principal: Big, rate: Big, count: number, D: typeof Dec): Big {
   // An interest-free loan is repaid in equal parts; the annuity formula would divide 0 by 0.
   if (rate.eq(0)) return principal.div(count)
-  const growth = powRounded(rate.plus(1), count)
+  const growth = powRounded(rate.plus(1), count, D)
   return principal.times(rate).times(growth).div(growth.minus(1))
 }
 
