@@ -38,6 +38,17 @@ export function progressText(currentPercent: number): string {
 }
 
 /** Rich text from the backend, stripped of anything that could run. */
+/** The name the package is saved under: the last path segment of its address (a blob address has none worth keeping). */
+export function packageName(downloadUrl: string): string {
+  const path = downloadUrl.split(/[?#]/)[0] ?? ''
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(last) || 'package.apk'
+  } catch {
+    return last || 'package.apk'
+  }
+}
+
 export function sanitizeDesc(html: string): string {
   return DOMPurify.sanitize(html)
 }

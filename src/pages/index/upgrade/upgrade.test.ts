@@ -5,7 +5,7 @@ import { ok } from '@/test/fakeBackend'
 import { pageEntryKey } from '@/platform/pageHooks'
 import type { PageEntry } from '@/platform/pageStack'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
-import { checkVersion, progressText } from '@/utils/upgrade'
+import { checkVersion, packageName, progressText } from '@/utils/upgrade'
 import Upgrade from './upgrade.vue'
 
 const version = (over: Record<string, unknown> = {}) => ({
@@ -139,6 +139,8 @@ describe('upgrade page', () => {
     const link = w.get('[data-test-id="upgrade-file"]')
     expect(link.text()).toBe('下载安装包')
     expect(link.attributes('href')).toBe('blob:http://localhost/abc')
+    // saved under the package's own name, not the blob's random one
+    expect(link.attributes('download')).toBe('app.apk')
     expect(t.ui.toasts).toEqual([])
   })
 
@@ -149,6 +151,14 @@ describe('upgrade page', () => {
     await flushPromises()
     expect(t.device.clipboard).toBe('https://apps.example/cyaj')
     expect(t.ui.lastToast()?.title).toBe('复制成功~')
+  })
+
+  it.each([
+    ['http://localhost/download/chengyu-anju-1.2.0.apk?sig=1', 'chengyu-anju-1.2.0.apk'],
+    ['http://localhost/download/%E6%BE%84.apk', '澄.apk'],
+    ['http://localhost/download/', 'package.apk'],
+  ])('the package from %s is saved as %s', (url, name) => {
+    expect(packageName(url)).toBe(name)
   })
 
   it.each([
