@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => {
       // Vant's per-component style imports are CSS files: let Vite handle them instead of Node
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
+      // logs of passing tests are noise; a failing test still shows its own
+      silent: 'passed-only',
     },
   }
 })
