@@ -46,6 +46,8 @@ const lastRecord = (w: Bar) => {
   const all = w.emitted('search') as Record<string, unknown>[][]
   return all[all.length - 1]![0]!
 }
+const checkedSortRows = (w: Bar) =>
+  w.findAll('.sort-filter__row').filter((e) => e.find('[data-test-id="sort-check"]').exists() && e.classes().includes('sort-filter__row--active')).map((e) => e.text())
 const titleClasses = (w: Bar) => w.findAll('.van-dropdown-menu__title').map((e) => e.classes().includes('filter-list__title--on'))
 
 describe('filterList', () => {
@@ -156,9 +158,11 @@ describe('filterList', () => {
 
   it('should treat a sort row tap as confirming, and send 最新发布 like 默认', async () => {
     const w = await mountBar()
+    expect(checkedSortRows(w)).toEqual(['默认'])
     await tap(w, 'sort-单价从低到高')
     expect(lastRecord(w)).toMatchObject({ sort: 'price', order: 'asc' })
     expect(titleClasses(w)[4]).toBe(true)
+    expect(checkedSortRows(w)).toEqual(['单价从低到高'])
     await tap(w, 'sort-最新发布')
     expect(lastRecord(w)).toMatchObject({ sort: '', order: '' })
   })
@@ -175,6 +179,7 @@ describe('filterList', () => {
     expect(w.emitted('search')!.length).toBe(emitted)
     expect(titleClasses(w)).toEqual([false, false, false, false, false])
     expect(w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
+    expect(checkedSortRows(w)).toEqual(['默认'])
     expect(w.get('[data-test-id="price-menu"]').findAll('[role="tab"]').map((e) => e.text())).toEqual(['租价(元)'])
     await tap(w, 'filter-confirm-price')
     expect(lastRecord(w)).toMatchObject({ rentPrices: '0,20000', houseTypeRoom: '', sort: '', order: '' })
