@@ -230,7 +230,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
         status: h.status,
         housingName: h.housing_name,
         housingAddress: h.housing_address,
-        housingPicUrl: h.housing_pic_count > 0 ? estatePic(o, h.housing_estate_id) : null,
+        housingPicUrl: h.housing_pic_count > 0 ? estatePic(o, h.housing_estate_id, 1, 'thumb') : null,
         housingLongitude: h.housing_longitude,
         housingLatitude: h.housing_latitude,
         order_price: h.order_price,
@@ -257,7 +257,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
       // Absent rather than an empty list: the app drops the "VR" entry when the field is missing.
       vrUrl: h.vr_count > 0
         ? Array.from({ length: h.vr_count }, (_, i) => ({
-            vrImg: i === 1 ? '' : `${o}/media/vr/${h.house_id}/${i + 1}.svg`,
+            vrImg: i === 1 ? '' : `${o}/media/vr/${h.house_id}/${i + 1}.png`,
             vrReality: `${o}/vr/tour.html?house=${h.house_id}&n=${i + 1}`,
           }))
         : null,
@@ -388,7 +388,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
       openDate: pr.open_date,
       deliverDate: pr.deliver_date,
       address: pr.address,
-      picUrl: pr.pic_count > 0 ? projectPic(o, pr.project_id) : null,
+      picUrl: pr.pic_count > 0 ? projectPic(o, pr.project_id, 1, 'thumb') : null,
       name: pr.name,
       price: pr.price,
       collection: isFavourite(ctx, viewerOf(ctx, req, p), FAV.layout, l.layout_id),
@@ -452,7 +452,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
     else throw badInput('参数 houseId 无效')
     if (agentId === undefined || agentId === null) return ok([])
     const agent = ctx.sql<{ agent_id: number; name: string; phone: string }>('SELECT * FROM agents WHERE agent_id = ?').get(agentId)!
-    return ok([{ agentId: agent.agent_id, name: agent.name, phone: agent.phone, headUrl: `${origin(req)}/media/avatar/${agent.agent_id}.svg` }])
+    return ok([{ agentId: agent.agent_id, name: agent.name, phone: agent.phone, headUrl: `${origin(req)}/media/avatar/${agent.agent_id}.png` }])
   })
 
   app.post('/api/house/houseContrast', async (req) => {

@@ -176,7 +176,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const lat = coordinate(p, 'latitude', -90, 90)
     const lng = coordinate(p, 'longitude', -180, 180)
-    return ok(`${originOf(req, ctx.settings.port)}/media/littlemap.svg?lat=${lat}&lng=${lng}`)
+    return ok(`${originOf(req, ctx.settings.port)}/media/littlemap.png?lat=${lat}&lng=${lng}`)
   }
   app.post('/api/map/getLittleMapUrl', littleMap)
   app.post('/api/map/getLittleMapUrlNewHouse', littleMap)

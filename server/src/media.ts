@@ -1,7 +1,10 @@
 import { Random } from './random.js'
 import type { AreaModule } from './context.js'
+import { Canvas, clip, ellipse, encodePng, label, polygon, ring, strokes } from './raster.js'
 
-// Pictures are drawn here as SVG, so the demo needs no network and no image files.
+// Pictures are drawn here and sent as PNG, so the demo needs no network and no image files. Raster
+// rather than SVG: a list of hundreds of rows would otherwise redraw every vector picture in the
+// page's own thread.
 
 const PALETTES = [
   ['#d9e8f5', '#7aa6c2', '#f2c57c', '#5b7f95'],
@@ -15,106 +18,187 @@ export function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
+/** Pixel sizes by use: list rows get thumbnails, detail carousels and viewers the photo size. */
+export const PICTURE_SIZES = {
+  thumb: { width: 360, height: 270 },
+  photo: { width: 750, height: 560 },
+  layoutThumb: { width: 270, height: 270 },
+  layout: { width: 560, height: 560 },
+  avatar: { width: 120, height: 120 },
+  littleMap: { width: 690, height: 300 },
+} as const
+
+export type PictureSize = 'thumb' | 'photo'
+
+const PHOTO_DESIGN = { width: 800, height: 600 }
+
+/** The picture number in a dark tag at the bottom left, so photos of one home tell apart. */
+function numberTag(c: Canvas, n: number, y: number): void {
+  const text = String(n)
+  c.rect(16, y, 26 + text.length * 26, 48, '#000000', 0.35)
+  c.fill(label(text, 30, y + 10, 28), '#ffffff')
 }
 
 /** A street view of buildings under a sky; the seed varies colours and skyline. */
-export function photoSvg(seed: number, caption: string): string {
+export function drawPhoto(seed: number, n: number, size: PictureSize): Canvas {
+  const { width, height } = PICTURE_SIZES[size]
+  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
   const rnd = new Random(seed * 2654435761)
   const [sky, wall, accent, dark] = PALETTES[seed % PALETTES.length]
-  let body = `<rect width="800" height="600" fill="${sky}"/><circle cx="${rnd.int(80, 720)}" cy="${rnd.int(60, 140)}" r="42" fill="#fff6d5" opacity="0.9"/>`
+  c.rect(0, 0, 800, 600, sky)
+  c.fill(ellipse(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
   let x = 0
   while (x < 800) {
     const w = rnd.int(90, 170)
     const h = rnd.int(180, 420)
-    body += `<rect x="${x}" y="${520 - h}" width="${w - 8}" height="${h}" fill="${rnd.chance(0.5) ? wall : dark}" opacity="0.92"/>`
+    c.rect(x, 520 - h, w - 8, h, rnd.chance(0.5) ? wall : dark, 0.92)
     for (let wy = 540 - h; wy < 500; wy += 34) {
-      for (let wx = x + 12; wx < x + w - 26; wx += 26) body += `<rect x="${wx}" y="${wy}" width="14" height="18" fill="${rnd.chance(0.3) ? accent : '#ffffff'}" opacity="0.85"/>`
+      for (let wx = x + 12; wx < x + w - 26; wx += 26) c.rect(wx, wy, 14, 18, rnd.chance(0.3) ? accent : '#ffffff', 0.85)
     }
     x += w
   }
-  body += `<rect y="520" width="800" height="80" fill="#6f8f6a"/><rect x="0" y="548" width="800" height="14" fill="#c9c3b6"/>`
-  body += `<text x="24" y="586" font-size="26" font-family="sans-serif" fill="#ffffff">${escapeXml(caption)}</text>`
-  return svg(800, 600, body)
+  c.rect(0, 520, 800, 80, '#6f8f6a').rect(0, 548, 800, 14, '#c9c3b6')
+  numberTag(c, n, 536)
+  return c
 }
 
-/** A simple floor plan with the room count drawn in. */
-export function layoutSvg(seed: number, caption: string): string {
+/** A simple floor plan: outer walls, a few inner walls and a door gap. */
+export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Canvas {
+  const { width, height } = PICTURE_SIZES[size]
+  const c = new Canvas(width, height, { design: { width: 600, height: 600 } })
   const rnd = new Random(seed * 40503)
-  let body = '<rect width="600" height="600" fill="#ffffff"/><rect x="60" y="60" width="480" height="440" fill="none" stroke="#333" stroke-width="8"/>'
+  const ink = '#333333'
+  c.rect(60, 60, 480, 8, ink).rect(60, 492, 480, 8, ink).rect(60, 60, 8, 440, ink).rect(532, 60, 8, 440, ink)
   const cuts = rnd.int(2, 4)
-  for (let i = 1; i <= cuts; i++) body += `<line x1="${60 + (480 / (cuts + 1)) * i}" y1="60" x2="${60 + (480 / (cuts + 1)) * i}" y2="${rnd.int(240, 380)}" stroke="#333" stroke-width="5"/>`
-  body += `<line x1="60" y1="${rnd.int(260, 330)}" x2="${rnd.int(300, 540)}" y2="${rnd.int(260, 330)}" stroke="#333" stroke-width="5"/>`
-  body += `<text x="300" y="560" text-anchor="middle" font-size="28" font-family="sans-serif" fill="#B81B26">${escapeXml(caption)}</text>`
-  return svg(600, 600, body)
+  for (let i = 1; i <= cuts; i++) c.rect(60 + (480 / (cuts + 1)) * i - 2.5, 60, 5, rnd.int(240, 380) - 60, ink)
+  const y = rnd.int(260, 330)
+  c.rect(60, y - 2.5, rnd.int(300, 540) - 60, 5, ink)
+  // the front door, in the brand red
+  c.rect(250, 490, 100, 12, '#ffffff').fill(strokes([[[250, 496], [350, 496]]], 6), '#B81B26')
+  return c
 }
 
-/** Cover of a VR tour: a panorama band with a compass ring. */
-export function vrCoverSvg(seed: number, caption: string): string {
+/** Cover of a VR tour: a sky-to-wall band with a compass ring and "VR" in it. */
+export function drawVrCover(seed: number, n: number): Canvas {
+  const { width, height } = PICTURE_SIZES.photo
+  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
   const [sky, wall, accent] = PALETTES[seed % PALETTES.length]
-  const body =
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="${wall}"/></linearGradient></defs>` +
-    `<rect width="800" height="600" fill="url(#g)"/><ellipse cx="400" cy="320" rx="300" ry="120" fill="none" stroke="${accent}" stroke-width="10"/>` +
-    `<text x="400" y="335" text-anchor="middle" font-size="64" font-family="sans-serif" fill="#ffffff">VR</text>` +
-    `<text x="400" y="560" text-anchor="middle" font-size="26" font-family="sans-serif" fill="#ffffff">${escapeXml(caption)}</text>`
-  return svg(800, 600, body)
+  c.verticalGradient(sky, wall)
+  c.fill(ring(400, 320, 300, 120, 10), accent)
+  c.fill(label('VR', 352, 290, 60), '#ffffff')
+  numberTag(c, n, 536)
+  return c
 }
 
-/** Small map tile of a position: a street grid with a marker in the middle. */
-export function littleMapSvg(lat: number, lng: number): string {
+/** Small map tile of a position: blocks and streets with a marker in the middle. */
+export function drawLittleMap(lat: number, lng: number): Canvas {
+  const { width, height } = PICTURE_SIZES.littleMap
+  const c = new Canvas(width, height)
   const rnd = new Random(Math.round(lat * 1e4) * 31 + Math.round(lng * 1e4))
-  let body = '<rect width="690" height="300" fill="#f2efe9"/>'
-  for (let i = 0; i < 7; i++) body += `<rect x="${rnd.int(0, 640)}" y="${rnd.int(0, 260)}" width="${rnd.int(40, 120)}" height="${rnd.int(30, 80)}" fill="#dfe9d8"/>`
-  for (let i = 0; i < 6; i++) body += `<line x1="0" y1="${rnd.int(0, 300)}" x2="690" y2="${rnd.int(0, 300)}" stroke="#ffffff" stroke-width="${rnd.int(6, 14)}"/>`
-  for (let i = 0; i < 6; i++) body += `<line x1="${rnd.int(0, 690)}" y1="0" x2="${rnd.int(0, 690)}" y2="300" stroke="#ffffff" stroke-width="${rnd.int(6, 12)}"/>`
-  body += '<path d="M345 150 l-18 -30 a21 21 0 1 1 36 0 z" fill="#B81B26"/><circle cx="345" cy="108" r="8" fill="#fff"/>'
-  body += `<text x="12" y="288" font-size="16" font-family="sans-serif" fill="#777">${lat.toFixed(5)}, ${lng.toFixed(5)}</text>`
-  return svg(690, 300, body)
+  c.rect(0, 0, 690, 300, '#f2efe9')
+  for (let i = 0; i < 7; i++) c.rect(rnd.int(0, 640), rnd.int(0, 260), rnd.int(40, 120), rnd.int(30, 80), '#dfe9d8')
+  for (let i = 0; i < 6; i++) c.fill(strokes([[[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]]], rnd.int(6, 14)), '#ffffff')
+  for (let i = 0; i < 6; i++) c.fill(strokes([[[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]]], rnd.int(6, 12)), '#ffffff')
+  c.fill(ellipse(345, 108, 21), '#B81B26').fill(polygon([[327, 120], [363, 120], [345, 150]]), '#B81B26').fill(ellipse(345, 108, 8), '#ffffff')
+  c.fill(label(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 272, 14), '#777777')
+  return c
 }
 
-export function avatarSvg(seed: number): string {
+/** A round head-and-shoulders figure; corners stay transparent. */
+export function drawAvatar(seed: number): Canvas {
+  const { width, height } = PICTURE_SIZES.avatar
+  const c = new Canvas(width, height, { transparent: true })
   const [bg, , , dark] = PALETTES[seed % PALETTES.length]
-  return svg(120, 120, `<rect width="120" height="120" rx="60" fill="${bg}"/><circle cx="60" cy="46" r="22" fill="${dark}"/><path d="M20 108 a40 34 0 0 1 80 0 z" fill="${dark}"/>`)
+  c.fill(ellipse(60, 60, 60), bg)
+  c.fill(ellipse(60, 46, 22), dark)
+  c.fill(clip(ellipse(60, 108, 40, 34), 0, 0, 120, 108), dark)
+  return c
+}
+
+/** Encoded pictures kept by key, least recently used dropped first once `maxBytes` is passed. */
+export class PictureCache {
+  private readonly entries = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): number {
+    return this.bytes
+  }
+
+  get(key: string, make: () => Buffer): Buffer {
+    const hit = this.entries.get(key)
+    if (hit) {
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+      return hit
+    }
+    const body = make()
+    if (body.length > this.maxBytes) return body
+    this.entries.set(key, body)
+    this.bytes += body.length
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(k)
+      this.bytes -= v.length
+    }
+    return body
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key)
+  }
 }
 
 const ID = /^[A-Za-z0-9]{1,20}$/
+const SIZES: Record<string, PictureSize> = { thumb: 'thumb', photo: 'photo' }
+
+// Enough for every thumbnail and a few hundred photos of the seeded data.
+const CACHE_BYTES = 64 * 1024 * 1024
 
 export const registerMedia: AreaModule = (app) => {
-  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, body: string) => {
-    reply.type('image/svg+xml')
+  const cache = new PictureCache(CACHE_BYTES)
+  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, key: string, draw: () => Canvas) => {
+    const body = cache.get(key, () => encodePng(draw()))
+    reply.type('image/png')
     reply.header('Cache-Control', 'public, max-age=86400')
     return body
   }
   const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
+  /** The size asked for by `?size=`, photo when absent; undefined for anything else. */
+  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : SIZES[q.size])
 
-  app.get<{ Params: { kind: string; id: string; n: string } }>('/media/:kind/:id/:n', async (req, reply) => {
+  app.get<{ Params: { kind: string; id: string; n: string }; Querystring: { size?: string } }>('/media/:kind/:id/:n', async (req, reply) => {
     const { kind, id } = req.params
-    const m = /^(\d{1,2})\.svg$/.exec(req.params.n)
-    if (!ID.test(id) || !m) return reply.callNotFound()
+    const m = /^(\d{1,2})\.png$/.exec(req.params.n)
+    const size = sizeOf(req.query)
+    if (!ID.test(id) || !m || !size) return reply.callNotFound()
     const n = Number(m[1])
-    const captions: Record<string, string> = { house: `房源实拍 ${n}`, estate: `小区实景 ${n}`, project: `楼盘效果图 ${n}` }
-    if (kind === 'vr') return send(reply, vrCoverSvg(seedOf(id, n), `VR看房 ${n}`))
-    if (!(kind in captions)) return reply.callNotFound()
-    return send(reply, photoSvg(seedOf(id, n), captions[kind]))
+    if (kind === 'vr') return send(reply, `vr/${id}/${n}`, () => drawVrCover(seedOf(id, n), n))
+    if (kind !== 'house' && kind !== 'estate' && kind !== 'project') return reply.callNotFound()
+    // the kind is part of the seed, so house 12 and estate 12 do not look alike
+    return send(reply, `${kind}/${id}/${n}/${size}`, () => drawPhoto(seedOf(`${kind}${id}`, n), n, size))
   })
 
-  app.get<{ Params: { file: string } }>('/media/layout/:file', async (req, reply) => {
-    const m = /^(\d{1,10})\.svg$/.exec(req.params.file)
-    if (!m) return reply.callNotFound()
-    return send(reply, layoutSvg(Number(m[1]), '户型图'))
+  app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
+    const m = /^(\d{1,10})\.png$/.exec(req.params.file)
+    const size = sizeOf(req.query)
+    if (!m || !size) return reply.callNotFound()
+    const drawn = size === 'thumb' ? 'layoutThumb' : 'layout'
+    return send(reply, `layout/${m[1]}/${size}`, () => drawLayout(Number(m[1]), drawn))
   })
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
-    const m = /^(\d{1,10})\.svg$/.exec(req.params.file)
+    const m = /^(\d{1,10})\.png$/.exec(req.params.file)
     if (!m) return reply.callNotFound()
-    return send(reply, avatarSvg(Number(m[1])))
+    return send(reply, `avatar/${m[1]}`, () => drawAvatar(Number(m[1])))
   })
 
-  app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.svg', async (req, reply) => {
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.png', async (req, reply) => {
     const lat = Number(req.query.lat)
     const lng = Number(req.query.lng)
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return reply.callNotFound()
-    return send(reply, littleMapSvg(lat, lng))
+    // the tile only shows five decimals, so nearer positions share one entry
+    return send(reply, `littlemap/${lat.toFixed(5)},${lng.toFixed(5)}`, () => drawLittleMap(Number(lat.toFixed(5)), Number(lng.toFixed(5))))
   })
 }

@@ -1,4 +1,5 @@
 // Row shapes shared by lists, favourites and history: the house summary records the app draws.
+import type { PictureSize } from './media.js'
 
 export interface HouseRow {
   house_id: number
@@ -39,7 +40,10 @@ export const HOUSE_COLUMNS = `h.house_id, h.trade_type, h.status, h.housing_esta
   h.rental_type, h.pic_count, h.vr_count, h.is_urgent, h.listed_at, h.labels, e.housing_name, e.address AS housing_address,
   d.district_name, a.area_name`
 
-export const housePic = (origin: string, id: number | string, n = 1): string => `${origin}/media/house/${id}/${n}.svg`
+/** `?size=thumb` asks for the list-row size; without it the server sends the detail photo size. */
+const sized = (size: PictureSize): string => (size === 'thumb' ? '?size=thumb' : '')
+
+export const housePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/house/${id}/${n}.png${sized(size)}`
 
 /** List row of a resale home (kind 1) or a rental (kind 3). */
 export function houseRow(r: HouseRow, origin: string): Record<string, unknown> {
@@ -48,7 +52,7 @@ export function houseRow(r: HouseRow, origin: string): Record<string, unknown> {
     housing_estate_id: r.housing_estate_id,
     trade_type: r.trade_type,
     housingName: r.housing_name,
-    thumbnail: r.pic_count > 0 ? housePic(origin, r.house_id) : null,
+    thumbnail: r.pic_count > 0 ? housePic(origin, r.house_id, 1, 'thumb') : null,
     is_vr: r.vr_count > 0 ? 1 : 0,
     house_type_room: r.house_type_room,
     house_type_hall: r.house_type_hall,
@@ -91,13 +95,13 @@ export const PROJECT_FROM = `FROM projects pr
 
 export const PROJECT_COLUMNS = 'pr.project_id, pr.name, pr.address, pr.price, pr.open_date, pr.deliver_date, pr.pic_count, pr.latitude, pr.longitude, d.district_name, a.area_name'
 
-export const projectPic = (origin: string, id: string, n = 1): string => `${origin}/media/project/${id}/${n}.svg`
+export const projectPic = (origin: string, id: string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/project/${id}/${n}.png${sized(size)}`
 
 /** List row of a new-build project (kind 2): the picture in `coverImg`, the facts in `project`. */
 export function projectRow(r: ProjectRow, origin: string): Record<string, unknown> {
   return {
     projectId: r.project_id,
-    coverImg: r.pic_count > 0 ? { thumbnail: projectPic(origin, r.project_id) } : null,
+    coverImg: r.pic_count > 0 ? { thumbnail: projectPic(origin, r.project_id, 1, 'thumb') } : null,
     project: {
       projectId: r.project_id,
       name: r.name,
@@ -133,14 +137,14 @@ export const ESTATE_FROM = `FROM estates e
 
 export const ESTATE_COLUMNS = 'e.housing_id, e.housing_name, e.address, e.avg_price, e.house_num, e.pic_count, e.latitude, e.longitude, e.district_id, d.district_name, a.area_name'
 
-export const estatePic = (origin: string, id: number | string, n = 1): string => `${origin}/media/estate/${id}/${n}.svg`
+export const estatePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/estate/${id}/${n}.png${sized(size)}`
 
 /** List row of an estate (kind 4). */
 export function estateRow(r: EstateRow, origin: string): Record<string, unknown> {
   return {
     housing_id: r.housing_id,
     housing_name: r.housing_name,
-    housingPicUrl: r.pic_count > 0 ? estatePic(origin, r.housing_id) : null,
+    housingPicUrl: r.pic_count > 0 ? estatePic(origin, r.housing_id, 1, 'thumb') : null,
     houseNum: r.house_num,
     address: r.address,
     avgPrice: r.avg_price,
@@ -162,14 +166,14 @@ export interface LayoutRow {
   has_pic: number
 }
 
-export const layoutPic = (origin: string, id: number): string => `${origin}/media/layout/${id}.svg`
+export const layoutPic = (origin: string, id: number, size: PictureSize = 'photo'): string => `${origin}/media/layout/${id}.png${sized(size)}`
 
 /** Layout row (favourites kind 6, the layout block and list). */
 export function layoutRow(r: LayoutRow, origin: string): Record<string, unknown> {
   return {
     layoutId: r.layout_id,
     projectId: r.project_id,
-    original: r.has_pic ? layoutPic(origin, r.layout_id) : null,
+    original: r.has_pic ? layoutPic(origin, r.layout_id, 'thumb') : null,
     type: r.type,
     bedRoom: r.bed_room,
     sittingRoom: r.sitting_room,

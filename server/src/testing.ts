@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { inflateSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
+import { PNG_SIGNATURE } from './raster.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
@@ -97,4 +99,41 @@ export function pngBytes(size: number, fill = 7): Buffer {
   const b = Buffer.alloc(size, fill)
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b)
   return b
+}
+
+/** Reads back an 8-bit RGB or RGBA PNG as written by encodePng (row filters None, Sub, Up, Average). */
+export function decodePng(png: Buffer): { width: number; height: number; channels: number; pixel: (x: number, y: number) => number[] } {
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG')
+  let at = 8
+  let width = 0
+  let height = 0
+  let channels = 0
+  const idat: Buffer[] = []
+  while (at < png.length) {
+    const length = png.readUInt32BE(at)
+    const type = png.toString('ascii', at + 4, at + 8)
+    const body = png.subarray(at + 8, at + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      channels = body[9] === 6 ? 4 : 3
+    }
+    if (type === 'IDAT') idat.push(body)
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * channels
+  const out = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const v = raw[y * (stride + 1) + 1 + i]
+      const left = i >= channels ? out[y * stride + i - channels] : 0
+      const up = y > 0 ? out[(y - 1) * stride + i] : 0
+      const predictor = [0, left, up, Math.floor((left + up) / 2)][filter]
+      if (predictor === undefined) throw new Error(`filter ${filter} not expected`)
+      out[y * stride + i] = (v + predictor) & 255
+    }
+  }
+  return { width, height, channels, pixel: (x, y) => [...out.subarray((y * width + x) * channels, (y * width + x + 1) * channels)] }
 }

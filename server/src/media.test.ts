@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startTestServer, get, post, decodePng, type TestServer } from './testing.js'
+import { PictureCache } from './media.js'
+import { estateRow, houseRow, layoutRow, projectRow, type EstateRow, type HouseRow, type LayoutRow, type ProjectRow } from './rows.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+type Row = Record<string, unknown>
+const base = { cityCode: '071000', userPhone: '' }
+const one = <T>(sql: string): T => t.db.prepare(sql).get() as T
+
+/** Fetches an address the server handed out, as the app's image element would. */
+async function fetchPicture(address: unknown) {
+  expect(address).toEqual(expect.stringMatching(/^http:\/\/demo\.test:8787\/media\//))
+  const url = new URL(String(address))
+  return t.app.inject({ method: 'GET', url: url.pathname + url.search })
+}
+
+describe('picture addresses', () => {
+  const houseWithVr = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE vr_count >= 1 AND pic_count > 0 ORDER BY house_id LIMIT 1').house_id
+  const agentHouse = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1').house_id
+
+  it.each([
+    ['a resale list thumbnail', async () => (await post<Row[]>(t.app, '/api/house/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].thumbnail, [360, 270]],
+    ['a project list cover', async () => ((await post<Row[]>(t.app, '/api/newhouse/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].coverImg as Row).thumbnail, [360, 270]],
+    ['an estate list picture', async () => (await post<Row[]>(t.app, '/housing/housingList', { ...base, rows: 10, page: 1, pic: 1 })).data[0].housingPicUrl, [360, 270]],
+    ['a layout list picture', async () => (await post<{ layoutList: Row[] }>(t.app, '/api/newhouse/getlayoutList', { ...base, projectId: 'P1004' })).data.layoutList.find((l) => l.original)?.original, [270, 270]],
+    ['a home photo', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.picList as Row[])[0].pic_url, [750, 560]],
+    ['a VR cover', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.vrUrl as Row[])[0].vrImg, [750, 560]],
+    ['an estate card in a home detail', async () => ((await get<{ house: Row }>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.house).housingPicUrl, [360, 270]],
+    ['an estate photo', async () => ((await get<Row>(t.app, '/housing/detail', { ...base, id: 1002 })).data.housingPicUrl as Row[])[0].pic_url, [750, 560]],
+    ['a layout in its own page', async () => (await post<Row>(t.app, '/api/newhouse/getLayoutById', { ...base, layoutId: 50001 })).data.original, [560, 560]],
+    ['an agent avatar', async () => (await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: agentHouse() })).data[0].headUrl, [120, 120]],
+    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87, longitude: 115.49 })).data, [690, 300]],
+  ] as const)('should hand out %s that answers a cacheable PNG at the size of its use', async (_, address, [width, height]) => {
+    const res = await fetchPicture(await address())
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=86400'])
+    expect(decodePng(res.rawPayload)).toMatchObject({ width, height })
+  })
+
+  const bare = { pic_count: 0, has_pic: 0, labels: '[]', trade_type: 1 }
+  it.each([
+    ['home', () => houseRow(bare as unknown as HouseRow, 'o').thumbnail],
+    ['project', () => projectRow(bare as unknown as ProjectRow, 'o').coverImg],
+    ['estate', () => estateRow(bare as unknown as EstateRow, 'o').housingPicUrl],
+    ['layout', () => layoutRow(bare as unknown as LayoutRow, 'o').original],
+  ])('should give a %s row without pictures no picture address', (_, picture) => {
+    expect(picture()).toBeNull()
+  })
+})
+
+describe('picture routes', () => {
+  const png = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
+
+  it('should draw the same picture for the same address and different ones for different homes', async () => {
+    const first = await png('/media/house/1001/1.png')
+    expect(await png('/media/house/1001/1.png')).toEqual(first)
+    const others = await Promise.all(['/media/house/1002/1.png', '/media/house/1001/2.png', '/media/estate/1001/1.png'].map(png))
+    for (const other of others) expect(other.equals(first)).toBe(false)
+  })
+
+  it('should draw a thumbnail as the same picture as the photo, only smaller', async () => {
+    const photo = decodePng(await png('/media/project/P1001/1.png'))
+    const thumb = decodePng(await png('/media/project/P1001/1.png?size=thumb'))
+    // the sky at the top left and the ground at the bottom match
+    expect(thumb.pixel(2, 2)).toEqual(photo.pixel(4, 4))
+    expect(thumb.pixel(180, 265)).toEqual(photo.pixel(375, 551))
+  })
+
+  it.each([
+    ['the retired SVG form', '/media/house/1001/1.svg'],
+    ['an unknown kind', '/media/villa/1001/1.png'],
+    ['an id with other characters', '/media/house/10%2F01/1.png'],
+    ['a three-digit picture number', '/media/house/1001/100.png'],
+    ['a size the server does not draw', '/media/house/1001/1.png?size=4000'],
+    ['a layout SVG', '/media/layout/50001.svg'],
+    ['an avatar with a name', '/media/avatar/bob.png'],
+    ['a map off the globe', '/media/littlemap.png?lat=95&lng=115'],
+    ['a map without a position', '/media/littlemap.png'],
+  ])('should answer 404 for %s', async (_, url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('picture cache', () => {
+  const bytes = (n: number) => Buffer.alloc(n, 1)
+
+  it('should draw a picture once and answer later requests from memory', () => {
+    const cache = new PictureCache(100)
+    let drawn = 0
+    const make = () => (drawn++, bytes(10))
+    expect(cache.get('a', make)).toBe(cache.get('a', make))
+    expect(drawn).toBe(1)
+  })
+
+  it('should drop the least recently used pictures once over its bound', () => {
+    const cache = new PictureCache(30)
+    cache.get('a', () => bytes(10))
+    cache.get('b', () => bytes(10))
+    cache.get('c', () => bytes(10))
+    cache.get('a', () => bytes(10)) // a is now the most recent
+    cache.get('d', () => bytes(10))
+    expect(['a', 'b', 'c', 'd'].map((k) => cache.has(k))).toEqual([true, false, true, true])
+    expect(cache.size).toBe(30)
+  })
+
+  it('should answer a picture larger than the whole bound without keeping it', () => {
+    const cache = new PictureCache(5)
+    expect(cache.get('big', () => bytes(10)).length).toBe(10)
+    expect([cache.has('big'), cache.size]).toEqual([false, 0])
+  })
+})
