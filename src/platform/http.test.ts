@@ -61,6 +61,43 @@ describe('fetch http client', () => {
     expect(totals).toEqual([undefined])
   })
 
+  it('should time a download out only when no bytes arrive for the whole time-out', async () => {
+    vi.useFakeTimers()
+    try {
+      let push: (n: number) => void = () => {}
+      let end: () => void = () => {}
+      const slow = vi.fn(
+        async (_u: unknown, init?: RequestInit) =>
+          new Response(
+            new ReadableStream({
+              start(c) {
+                push = (n) => c.enqueue(new Uint8Array(n))
+                end = () => c.close()
+                init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+              },
+            }),
+          ),
+      )
+      const http = createFetchHttp(slow as unknown as typeof fetch)
+      const done = http.download('http://h/big.apk', undefined, 1000)
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(800)
+        push(10)
+      }
+      end()
+      await expect(done).resolves.toMatchObject({ statusCode: 200, size: 50 })
+
+      const stalled = http.download('http://h/big.apk', undefined, 1000)
+      const settled = expect(stalled).rejects.toMatchObject({ timeout: true })
+      await vi.advanceTimersByTimeAsync(500)
+      push(10)
+      await vi.advanceTimersByTimeAsync(1000)
+      await settled
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should upload one picture with its form fields', async () => {
     const backend = createFakeBackend().on('/up', { body: 'raw reply' })
     const file = { path: 'blob:x', name: 'a.png', size: 3, type: 'image/png', blob: new Blob(['abc'], { type: 'image/png' }) }

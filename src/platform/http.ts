@@ -92,14 +92,23 @@ function headerRecord(h: Headers): Record<string, string> {
   return out
 }
 
-function withTimeout(ms: number): { signal: AbortSignal; done(): void; timedOut(): boolean } {
+function withTimeout(ms: number): { signal: AbortSignal; done(): void; timedOut(): boolean; restart(): void } {
   const ctl = new AbortController()
   let fired = false
-  const t = setTimeout(() => {
+  const fire = () => {
     fired = true
     ctl.abort()
-  }, ms)
-  return { signal: ctl.signal, done: () => clearTimeout(t), timedOut: () => fired }
+  }
+  let t = setTimeout(fire, ms)
+  return {
+    signal: ctl.signal,
+    done: () => clearTimeout(t),
+    timedOut: () => fired,
+    restart: () => {
+      clearTimeout(t)
+      t = setTimeout(fire, ms)
+    },
+  }
 }
 
 function failure(e: unknown, timedOut: boolean): HttpFailure {
@@ -175,6 +184,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
           for (;;) {
             const { done, value } = await reader.read()
             if (done) break
+            // a large package on a slow line is fine as long as bytes keep coming
+            t.restart()
             chunks.push(value)
             received += value.byteLength
             onProgress?.({ received, total: total && total > 0 ? total : undefined })
