@@ -63,30 +63,46 @@ test.describe('mortgage calculator', () => {
     await choose(page, 'select-curyear', '30年（360期）')
     await type(page, 'field-curate', '2.85')
     await choose(page, 'select-curpay', '等额本金')
+    // Time every fill tick inside the page: the tick itself, the render it queues and the style and
+    // layout it causes. Whole-window figures (long tasks, main-thread totals) also catch garbage
+    // collection and the test runner's own polling, which a loaded CI machine makes flaky.
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] }
-      w.longTasks = []
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
+      const w = window as unknown as { fillTicks: { ms: number; rows: number }[] }
+      w.fillTicks = []
+      const original = window.setInterval.bind(window)
+      window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms !== 300 || typeof handler !== 'function') return original(handler, ms, ...rest)
+        return original(() => {
+          const start = performance.now()
+          handler()
+          // Vue's render microtask was queued during the tick, so this one runs after it; reading a
+          // size then makes the browser do the slice's style and layout inside the measurement.
+          queueMicrotask(() => {
+            document.body.getBoundingClientRect()
+            const rows = document.querySelectorAll('[data-test-id="schedule-row"]').length
+            w.fillTicks.push({ ms: performance.now() - start, rows })
+          })
+        }, ms)
+      }) as typeof window.setInterval
     })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const busy = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-      return get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration')
-    }
 
     await page.getByTestId('compute-submit').click()
-    await expect(rows(page)).toHaveCount(20)
-    const before = await busy()
-    await expect(rows(page)).toHaveCount(360, { timeout: 8000 })
-    // The 17 later slices together, main-thread script, style and layout time.
-    const perSliceMs = ((await busy()) - before) * 1000 / 17
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
-    test.info().annotations.push({ type: 'perf', description: `main thread per slice ${perSliceMs.toFixed(2)} ms; long tasks ${JSON.stringify(longTasks)}` })
-    console.log(`[compute] main thread per slice ${perSliceMs.toFixed(2)} ms; long tasks ${JSON.stringify(longTasks)}`)
-    expect(perSliceMs).toBeLessThan(16)
-    expect(longTasks).toEqual([])
+    await expect(rows(page)).toHaveCount(360, { timeout: 10_000 })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { fillTicks: unknown[] }).fillTicks.length)).toBeGreaterThanOrEqual(18)
+    const ticks = await page.evaluate(() => (window as unknown as { fillTicks: { ms: number; rows: number }[] }).fillTicks)
+    const slices = ticks.filter((tick, i) => tick.rows > (i === 0 ? 20 : ticks[i - 1].rows))
+    // 17 ticks of 20 rows each after the first 20, then the tick that stops the timer.
+    expect(slices.map((tick) => tick.rows)).toEqual(Array.from({ length: 17 }, (_, i) => 40 + 20 * i))
+    const costs = slices.map((tick) => tick.ms).sort((a, b) => a - b)
+    const median = costs[Math.floor(costs.length / 2)]
+    const worst = costs[costs.length - 1]
+    const figures = `per slice median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`
+    test.info().annotations.push({ type: 'perf', description: figures })
+    console.log(`[compute] ${figures}`)
+    // A slice normally takes a few milliseconds. The typical one stays inside a 60 Hz frame; even a
+    // slice slowed by a busy machine must never become a long task (50 ms) that delays a tap.
+    expect(median).toBeLessThan(16)
+    expect(worst).toBeLessThan(50)
   })
 })
 
