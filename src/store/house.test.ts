@@ -83,6 +83,31 @@ describe('house store: lists', () => {
   })
 
   it.each([
+    ['houselistHandler', '/api/house/list'],
+    ['houserentListHandler', '/api/house/rentList'],
+    ['newhouselistHandler', '/api/newhouse/list'],
+    ['getBuildHouseListHandler', '/housing/housingList'],
+  ] as const)('%s tells a failed page from an empty one in listFailed', async (op, path) => {
+    const s = useHouseStore()
+    t.backend.on(path, { networkError: true })
+    await s[op]()
+    expect(s.listFailed).toBe(true)
+    t.backend.on(path, ok([]))
+    await s[op]()
+    expect(s.listFailed).toBe(false)
+  })
+
+  it.each([
+    ['houselistHandler', '/api/house/list'],
+    ['houserentListHandler', '/api/house/rentList'],
+  ] as const)('%s with the sub flag leaves listFailed to the list page', async (op, path) => {
+    const s = useHouseStore()
+    t.backend.on(path, fail(300, '服务忙'))
+    await s[op]({}, true)
+    expect(s.listFailed).toBe(false)
+  })
+
+  it.each([
     ['houselistHandler', '/api/house/list', 'subResaleHouseList', 'resaleHouseList'],
     ['houserentListHandler', '/api/house/rentList', 'subRenHouseList', 'rentHouseList'],
   ] as const)('%s with the sub flag keeps the first five and leaves the main list alone', async (op, path, sub, main) => {

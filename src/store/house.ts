@@ -83,6 +83,8 @@ export interface HouseState {
   housingListType: ListKind
   resalePage: number
   listLoading: boolean
+  /** The last list request of the list page failed; the page offers to ask again. */
+  listFailed: boolean
   resaleHouseList: HouseRow[]
   newHouseList: HouseRow[]
   rentHouseList: HouseRow[]
@@ -129,6 +131,7 @@ export const initialHouseState = (): HouseState => ({
   housingListType: '1',
   resalePage: 1,
   listLoading: true,
+  listFailed: false,
   resaleHouseList: [],
   newHouseList: [],
   rentHouseList: [],
@@ -226,11 +229,13 @@ export const useHouseStore = defineStore('house', {
 
     async houselistHandler(params: Params = {}, sub = false) {
       this.listLoading = true
+      if (!sub) this.listFailed = false
       try {
         const rows = listOf<HouseRow>(dataOf(await houseList(this.resalePage, params)))
         if (sub) this.subResaleHouseList = rows.slice(0, 5)
         else this.resaleHouseList.push(...rows)
       } catch (e) {
+        if (!sub) this.listFailed = true
         ended('houselistHandler', e)
       } finally {
         this.listLoading = false
@@ -239,12 +244,14 @@ export const useHouseStore = defineStore('house', {
 
     async houserentListHandler(params: Params = {}, sub = false) {
       this.listLoading = true
+      if (!sub) this.listFailed = false
       try {
         if (sub) this.subRenHouseList = []
         const rows = listOf<HouseRow>(dataOf(await houseRentList(this.resalePage, params)))
         if (sub) this.subRenHouseList = rows.slice(0, 5)
         else this.rentHouseList.push(...rows)
       } catch (e) {
+        if (!sub) this.listFailed = true
         ended('houserentListHandler', e)
       } finally {
         this.listLoading = false
@@ -253,9 +260,11 @@ export const useHouseStore = defineStore('house', {
 
     async newhouselistHandler(params: Params = {}) {
       this.listLoading = true
+      this.listFailed = false
       try {
         this.newHouseList.push(...listOf<HouseRow>(dataOf(await newHouseList(this.resalePage, params))))
       } catch (e) {
+        this.listFailed = true
         ended('newhouselistHandler', e)
       } finally {
         this.listLoading = false
@@ -264,9 +273,11 @@ export const useHouseStore = defineStore('house', {
 
     async getBuildHouseListHandler(params: Params = {}) {
       this.listLoading = true
+      this.listFailed = false
       try {
         this.buildHouseList.push(...listOf<HouseRow>(dataOf(await housingList(this.resalePage, params))))
       } catch (e) {
+        this.listFailed = true
         ended('getBuildHouseListHandler', e)
       } finally {
         this.listLoading = false

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ok, type RecordedRequest } from '@/test/fakeBackend'
+import { fail, ok, type RecordedRequest } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { useHouseStore } from '@/store/house'
 import ResaleHouse from './resaleHouse.vue'
@@ -105,6 +105,34 @@ describe('resaleHouse page', () => {
     await flushPromises()
     expect(has(p, 'list-empty')).toBe(false)
     expect(has(p, 'list-loading')).toBe(true)
+  })
+
+  it('should show a failed first page as such and load it again on 重新加载', async () => {
+    t.backend.on('/api/house/list', { networkError: true })
+    const p = await open()
+    expect(p.w.get('[data-test-id="list-failed"]').text()).toContain('加载失败')
+    expect(has(p, 'list-empty')).toBe(false)
+    serveList('/api/house/list', resaleRow)
+    await p.w.get('[data-test-id="list-retry"]').trigger('click')
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '1'])
+    expect(titles(p)).toHaveLength(10)
+    expect(has(p, 'list-failed')).toBe(false)
+  })
+
+  it('should ask for a failed page again at the next arrival at the end, so no rows are skipped', async () => {
+    const p = await open()
+    t.backend.on('/api/house/list', fail(500, '服务忙'))
+    p.reachBottom()
+    await flushPromises()
+    expect(titles(p)).toHaveLength(10)
+    expect(p.w.get('[data-test-id="list-failed"]').text()).toBe('加载失败，点击重试')
+    serveList('/api/house/list', resaleRow)
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '2'])
+    expect(titles(p)[10]).toBe('小区11')
+    expect(has(p, 'list-failed')).toBe(false)
   })
 
   it('should reload from page 1 with the filter record, which wins over the page fields', async () => {
