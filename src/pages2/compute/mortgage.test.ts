@@ -112,6 +112,19 @@ describe('combinedLoanResult', () => {
     expect(result.totalPayment).toBe('1567830.5')
   })
 
+  it('should round each part total to the fen before adding the two', () => {
+    // 10万 at 2.85% and 10万 at 3.65% over a year: interest 1550.4637 + 1988.0913. Adding first
+    // would give 3538.56, and adding the rows' month totals 203538.6.
+    const result = combinedLoanResult({
+      fund: { amountWan: new Dec('10'), annualRatePercent: new Dec('2.85') },
+      commercial: { amountWan: new Dec('10'), annualRatePercent: new Dec('3.65') },
+      years: 1,
+      method: 'equalLoan',
+    })
+    expect(result.rows[0]).toEqual([1, '16961.55', '8462.54', '8499.01'])
+    expect([result.totalInterest, result.totalPayment]).toEqual(['3538.55', '203538.55'])
+  })
+
   it('should end equal principal with a month of 2785.3', () => {
     const result = combinedLoanResult(terms('equalPrincipal'))
     expect(result.rows[359]).toEqual([360, '2785.3', '1392.19', '1393.11'])
