@@ -138,6 +138,35 @@ test.describe('house lists', () => {
     await expect(page.getByTestId('compare-row')).toHaveCount(13)
   })
 
+  test('an open filter menu shades the PK button and the compare tray', async ({ page }) => {
+    await openResaleList(page)
+    const topmostIn = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+    await openMenu(page, '价格')
+    await expect(page.getByTestId('price-menu')).toBeVisible()
+    expect(await topmostIn('list-pk')).toBe(false)
+    await openMenu(page, '价格')
+    await expect(page.getByTestId('price-menu')).toBeHidden()
+    await page.getByTestId('list-pk').click()
+    await openMenu(page, '排序')
+    await expect(page.getByTestId('sort-filter')).toBeVisible()
+    expect(await topmostIn('compare-bottom')).toBe(false)
+  })
+
+  test('a failed first page says so and loads again on 重新加载', async ({ page }) => {
+    await page.route('**/api/house/list', (route) => route.abort())
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    await expect(page.getByTestId('list-failed')).toContainText('加载失败')
+    await expect(page.getByTestId('list-empty')).toHaveCount(0)
+    await page.unroute('**/api/house/list')
+    await page.getByTestId('list-retry').click()
+    await expect(rows(page)).toHaveCount(10)
+    await expect(page.getByTestId('list-failed')).toHaveCount(0)
+  })
+
   test('the estate menu entry lists estates without tabs or PK', async ({ page }) => {
     const estates = listRequest(page, '/housing/housingList')
     await page.goto('/#/pages2/house/resaleHouse?housingListType=4&building=1')
