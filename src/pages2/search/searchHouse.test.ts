@@ -82,6 +82,17 @@ describe('searchHouse page', () => {
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
   })
 
+  it('should go back only once when the key is pressed again or 取消 tapped before the return', async () => {
+    const p = await open({ back: '1' })
+    await search(p, '东湖')
+    await search(p, '北苑')
+    await p.w.get('[data-test-id="search-cancel"]').trigger('click')
+    vi.advanceTimersByTime(200)
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+    expect(p.house.backKeyword).toBe('东湖')
+    expect(t.storage.dump().histerySearch).toEqual(['东湖'])
+  })
+
   it('should reset the lists and go back on 取消 and on the back key', async () => {
     const p = await open({ back: '1' })
     p.house.rentHouseList = [{ house_id: 1 }]
