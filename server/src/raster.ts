@@ -231,6 +231,14 @@ export class Canvas {
     if (a <= 0) return
     const i = (y * this.width + x) * 4
     const d = this.data
+    if (!this.transparent) {
+      // opaque below: plain mix, the common case in photos
+      const keep = 1 - a
+      d[i] = r * a + d[i] * keep
+      d[i + 1] = g * a + d[i + 1] * keep
+      d[i + 2] = b * a + d[i + 2] * keep
+      return
+    }
     const da = d[i + 3] / 255
     const oa = a + da * (1 - a)
     d[i] = (r * a + d[i] * da * (1 - a)) / oa
@@ -257,14 +265,11 @@ export function encodePng(canvas: Canvas): Buffer {
   const channels = canvas.transparent ? 4 : 3
   const stride = width * channels
   const raw = Buffer.alloc((stride + 1) * height)
-  const row = Buffer.alloc(stride)
-  const prev = Buffer.alloc(stride)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) for (let c = 0; c < channels; c++) row[x * channels + c] = data[(y * width + x) * 4 + c]
-    const at = y * (stride + 1)
-    raw[at] = 2
-    for (let i = 0; i < stride; i++) raw[at + 1 + i] = (row[i] - prev[i]) & 255
-    row.copy(prev)
+  for (let y = 0, at = 0; y < height; y++) {
+    raw[at++] = 2
+    for (let x = 0, src = y * width * 4; x < width; x++, src += 4) {
+      for (let c = 0; c < channels; c++) raw[at++] = (data[src + c] - (y > 0 ? data[src + c - width * 4] : 0)) & 255
+    }
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
