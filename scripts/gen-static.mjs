@@ -211,9 +211,21 @@ icon('bsearch.png', 64, (c, s) => {
   c.fill(circle(s / 2, s / 2, s / 2 - 1), RED)
   c.fill(union(ring(s * 0.45, s * 0.45, s * 0.18, s * 0.06), stroke([[s * 0.58, s * 0.58], [s * 0.72, s * 0.72]], s * 0.08)), WHITE)
 })
+// the letters "PK" drawn in strokes: a plain cross here read as a close button
 icon('PK.png', 120, (c, s) => {
+  const w = s * 0.075
+  const p = (x, y) => [s * x, s * y]
   c.fill(circle(s / 2, s / 2, s / 2 - 2), RED)
-  c.fill(union(stroke([[s * 0.3, s * 0.3], [s * 0.7, s * 0.7]], s * 0.08), stroke([[s * 0.7, s * 0.3], [s * 0.3, s * 0.7]], s * 0.08)), WHITE)
+  c.fill(
+    union(
+      stroke([p(0.29, 0.32), p(0.29, 0.68)], w),
+      stroke([p(0.29, 0.32), p(0.4, 0.32), p(0.46, 0.37), p(0.46, 0.45), p(0.4, 0.5), p(0.29, 0.5)], w),
+      stroke([p(0.57, 0.32), p(0.57, 0.68)], w),
+      stroke([p(0.73, 0.32), p(0.58, 0.5)], w),
+      stroke([p(0.61, 0.47), p(0.74, 0.68)], w),
+    ),
+    WHITE,
+  )
 })
 icon('detailtitletag.png', 48, (c, s) => c.fill(roundRect(0, s * 0.4, s, s * 0.2, s * 0.1), RED))
 
