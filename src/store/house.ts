@@ -459,15 +459,17 @@ export const useHouseStore = defineStore('house', {
       }
     },
 
-    async compareHouseHandler() {
+    /** True when the comparison page opened; a failed request leaves the picks for another try. */
+    async compareHouseHandler(): Promise<boolean> {
       try {
         const res = await houseContrast(compareId(this.compareList[0]), compareId(this.compareList[1]))
         const pair = dataOf(res)
         // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
         this.compareData = Array.isArray(pair) ? pair.map((c) => recordOf<CompareRecord>(c)) : []
-        current().nav.open('/pages2/house/compareHouse')
+        return current().nav.open('/pages2/house/compareHouse')
       } catch (e) {
         ended('compareHouseHandler', e)
+        return false
       }
     },
 

@@ -235,6 +235,20 @@ describe('resaleHouse page', () => {
     expect(has(p, 'compare-bottom')).toBe(true)
   })
 
+  it('should keep both picks when the comparison cannot be fetched', async () => {
+    t.backend.on('/api/house/houseContrast', { networkError: true })
+    const p = await open()
+    await p.w.get('[data-test-id="list-pk"]').trigger('click')
+    await tapRow(p, 0)
+    await tapRow(p, 1)
+    await p.w.get('[data-test-id="compare-confirm"]').trigger('click')
+    await flushPromises()
+    expect(t.ui.lastToast()).toMatchObject({ title: '网络异常' })
+    expect(t.nav.calls).toEqual([])
+    expect(p.house.compareList.map((r) => r.house_id)).toEqual([1, 2])
+    expect(has(p, 'compare-bottom')).toBe(true)
+  })
+
   it('should end comparison mode on 取消对比 and keep the picks until the title-bar back', async () => {
     const p = await open()
     await p.w.get('[data-test-id="list-pk"]').trigger('click')
