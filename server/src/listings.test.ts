@@ -270,6 +270,25 @@ describe('sorting and paging', () => {
   })
 })
 
+describe('date choices on a database reused on later days', () => {
+  // The seeded city is as on its seed day; weeks later "今日房源" and "本月开盘" must still find it.
+  it.each<[string, string, Fields, string]>([
+    ['homes listed that day', '/api/house/list', { today: 1 }, 'house_id'],
+    ['estates with a listing that day', '/housing/housingList', { today: 1 }, 'housing_id'],
+    ['projects opening that month', '/api/newhouse/list', { openDateType: 1 }, 'projectId'],
+    ['projects handed over within three months', '/api/newhouse/list', { deliverDateType: 2 }, 'projectId'],
+  ])('should still answer %s two months later', async (_name, url, fields, key) => {
+    const before = (await allRows(url, fields)).map((r) => r[key])
+    expect(before.length).toBeGreaterThan(0)
+    t.setNow(new Date(2027, 0, 20, 9, 0, 0))
+    try {
+      expect((await allRows(url, fields)).map((r) => r[key])).toEqual(before)
+    } finally {
+      t.setNow(new Date(2026, 10, 15, 10, 0, 0))
+    }
+  })
+})
+
 describe('bad list input', () => {
   it.each<[Fields, string]>([
     [{ page: 0 }, '参数 page 超出范围 1-100000'],

@@ -1,6 +1,6 @@
 import { ok, badInput } from './envelope.js'
 import { inputOf, checkCity, paging, type Params, type Range } from './params.js'
-import { originOf, dayOf, addMonths, type AppContext, type AreaModule } from './context.js'
+import { originOf, addMonths, type AppContext, type AreaModule } from './context.js'
 import {
   HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
   PROJECT_FROM, PROJECT_COLUMNS, projectRow, type ProjectRow,
@@ -107,9 +107,15 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
   return w
 }
 
+/**
+ * The day the date choices ("今日房源", "本月开盘", "三个月交房" …) count from: the demo data describe the
+ * city as on the day they were generated, so a database reused on later days still answers them.
+ */
+const dataDay = (ctx: AppContext): string => ctx.seedDay
+
 export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string): Record<string, unknown>[] {
   checkCity(p)
-  const w = houseWhere(p, trade, dayOf(ctx.now()))
+  const w = houseWhere(p, trade, dataDay(ctx))
   const sorts: Record<string, string> = trade === 1
     ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
@@ -247,7 +253,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const hot = p.int('hot', 0, 0, 1)
-    const w = projectWhere(p, dayOf(ctx.now()))
+    const w = projectWhere(p, dataDay(ctx))
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
     const { limit, offset } = paging(p)
@@ -259,7 +265,7 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/housing/housingList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const w = estateWhere(p, dayOf(ctx.now()))
+    const w = estateWhere(p, dataDay(ctx))
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
     const { limit, offset } = paging(p)
     const rows = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
