@@ -137,6 +137,14 @@ describe('personal endpoints act only for the session user', () => {
     }
   })
 
+  it.each([
+    ['no cookie', () => ({})],
+    ['a lapsed session', () => ({ cookie: 'cyaj_session=gone-since-the-database-was-replaced' })],
+  ])('should let an app sign out with %s', async (_name, opts) => {
+    const res = await post(t.app, '/client/logout', { userPhone: '13800138012' }, opts())
+    expect([res.status, res.code]).toEqual([200, 200])
+  })
+
   it('should end the session on logout, after which the profile fetch fails', async () => {
     const other = await signIn(t.app, '13800138011')
     expect((await post(t.app, '/client/logout', { userPhone: '13800138011' }, { cookie: other })).code).toBe(200)

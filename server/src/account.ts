@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError } from './envelope.js'
 import { inputOf, checkCity, type Params } from './params.js'
-import { requireUser, startSession, endSession } from './session.js'
+import { currentSession, requireUser, startSession, endSession } from './session.js'
 import { receiveImage, uploadUrl, discardUpload } from './uploads.js'
 import { provisionUser } from './seed.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
@@ -152,7 +152,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
   })
 
   app.post('/client/logout', async (req, reply) => {
-    requireUser(ctx, req, inputOf(req))
+    // Without a session there is nothing to end: answering success lets an app whose session lapsed
+    // (expired, or the demo database replaced) still sign out, instead of keeping a dead user.
+    if (currentSession(ctx, req)) requireUser(ctx, req, inputOf(req))
     endSession(ctx, req, reply)
     return ok(null, '已退出登录')
   })
