@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
-import { pointInPolygon } from './seed.js'
+import { pointInPolygon, provisionUser } from './seed.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
@@ -48,9 +48,20 @@ describe('seed data', () => {
     ['rentals without a rent unit', 'SELECT COUNT(*) FROM houses WHERE trade_type = 2 AND rental_type IS NULL'],
     ['projects without a position', 'SELECT COUNT(*) FROM projects WHERE latitude IS NULL'],
     ['layouts without a drawing', 'SELECT COUNT(*) FROM layouts WHERE has_pic = 0'],
+    ['estates with no home for sale', 'SELECT COUNT(*) FROM estates WHERE house_num = 0'],
   ])('should include %s, so the app’s fallbacks show', (_name, sql) => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
     expect(count(db, sql)).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['estates whose kinds of building outnumber all their buildings', 'SELECT COUNT(*) FROM estates WHERE high_rise_number + small_high_rise_number + foreign_number > total_build'],
+    ['projects whose kinds of building outnumber all their buildings', 'SELECT COUNT(*) FROM projects WHERE high_rise_number + small_high_rise_number + foreign_number > total_build'],
+    ['projects started after sales opened', 'SELECT COUNT(*) FROM projects WHERE start_time > substr(open_date, 1, 7)'],
+    ['projects started less than two years before handover', "SELECT COUNT(*) FROM projects WHERE date(start_time || '-01', '+24 months') > deliver_date"],
+  ])('should hold no %s', (_name, sql) => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    expect(count(db, sql)).toBe(0)
   })
 
   it('should keep coordinates around Baoding', () => {
@@ -65,6 +76,38 @@ describe('seed data', () => {
   it('should tell points inside a catchment from points outside', () => {
     const square = [{ lng: 0, lat: 0 }, { lng: 1, lat: 0 }, { lng: 1, lat: 1 }, { lng: 0, lat: 1 }]
     expect([pointInPolygon({ lng: 0.5, lat: 0.5 }, square), pointInPolygon({ lng: 1.5, lat: 0.5 }, square)]).toEqual([true, false])
+  })
+})
+
+describe('a new user’s demo records', () => {
+  // Signed in early in the morning: the day's messages must not come from later that day.
+  const early = new Date(2026, 2, 1, 6, 30, 0)
+  const provisioned = () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13800000001', 10001, 0)").run()
+    provisionUser(db, '13800000001', 10001, early)
+    return db
+  }
+
+  it('should date no message after the sign-in', () => {
+    const times = provisioned().prepare('SELECT create_time FROM messages').pluck().all() as string[]
+    expect(times.length).toBeGreaterThan(0)
+    expect(times.filter((t) => t > '2026-03-01 06:30')).toEqual([])
+  })
+
+  it('should close deals near the asking price and leases at the listed rent', () => {
+    const deals = provisioned()
+      .prepare('SELECT t.kind, t.amount, h.order_price, h.rental_price, h.rental_type FROM transactions t JOIN houses h USING (house_id)')
+      .all() as { kind: string; amount: string; order_price: number | null; rental_price: number | null; rental_type: string | null }[]
+    expect(deals.map((d) => d.kind).sort()).toEqual(['rent', 'trade', 'trade'])
+    for (const d of deals) {
+      if (d.kind === 'rent') expect(d.amount).toBe(`${d.rental_price}${d.rental_type ?? '元/月'}`)
+      else if (d.order_price !== null) {
+        const price = Number(d.amount.replace('万', ''))
+        expect(price).toBeGreaterThanOrEqual(Math.floor(d.order_price * 0.95 * 10) / 10)
+        expect(price).toBeLessThanOrEqual(d.order_price)
+      }
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { Random } from './random.js'
-import { addDays, addMonths } from './context.js'
+import { addDays, addMonths, dayOf } from './context.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
 export const SEED_VERSION = '1'
@@ -147,6 +147,29 @@ function mobile(rnd: Random): string {
 }
 
 /** Fills an empty database with the demo city. Same options → same rows. */
+/**
+ * Construction start of a project ("YYYY-MM"): some months before sales open and at least two years
+ * before handover, so the dates a comparison shows never run backwards.
+ */
+export function projectStart(openDate: string, deliverDate: string, yearsDraw: number, monthDraw: number): string {
+  const beforeOpening = addMonths(openDate, -(4 + yearsDraw * 3 + (monthDraw % 3)))
+  const beforeHandover = addMonths(deliverDate, -(24 + monthDraw))
+  return (beforeOpening < beforeHandover ? beforeOpening : beforeHandover).slice(0, 7)
+}
+
+/**
+ * Buildings of each kind are part of all the buildings: where the drawn kinds add up to more than the
+ * total, they are scaled down to fit (rounded down, so their sum never passes the total).
+ */
+function fitBuildingKinds(db: Database.Database, table: 'estates' | 'projects'): void {
+  const sum = '(high_rise_number + small_high_rise_number + foreign_number)'
+  db.exec(`UPDATE ${table} SET
+    high_rise_number = high_rise_number * total_build / ${sum},
+    small_high_rise_number = small_high_rise_number * total_build / ${sum},
+    foreign_number = foreign_number * total_build / ${sum}
+    WHERE ${sum} > total_build`)
+}
+
 export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
   const rnd = new Random(SEED)
   const today = opts.today
@@ -256,6 +279,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
     })
     // A model without any view makes no sense: give such estates a panorama.
     db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+    fitBuildingKinds(db, 'estates')
 
     // Homes: resale and rentals share one id space, since both open through the same detail endpoint.
     const insHouse = db.prepare(`INSERT INTO houses (house_id, trade_type, status, housing_estate_id, district_id, area_id, house_type_room,
@@ -294,6 +318,9 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
     }
     for (let i = 0; i < 1650; i++) makeHouse(1)
     for (let i = 0; i < 560; i++) makeHouse(2)
+    // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
+    // resale list empty.
+    db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
     db.exec(`UPDATE estates SET
       house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
       rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
@@ -333,13 +360,13 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
       let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
       if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
       const hasModel = rnd.chance(0.55) && !noPosition
-      const startYear = Number(today.slice(0, 4)) - rnd.int(0, 3)
+      const startYears = rnd.int(0, 3)
       insProject.run(
         pid, seq, name, d.id, areaId, school, `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, lat, lng, price, openDate,
         deliverDate, rnd.pick(PROPERTY_TYPES).combo_id, `${rnd.int(30, 42)}%`, rnd.pick(DEVELOPERS), rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
         rnd.int(60000, 380000), rnd.int(400, 3600), rnd.int(300, 3000), rnd.pick(['70年', '70年', '40年']), String(round(rnd.float(1.8, 3.2), 1)),
         `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
-        rnd.pick(PROPERTY_COMPANIES), `${startYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`, rnd.int(6, 30), rnd.int(2, 18), rnd.int(0, 10),
+        rnd.pick(PROPERTY_COMPANIES), projectStart(openDate, deliverDate, startYears, rnd.int(1, 12)), rnd.int(6, 30), rnd.int(2, 18), rnd.int(0, 10),
         rnd.int(0, 6), i === 5 ? 0 : rnd.int(2, 8), i % 3 === 0 ? 1 : 0, rnd.chance(0.15) ? 1 : 0, addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
         i === 3 ? null : rnd.pick(agentIds), hasModel ? rnd.int(3, 6) : 0,
         hasModel && rnd.chance(0.85) ? 1 : 0, hasModel && rnd.chance(0.7) ? 1 : 0, hasModel && rnd.chance(0.75) ? 1 : 0,
@@ -356,6 +383,7 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
       for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding.run(pid, `${b}号楼`, rnd.int(11, 33), rnd.int(2, 4))
     }
     db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+    fitBuildingKinds(db, 'projects')
 
     // Twelve months of price trends, newest month = this month.
     const insTrend = db.prepare('INSERT INTO price_trends VALUES (?, ?, ?, ?, ?)')
@@ -421,12 +449,18 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
 /** Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time. */
 export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date): void {
   const rnd = new Random(SEED ^ userId)
-  const resale = db.prepare<{ house_id: number; housing_estate_id: number }>(
-    'SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  const resale = db.prepare<{ house_id: number; housing_estate_id: number; order_price: number | null }>(
+    'SELECT house_id, housing_estate_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
   )
-  const rental = db.prepare<{ house_id: number; housing_estate_id: number }>(
-    'SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 2 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  const rental = db.prepare<{ house_id: number; housing_estate_id: number; rental_price: number | null; rental_type: string | null }>(
+    'SELECT house_id, housing_estate_id, rental_price, rental_type FROM houses WHERE trade_type = 2 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
   )
+  // A deal closes a little under the asking price, a lease at the listed rent; the draw stays either way
+  // so the rest of the user's records do not shift.
+  const dealPrice = (h: { order_price: number | null }, draw: number): string =>
+    h.order_price === null ? `${draw}万` : `${round(h.order_price * (0.95 + ((draw - 60) / 200) * 0.05), 1)}万`
+  const rent = (h: { rental_price: number | null; rental_type: string | null }, draw: number): string =>
+    h.rental_price === null ? `${draw * 100}元/月` : `${h.rental_price}${h.rental_type ?? '元/月'}`
   const counts = db.prepare<{ r: number; t: number }>(
     "SELECT SUM(trade_type = 1 AND status = 1) AS r, SUM(trade_type = 2 AND status = 1) AS t FROM houses",
   ).get()!
@@ -436,23 +470,26 @@ export function provisionUser(db: Database.Database, phone: string, userId: numb
   const layout = db.prepare<{ layout_id: number; project_id: string }>('SELECT layout_id, project_id FROM layouts ORDER BY layout_id LIMIT 1 OFFSET ?').get(rnd.int(0, 100))!
   const estate = db.prepare<{ housing_id: number }>('SELECT housing_id FROM estates ORDER BY housing_id LIMIT 1 OFFSET ?').get(rnd.int(0, 149))!
 
-  const day = (offset: number): string => {
-    const d = new Date(now.getTime() - offset * 86400000)
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  }
+  const day = (offset: number): string => dayOf(new Date(now.getTime() - offset * 86400000))
   const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const bought = pickResale()
   const sold = pickResale()
   const rented = pickRental()
-  const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, `${rnd.int(60, 260)}万`, '已网签', day(12)).lastInsertRowid)
-  const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, `${rnd.int(60, 260)}万`, '资金监管中', day(3)).lastInsertRowid)
-  const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, `${rnd.int(12, 45) * 100}元/月`, '租约生效', day(20)).lastInsertRowid)
+  const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought, rnd.int(60, 260)), '已网签', day(12)).lastInsertRowid)
+  const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold, rnd.int(60, 260)), '资金监管中', day(3)).lastInsertRowid)
+  const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented, rnd.int(12, 45)), '租约生效', day(20)).lastInsertRowid)
 
   const insOwn = db.prepare('INSERT OR IGNORE INTO own_homes VALUES (?, ?, ?)')
   for (let i = 0; i < 3; i++) insOwn.run(phone, pickResale().house_id, `/docs/commission.html?no=${userId}-${i + 1}`)
 
   const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const at = (offset: number, hh: number): string => `${day(offset)} ${String(hh).padStart(2, '0')}:${String(rnd.int(0, 59)).padStart(2, '0')}`
+  const at = (offset: number, hh: number): string => {
+    const d = new Date(now.getTime() - offset * 86400000)
+    d.setHours(hh, rnd.int(0, 59), 0, 0)
+    // Today's messages are never later than the sign-in that made them.
+    const t = d.getTime() > now.getTime() ? new Date(now.getTime() - 60000) : d
+    return `${dayOf(t)} ${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`
+  }
   const house = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
   const list = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
   // Oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent.
