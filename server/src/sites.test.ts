@@ -1,4 +1,5 @@
 // @vitest-environment node
+import vm from 'node:vm'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, signIn, HOST, type TestServer } from './testing.js'
 
@@ -48,7 +49,64 @@ describe('model site', () => {
   })
 })
 
+interface FakeElement {
+  textContent: string
+  children: FakeElement[]
+  appendChild(c: FakeElement): void
+  setAttribute(): void
+}
+
+/**
+ * Runs a stand-in page's script as a framed page inside the app would: `parent` records what is
+ * posted to it, and the host can call globals directly or send messages to the page's listeners.
+ */
+function framedPage(body: string, referrer = 'http://app.test/#/pages2/vr/vr') {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(body)?.[1] ?? ''
+  const elements = new Map<string, FakeElement>()
+  const element = (): FakeElement => ({ textContent: '', children: [], appendChild(c) { this.children.push(c) }, setAttribute() {} })
+  const posted: { msg: unknown; origin: string }[] = []
+  const listeners: ((ev: unknown) => void)[] = []
+  const parent = { postMessage: (msg: unknown, origin: string) => posted.push({ msg, origin }) }
+  const window: Record<string, unknown> = { parent, addEventListener: (_type: string, f: (ev: unknown) => void) => listeners.push(f) }
+  const document = {
+    referrer,
+    getElementById: (id: string) => elements.get(id) ?? elements.set(id, element()).get(id),
+    createElement: element,
+  }
+  const context = vm.createContext({ window, document, location: { origin: 'http://demo.test:8787', href: 'http://demo.test:8787/' }, URL, JSON })
+  vm.runInContext(script, context)
+  return {
+    posted,
+    window,
+    context,
+    parent,
+    shown: () => (elements.get('received')?.children ?? []).map((c) => c.textContent),
+    message: (ev: { source: unknown; origin: string; data: unknown }) => listeners.forEach((f) => f(ev)),
+  }
+}
+
 describe('VR and view pages', () => {
+  it('should announce itself to its host and take records both by direct call and by bridge message', async () => {
+    const p = framedPage((await page('/vr/tour.html?house=200001&n=1')).body)
+    expect(p.posted).toEqual([{ msg: { channel: 'cyaj-bridge', data: { type: 'ready', house: '200001' } }, origin: 'http://app.test' }])
+    // same-origin host: the global is called like a native evalJS
+    ;(p.window.receiveData as (r: unknown) => void)({ TOKEN: 'CYAJTK' })
+    // cross-origin host: a message naming the function
+    p.message({ source: p.parent, origin: 'http://app.test', data: { channel: 'cyaj-bridge', call: 'receiveData', data: { name: '三秒后发送名字: 大吉' } } })
+    expect(p.shown()).toEqual(['{"TOKEN":"CYAJTK"}', '{"name":"三秒后发送名字: 大吉"}'])
+  })
+
+  it.each([
+    ['another origin', { source: 'parent', origin: 'http://evil.test', data: { channel: 'cyaj-bridge', call: 'receiveData', data: { x: 1 } } }],
+    ['another window', { source: 'other', origin: 'http://app.test', data: { channel: 'cyaj-bridge', call: 'receiveData', data: { x: 1 } } }],
+    ['another channel', { source: 'parent', origin: 'http://app.test', data: { channel: 'other', call: 'receiveData', data: { x: 1 } } }],
+  ])('should ignore a message from %s', async (_name, ev) => {
+    const p = framedPage((await page('/vr/tour.html?house=200001&n=1')).body)
+    p.message({ ...ev, source: ev.source === 'parent' ? p.parent : {} })
+    expect(p.shown()).toEqual([])
+  })
+
+
   it('should define receiveData, show records as text and post to the host in the bridge envelope', async () => {
     const res = await page('/vr/tour.html?house=200001&n=1')
     expect(res.body).toContain('window.receiveData = function (record)')
@@ -105,6 +163,19 @@ describe('transaction site', () => {
     const res = await page(`/trade/quickLogin_h5.jsp?${query(sessionId)}`)
     expect(res.body).toContain('登录已失效')
     expect(deals(res.body)).toBe(0)
+  })
+
+  it('should post "goBack" and a record with the agent phone to the host’s origin', async () => {
+    const body = (await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4`)).body
+    const p = framedPage(body, 'http://app.test/#/pages2/trade/mineTrade')
+    const back = /data-test-id="trade-back" onclick="([^"]*)"/.exec(body)![1]
+    const call = /data-phone="(\d+)" onclick="([^"]*)"/.exec(body)!
+    vm.runInContext(back, p.context)
+    vm.runInContext(`(function () { ${call[2]} }).call({ getAttribute: function () { return ${JSON.stringify(call[1])} } })`, p.context)
+    expect(p.posted).toEqual([
+      { msg: { channel: 'cyaj-bridge', data: { type: 'goBack' } }, origin: 'http://app.test' },
+      { msg: { channel: 'cyaj-bridge', data: { type: 'call', phone: call[1] } }, origin: 'http://app.test' },
+    ])
   })
 
   it('should post "goBack" and the agent phone to its host', async () => {
