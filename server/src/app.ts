@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -53,7 +53,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(200).send(fail(400, '请求地址无效'))
+    },
+  })
 
   await app.register(cookie)
   await app.register(formbody)

@@ -94,6 +94,12 @@ describe('envelope and bad input', () => {
     expect(res.data).toBeNull()
   })
 
+  it.each([['/client/sms/%E0%A4%A'], ['/api/house/detail%ZZ?id=1']])('should answer the undecodable address %s with a business failure', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址无效', data: null })
+  })
+
   it('should answer malformed JSON with a business failure, not a stack', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/housing/getMapPartition', headers: { 'content-type': 'application/json' }, payload: '{"type":' })
     expect(res.statusCode).toBe(200)
