@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { formDriver } from './com/formDriver'
 import HousePage from './house.vue'
 
 let platform: TestPlatform
@@ -17,31 +18,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const byId = (id: string) => wrapper.find(`[data-test-id="${id}"]`)
-
-async function type(id: string, value: string) {
-  await byId(id).find('input').setValue(value)
-}
-
-async function choose(id: string, text: string) {
-  await byId(id).trigger('click')
-  await flushPromises()
-  const item = wrapper.findAll('.van-action-sheet__item').find((b) => b.text() === text)
-  if (!item) throw new Error(`no choice ${text}`)
-  await item.trigger('click')
-  await flushPromises()
-}
-
-async function openTab(title: string) {
-  const tab = wrapper.findAll('.van-tab').find((t) => t.text() === title)
-  await tab!.trigger('click')
-  await flushPromises()
-}
-
-async function calculate() {
-  await byId('compute-submit').trigger('click')
-  await flushPromises()
-}
+const { byId, type, choose, openTab, calculate } = formDriver(() => wrapper)
 
 const rows = () => wrapper.findAll('[data-test-id="schedule-row"]').map((r) => r.findAll('td').map((td) => td.text()))
 const totals = () => [byId('total-interest').text(), byId('total-payment').text()]

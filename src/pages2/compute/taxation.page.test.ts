@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { formDriver } from './com/formDriver'
 import TaxationPage from './taxation.vue'
 
 let platform: TestPlatform
@@ -13,30 +14,7 @@ beforeEach(() => {
 
 afterEach(() => wrapper.unmount())
 
-const byId = (id: string) => wrapper.find(`[data-test-id="${id}"]`)
-
-async function type(id: string, value: string) {
-  await byId(id).find('input').setValue(value)
-}
-
-async function choose(id: string, text: string) {
-  await byId(id).trigger('click')
-  await flushPromises()
-  const item = wrapper.findAll('.van-action-sheet__item').find((b) => b.text() === text)
-  if (!item) throw new Error(`no choice ${text}`)
-  await item.trigger('click')
-  await flushPromises()
-}
-
-async function openTab(title: string) {
-  await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
-  await flushPromises()
-}
-
-async function calculate() {
-  await byId('compute-submit').trigger('click')
-  await flushPromises()
-}
+const { byId, type, choose, openTab, calculate } = formDriver(() => wrapper)
 
 const lines = () => wrapper.findAll('[data-test-id="tax-line"]').map((p) => p.text())
 
