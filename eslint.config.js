@@ -3,6 +3,37 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+
+// Imports point one way: pages -> components -> stores -> utils -> platform, with config a leaf.
+const layer = (name) => [`@/${name}`, `@/${name}/**`, `**/${name}/**`]
+const above = {
+  config: ['app', 'platform', 'utils', 'store', 'components', 'pages', 'pages2', 'test'],
+  platform: ['app', 'utils', 'store', 'components', 'pages', 'pages2', 'test'],
+  utils: ['app', 'store', 'components', 'pages', 'pages2', 'test'],
+  store: ['app', 'components', 'pages', 'pages2', 'test'],
+  components: ['app', 'pages', 'pages2', 'test'],
+  pages: ['app', 'test'],
+  pages2: ['app', 'test'],
+}
+const browserImpl = ['@/platform/*.browser', '**/platform/*.browser', './*.browser']
+const boundaries = Object.entries(above).map(([folder, banned]) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: banned.flatMap(layer), message: `src/${folder} must not import from a layer above it.` },
+          ...(folder === 'platform' || folder === 'config'
+            ? []
+            : [{ group: browserImpl, message: 'Browser implementations are installed by the app; use the platform interface.' }]),
+        ],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -30,4 +61,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...boundaries,
 )

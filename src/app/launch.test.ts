@@ -6,8 +6,8 @@ import { ok } from '@/test/fakeBackend'
 import { useLoginStore } from '@/store/login'
 import { createBrowserStorage, storageKeys } from '@/platform/storage'
 import { askConsent, launch, needsConsent } from './launch'
-import { deployment } from './settings'
-import { permissionExplanation } from './permissions'
+import { deployment } from '@/config/settings'
+import { permissionExplanation } from '@/platform/permissions'
 import ConsentDialog from './ConsentDialog.vue'
 
 function start(o: TestPlatformOptions = {}) {

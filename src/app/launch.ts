@@ -1,5 +1,6 @@
 // What runs when the app shell starts: the first-launch consent, the remote settings, the push client id
 // and push routing. The entry page opens after it.
+import { PAGE, to } from '@/config/paths'
 import { createApp } from 'vue'
 import type { Pinia } from 'pinia'
 import { current } from '@/platform/registry'
@@ -8,7 +9,7 @@ import { isUnavailable } from '@/platform/native'
 import { useLoginStore } from '@/store/login'
 import ConsentDialog from './ConsentDialog.vue'
 
-export const MESSAGE_PAGE = '/pages2/message/message'
+export const MESSAGE_PAGE = to(PAGE.message)
 
 export function hasConsent(): boolean {
   return current().storage.get(storageKeys.consent) === true

@@ -1,4 +1,4 @@
-import { appConfig, deployment } from '@/app/settings'
+import { appConfig, deployment } from '@/config/settings'
 import type { ChosenFile } from './http'
 import { isWebAddress, type Device } from './device'
 

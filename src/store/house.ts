@@ -1,5 +1,6 @@
 // Everything about homes that more than one page draws: the four lists, the open detail, its media,
 // chart and agent, layouts, surroundings, comparison, model time axis, filter vocabularies, favourites.
+import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
 import { current } from '@/platform/registry'
@@ -48,7 +49,7 @@ import type {
   TrendEntry,
   VrItem,
 } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from './shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
 export type ListKind = '1' | '2' | '3' | '4'
 
@@ -466,7 +467,7 @@ export const useHouseStore = defineStore('house', {
         const pair = dataOf(res)
         // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
         this.compareData = Array.isArray(pair) ? pair.map((c) => recordOf<CompareRecord>(c)) : []
-        return current().nav.open('/pages2/house/compareHouse')
+        return current().nav.open(to(PAGE.compareHouse))
       } catch (e) {
         ended('compareHouseHandler', e)
         return false

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok, fail } from '@/test/fakeBackend'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { bankFields, useLoginStore } from './login'
 
 const PHONE = '13800001111'

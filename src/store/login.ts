@@ -1,14 +1,14 @@
 // The signed-in user: sign-in in its four forms, the profile and cards, logout, messages, the share
 // address, and the two ids that go with every login (push client id, install-trace agent id).
+import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import { isUnavailable, type CarrierAuth, type CarrierLoginUi } from '@/platform/native'
-import { pageUrl } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
 import type { Params } from '@/platform/http'
-import { applyRemoteSettings, settings } from '@/app/settings'
-import { setUpPermissions } from '@/app/permissions'
+import { applyRemoteSettings, settings } from '@/config/settings'
+import { setUpPermissions } from '@/platform/permissions'
 import { getQueryParam } from '@/utils/methods'
 import {
   clientLogin,
@@ -25,9 +25,9 @@ import {
 } from '@/utils/api/account'
 import { getConfigUrl } from '@/utils/api/config'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from './shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
-const LOGIN_PAGE = 'pages/login/login'
+const LOGIN_PAGE = PAGE.login
 /** The one-tap flow waits this long around the carrier screen. */
 export const ONE_TAP_DELAY = 500
 /** The carrier screen ends with this code when the user picks "切换登录方式". */
@@ -121,12 +121,12 @@ export const useLoginStore = defineStore('login', {
         const reply = recordOf<LoginReply>(dataOf(await clientLogin(params, { agentId: this.agentId, clientId: this.clientId })))
         if (present(reply.openId)) {
           showToast({ title: '请绑定手机号', icon: 'none', duration: 2000 })
-          p.nav.open(pageUrl('pages/login/bindPhone', { openId: textOf(reply.openId) }))
+          p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
           return
         }
         this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
         void this.getUserInfoHandler()
-        if (present(params.validCode) || present(params.wxCode)) p.nav.open('/pages/index/newindex')
+        if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
       } catch (e) {
@@ -201,7 +201,7 @@ export const useLoginStore = defineStore('login', {
         return
       }
       current().storage.clear()
-      current().nav.open('/pages/login/login')
+      current().nav.open(to(PAGE.login))
     },
 
     async queryMessageHandeler() {
@@ -289,7 +289,7 @@ export const useLoginStore = defineStore('login', {
         later(() => {
           void this.getLoginHandler({ phone })
           carrier.close()
-          if (fullScreen) p.nav.open('/pages/index/newindex')
+          if (fullScreen) p.nav.open(to(PAGE.index))
         })
       } catch (e) {
         showToast({ title: failureMessage(e) || '网络异常', icon: 'none' })

@@ -6,7 +6,7 @@ import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
 import type { HouseRow, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from './shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from '@/utils/shape'
 
 export interface LngLat {
   lng: number

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import type { Params } from '@/platform/http'
 import { clientCenterHouseList, collectionList, selectBrowse } from '@/utils/api/mine'
 import type { BrowseDay, HouseRow, LayoutRow } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf } from './shape'
+import { dataOf, ended, isRecord, listOf } from '@/utils/shape'
 
 export type MineRow = BrowseDay | HouseRow | LayoutRow
 

@@ -1,5 +1,5 @@
 // Small helpers shared by pages and stores.
-import { settings, appConfig } from '@/app/settings'
+import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { showToast, showModal } from '@/platform/ui'
 import type { UploadResult } from '@/platform/http'

@@ -55,15 +55,15 @@ export const optionTables = {
   ] as ToggleOption[],
   indexList: [
     [
-      { text: '二手房', img: '/static/esficon.png', path: '/pages2/house/resaleHouse?housingListType=1&list=1' },
-      { text: '新房', img: '/static/xficon.png', path: '/pages2/house/resaleHouse?housingListType=2&list=1' },
-      { text: '租房', img: '/static/zficon.png', path: '/pages2/house/resaleHouse?housingListType=3&list=1' },
-      { text: 'VR', img: '/static/vricon.png', path: '/pages2/house/resaleHouse?housingListType=1&is_vr=1' },
-      { text: '楼盘', img: '/static/lpicon.png', path: '/pages2/house/resaleHouse?housingListType=4&building=1' },
+      { text: '二手房', img: '/static/esficon.png', path: to(PAGE.resaleHouse, { housingListType: 1, list: 1 }) },
+      { text: '新房', img: '/static/xficon.png', path: to(PAGE.resaleHouse, { housingListType: 2, list: 1 }) },
+      { text: '租房', img: '/static/zficon.png', path: to(PAGE.resaleHouse, { housingListType: 3, list: 1 }) },
+      { text: 'VR', img: '/static/vricon.png', path: to(PAGE.resaleHouse, { housingListType: 1, is_vr: 1 }) },
+      { text: '楼盘', img: '/static/lpicon.png', path: to(PAGE.resaleHouse, { housingListType: 4, building: 1 }) },
     ],
     [
-      { text: '房贷计算', img: '/static/fdjs.png', path: '/pages2/compute/house' },
-      { text: '税费计算', img: '/static/sfjs.png', path: '/pages2/compute/taxation' },
+      { text: '房贷计算', img: '/static/fdjs.png', path: to(PAGE.computeHouse) },
+      { text: '税费计算', img: '/static/sfjs.png', path: to(PAGE.taxation) },
     ],
   ] as EntryOption[][],
   houseTabs: tabs(['二手房', '1'], ['新房', '2'], ['租房', '3']),
@@ -133,3 +133,4 @@ export const optionTables = {
 
 export type OptionTables = typeof optionTables
 export type OptionName = keyof OptionTables
+import { PAGE, to } from '@/config/paths'

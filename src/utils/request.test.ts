@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { ok, fail, type FakeReply } from '@/test/fakeBackend'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { request, maskForLog, FORM, JSON_TYPE, type RequestOptions } from './request'
 
 const PHONE = '13800001111'

@@ -1,6 +1,7 @@
 // The one road to the backend: joins the address, adds the signed-in phone, unwraps the envelope
 // and turns failures into short toasts.
-import { settings, appConfig } from '@/app/settings'
+import { PAGE, to } from '@/config/paths'
+import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
@@ -96,7 +97,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   const businessFailure = (body: unknown): void => {
     if (url === PROFILE_URL) {
       // the server no longer knows this user: start over signed out
-      p.nav.replace('/pages/login/login')
+      p.nav.replace(to(PAGE.login))
       p.storage.clear()
     }
     console.error('操作失败========>', isEnvelope(body) ? body.msg : body, url)

@@ -1,14 +1,15 @@
 // Version check and the upgrade page's download and installation, apart from the screen.
+import { PAGE } from '@/config/paths'
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
-import { appConfig } from '@/app/settings'
+import { appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { isUnavailable } from '@/platform/native'
 import { getUpdateVersion, updateVersion } from '@/utils/api/config'
 import type { VersionReply } from '@/utils/api/types'
-import { isRecord, textOf } from '@/store/shape'
+import { isRecord, textOf } from '@/utils/shape'
 
-export const UPGRADE_PAGE = 'pages/index/upgrade/upgrade'
+export const UPGRADE_PAGE = PAGE.upgrade
 
 /** The backend answers "a newer version exists" with any non-empty value. */
 export function hasNewVersion(data: unknown): boolean {

@@ -1,5 +1,5 @@
 // What a list row shows, per house summary record type.
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 
 type Id = string | number
 type Text = string | number | null | undefined

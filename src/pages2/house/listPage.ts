@@ -1,5 +1,6 @@
 // Rules of the house list page that need no screen: its query, request parameters and addresses.
-import { pageUrl, type PageQuery } from '@/platform/pageStack'
+import { PAGE, to } from '@/config/paths'
+import type { PageQuery } from '@/platform/pageStack'
 import { asListKind, type FilterRecord, type ListKind } from '@/components/filterList/filterRecord'
 import { compareKey, type HouseSummary } from '@/components/ListItem/listItem'
 
@@ -52,13 +53,13 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function detailUrl(kind: ListKind, row: HouseSummary): string {
   switch (kind) {
     case '2':
-      return pageUrl('pages2/house/newHouseDetail', { houseId: str(row.project?.projectId) })
+      return to(PAGE.newHouseDetail, { houseId: str(row.project?.projectId) })
     case '3':
-      return pageUrl('pages2/house/renHouseDetail', { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
+      return to(PAGE.renHouseDetail, { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
     case '4':
-      return pageUrl('pages2/house/buildHouseDetail', { housing_id: str(row.housing_id), housing_estate_id: str(row.housing_id) })
+      return to(PAGE.buildHouseDetail, { housing_id: str(row.housing_id), housing_estate_id: str(row.housing_id) })
     default:
-      return pageUrl('pages2/house/resaleHouseDetail', { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
+      return to(PAGE.resaleHouseDetail, { house_id: str(row.house_id), housing_estate_id: str(row.housing_estate_id) })
   }
 }
 

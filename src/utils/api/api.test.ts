@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installTestPlatform } from '@/test/platform'
 import { ok } from '@/test/fakeBackend'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { FORM, JSON_TYPE } from '@/utils/request'
 import * as account from './account'
 import * as config from './config'

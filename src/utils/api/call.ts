@@ -1,6 +1,6 @@
 // Shared shape of an endpoint function: path, method and content type fixed, the record passed on.
 import { request, FORM, JSON_TYPE, type Envelope } from '@/utils/request'
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import type { Params } from '@/platform/http'
 
 export type { Params }

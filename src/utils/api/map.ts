@@ -1,5 +1,5 @@
 // Map labels, school areas, surroundings and the model site's time axis.
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { cityCode, getForm, postForm, postJson, type Params } from './call'
 import type { Coordinates, HousingMapReply, Id, MapEstate, PropertyLabel, SchoolAreaReply } from './types'
 

@@ -1,5 +1,5 @@
 // What the app tells the user when Android asks for a permission, as data for the platform layer.
-import { current } from '@/platform/registry'
+import { current } from './registry'
 
 export interface PermissionExplanation {
   title: string

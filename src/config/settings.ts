@@ -56,7 +56,7 @@ export const appConfig = {
   name: '澄屿安居',
   versionName: '1.0.0',
   versionCode: 100,
-  entryPage: 'pages/index/newindex',
+  entryPage: 'pages/index/newindex' as const,
   networkTimeout: 60000,
 } as const
 
