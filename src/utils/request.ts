@@ -5,6 +5,7 @@ import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
+import { isRecord, textOf } from '@/utils/shape'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_TYPE = 'application/json'
@@ -37,14 +38,10 @@ const PROFILE_URL = '/clientCenter/queryClientUser'
 const PNG = 'image/png;charset=UTF-8'
 const SUCCESS = new Set([200, 0, 1])
 
-interface StoredLogin {
-  phone?: unknown
-}
-
-function storedPhone(): string {
-  const info = current().storage.get<StoredLogin>(storageKeys.loginInfo)
-  const phone = info && typeof info === 'object' ? info.phone : undefined
-  return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+/** The signed-in user's phone from storage, or empty text when signed out. */
+export function storedPhone(): string {
+  const info = current().storage.get<unknown>(storageKeys.loginInfo)
+  return isRecord(info) ? textOf(info.phone) : ''
 }
 
 function filled(v: unknown): boolean {

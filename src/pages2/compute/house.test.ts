@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
-import { formDriver } from './com/formDriver'
+import { formDriver } from '@/test/formDriver'
 import HousePage from './house.vue'
 
 let platform: TestPlatform

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { compareHeader, compareRows, compareTable, type CompareRecord } from './compareRows'
+import { compareHeader, compareRows, compareTable } from './compareRows'
+import type { CompareRecord } from '@/utils/api/types'
 
 const estate = (over: CompareRecord = {}): CompareRecord => ({
   name: '北苑小区',
