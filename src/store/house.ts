@@ -303,6 +303,17 @@ export const useHouseStore = defineStore('house', {
       this.backKeyword = keyword
     },
 
+    /** The search page was opened from a list page and returns to it. */
+    markSearchReturnHandler() {
+      this.isSearchBack = '1'
+    },
+
+    /** The search page hands a keyword back: the list starts over with it when shown again. */
+    handBackKeywordHandler(keyword: string) {
+      this.resetHandler()
+      this.backKeyword = keyword
+    },
+
     /** The keyword to reload the list with when shown again after the search page, once. */
     takeSearchBackHandler(): string | undefined {
       if (this.isSearchBack !== '1') return undefined

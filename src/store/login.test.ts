@@ -190,14 +190,15 @@ describe('login store: messages, share, launch ids and remote settings', () => {
     expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(before)
   })
 
-  it('replaces the four remote settings together, the city in the query', async () => {
+  it('replaces only the remote settings the reply carries, the city in the query', async () => {
     const keep = { ...settings }
     try {
       const s = setup()
       t.backend.on('/version/update/getConfigUrl', ok({ h5_url: 'http://h5/web/index.html#' }))
       await s.getConfigUrlHandler()
       expect(t.backend.last('/version/update/getConfigUrl')!.query).toMatchObject({ cityCode: '071000' })
-      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', '', '', ''])
+      // a reply with only h5_url must leave the map its key and address
+      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', keep.payLinkBase, keep.ak, keep.mapUrl])
     } finally {
       Object.assign(settings, keep)
     }

@@ -70,7 +70,7 @@ export function priceCaption(kind: PriceKind, low: number, high: number): string
   return `${low}${lowUnit}-${high}${highUnit(kind)}`
 }
 
-export const pricePlaceholders: Record<PriceKind, [string, string]> = {
+export const pricePlaceholders: Readonly<Record<PriceKind, readonly [string, string]>> = {
   '1': ['最低单价', '最高单价'],
   '2': ['最低总价', '最高总价'],
   '3': ['最低租价', '最高租价'],
@@ -81,7 +81,7 @@ export function initialPrice(kind: PriceKind): PriceState {
   return { kind, low: min, high: max, customLow: '', customHigh: '' }
 }
 
-const PRICE_TABS: Record<ListKind, TabEntry[]> = {
+const PRICE_TABS: Readonly<Record<ListKind, readonly TabEntry[]>> = {
   '1': [
     { name: '总价', value: '2', smalltext: '(万/套)' },
     { name: '单价', value: '1', smalltext: '(元/㎡)' },
@@ -95,7 +95,7 @@ const PRICE_TABS: Record<ListKind, TabEntry[]> = {
 }
 
 /** Price tabs and the price kind a list kind starts with. */
-export function priceSetup(listKind: ListKind): { tabs: TabEntry[]; kind: PriceKind } {
+export function priceSetup(listKind: ListKind): { tabs: readonly TabEntry[]; kind: PriceKind } {
   return { tabs: PRICE_TABS[listKind], kind: listKind === '3' ? '3' : '1' }
 }
 
@@ -207,7 +207,7 @@ export function moreFields(listKind: ListKind, c: MoreChoice): FilterRecord {
 
 // ---- sort menu ----
 
-const SORT_FIELDS_BY_KIND: Record<ListKind, (string | undefined)[]> = {
+const SORT_FIELDS_BY_KIND: Readonly<Record<ListKind, readonly (string | undefined)[]>> = {
   '1': [undefined, 'order_price', 'price', 'built_area'],
   '2': [undefined, 'price'],
   '3': [undefined, 'rental_price'],
