@@ -5,10 +5,13 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail } from './envelope.js'
+import { purgeExpired } from './session.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
+import { StatementCache } from './statements.js'
 import { dayOf, type AppContext } from './context.js'
 import { registerAccount } from './account.js'
 import { registerListings } from './listings.js'
@@ -18,6 +21,13 @@ import { registerMine } from './mine.js'
 import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
 import { registerSites } from './sites.js'
 import { registerMedia } from './media.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route changes state: body fields only, and no request from another site. */
+    write?: boolean
+  }
+}
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
@@ -42,15 +52,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
-  const statements = new Map<string, Database.Statement<unknown>>()
-  const sql = <R>(text: string): Database.Statement<R> => {
-    let st = statements.get(text)
-    if (!st) {
-      st = db.prepare(text)
-      statements.set(text, st)
-    }
-    return st as Database.Statement<R>
-  }
+  const statements = new StatementCache(db)
+  const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
   const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
 
   const app = Fastify({
@@ -61,6 +64,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail(400, '请求地址无效'))
     },
+  })
+
+  app.decorate('publicOrigin', settings.publicOrigin)
+
+  // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
+  await app.register(rateLimit, { global: false })
+
+  // A request that changes something and names another site as its origin is refused before its body is read.
+  app.addHook('onRequest', async (req) => {
+    if (!req.routeOptions.config.write) return
+    const origin = req.headers.origin
+    if (origin !== undefined && origin !== settings.publicOrigin) throw new BusinessError(403, '不接受来自其他网站的请求')
   })
 
   await app.register(cookie)
@@ -98,7 +113,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
 
+  // Lapsed sessions and codes go at start and then periodically.
+  purgeExpired(ctx)
+  const purge = setInterval(() => purgeExpired(ctx), settings.purgeMinutes * 60_000)
+  purge.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     if (!opts.db) db.close()
   })
   return app

@@ -242,7 +242,8 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
   })
 
   app.get<{ Params: { file: string } }>('/docs/:file', async (req, reply) => {
-    const doc = DOCS[req.params.file]
+    // own entries only: "constructor" and "__proto__" are names of every object
+    const doc = Object.hasOwn(DOCS, req.params.file) ? DOCS[req.params.file] : undefined
     if (!doc) return reply.callNotFound()
     const body = doc.sections.map(([h, t]) => `<h2>${escapeHtml(h)}</h2><p>${escapeHtml(t)}</p>`).join('')
     return html(reply, page(doc.title, `<h1>${escapeHtml(doc.title)}</h1>${body}<p class="muted">澄屿安居运营团队</p>`))
