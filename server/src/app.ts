@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail } from './envelope.js'
 import { purgeExpired } from './session.js'
+import { registerServing, staticCacheControl } from './serving.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
 import { StatementCache } from './statements.js'
@@ -67,6 +68,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.decorate('publicOrigin', settings.publicOrigin)
+  await registerServing(app, settings.publicOrigin)
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
   await app.register(rateLimit, { global: false })
@@ -132,7 +134,18 @@ async function serveBuilds(app: FastifyInstance, root: string): Promise<void> {
   const staticDir = path.join(root, 'public', 'static')
   let decorated = false
   const mount = async (dir: string, prefix: string) => {
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: !decorated, index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix,
+      decorateReply: !decorated,
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz beside each text file; they go out as they are
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('Cache-Control', staticCacheControl(filePath))
+      },
+    })
     decorated = true
   }
   if (fs.existsSync(path.join(appDir, 'index.html'))) await mount(appDir, '/')
