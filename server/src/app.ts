@@ -50,7 +50,7 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)

@@ -33,6 +33,8 @@ export interface ServerSettings {
   picturesPerSecond: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
+  /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
+  seedEstates?: number
 }
 
 // server/src/config.ts and server/dist/config.js both sit two levels below the project.
@@ -56,6 +58,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got ${raw}`)
     return n
   }
+  const seedEstates = env.SEED_ESTATES?.trim() ? Number(env.SEED_ESTATES) : undefined
+  if (seedEstates !== undefined && (!Number.isInteger(seedEstates) || seedEstates < 10 || seedEstates > 100000)) throw new Error('SEED_ESTATES must be a whole number from 10 to 100000')
   return {
     port,
     projectRoot: PROJECT_ROOT,
@@ -73,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
+    seedEstates,
   }
 }
 
