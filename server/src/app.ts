@@ -13,6 +13,7 @@ import { registerServing, staticCacheControl } from './serving.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
 import { StatementCache } from './statements.js'
+import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
 import { dayOf, type AppContext } from './context.js'
 import { registerAccount } from './account.js'
 import { registerListings } from './listings.js'
@@ -36,6 +37,8 @@ export interface BuildOptions {
   db?: Database.Database
   now?: () => Date
   log?: (line: string) => void
+  /** Draws the pictures; by default a worker pool (in the calling thread when run from the sources). */
+  drawer?: Drawer
   /** Serve the built app, the hosted web build and the static pictures (default true). */
   serveStatic?: boolean
 }
@@ -55,7 +58,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)
   const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
-  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer
+  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log, drawer }
 
   const app = Fastify({
     logger: false,
@@ -122,6 +126,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    if (!opts.drawer) await drawer.close()
     if (!opts.db) db.close()
   })
   return app

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from './config.js'
+import type { Drawer } from './picture-task.js'
 
 /** What every area module gets: the database, the settings and the clock (fixed in tests). */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   seedDay: string
   /** Server log lines meant for the operator (the demo's SMS codes). */
   log: (line: string) => void
+  /** Draws pictures, off the main thread when the server runs compiled. */
+  drawer: Drawer
 }
 
 export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void
