@@ -126,6 +126,8 @@ export interface HouseState {
   /** "1" while a return from the search page must reload the list. */
   isSearchBack: '1' | null
   backKeyword: string
+  /** Why the last detail load ended without its record: "missing" when the server has no such item. */
+  detailFailure: '' | 'missing' | 'failed'
 }
 
 export const initialHouseState = (): HouseState => ({
@@ -172,7 +174,13 @@ export const initialHouseState = (): HouseState => ({
   clientInfo: {},
   isSearchBack: null,
   backKeyword: '',
+  detailFailure: '',
 })
+
+/** The server answers an unknown id with code 404; anything else that stops a load is a failure. */
+export function failureKind(e: unknown): 'missing' | 'failed' {
+  return isRecord(e) && Number(e.code) === 404 ? 'missing' : 'failed'
+}
 
 function storedPhone(): string {
   const info = current().storage.get<{ phone?: unknown }>(storageKeys.loginInfo)
@@ -336,6 +344,7 @@ export const useHouseStore = defineStore('house', {
     },
 
     async housedetailHandler(params: Params, done?: () => void) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
@@ -354,11 +363,13 @@ export const useHouseStore = defineStore('house', {
         await this.loadAgent(house.house_id, false)
         done?.()
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('housedetailHandler', e)
       }
     },
 
     async newhousegetDetailByIdHandler(params: Params) {
+      this.detailFailure = ''
       this.resetDetailHandler()
       await this.resetSwiperFilterList()
       // a project page that cannot load stays as it is, without a message of its own
@@ -377,11 +388,13 @@ export const useHouseStore = defineStore('house', {
         await buildingsByHousingId(projectId)
         await this.loadAgent(project.projectId ?? projectId, true)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('newhousegetDetailByIdHandler', e)
       }
     },
 
     async getBuildHouseDetailHandler(params: Params) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
@@ -393,6 +406,7 @@ export const useHouseStore = defineStore('house', {
         this.applyMedia(estate, 'newHouseSwiperFilterList')
         await this.loadPriceChart(params.id as Id | undefined, 0)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getBuildHouseDetailHandler', e)
       }
     },
@@ -414,11 +428,13 @@ export const useHouseStore = defineStore('house', {
     },
 
     async getLayoutByIdHandler(params: { layoutId: Id }) {
+      this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
         this.collection = Boolean(layout.collection)
         this.layoutDetail = layout
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getLayoutByIdHandler', e)
       }
     },
