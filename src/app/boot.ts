@@ -8,6 +8,7 @@ import { installPlatform, type Platform } from '@/platform/registry'
 import { createBrowserShare } from '@/platform/share'
 import { createBrowserDocument } from '@/platform/document'
 import { createBrowserCharts } from '@/platform/charts'
+import { createBrowserMapProvider } from '@/platform/map'
 import { findPage } from './pages'
 
 export function invalidPageMessage(path: string): string {
@@ -34,6 +35,7 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     share: createBrowserShare(build === 'app'),
     doc: createBrowserDocument(),
     charts: createBrowserCharts(),
+    map: createBrowserMapProvider(),
   })
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))

@@ -7,6 +7,7 @@ import type { Navigator } from './pageStack'
 import type { ShareFacility } from './share'
 import type { DocumentFacility } from './document'
 import type { Charts } from './charts'
+import type { MapProvider } from './map'
 
 export interface Platform {
   http: HttpClient
@@ -18,6 +19,7 @@ export interface Platform {
   share: ShareFacility
   doc: DocumentFacility
   charts: Charts
+  map: MapProvider
 }
 
 let installed: Platform | undefined

@@ -8,6 +8,7 @@ import { installPlatform } from '@/platform/registry'
 import { createMemoryShare, type MemoryShareOptions } from '@/platform/share'
 import { createMemoryDocument } from '@/platform/document'
 import { createMemoryCharts } from '@/platform/charts'
+import { createMemoryMapProvider } from '@/platform/map'
 import { findPage } from '@/app/pages'
 import { createFakeBackend, type FakeBackend } from './fakeBackend'
 
@@ -31,6 +32,7 @@ export function installTestPlatform(o: TestPlatformOptions = {}) {
     share: createMemoryShare(o.share),
     doc: createMemoryDocument(),
     charts: createMemoryCharts(),
+    map: createMemoryMapProvider(),
   }
   installPlatform(p)
   return { ...p, backend }
