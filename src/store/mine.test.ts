@@ -46,8 +46,8 @@ describe('mine store', () => {
     s.list.push({ house_id: 1 })
     s.pages = 3
     t.backend.on('/clientCenter/houselist', reply).on('/clientCenter/collectionList', reply)
-    await s.clientCenterhouselistHandler()
-    await s.collectionListHandler('5')
+    const arrived = [await s.clientCenterhouselistHandler(), await s.collectionListHandler('5')]
+    expect(arrived).toEqual(reply.body && (reply.body as { code: number }).code === 200 ? [true, true] : [false, false])
     expect(s.list).toEqual(rows(1))
     expect(s.pages).toBe(3)
   })

@@ -29,24 +29,29 @@ export const useMineStore = defineStore('mine', {
       this.list = []
     },
 
-    async selectBrowseHandler(tradType?: string | Params) {
+    // Each list operation answers whether its page arrived, so the page can tell a failure from an end.
+    async selectBrowseHandler(tradType?: string | Params): Promise<boolean> {
       try {
         const res = await selectBrowse(this.pages, { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') })
         this.list.push(...listOf<BrowseDay>(dataOf(res)).filter(isRecord))
+        return true
       } catch (e) {
         ended('selectBrowseHandler', e)
+        return false
       }
     },
 
-    async clientCenterhouselistHandler(params: Params = {}) {
+    async clientCenterhouselistHandler(params: Params = {}): Promise<boolean> {
       try {
         this.list.push(...listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+        return true
       } catch (e) {
         ended('clientCenterhouselistHandler', e)
+        return false
       }
     },
 
-    async collectionListHandler(arg?: string | Params) {
+    async collectionListHandler(arg?: string | Params): Promise<boolean> {
       const params = asParams(arg, 'type')
       const type = params.type ? String(params.type) : '1'
       try {
@@ -54,8 +59,10 @@ export const useMineStore = defineStore('mine', {
         // layout favourites come wrapped in a record
         const rows = type === '5' ? listOf<LayoutRow>(isRecord(data) ? data.layoutList : undefined) : listOf<HouseRow>(data)
         this.list.push(...rows.filter(isRecord))
+        return true
       } catch (e) {
         ended('collectionListHandler', e)
+        return false
       }
     },
   },
