@@ -10,6 +10,8 @@ export type MineRow = BrowseDay | HouseRow | LayoutRow
 export interface MineState {
   pages: number
   list: MineRow[]
+  /** Raised by every reset: a page asked for before it belongs to a list that is gone. */
+  listRound: number
 }
 
 const DEFAULT_TRADE_TYPE = '1'
@@ -21,19 +23,26 @@ function asParams(arg: string | Params | undefined, key: string): Params {
 }
 
 export const useMineStore = defineStore('mine', {
-  state: (): MineState => ({ pages: 1, list: [] }),
+  state: (): MineState => ({ pages: 1, list: [], listRound: 0 }),
 
   actions: {
     resetHandler() {
       this.pages = 1
       this.list = []
+      this.listRound++
+    },
+
+    /** Appends a page unless the list was reset while it was on its way (another chip's rows). */
+    appendRows(round: number, rows: MineRow[]) {
+      if (round === this.listRound) this.list.push(...rows)
     },
 
     // Each list operation answers whether its page arrived, so the page can tell a failure from an end.
     async selectBrowseHandler(tradType?: string | Params): Promise<boolean> {
+      const round = this.listRound
       try {
         const res = await selectBrowse(this.pages, { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') })
-        this.list.push(...listOf<BrowseDay>(dataOf(res)).filter(isRecord))
+        this.appendRows(round, listOf<BrowseDay>(dataOf(res)).filter(isRecord))
         return true
       } catch (e) {
         ended('selectBrowseHandler', e)
@@ -42,8 +51,9 @@ export const useMineStore = defineStore('mine', {
     },
 
     async clientCenterhouselistHandler(params: Params = {}): Promise<boolean> {
+      const round = this.listRound
       try {
-        this.list.push(...listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+        this.appendRows(round, listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
         return true
       } catch (e) {
         ended('clientCenterhouselistHandler', e)
@@ -54,11 +64,12 @@ export const useMineStore = defineStore('mine', {
     async collectionListHandler(arg?: string | Params): Promise<boolean> {
       const params = asParams(arg, 'type')
       const type = params.type ? String(params.type) : '1'
+      const round = this.listRound
       try {
         const data = dataOf(await collectionList(this.pages, { ...params, type }))
         // layout favourites come wrapped in a record
         const rows = type === '5' ? listOf<LayoutRow>(isRecord(data) ? data.layoutList : undefined) : listOf<HouseRow>(data)
-        this.list.push(...rows.filter(isRecord))
+        this.appendRows(round, rows.filter(isRecord))
         return true
       } catch (e) {
         ended('collectionListHandler', e)
