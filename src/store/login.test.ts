@@ -41,6 +41,16 @@ describe('login store: signing in', () => {
     expect(t.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success', duration: 2000 })
   })
 
+  it('the profile fetch right after a sign-in names the new user as userPhone', async () => {
+    const s = setup({ storage: {} })
+    s.userInfo = { phone: '13900009999', accountNumber: '6222' }
+    t.backend.on('/client/login', ok({ phone: PHONE, sessionId: 's2' })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    expect(t.backend.last('/clientCenter/queryClientUser')!.query).toMatchObject({ userPhone: PHONE })
+    await settleAll()
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+  })
+
   it('without a push client id sends an empty clientId', async () => {
     const s = setup()
     t.backend.on('/client/login', ok({})).on('/clientCenter/queryClientUser', ok(USER))

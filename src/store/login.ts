@@ -126,6 +126,10 @@ export const useLoginStore = defineStore('login', {
           return true
         }
         this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
+        // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
+        // nobody and the server would refuse it as another user's. The reply alone, not a previous
+        // user's leftovers in memory, is kept until the profile replaces it.
+        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, reply)
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
