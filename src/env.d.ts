@@ -23,4 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_PLATFORM?: string
   readonly VITE_WX_APP_ID?: string
   readonly VITE_INSTALL_KIT_KEY?: string
+  readonly VITE_TILE_URL_NORMAL?: string
+  readonly VITE_TILE_URL_SATELLITE?: string
+  readonly VITE_TILE_CRS?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
 }

@@ -5,6 +5,7 @@ import { createBrowserDevice } from '@/platform/device.browser'
 import { createBrowserNative } from '@/platform/native'
 import { createBrowserHistory, currentHashUrl, PageStack } from '@/platform/pageStack'
 import { installPlatform, type Platform } from '@/platform/registry'
+import { createBrowserMapProvider } from '@/platform/map'
 import { findPage } from './pages'
 
 export function invalidPageMessage(path: string): string {
@@ -27,6 +28,7 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     device: createBrowserDevice(),
     native: createBrowserNative(),
     nav: stack,
+    map: createBrowserMapProvider(),
   })
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))

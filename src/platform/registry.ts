@@ -4,6 +4,7 @@ import type { Ui } from './ui'
 import type { Device } from './device'
 import type { Native } from './native'
 import type { Navigator } from './pageStack'
+import type { MapProvider } from './map'
 
 export interface Platform {
   http: HttpClient
@@ -12,6 +13,7 @@ export interface Platform {
   device: Device
   native: Native
   nav: Navigator
+  map: MapProvider
 }
 
 let installed: Platform | undefined

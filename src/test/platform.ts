@@ -5,6 +5,7 @@ import { createMemoryDevice, type SystemInfo } from '@/platform/device'
 import { createMemoryNative, type MemoryNativeOptions } from '@/platform/native'
 import { createMemoryNavigator } from '@/platform/pageStack'
 import { installPlatform } from '@/platform/registry'
+import { createMemoryMapProvider } from '@/platform/map'
 import { findPage } from '@/app/pages'
 import { createFakeBackend, type FakeBackend } from './fakeBackend'
 
@@ -24,6 +25,7 @@ export function installTestPlatform(o: TestPlatformOptions = {}) {
     device: createMemoryDevice(o.device),
     native: createMemoryNative(o.native),
     nav: createMemoryNavigator((path) => !!findPage(path)),
+    map: createMemoryMapProvider(),
   }
   installPlatform(p)
   return { ...p, backend }
