@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
+import gcoord from 'gcoord'
 
 // Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file,
 // 1110 棉纺里 (on the first page of the estate list) all three.
@@ -107,5 +108,102 @@ test.describe('model and VR viewers', () => {
     await openStack(page, '/pages2/compute/house', `/pages2/vr/vr?url=${encodeURIComponent('javascript:alert(1)')}`)
     await expect(page.getByTestId('vr-page').getByText('暂无数据')).toBeVisible()
     await expect(page.getByTestId('webview')).toHaveCount(0)
+  })
+})
+
+// BD09 positions (the backend's) to points of the map frame, as the map draws them: WGS84 tiles in Web
+// Mercator, the view centred on the map store's centre.
+function framePoint(p: { lng: number; lat: number }, centre: { lng: number; lat: number }, zoom: number, size: { width: number; height: number }) {
+  const world = (q: { lng: number; lat: number }) => {
+    const [lng, lat] = gcoord.transform([q.lng, q.lat], gcoord.BD09, gcoord.WGS84) as [number, number]
+    const scale = 256 * 2 ** zoom
+    const s = Math.sin((lat * Math.PI) / 180)
+    return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale }
+  }
+  const a = world(p)
+  const c = world(centre)
+  return { x: size.width / 2 + (a.x - c.x), y: size.height / 2 + (a.y - c.y) }
+}
+
+const START = { lng: 115.497159, lat: 38.88346 }
+const LIANCHI = { lng: 115.5216, lat: 38.8582 }
+
+test.describe('map search', () => {
+  const search = (page: Page) => page.frameLocator('[data-test-id="webview"]')
+  const labels = (page: Page) => search(page).getByTestId('map-label')
+  const counted = /^(.+)\((\d+)\)套$/
+
+  async function openSearch(page: Page) {
+    await openStack(page, '/pages2/compute/house', '/pages2/mapSearch/mapSearchWebView')
+    await expect(page.getByTestId('webview')).toHaveAttribute('title', '地图找房')
+    await expect(labels(page)).toHaveCount(6)
+  }
+
+  /** An estate of the shown district with homes for sale or rent, picked as a keyboard user would. */
+  async function pickEstateWithHomes(page: Page) {
+    const texts = await labels(page).allTextContents()
+    const at = texts.findIndex((t) => Number(counted.exec(t)?.[2] ?? 0) > 0)
+    expect(at).toBeGreaterThanOrEqual(0)
+    await labels(page).nth(at).press('Enter')
+    return counted.exec(texts[at]!)![1]!
+  }
+
+  test('districts show, a tapped district shows its estates, an estate lists its homes and a row opens the resale detail', async ({ page }) => {
+    await openSearch(page)
+    const districts = await labels(page).allTextContents()
+    expect(districts).toContain('莲池区(439)套')
+    await expectNoSeriousViolations(page)
+
+    // a finger on the painted district label
+    const box = (await page.getByTestId('webview').boundingBox())!
+    const at = framePoint(LIANCHI, START, 13, box)
+    await page.mouse.click(box.x + at.x, box.y + at.y)
+    await expect(labels(page).first()).not.toHaveText(districts[0]!)
+    const estates = await labels(page).allTextContents()
+    expect(estates.some((t) => districts.includes(t))).toBe(false)
+
+    const estate = await pickEstateWithHomes(page)
+    const sheet = search(page).getByTestId('map-search-sheet')
+    await expect(sheet.getByTestId('list-item').first()).toBeVisible()
+    await expect(sheet.getByTestId('list-item-title').first()).toContainText(estate)
+
+    // bare map hides the sheet; the same estate fills it again
+    await page.mouse.click(box.x + 30, box.y + box.height * 0.3)
+    await expect(sheet).toHaveCount(0)
+    await labels(page).filter({ hasText: estate }).first().press('Enter')
+    await expect(sheet.getByTestId('list-item').first()).toBeVisible()
+
+    await sheet.getByTestId('list-item').first().click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+  })
+
+  test('新房 shows projects and a project opens its detail', async ({ page }) => {
+    await openSearch(page)
+    const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfoNew')
+    await search(page).getByTestId('tab-3').click()
+    await request
+    await expect(labels(page)).toHaveCount(31)
+    await labels(page).first().press('Enter')
+    await expect(page).toHaveURL(/#\/pages2\/house\/newHouseDetail\?houseId=P\d+$/)
+    await expect(search(page).getByTestId('map-search-sheet')).toHaveCount(0)
+  })
+
+  test('租房 rows open the rental detail', async ({ page }) => {
+    await openSearch(page)
+    const rentals = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2')
+    await search(page).getByTestId('tab-2').click()
+    await rentals
+    await labels(page).filter({ hasText: '莲池区' }).press('Enter')
+    await expect(labels(page).filter({ hasText: '莲池区' })).toHaveCount(0)
+    await pickEstateWithHomes(page)
+    const sheet = search(page).getByTestId('map-search-sheet')
+    await sheet.getByTestId('list-item').first().click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/renHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+  })
+
+  test('the back arrow leaves the map search', async ({ page }) => {
+    await openSearch(page)
+    await search(page).getByTestId('map-search-back').click()
+    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
   })
 })
