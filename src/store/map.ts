@@ -5,7 +5,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
-import type { HouseRow, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
+import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from '@/utils/shape'
 
 export interface LngLat {
@@ -40,7 +40,7 @@ export interface MapState {
   BMapLabeAlllList: MapLabel[]
   BMapLabelDistrictList: MapLabel[]
   currentLabelList: MapLabel[]
-  houseList: HouseRow[]
+  houseList: HouseSummary[]
   pages: number
   labelList: PriceBand[]
   mapList: MapEstate[]
@@ -222,7 +222,7 @@ export const useMapStore = defineStore('map', {
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
-        this.houseList = listOf<HouseRow>(dataOf(res)).filter(isRecord)
+        this.houseList = listOf<HouseSummary>(dataOf(res)).filter(isRecord)
         return true
       } catch (e) {
         ended('getHousingListHandler', e)

@@ -2,10 +2,10 @@
 import { defineStore } from 'pinia'
 import type { Params } from '@/platform/http'
 import { clientCenterHouseList, collectionList, selectBrowse } from '@/utils/api/mine'
-import type { BrowseDay, HouseRow, LayoutRow } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf } from '@/utils/shape'
+import type { BrowseDay, HouseSummary, LayoutSummary } from '@/utils/api/types'
+import { appendAll, dataOf, ended, listOf, recordOf } from '@/utils/shape'
 
-export type MineRow = BrowseDay | HouseRow | LayoutRow
+export type MineRow = BrowseDay | HouseSummary | LayoutSummary
 
 export interface MineState {
   pages: number
@@ -32,7 +32,7 @@ export const useMineStore = defineStore('mine', {
     async selectBrowseHandler(tradType?: string | Params) {
       try {
         const res = await selectBrowse(this.pages, { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') })
-        this.list.push(...listOf<BrowseDay>(dataOf(res)).filter(isRecord))
+        appendAll(this.list, listOf<BrowseDay>(dataOf(res)))
       } catch (e) {
         ended('selectBrowseHandler', e)
       }
@@ -40,7 +40,7 @@ export const useMineStore = defineStore('mine', {
 
     async clientCenterhouselistHandler(params: Params = {}) {
       try {
-        this.list.push(...listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+        appendAll(this.list, listOf<HouseSummary>(dataOf(await clientCenterHouseList(this.pages, params))))
       } catch (e) {
         ended('clientCenterhouselistHandler', e)
       }
@@ -52,8 +52,7 @@ export const useMineStore = defineStore('mine', {
       try {
         const data = dataOf(await collectionList(this.pages, { ...params, type }))
         // layout favourites come wrapped in a record
-        const rows = type === '5' ? listOf<LayoutRow>(isRecord(data) ? data.layoutList : undefined) : listOf<HouseRow>(data)
-        this.list.push(...rows.filter(isRecord))
+        appendAll(this.list, type === '5' ? listOf<LayoutSummary>(recordOf<{ layoutList?: unknown }>(data).layoutList) : listOf<HouseSummary>(data))
       } catch (e) {
         ended('collectionListHandler', e)
       }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
 import type { MemoryMapProvider } from '@/platform/map'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import { useMapStore } from '@/store/map'
 import MapSearch from './mapSearch.vue'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { detailMessage, hostAction, projectMessage } from './mapSearchBridge'
 
-const row = { house_id: 77, housing_estate_id: 1014, type: 3, title: '天威府 3室', pics: [{ url: 'a.png' }] }
+const row = { house_id: 77, housing_estate_id: 1014, type: 'layout', title: '天威府 3室', pics: [{ url: 'a.png' }] }
 
 describe('map search messages', () => {
   it.each([

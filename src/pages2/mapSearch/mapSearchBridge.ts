@@ -1,7 +1,7 @@
 // The messages between the map search and its host: what the hosted page posts, what the host does.
 import { PAGE, to, type PagePath } from '@/config/paths'
 import { parsePageUrl } from '@/platform/pageStack'
-import type { HouseRow, Id } from '@/utils/api/types'
+import type { HouseSummary, Id } from '@/utils/api/types'
 import { isRecord } from '@/utils/shape'
 
 /** Trade tabs of the map search: new-build is "3" and rental "2" here, unlike the list page. */
@@ -24,7 +24,7 @@ export function projectMessage(projectId: unknown): SearchMessage {
  * A tapped row with all its fields, as plain data: a reactive row cannot cross to another window,
  * and its own `type` gives way to the message's.
  */
-export function detailMessage(row: HouseRow, tab: TradeTab): SearchMessage {
+export function detailMessage(row: HouseSummary, tab: TradeTab): SearchMessage {
   const plain = JSON.parse(JSON.stringify(row)) as Record<string, unknown>
   return { ...plain, type: 'toDetail', type1: tab === '2' ? 'ren' : 'resale' }
 }

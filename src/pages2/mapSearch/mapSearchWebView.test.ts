@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { settings } from '@/config/settings'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import MapSearchWebView from './mapSearchWebView.vue'
 
 // Stands in for the web view: shows what it loads and lets a test deliver a batch of records.

@@ -4,7 +4,7 @@ import { ok, type RecordedRequest } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
 import { useHouseStore } from '@/store/house'
 import type { ModelMonth } from '@/utils/api/types'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import IframeM from './iframem.vue'
 
 const month = (id: string, m: string): ModelMonth => ({

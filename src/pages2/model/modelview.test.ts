@@ -6,7 +6,7 @@ import { fail, ok } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
 import { useHouseStore } from '@/store/house'
 import type { ModelMonth } from '@/utils/api/types'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import ModelView from './modelview.vue'
 
 const P = (m: string) => `https://vr.example.com/pano.html?month=${m}`

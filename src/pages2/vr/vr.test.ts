@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { deployment } from '@/config/settings'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import Vr from './vr.vue'
 
 // Stands in for the web view: records what the page runs inside the tour, and lets the tour speak.
