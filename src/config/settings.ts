@@ -50,6 +50,8 @@ export const deployment = {
   servicePhone: env.VITE_SERVICE_PHONE || '0312-5918888',
   wxAppId: env.VITE_WX_APP_ID || '',
   installKitKey: env.VITE_INSTALL_KIT_KEY || '',
+  /** Placeholder handed to a VR tour page as its `TOKEN` (six capital letters). */
+  vrToken: env.VITE_VR_TOKEN || 'CYAJVR',
   devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
 }
 
