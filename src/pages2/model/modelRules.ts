@@ -1,5 +1,5 @@
 // Rules of the model pages: which address a frame loads, which view opens first, how far back goes.
-import { webAddress } from '@/platform/webview'
+import { frameAddress as webAddress } from '@/platform/webview'
 import type { ModelMonth } from '@/utils/api/types'
 import { monthName } from '@/components/filterCompareMonth/monthLabel'
 
