@@ -262,6 +262,8 @@ export const useHouseStore = defineStore('house', {
       this.rentHouseList = []
       this.buildHouseList = []
       this.resalePage = 1
+      // an emptied list has neither a failed nor a last page
+      this.listFailed = false
       this.listEnded = false
     },
 

@@ -221,7 +221,9 @@ export const useLoginStore = defineStore('login', {
 
     async queryMessageHandeler(): Promise<boolean> {
       try {
-        this.messageObj = recordOf<MessageSummary>(dataOf(await queryMessage()))
+        // a summary entry that is no record would break every reader of its time, title or count
+        const summary = recordOf(dataOf(await queryMessage()))
+        this.messageObj = Object.fromEntries(Object.entries(summary).filter(([, e]) => isRecord(e)))
         return true
       } catch (e) {
         ended('queryMessageHandeler', e)

@@ -121,7 +121,7 @@ export const useMapStore = defineStore('map', {
   actions: {
     async newgetHousingMapHandler(params: { type: string; housingType?: string }) {
       try {
-        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params }))).filter(isRecord)
+        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
       } catch (e) {
@@ -133,8 +133,8 @@ export const useMapStore = defineStore('map', {
     async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }) {
       try {
         const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
-        this.labelList = listOf<PriceBand>(reply.labelList).filter(isRecord)
-        this.mapList = listOf<MapEstate>(reply.mapList).filter(isRecord)
+        this.labelList = listOf<PriceBand>(reply.labelList)
+        this.mapList = listOf<MapEstate>(reply.mapList)
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
       } catch (e) {
@@ -174,7 +174,7 @@ export const useMapStore = defineStore('map', {
     async getMapPartitionHandler(type: string) {
       this.schoolAreaList = []
       try {
-        const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type }))).filter(isRecord)
+        const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type })))
         if (list.length) this.schoolAreaList = list.map(schoolArea)
       } catch (e) {
         ended('getMapPartitionHandler', e)
@@ -191,9 +191,9 @@ export const useMapStore = defineStore('map', {
       try {
         const args = { type, ...params }
         if (type === '3') {
-          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args))).filter(isRecord)
+          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
         } else {
-          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args))).filter(isRecord)
+          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args)))
           this.BMapLabeAlllList = all
           this.BMapLabelList = []
           this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
@@ -222,7 +222,7 @@ export const useMapStore = defineStore('map', {
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
-        this.houseList = listOf<HouseSummary>(dataOf(res)).filter(isRecord)
+        this.houseList = listOf<HouseSummary>(dataOf(res))
         return true
       } catch (e) {
         ended('getHousingListHandler', e)

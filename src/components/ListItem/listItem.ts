@@ -6,17 +6,18 @@ export type RowType = 1 | 2 | 3 | 4 | 5 | 6
 
 export const isRowType = (t: unknown): t is RowType => typeof t === 'number' && Number.isInteger(t) && t >= 1 && t <= 6
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (present(v) ? String(v) : '')
+/** Only text and finite numbers are shown; anything else a reply may hold reads as missing. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const present = (v: unknown): boolean => text(v) !== ''
 
 /** 3室2厅/98m²/南北/<estate>, each part left out when its field is empty. */
 export function factsLine(r: HouseSummary): string {
   return [
-    present(r.house_type_room) ? `${r.house_type_room}室` : '',
-    present(r.house_type_hall) ? `${r.house_type_hall}厅` : '',
-    present(r.built_area) ? `/${r.built_area}m²` : '',
-    present(r.orientationName) ? `/${r.orientationName}` : '',
-    present(r.housingName) ? `/${r.housingName}` : '',
+    present(r.house_type_room) ? `${text(r.house_type_room)}室` : '',
+    present(r.house_type_hall) ? `${text(r.house_type_hall)}厅` : '',
+    present(r.built_area) ? `/${text(r.built_area)}m²` : '',
+    present(r.orientationName) ? `/${text(r.orientationName)}` : '',
+    present(r.housingName) ? `/${text(r.housingName)}` : '',
   ].join('')
 }
 
@@ -25,9 +26,9 @@ export type TagColour = (typeof TAG_COLOURS)[number]
 
 /** Tags in turn orange, blue, green; the label "图" counts the pictures (12图). */
 export function labelTags(r: HouseSummary): { text: string; colour: TagColour }[] {
-  const labels = Array.isArray(r.labels) ? r.labels : []
+  const labels = Array.isArray(r.labels) ? r.labels.filter(present) : []
   return labels.map((label, i) => ({
-    text: label === '图' ? `${text(r.picCount)}图` : String(label),
+    text: label === '图' ? `${text(r.picCount)}图` : text(label),
     colour: TAG_COLOURS[i % TAG_COLOURS.length]!,
   }))
 }
