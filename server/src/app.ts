@@ -23,6 +23,7 @@ import { registerMine } from './mine.js'
 import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
 import { registerSites } from './sites.js'
 import { registerMedia } from './media.js'
+import { registerTiles } from './tiles.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -117,7 +118,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia, registerTiles]) {
     register(app, ctx)
   }
 

@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
 import { DISTRICTS, estatesPerDistrict, pointInPolygon, provisionUser } from './seed.js'
+import { DISTRICT_OUTLINES, insideWithMargin } from './geography.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
@@ -71,6 +72,19 @@ describe('seed data', () => {
     expect(box.n).toBeLessThan(39.2)
     expect(box.w).toBeGreaterThan(115.2)
     expect(box.e).toBeLessThan(115.8)
+  })
+
+  it.each([[undefined], [3000]])('should place every estate, project and area of a city of %s estates inside its own district', (estates) => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01', estates })
+    const rows = db
+      .prepare(
+        `SELECT 'estate ' || housing_id AS what, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL
+         UNION ALL SELECT 'project ' || project_id, district_id, longitude, latitude FROM projects WHERE latitude IS NOT NULL
+         UNION ALL SELECT 'area ' || area_id, district_id, longitude, latitude FROM areas`,
+      )
+      .all() as { what: string; district_id: string; longitude: number; latitude: number }[]
+    expect(rows.length).toBeGreaterThan(100)
+    expect(rows.filter((r) => !insideWithMargin([r.longitude, r.latitude], DISTRICT_OUTLINES[r.district_id], 0.0019)).map((r) => r.what)).toEqual([])
   })
 
   it('should tell points inside a catchment from points outside', () => {

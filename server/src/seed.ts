@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
 import { Random } from './random.js'
 import { addDays, addMonths, dayOf } from './context.js'
+import { pullInside } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '1'
+export const SEED_VERSION = '2'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -204,6 +205,12 @@ interface SeedState {
   estates: EstateGen[]
 }
 
+/** A drawn position moved inside its district's outline when it fell outside, to six decimals. */
+function inDistrict(d: DistrictDef, lat: number, lng: number): Point {
+  const [x, y] = pullInside(d.id, lng, lat, [d.lng, d.lat])
+  return { lat: round(y, 6), lng: round(x, 6) }
+}
+
 const areaIdOf = (d: DistrictDef, ai: number): string => `${d.id}${String(ai + 1).padStart(2, '0')}`
 
 function seedDistricts(db: Database.Database, s: SeedState): void {
@@ -214,7 +221,7 @@ function seedDistricts(db: Database.Database, s: SeedState): void {
     d.areas.forEach((a, ai) => {
       const id = areaIdOf(d, ai)
       const spread = di < 3 ? 0.022 : 0.016
-      const p = { lat: round(d.lat + s.rnd.float(-spread, spread), 6), lng: round(d.lng + s.rnd.float(-spread, spread) * 1.2, 6) }
+      const p = inDistrict(d, d.lat + s.rnd.float(-spread, spread), d.lng + s.rnd.float(-spread, spread) * 1.2)
       s.areaPoints.set(id, { ...p, districtIdx: di })
       insArea({ area_id: id, area_name: a, district_id: d.id, latitude: p.lat, longitude: p.lng })
     })
@@ -302,8 +309,10 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
       // Some estates lack a position, pictures or prices so the app's fallbacks show.
       const noPosition = id % 25 === 0
-      const lat = noPosition ? null : round(ap.lat + rnd.float(-0.009, 0.009) * spread, 6)
-      const lng = noPosition ? null : round(ap.lng + rnd.float(-0.011, 0.011) * spread, 6)
+      const drawn = { lat: ap.lat + rnd.float(-0.009, 0.009) * spread, lng: ap.lng + rnd.float(-0.011, 0.011) * spread }
+      const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+      const lat = at?.lat ?? null
+      const lng = at?.lng ?? null
       const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
       const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
       const buildYear = rnd.int(1996, 2022)
@@ -420,8 +429,10 @@ function seedProjects(db: Database.Database, s: SeedState): void {
     const ap = s.areaPoints.get(areaId)!
     const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
     const noPosition = i === 7
-    const lat = noPosition ? null : round(ap.lat + rnd.float(-0.01, 0.01), 6)
-    const lng = noPosition ? null : round(ap.lng + rnd.float(-0.012, 0.012), 6)
+    const drawn = { lat: ap.lat + rnd.float(-0.01, 0.01), lng: ap.lng + rnd.float(-0.012, 0.012) }
+    const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+    const lat = at?.lat ?? null
+    const lng = at?.lng ?? null
     const school = lat === null || lng === null ? null : s.schoolShapes.find((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
     const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
     const deliverMonth = DELIVER_OFFSETS[i % DELIVER_OFFSETS.length]
