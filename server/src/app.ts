@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail } from './envelope.js'
 import { purgeExpired } from './session.js'
-import { registerServing, staticCacheControl } from './serving.js'
+import { policyText, registerServing, staticCacheControl } from './serving.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
 import { StatementCache } from './statements.js'
@@ -68,7 +68,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(200).send(fail(400, '请求地址无效'))
+      // no route, so no hooks: the headers every reply carries are set here
+      void (reply as unknown as FastifyReply)
+        .code(200)
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Content-Security-Policy': policyText('api', settings.publicOrigin) })
+        .send(fail(400, '请求地址无效'))
     },
   })
 

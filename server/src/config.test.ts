@@ -111,6 +111,7 @@ describe('envelope and bad input', () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求地址无效', data: null })
+    expect([res.headers['x-content-type-options'], res.headers['content-security-policy']]).toEqual(['nosniff', expect.stringContaining("frame-ancestors 'none'")])
   })
 
   it('should answer malformed JSON with a business failure, not a stack', async () => {

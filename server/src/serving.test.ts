@@ -66,6 +66,26 @@ describe('headers on every kind of reply', () => {
     if (extra) expect(csp(res.headers)).toContain(extra)
   })
 
+  it('should send a static picture with an ETag and answer a repeat with 304', async () => {
+    const first = await fetch('/static/df_house.png')
+    expect(first.headers.etag).toBeDefined()
+    expect((await fetch('/static/df_house.png', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
+  })
+
+  it('should mark the session cookie Secure only when the public origin is https', async () => {
+    const { db: other } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const secure = await buildServer({ db: other, settings: { publicOrigin: 'https://app.example', smsCode: SMS_CODE, smsResendSeconds: 0 }, log: () => {}, serveStatic: false })
+    const login = async (server: FastifyInstance, headers: Record<string, string>) => {
+      await server.inject({ method: 'GET', url: '/client/sms/13300133009' })
+      const res = await server.inject({ method: 'POST', url: '/client/login', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: `phone=13300133009&validCode=${SMS_CODE}` })
+      return String(res.headers['set-cookie'])
+    }
+    expect(await login(secure, {})).toMatch(/; Secure/)
+    expect(await login(app, { 'x-forwarded-proto': 'https' })).not.toMatch(/; Secure/)
+    await secure.close()
+    other.close()
+  })
+
   it('should let the shell frame the hosted build but no one frame the shell', async () => {
     const shell = (await fetch('/')).headers
     const hosted = (await fetch('/web/index.html')).headers
@@ -96,8 +116,12 @@ describe('headers on every kind of reply', () => {
     const file = new URL(up.json().data.url).pathname
     const res = await fetch(file, { cookie })
     expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff'])
-    expect(res.headers['cache-control']).toMatch(/^private, /)
+    expect(res.headers['cache-control']).toBe('private, max-age=86400')
     expect(csp(res.headers)).toContain("default-src 'none'")
+    const again = await fetch(file, { cookie, 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    // someone else's cookie still gets nothing, ETag or not
+    expect((await fetch(file, { 'if-none-match': String(res.headers.etag) })).statusCode).toBe(404)
   })
 })
 

@@ -15,7 +15,7 @@ export interface SessionUser {
 const hash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Starts a session: the cookie carries a random token, the database only its hash. */
-export function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
+export function startSession(ctx: AppContext, _req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
   const token = crypto.randomBytes(32).toString('base64url')
   const sessionId = crypto.randomBytes(16).toString('hex')
   ctx.sql('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(hash(token), phone, sessionId, ctx.now().getTime())
@@ -23,7 +23,8 @@ export function startSession(ctx: AppContext, req: FastifyRequest, reply: Fastif
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
-    secure: req.protocol === 'https' || req.headers['x-forwarded-proto'] === 'https',
+    // from the configured origin, not from headers a client can set
+    secure: ctx.settings.publicOrigin.startsWith('https:'),
     maxAge: SESSION_DAYS * 86400,
   })
   return { phone, sessionId }

@@ -10,7 +10,7 @@ export class StatementCache {
 
   constructor(
     private readonly db: Database.Database,
-    readonly max = 500,
+    readonly max = 200,
   ) {}
 
   get size(): number {

@@ -1,9 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, signIn, multipart, pngBytes, HOST, type TestServer } from './testing.js'
 import { recogniseBankCard } from './uploads.js'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
 
 let t: TestServer
 let cookie: string
@@ -134,6 +137,23 @@ describe('picture uploads', () => {
       expect(res.json()).toMatchObject({ code: 400, data: null })
     }
     expect(t.lines.slice(lines).filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it('should remove bank-card pictures that an older version kept, at start', async () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-old-uploads-'))
+    db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run('13500135099')
+    const keep = { name: 'a'.repeat(24) + '.png', kind: 'avatar' }
+    const drop = { name: 'b'.repeat(24) + '.png', kind: 'bank' }
+    for (const f of [keep, drop]) {
+      fs.writeFileSync(path.join(dir, f.name), pngBytes(2000))
+      db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(f.name, '13500135099', f.kind, 'image/png', 2000, 0)
+    }
+    const app = await buildServer({ db, settings: { uploadDir: dir }, log: () => {}, serveStatic: false })
+    expect(db.prepare('SELECT file_name FROM uploads').pluck().all()).toEqual([keep.name])
+    expect(fs.readdirSync(dir)).toEqual([keep.name])
+    await app.close()
+    db.close()
   })
 
   it('should keep refused files off the disk', () => {

@@ -162,9 +162,12 @@ export const registerUploads: AreaModule = (app, ctx) => {
     if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
     const filePath = path.join(ctx.settings.uploadDir, file)
     if (!fs.existsSync(filePath)) return reply.callNotFound()
+    // a stored file never changes (a new picture gets a new name), so its name is its ETag
+    const etag = `"${file}"`
+    reply.header('Cache-Control', 'private, max-age=86400').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.header('Content-Type', row.mime)
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Cache-Control', 'private, max-age=3600')
     return reply.send(fs.readFileSync(filePath))
   })
 }
