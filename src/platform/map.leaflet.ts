@@ -74,7 +74,7 @@ class LabelCanvas {
 
   constructor(
     private readonly map: L.Map,
-    pane: HTMLElement,
+    private readonly pane: HTMLElement,
     private readonly toTile: (p: LngLat) => L.LatLng,
   ) {
     const make = () => {
@@ -167,6 +167,8 @@ class LabelCanvas {
     const order = drawOrder(looks)
     this.drawn = order.map((i) => visible[i]!)
     this.boxes = order.map((i) => boxes[i]!)
+    // how many are on the canvas, for checks that cannot read a canvas
+    this.pane.dataset.labels = String(this.drawn.length)
 
     const next = this.canvases[1 - this.shown]!
     const dpr = Math.min(window.devicePixelRatio || 1, 2)
