@@ -179,6 +179,7 @@ describe('indexbottom', () => {
   it('should pass on the embedded list\'s and the grid\'s jumps', async () => {
     t.backend.on('/api/house/list', ok([{ house_id: 5, housing_estate_id: 7, housingName: '东湖里' }]))
     const w = mount(Indexbottom, { global: { plugins: [withPinia()] } })
+    await vi.dynamicImportSettled()
     await flushPromises()
     await w.get('[data-test-id="list-item"]').trigger('click')
     await w.get('[data-test-id="entry-二手房"]').trigger('click')
