@@ -18,6 +18,7 @@ import { registerMine } from './mine.js'
 import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
 import { registerSites } from './sites.js'
 import { registerMedia } from './media.js'
+import { registerTiles } from './tiles.js'
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
@@ -39,7 +40,7 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new Map<string, Database.Statement<unknown>>()
@@ -92,7 +93,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia, registerTiles]) {
     register(app, ctx)
   }
 

@@ -125,12 +125,17 @@ describe('settings from the environment', () => {
     expect(s.uploadDir).toBe(`${s.dataDir}/uploads`)
     expect(s.mapAk).toMatch(/^[A-Za-z0-9]{32}$/)
     expect(s.smsCode).toBeUndefined()
+    expect(s.seedEstates).toBeUndefined()
+    expect(settingsFromEnv({ SEED_ESTATES: '10000' }).seedEstates).toBe(10000)
   })
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ DEMO_SMS_CODE: '12ab' }, /DEMO_SMS_CODE/],
     [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],
+    [{ SEED_ESTATES: 'many' }, /SEED_ESTATES/],
+    [{ SEED_ESTATES: '2.5' }, /SEED_ESTATES/],
+    [{ SEED_ESTATES: '5' }, /SEED_ESTATES/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -14,6 +14,8 @@ export interface ServerSettings {
   /** Web map key handed to the app as `baidu_appkey`. */
   mapAk: string
   latestVersion: string
+  /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
+  seedEstates?: number
 }
 
 // server/src/config.ts and server/dist/config.js both sit two levels below the project.
@@ -30,6 +32,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const mapAk = env.MAP_AK?.trim() || DEFAULT_MAP_AK
   const latestVersion = env.LATEST_VERSION?.trim() || '1.0.0'
   if (!isVersion(latestVersion)) throw new Error('LATEST_VERSION must look like 1.2.3')
+  const seedEstates = env.SEED_ESTATES?.trim() ? Number(env.SEED_ESTATES) : undefined
+  if (seedEstates !== undefined && (!Number.isInteger(seedEstates) || seedEstates < 10 || seedEstates > 100000)) throw new Error('SEED_ESTATES must be a whole number from 10 to 100000')
   return {
     port,
     projectRoot: PROJECT_ROOT,
@@ -38,6 +42,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsCode: smsCode || undefined,
     mapAk,
     latestVersion,
+    seedEstates,
   }
 }
 

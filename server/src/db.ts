@@ -13,6 +13,8 @@ export interface OpenOptions {
   file: string
   /** Day the seed is generated for; defaults to today. */
   seedDay?: string
+  /** Estates a new database is seeded with (default 160); an existing database keeps what it holds. */
+  estates?: number
 }
 
 export interface OpenedDatabase {
@@ -34,6 +36,6 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
     db.close()
     throw new Error(`The database ${opts.file} holds demo data of another version (${version}); remove it to start afresh.`)
   }
-  seedDatabase(db, { today: opts.seedDay ?? dayOf(new Date()) })
+  seedDatabase(db, { today: opts.seedDay ?? dayOf(new Date()), estates: opts.estates })
   return { db, seeded: true }
 }

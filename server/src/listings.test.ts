@@ -86,7 +86,8 @@ describe('resale list filters', () => {
     ['one estate', { housingId: 1093 }, (h) => onSale(h) && h.housing_estate_id === 1093],
     ['VR homes', { is_vr: 1 }, (h) => onSale(h) && h.vr_count > 0],
     ['withdrawn homes', { status: 2 }, (h) => h.trade_type === 1 && h.status === 2],
-    ['several at once', { district_id: '130602', houseTypeRoom: '3', avgPrices: '0,20000', sort: '', order: '' }, (h) => onSale(h) && h.district_id === '130602' && h.house_type_room === 3 && between(h.price, 0, 20000)],
+    // the untouched price menu's full range is no price condition
+    ['several at once', { district_id: '130602', houseTypeRoom: '3', avgPrices: '0,20000', sort: '', order: '' }, (h) => onSale(h) && h.district_id === '130602' && h.house_type_room === 3],
   ])('should narrow by %s', async (_name, fields, keep) => {
     const got = (await allRows('/api/house/list', { status: 1, trade_type: 1, keyword: '', ...fields })).map((r) => r.house_id).sort()
     const want = houses().filter(keep).map((h) => h.house_id).sort()
@@ -190,6 +191,48 @@ describe('new-build list filters', () => {
     expect(rows.slice(0, hot.length).map((r) => r.projectId).sort()).toEqual([...hot].sort())
     expect(rows[0]).toMatchObject({ project: { name: expect.any(String), openDate: expect.any(String), deliverDate: expect.any(String), address: expect.any(String), projectId: expect.stringMatching(/^P\d+$/) } })
     expect(rows.some((r) => r.coverImg === null)).toBe(true)
+  })
+})
+
+describe('the price menu’s range', () => {
+  const ids = async (url: string, fields: Fields, id: string) => (await allRows(url, fields)).map((r) => String(r[id])).sort()
+
+  it.each<[string, string, Fields, Fields, string]>([
+    ['resale homes by unit price', '/api/house/list', {}, { avgPrices: '0,20000' }, 'house_id'],
+    ['resale homes by total price', '/api/house/list', {}, { totalPrices: '0,500' }, 'house_id'],
+    ['resale homes of a district by unit price', '/api/house/list', { district_id: '130606' }, { avgPrices: '0,20000' }, 'house_id'],
+    ['rentals', '/api/house/rentList', {}, { rentPrices: '0,20000' }, 'house_id'],
+    ['projects', '/api/newhouse/list', { hot: 1 }, { avgPrices: '0,20000' }, 'projectId'],
+    ['projects by total price', '/api/newhouse/list', { hot: 1 }, { totalPrices: '0,500' }, 'projectId'],
+    ['estates', '/housing/housingList', { status: 1 }, { avgPrices: '0,20000' }, 'housing_id'],
+    ['resale homes, the range given high to low,', '/api/house/list', {}, { avgPrices: '20000,0' }, 'house_id'],
+  ])('should answer the same %s for the full range as for no price filter', async (_, url, base, price, id) => {
+    const unfiltered = await ids(url, base, id)
+    expect(unfiltered.length).toBeGreaterThan(0)
+    expect(await ids(url, { ...base, ...price }, id)).toEqual(unfiltered)
+  })
+
+  it('should keep homes without a price under the full range', async () => {
+    const priceless = t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NULL').pluck().all().map(String)
+    expect(priceless.length).toBeGreaterThan(0)
+    const got = await ids('/api/house/list', { avgPrices: '0,20000' }, 'house_id')
+    expect(priceless.filter((h) => !got.includes(h))).toEqual([])
+  })
+
+  it.each<[string, string, Fields, string, string, number]>([
+    ['a home at 25000 元/㎡ for 15000,20000', '/api/house/list', { avgPrices: '15000,20000' }, 'house_id', 'UPDATE houses SET price = ? WHERE house_id = ?', 25000],
+    ['a home at 800 万 for 300,500', '/api/house/list', { totalPrices: '300,500' }, 'house_id', 'UPDATE houses SET order_price = ? WHERE house_id = ?', 800],
+  ])('should count the top bound as no upper limit: %s is in', async (_, url, fields, id, update, dear) => {
+    const home = t.db.prepare('SELECT house_id, price, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NOT NULL AND order_price IS NOT NULL ORDER BY house_id LIMIT 1').get() as { house_id: number; price: number; order_price: number }
+    t.db.prepare(update).run(dear, home.house_id)
+    try {
+      expect(await ids(url, fields, id)).toContain(String(home.house_id))
+      // a bound below the top still limits
+      const below: Fields = 'avgPrices' in fields ? { avgPrices: '15000,19999' } : { totalPrices: '300,499' }
+      expect(await ids(url, below, id)).not.toContain(String(home.house_id))
+    } finally {
+      t.db.prepare('UPDATE houses SET price = ?, order_price = ? WHERE house_id = ?').run(home.price, home.order_price, home.house_id)
+    }
   })
 })
 

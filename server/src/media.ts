@@ -1,6 +1,6 @@
 import { Random } from './random.js'
 import type { AreaModule } from './context.js'
-import { Canvas, clip, ellipse, encodePng, label, polygon, ring, strokes } from './raster.js'
+import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
 
 // Pictures are drawn here and sent as PNG, so the demo needs no network and no image files. Raster
 // rather than SVG: a list of hundreds of rows would otherwise redraw every vector picture in the
@@ -33,20 +33,20 @@ export type PictureSize = 'thumb' | 'photo'
 const PHOTO_DESIGN = { width: 800, height: 600 }
 
 /** The picture number in a dark tag at the bottom left, so photos of one home tell apart. */
-function numberTag(c: Canvas, n: number, y: number): void {
+function numberTag(c: Drawing, n: number, y: number): void {
   const text = String(n)
-  c.rect(16, y, 26 + text.length * 26, 48, '#000000', 0.35)
-  c.fill(label(text, 30, y + 10, 28), '#ffffff')
+  c.fill(roundRect(16, y, 30 + text.length * 20, 48, 6), '#000000', 0.35)
+  c.text(text, 31, y + 24, { size: 32, colour: '#ffffff', weight: 'bold', baseline: 'middle' })
 }
 
 /** A street view of buildings under a sky; the seed varies colours and skyline. */
-export function drawPhoto(seed: number, n: number, size: PictureSize): Canvas {
+export function drawPhoto(seed: number, n: number, size: PictureSize): Drawing {
   const { width, height } = PICTURE_SIZES[size]
-  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
   const rnd = new Random(seed * 2654435761)
   const [sky, wall, accent, dark] = PALETTES[seed % PALETTES.length]
   c.rect(0, 0, 800, 600, sky)
-  c.fill(ellipse(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
+  c.fill(circle(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
   let x = 0
   while (x < 800) {
     const w = rnd.int(90, 170)
@@ -63,9 +63,9 @@ export function drawPhoto(seed: number, n: number, size: PictureSize): Canvas {
 }
 
 /** A simple floor plan: outer walls, a few inner walls and a door gap. */
-export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Canvas {
+export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Drawing {
   const { width, height } = PICTURE_SIZES[size]
-  const c = new Canvas(width, height, { design: { width: 600, height: 600 } })
+  const c = new Drawing(width, height, { design: { width: 600, height: 600 }, background: '#ffffff' })
   const rnd = new Random(seed * 40503)
   const ink = '#333333'
   c.rect(60, 60, 480, 8, ink).rect(60, 492, 480, 8, ink).rect(60, 60, 8, 440, ink).rect(532, 60, 8, 440, ink)
@@ -74,44 +74,44 @@ export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Canvas
   const y = rnd.int(260, 330)
   c.rect(60, y - 2.5, rnd.int(300, 540) - 60, 5, ink)
   // the front door, in the brand red
-  c.rect(250, 490, 100, 12, '#ffffff').fill(strokes([[[250, 496], [350, 496]]], 6), '#B81B26')
+  c.rect(250, 490, 100, 12, '#ffffff').fill(line([[250, 496], [350, 496]], 6), '#B81B26')
   return c
 }
 
 /** Cover of a VR tour: a sky-to-wall band with a compass ring and "VR" in it. */
-export function drawVrCover(seed: number, n: number): Canvas {
+export function drawVrCover(seed: number, n: number): Drawing {
   const { width, height } = PICTURE_SIZES.photo
-  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
   const [sky, wall, accent] = PALETTES[seed % PALETTES.length]
   c.verticalGradient(sky, wall)
-  c.fill(ring(400, 320, 300, 120, 10), accent)
-  c.fill(label('VR', 352, 290, 60), '#ffffff')
+  c.fill(minus(ellipse(400, 320, 305, 125), ellipse(400, 320, 295, 115)), accent)
+  c.text('VR', 400, 320, { size: 96, colour: '#ffffff', weight: 'bold', align: 'center', baseline: 'middle' })
   numberTag(c, n, 536)
   return c
 }
 
 /** Small map tile of a position: blocks and streets with a marker in the middle. */
-export function drawLittleMap(lat: number, lng: number): Canvas {
+export function drawLittleMap(lat: number, lng: number): Drawing {
   const { width, height } = PICTURE_SIZES.littleMap
-  const c = new Canvas(width, height)
+  const c = new Drawing(width, height)
   const rnd = new Random(Math.round(lat * 1e4) * 31 + Math.round(lng * 1e4))
   c.rect(0, 0, 690, 300, '#f2efe9')
   for (let i = 0; i < 7; i++) c.rect(rnd.int(0, 640), rnd.int(0, 260), rnd.int(40, 120), rnd.int(30, 80), '#dfe9d8')
-  for (let i = 0; i < 6; i++) c.fill(strokes([[[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]]], rnd.int(6, 14)), '#ffffff')
-  for (let i = 0; i < 6; i++) c.fill(strokes([[[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]]], rnd.int(6, 12)), '#ffffff')
-  c.fill(ellipse(345, 108, 21), '#B81B26').fill(polygon([[327, 120], [363, 120], [345, 150]]), '#B81B26').fill(ellipse(345, 108, 8), '#ffffff')
-  c.fill(label(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 272, 14), '#777777')
+  for (let i = 0; i < 6; i++) c.fill(line([[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]], rnd.int(6, 14)), '#ffffff')
+  for (let i = 0; i < 6; i++) c.fill(line([[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]], rnd.int(6, 12)), '#ffffff')
+  c.fill(minus(union(circle(345, 108, 21), polygon([[327, 120], [363, 120], [345, 150]])), circle(345, 108, 8)), '#B81B26')
+  c.text(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 286, { size: 14, colour: '#595959' })
   return c
 }
 
 /** A round head-and-shoulders figure; corners stay transparent. */
-export function drawAvatar(seed: number): Canvas {
+export function drawAvatar(seed: number): Drawing {
   const { width, height } = PICTURE_SIZES.avatar
-  const c = new Canvas(width, height, { transparent: true })
+  const c = new Drawing(width, height)
   const [bg, , , dark] = PALETTES[seed % PALETTES.length]
-  c.fill(ellipse(60, 60, 60), bg)
-  c.fill(ellipse(60, 46, 22), dark)
-  c.fill(clip(ellipse(60, 108, 40, 34), 0, 0, 120, 108), dark)
+  c.fill(circle(60, 60, 60), bg)
+  c.fill(circle(60, 46, 22), dark)
+  c.fill(intersect(ellipse(60, 108, 40, 34), intersect(circle(60, 60, 60), rect(0, 0, 120, 108))), dark)
   return c
 }
 
@@ -158,8 +158,8 @@ const CACHE_BYTES = 64 * 1024 * 1024
 
 export const registerMedia: AreaModule = (app) => {
   const cache = new PictureCache(CACHE_BYTES)
-  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, key: string, draw: () => Canvas) => {
-    const body = cache.get(key, () => encodePng(draw()))
+  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, key: string, draw: () => Drawing) => {
+    const body = cache.get(key, () => draw().png())
     reply.type('image/png')
     reply.header('Cache-Control', 'public, max-age=86400')
     return body

@@ -158,8 +158,10 @@ if (url) {
   var info = document.getElementById('info');
   try {
     var target = new URL(url, location.href);
-    if (target.protocol === 'http:' || target.protocol === 'https:') {
-      fetch(target.href).then(function (r) { return r.arrayBuffer() }).then(function (b) {
+    // only the model site's own files: an address from the hash must not make the page fetch elsewhere
+    if (target.origin !== location.origin || !/^https?:$/.test(target.protocol)) info.textContent = '只能查看本站的模型文件';
+    else {
+      fetch(target.href, { credentials: 'omit' }).then(function (r) { return r.arrayBuffer() }).then(function (b) {
         var v = new DataView(b);
         var ok = b.byteLength >= 12 && v.getUint32(0, true) === 0x46546c67;
         info.textContent = ok ? 'glTF 模型，' + b.byteLength + ' 字节' : '无法识别的模型文件';

@@ -6,7 +6,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
-import { PNG_SIGNATURE } from './raster.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
@@ -101,7 +100,17 @@ export function pngBytes(size: number, fill = 7): Buffer {
   return b
 }
 
-/** Reads back an 8-bit RGB or RGBA PNG as written by encodePng (row filters None, Sub, Up, Average). */
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/** Reads back an 8-bit RGB or RGBA PNG (any of the five row filters). */
 export function decodePng(png: Buffer): { width: number; height: number; channels: number; pixel: (x: number, y: number) => number[] } {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG')
   let at = 8
@@ -130,7 +139,8 @@ export function decodePng(png: Buffer): { width: number; height: number; channel
       const v = raw[y * (stride + 1) + 1 + i]
       const left = i >= channels ? out[y * stride + i - channels] : 0
       const up = y > 0 ? out[(y - 1) * stride + i] : 0
-      const predictor = [0, left, up, Math.floor((left + up) / 2)][filter]
+      const upLeft = y > 0 && i >= channels ? out[(y - 1) * stride + i - channels] : 0
+      const predictor = [0, left, up, Math.floor((left + up) / 2), paeth(left, up, upLeft)][filter]
       if (predictor === undefined) throw new Error(`filter ${filter} not expected`)
       out[y * stride + i] = (v + predictor) & 255
     }
