@@ -193,6 +193,25 @@ describe('home page', () => {
     p.w.unmount()
   })
 
+  it('should list a project\'s layouts in the popup and open one inside the hosted page', async () => {
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 31, projectId: 'P2', type: '三室两厅', acreage: 118, totalPrice: 160 }, { layoutId: 32, projectId: 'P2' }] }))
+    const p = await openHome()
+    await p.w.findAll('[data-test-id="home-tabs"] .cy-tabs__item')[1]!.trigger('click')
+    p.map.modelType = '2'
+    await p.map.newhousingMapHandler({ type: '2' })
+    await flushPromises()
+    p.view.tapLabel('小区8(3套)')
+    await flushPromises()
+    expect(t.backend.last('/api/newhouse/getlayoutList')!.body).toMatchObject({ projectId: '8' })
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-test-id="estate-layout"]')]
+    expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['三室两厅建面118㎡160万起', '-建面㎡万起'])
+    expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('/static/df_house.png')
+    rows[0]!.click()
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/layoutDetail?layoutId=31&projectId=P2' }])
+    expect(posted.filter((r) => (r as { type?: string }).type === 'jump')).toEqual([])
+    p.w.unmount()
+  })
+
   it.each([
     ['300 fills the screen', -500, '1'],
     ['301 goes back down', -499, '0'],
