@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-declare const __BUILD__: 'app' | 'web'
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

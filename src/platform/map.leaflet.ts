@@ -23,7 +23,7 @@ import {
 
 const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 /** Share of the view drawn beyond each edge, so a short pan shows labels already painted. */
-const PAD = 0.25
+const PAD = 0.1
 /**
  * The backend's levels are the map vendor's, one step closer than Web Mercator's at the same number
  * (its level 18 is about 1 m per px): the page's "15" shows the same streets it always did.
@@ -74,7 +74,7 @@ class LabelCanvas {
 
   constructor(
     private readonly map: L.Map,
-    pane: HTMLElement,
+    private readonly pane: HTMLElement,
     private readonly toTile: (p: LngLat) => L.LatLng,
   ) {
     const make = () => {
@@ -167,15 +167,23 @@ class LabelCanvas {
     const order = drawOrder(looks)
     this.drawn = order.map((i) => visible[i]!)
     this.boxes = order.map((i) => boxes[i]!)
+    // how many are on the canvas, for checks that cannot read a canvas
+    this.pane.dataset.labels = String(this.drawn.length)
 
     const next = this.canvases[1 - this.shown]!
     const dpr = Math.min(window.devicePixelRatio || 1, 2)
-    next.width = Math.round(w * dpr)
-    next.height = Math.round(h * dpr)
-    next.style.width = `${w}px`
-    next.style.height = `${h}px`
-    L.DomUtil.setPosition(next, topLeft)
     const ctx = next.getContext('2d')!
+    // a new size allocates a new picture; the same size is only wiped
+    if (next.width !== Math.round(w * dpr) || next.height !== Math.round(h * dpr)) {
+      next.width = Math.round(w * dpr)
+      next.height = Math.round(h * dpr)
+      next.style.width = `${w}px`
+      next.style.height = `${h}px`
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.clearRect(0, 0, next.width, next.height)
+    }
+    L.DomUtil.setPosition(next, topLeft)
     ctx.setTransform(dpr, 0, 0, dpr, -topLeft.x * dpr, -topLeft.y * dpr)
     ctx.textBaseline = 'middle'
     const drawn = this.drawn

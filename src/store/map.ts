@@ -1,6 +1,7 @@
 // What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
 // district and estate labels, school areas, and the tapped estate's homes.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
@@ -146,7 +147,8 @@ export const useMapStore = defineStore('map', {
     filterIndexLabelListHandler(bounds: MapBounds) {
       if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return
       const b = bounds as Required<MapBounds>
-      this.BMapLabelList = this.allIndexLabelList.filter((l) => insideBounds(l, b))
+      // runs on every pan over thousands of estates: compare the plain records, not their proxies
+      this.BMapLabelList = toRaw(this.allIndexLabelList).filter((l) => insideBounds(l, b))
     },
 
     /** White label with text in its band colour; the one highlighted before goes back to normal. */

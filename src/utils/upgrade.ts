@@ -1,37 +1,14 @@
 // Version check and the upgrade page's download and installation, apart from the screen.
-import { PAGE } from '@/config/paths'
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
 import { appConfig, deployment, settings } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { isUnavailable } from '@/platform/native'
-import { getUpdateVersion, updateVersion } from '@/utils/api/config'
+import { updateVersion } from '@/utils/api/config'
 import type { VersionReply } from '@/utils/api/types'
 import { isRecord, textOf } from '@/utils/shape'
 
-export const UPGRADE_PAGE = PAGE.upgrade
-
-/** The backend answers "a newer version exists" with any non-empty value. */
-export function hasNewVersion(data: unknown): boolean {
-  if (!data) return false
-  if (Array.isArray(data)) return data.length > 0
-  if (isRecord(data)) return Object.keys(data).length > 0
-  return true
-}
-
-/** Run by the home host page on every load: opens the upgrade page over it when there is news. */
-export async function checkVersion(): Promise<boolean> {
-  const p = current()
-  const android = p.device.systemInfo().platform === 'android'
-  try {
-    const res = await getUpdateVersion(appConfig.versionName, android ? 1 : 2)
-    if (!hasNewVersion(isRecord(res) ? res.data : undefined)) return false
-    return p.nav.open(`/${UPGRADE_PAGE}?type=${android ? 'an' : 'io'}`)
-  } catch (e) {
-    console.warn('version check ended', e)
-    return false
-  }
-}
+export { UPGRADE_PAGE, hasNewVersion, checkVersion } from './versionCheck'
 
 export function progressText(currentPercent: number): string {
   if (typeof currentPercent !== 'number' || Number.isNaN(currentPercent)) return '下载中...'
