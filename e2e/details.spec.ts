@@ -176,6 +176,12 @@ test.describe('detail pages', () => {
     const h = home!
     const text = `${h.housingName} | ${h.order_price}万 | ${h.house_type_room}室${h.house_type_hall}厅 | ${h.districtName}  ${h.areaName}  点击链接查看详情【澄屿安居】`
     expect(copied).toBe(`${text}${baseURL}/web/index.html#${path}&type=share`)
+
+    // a browser has no messenger: 微信好友 falls back to the system sheet or, without one, the clipboard
+    await expect(page.getByTestId('share-popup')).toBeHidden()
+    await top(page).getByTestId('detail-share').click()
+    await page.getByTestId('share-target-1').click()
+    await expect(page.getByText(/^未安装微信，(已打开系统分享|链接已复制)$/)).toBeVisible()
   })
 
   test('a share-mode address shows the overlay over a locked page', async ({ page }) => {

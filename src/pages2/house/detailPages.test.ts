@@ -223,4 +223,15 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-name')).toBe('D1户型')
     expect(text(p.w, 'figure-price')).toBe('0万')
   })
+
+  it('layout: a record without its own id is shown once this page has loaded it', async () => {
+    t.backend.on('/api/newhouse/getLayoutById', ok({ type: 'E户型', totalDetail: 120 }))
+    const p = await openPage(LayoutDetail, { layoutId: '50172', projectId: 'P1028' })
+    p.house.layoutDetail = { type: '上一个户型' }
+    await p.w.vm.$nextTick()
+    expect(text(p.w, 'detail-name')).toBeNull()
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('E户型')
+    expect(text(p.w, 'figure-price')).toBe('120万')
+  })
 })
