@@ -24,6 +24,14 @@ import {
 const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 /** Share of the view drawn beyond each edge, so a short pan shows labels already painted. */
 const PAD = 0.25
+/**
+ * The backend's levels are the map vendor's, one step closer than Web Mercator's at the same number
+ * (its level 18 is about 1 m per px): the page's "15" shows the same streets it always did.
+ */
+export const VENDOR_ZOOM_OFFSET = 1
+const toLeafletZoom = (z: number) => z - VENDOR_ZOOM_OFFSET
+const toVendorZoom = (z: number) => z + VENDOR_ZOOM_OFFSET
+
 /** Painting yields to the browser after this long, so no frame waits on thousands of labels. */
 const SLICE_MS = 6
 
@@ -220,18 +228,22 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
   const events = createEmitter()
   const map = L.map(container, {
     center: toTile(options.center),
-    zoom: options.zoom,
+    zoom: toLeafletZoom(options.zoom),
     zoomControl: false,
     attributionControl: false,
     minZoom: 9,
-    maxZoom: 19,
+    maxZoom: 18,
     // labels and areas are drawn by us; a box zoom or keyboard pan has no use on a phone
     boxZoom: false,
     keyboard: false,
   })
   L.control.attribution({ prefix: false }).addAttribution(mapTiles.attribution).addTo(map)
+  if (options.bottomInset) {
+    const corner = container.querySelector<HTMLElement>('.leaflet-bottom.leaflet-right')
+    if (corner) corner.style.bottom = `${options.bottomInset}px`
+  }
 
-  const layerOptions: L.TileLayerOptions = { maxZoom: 19, maxNativeZoom: 18, crossOrigin: true }
+  const layerOptions: L.TileLayerOptions = { maxZoom: 18, crossOrigin: true }
   const tiles: Record<MapTypeId, L.TileLayer> = {
     normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles), layerOptions),
     satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles), layerOptions),
@@ -256,7 +268,7 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
     labels.schedule()
     events.emit('moveend', bounds())
   })
-  map.on('zoomend', () => events.emit('zoomend', { zoom: map.getZoom(), bounds: bounds() }))
+  map.on('zoomend', () => events.emit('zoomend', { zoom: toVendorZoom(map.getZoom()), bounds: bounds() }))
   map.on('resize', () => labels.schedule())
   map.on('click', (e: L.LeafletMouseEvent) => {
     const position = fromTile(e.latlng)
@@ -281,10 +293,10 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
   await new Promise<void>((resolve) => map.whenReady(() => resolve()))
 
   return {
-    getZoom: () => map.getZoom(),
+    getZoom: () => toVendorZoom(map.getZoom()),
     getBounds: bounds,
     setCenter(center, zoom) {
-      map.setView(toTile(center), zoom ?? map.getZoom(), { animate: false })
+      map.setView(toTile(center), zoom === undefined ? map.getZoom() : toLeafletZoom(zoom), { animate: false })
     },
     setMapType(type) {
       if (type === mapType) return

@@ -79,9 +79,12 @@ export interface MapView {
 
 export interface MapOptions {
   center: LngLat
+  /** In the map vendor's levels, like the positions (level 18 ≈ 1 m per px). */
   zoom: number
   styles: MapStyleRule[]
   mapType?: MapTypeId
+  /** Height kept clear at the bottom for the page's own panels (the credit line moves above it). */
+  bottomInset?: number
 }
 
 export interface MapProvider {

@@ -74,7 +74,7 @@ export function pageUrl(path: string, query: Record<string, string | number | un
   return `/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
-const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] })
+export const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] })
 
 export interface PageStackOptions {
   isValid(path: string): boolean

@@ -2,7 +2,7 @@
 import { PAGE } from '@/config/paths'
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
-import { appConfig } from '@/config/settings'
+import { appConfig, deployment, settings } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { isUnavailable } from '@/platform/native'
 import { getUpdateVersion, updateVersion } from '@/utils/api/config'
@@ -48,6 +48,29 @@ export function packageName(downloadUrl: string): string {
   } catch {
     return last || 'package.apk'
   }
+}
+
+/**
+ * Where a package may come from: any https address, or plain http from the operator's own host (the
+ * demo serves its package there); never a script, file or data address.
+ */
+export function downloadAllowed(url: string): boolean {
+  let target: URL
+  try {
+    target = new URL(url)
+  } catch {
+    return false
+  }
+  if (target.protocol === 'https:') return true
+  if (target.protocol !== 'http:') return false
+  const own = [settings.baseUrl, deployment.origin].map((u) => {
+    try {
+      return new URL(u).hostname
+    } catch {
+      return ''
+    }
+  })
+  return own.includes(target.hostname)
 }
 
 export function sanitizeDesc(html: string): string {
@@ -133,7 +156,17 @@ export function createUpgrade() {
       p.ui.toast({ title: '下载链接不存在', icon: 'none' })
       return
     }
+    if (!downloadAllowed(state.downloadUrl)) {
+      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+      return
+    }
     state.isStartDownload = true
+    // any failure puts "立即更新" back: a forced update must never leave the user stuck
+    const failed = (e?: unknown) => {
+      if (e !== undefined) console.warn('download failed', e)
+      Object.assign(state, { isStartDownload: false, hasProgress: false, currentPercent: 0, isDownloadFinish: false, fileName: '' })
+      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+    }
     try {
       const res = await p.http.download(
         state.downloadUrl,
@@ -145,7 +178,7 @@ export function createUpgrade() {
         appConfig.networkTimeout,
       )
       if (res.statusCode !== 200) {
-        p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+        failed()
         return
       }
       state.isDownloadFinish = true
@@ -153,9 +186,7 @@ export function createUpgrade() {
       if (state.fileName) await install()
     } catch (e) {
       // the connection broke: say so and let the user start again
-      console.warn('download failed', e)
-      state.isStartDownload = false
-      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+      failed(e)
     }
   }
 

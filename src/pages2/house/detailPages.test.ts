@@ -10,7 +10,7 @@ import RenHouseDetail from './renHouseDetail.vue'
 import NewHouseDetail from './newHouseDetail.vue'
 import BuildHouseDetail from './buildHouseDetail.vue'
 import LayoutDetail from './layoutDetail.vue'
-import { mountPage } from './com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 
 let t: TestPlatform
 

@@ -6,7 +6,7 @@ import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { settings } from '@/config/settings'
 import type { MemoryNavigator } from '@/platform/pageStack'
 import { useHouseStore } from '@/store/house'
-import { mountPage } from '../house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import { favouriteOf, placeRecord, readPlace, type DetailSources } from './placeRecord'
 import { centreOf, markerShare, placeLabels } from './facilityMap'
 
