@@ -1,6 +1,6 @@
 // Our area-chart options in Chart.js terms. Kept free of the library itself so it can be tested alone.
 import type { ChartConfiguration, ScriptableContext } from 'chart.js'
-import type { AreaChartSpec } from './charts'
+import type { AreaChart } from './charts'
 
 /** "#FFB642" with alpha 0.2 → "rgba(255,182,66,0.2)". */
 export function withAlpha(hex: string, alpha: number): string {
@@ -26,16 +26,16 @@ const toNumber = (v: number | string | null): number | null => {
   return Number.isFinite(n) ? n : null
 }
 
-export function chartJsConfig(spec: AreaChartSpec): ChartConfiguration<'line', (number | null)[], string> {
-  const o = spec.options
+export function chartJsConfig(drawing: AreaChart): ChartConfiguration<'line', (number | null)[], string> {
+  const o = drawing.options
   const area = o.extra.area
   const [top, right, bottom, left] = o.padding
   const font = { size: o.fontSize }
   return {
     type: 'line',
     data: {
-      labels: [...spec.categories],
-      datasets: spec.series.map((s, i) => {
+      labels: [...drawing.categories],
+      datasets: drawing.series.map((s, i) => {
         const colour = o.colors[i % o.colors.length] ?? '#2B74FF'
         return {
           label: s.name,

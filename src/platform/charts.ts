@@ -1,7 +1,7 @@
 // The charts component: draws an area chart from categories and series into a canvas. The drawing
 // library is fetched on the first draw (or a preload), so only the pages with a chart carry it.
 
-export interface ChartSeriesSpec {
+export interface ChartSeriesData {
   name: string
   data: (number | string | null)[]
 }
@@ -22,20 +22,20 @@ export interface AreaChartOptions {
   }
 }
 
-export interface AreaChartSpec {
+export interface AreaChart {
   kind: 'area'
   categories: string[]
-  series: ChartSeriesSpec[]
+  series: ChartSeriesData[]
   options: AreaChartOptions
 }
 
 export interface ChartHandle {
-  update(spec: AreaChartSpec): void
+  update(drawing: AreaChart): void
   destroy(): void
 }
 
 export interface Charts {
-  draw(canvas: HTMLCanvasElement, spec: AreaChartSpec): Promise<ChartHandle>
+  draw(canvas: HTMLCanvasElement, drawing: AreaChart): Promise<ChartHandle>
   /** Starts fetching the drawing code ahead of the first draw. */
   preload(): void
 }
@@ -43,9 +43,9 @@ export interface Charts {
 export function createBrowserCharts(): Charts {
   const load = () => import('./charts.chartjs')
   return {
-    async draw(canvas, spec) {
+    async draw(canvas, drawing) {
       const { drawAreaChart } = await load()
-      return drawAreaChart(canvas, spec)
+      return drawAreaChart(canvas, drawing)
     },
     preload() {
       void load().catch((e: unknown) => console.warn('chart code not fetched', e))
@@ -54,8 +54,8 @@ export function createBrowserCharts(): Charts {
 }
 
 export interface MemoryCharts extends Charts {
-  /** Every spec handed over, by draw or update, in order. */
-  drawn: AreaChartSpec[]
+  /** Every drawing handed over, by draw or update, in order. */
+  drawn: AreaChart[]
   destroyed: number
 }
 
@@ -63,8 +63,8 @@ export function createMemoryCharts(): MemoryCharts {
   const c: MemoryCharts = {
     drawn: [],
     destroyed: 0,
-    async draw(_canvas, spec) {
-      c.drawn.push(spec)
+    async draw(_canvas, drawing) {
+      c.drawn.push(drawing)
       return {
         update(next) {
           c.drawn.push(next)

@@ -181,9 +181,9 @@ describe('detailCharts', () => {
     await flushPromises()
     expect(w.find('.detail-charts__chips').exists()).toBe(false)
     expect(charts.drawn).toHaveLength(1)
-    const spec = charts.drawn[0]!
-    expect(spec).toMatchObject({ kind: 'area', categories: ['1月', '2月'], series: chartD.series })
-    expect(spec.options).toMatchObject({
+    const drawing = charts.drawn[0]!
+    expect(drawing).toMatchObject({ kind: 'area', categories: ['1月', '2月'], series: chartD.series })
+    expect(drawing.options).toMatchObject({
       colors: ['#FFB642', '#2B74FF'],
       padding: [10, 0, 0, 0],
       enableScroll: false,
@@ -213,7 +213,7 @@ describe('detailCharts', () => {
 })
 
 describe('Chart.js configuration', () => {
-  const spec = {
+  const drawing = {
     kind: 'area' as const,
     categories: ['1月', '2月'],
     series: [{ name: '楼盘均价', data: [18000, '18100'] }, { name: '市场均价', data: [null, 'x'] }],
@@ -232,7 +232,7 @@ describe('Chart.js configuration', () => {
   }
 
   it('should turn the options into a smoothed, filled line chart with dashed y grid', () => {
-    const c = chartJsConfig(spec)
+    const c = chartJsConfig(drawing)
     expect(c.type).toBe('line')
     expect(c.data.labels).toEqual(['1月', '2月'])
     expect(c.data.datasets.map((d) => [d.label, d.borderColor, d.borderWidth, d.tension, d.fill, d.data])).toEqual([
@@ -252,7 +252,7 @@ describe('Chart.js configuration', () => {
     const stops: [number, string][] = []
     const gradient = { addColorStop: (at: number, colour: string) => stops.push([at, colour]) }
     const ctx = { chart: { chartArea: { top: 10, bottom: 200 }, ctx: { createLinearGradient: () => gradient } } }
-    const fill = chartJsConfig(spec).data.datasets[0]!.backgroundColor as (c: unknown) => unknown
+    const fill = chartJsConfig(drawing).data.datasets[0]!.backgroundColor as (c: unknown) => unknown
     expect(fill(ctx)).toBe(gradient)
     expect(stops).toEqual([[0, 'rgba(255,182,66,0.2)'], [1, 'rgba(255,182,66,0)']])
     // before the first layout there is no plot area yet: a flat fill

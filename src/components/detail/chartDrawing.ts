@@ -1,5 +1,5 @@
 // What the price chart hands to the charts component.
-import type { AreaChartOptions, AreaChartSpec } from '@/platform/charts'
+import type { AreaChartOptions, AreaChart } from '@/platform/charts'
 import { isRecord } from '@/utils/shape'
 
 export const priceChartOptions: AreaChartOptions = {
@@ -16,7 +16,7 @@ export const priceChartOptions: AreaChartOptions = {
 }
 
 /** An empty or partial record draws an empty chart rather than failing. */
-export function priceChartSpec(chartD: unknown): AreaChartSpec {
+export function priceChartDrawing(chartD: unknown): AreaChart {
   const d = isRecord(chartD) ? chartD : {}
   const categories = Array.isArray(d.categories) ? d.categories.map((c) => String(c ?? '')) : []
   const series = Array.isArray(d.series)
