@@ -63,3 +63,12 @@ export function sessionByPublicId(ctx: AppContext, phone: string, sessionId: str
   const row = ctx.sql<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?').get(phone, sessionId)
   return !!row && ctx.now().getTime() - row.created_at <= SESSION_DAYS * 86400000
 }
+
+/** Deletes sessions past their 30 days and codes long expired; returns how many sessions went. */
+export function purgeExpired(ctx: AppContext): number {
+  const now = ctx.now().getTime()
+  const sessions = ctx.sql('DELETE FROM sessions WHERE created_at < ?').run(now - SESSION_DAYS * 86400000).changes
+  // a code's row also paces the next send, so it stays until that pause is over too
+  ctx.sql('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?').run(now, now - ctx.settings.smsResendSeconds * 1000)
+  return sessions
+}

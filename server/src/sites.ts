@@ -5,6 +5,7 @@ import { sessionByPublicId } from './session.js'
 import { originOf, type AreaModule } from './context.js'
 import { modelAxis, type ModelFlags } from './models.js'
 import { escapeXml } from './media.js'
+import { sendPage } from './serving.js'
 
 // Stand-ins for the outside sites the app links to: the model site (/model), the panorama, real-scene
 // and VR tour pages (/vr), the transaction site (/trade) and the documents (/docs).
@@ -42,10 +43,8 @@ pre{white-space:pre-wrap;word-break:break-all;background:#f2f2f2;border-radius:8
 </style></head><body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
-const html = (reply: FastifyReply, body: string) => {
-  reply.type('text/html; charset=utf-8')
-  return body
-}
+// The page's Content-Security-Policy is made from the page, so its own inline scripts run and nothing else.
+const html = (reply: FastifyReply, body: string) => sendPage(reply, body)
 
 /** Smallest valid binary glTF: a header, a JSON chunk naming one empty scene. */
 export function glbFile(name: string): Buffer {
@@ -158,8 +157,10 @@ if (url) {
   var info = document.getElementById('info');
   try {
     var target = new URL(url, location.href);
-    if (target.protocol === 'http:' || target.protocol === 'https:') {
-      fetch(target.href).then(function (r) { return r.arrayBuffer() }).then(function (b) {
+    // only the model site's own files: an address from the hash must not make the page fetch elsewhere
+    if (target.origin !== location.origin || !/^https?:$/.test(target.protocol)) info.textContent = '只能查看本站的模型文件';
+    else {
+      fetch(target.href, { credentials: 'omit' }).then(function (r) { return r.arrayBuffer() }).then(function (b) {
         var v = new DataView(b);
         var ok = b.byteLength >= 12 && v.getUint32(0, true) === 0x46546c67;
         info.textContent = ok ? 'glTF 模型，' + b.byteLength + ' 字节' : '无法识别的模型文件';
@@ -242,7 +243,8 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
   })
 
   app.get<{ Params: { file: string } }>('/docs/:file', async (req, reply) => {
-    const doc = DOCS[req.params.file]
+    // own entries only: "constructor" and "__proto__" are names of every object
+    const doc = Object.hasOwn(DOCS, req.params.file) ? DOCS[req.params.file] : undefined
     if (!doc) return reply.callNotFound()
     const body = doc.sections.map(([h, t]) => `<h2>${escapeHtml(h)}</h2><p>${escapeHtml(t)}</p>`).join('')
     return html(reply, page(doc.title, `<h1>${escapeHtml(doc.title)}</h1>${body}<p class="muted">澄屿安居运营团队</p>`))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptMessage, BRIDGE_CHANNEL, originOf } from './webview'
+import { acceptMessage, BRIDGE_CHANNEL, createWebViewHost, originOf, webAddress } from './webview'
 
 const frameWin = { name: 'frame' }
 const otherWin = { name: 'other' }
@@ -22,5 +22,30 @@ describe('web-view bridge', () => {
 
   it('should take the origin of a relative address from the page', () => {
     expect(originOf('/web/index.html#/pages/x', 'http://localhost:8787/')).toBe('http://localhost:8787')
+  })
+
+  it.each([
+    ['https://h5.example.com/web/index.html#/p', 'https://h5.example.com/web/index.html#/p'],
+    ['http://localhost:8787/vr/tour.html?house=1', 'http://localhost:8787/vr/tour.html?house=1'],
+    ['/vr/tour.html', 'http://localhost:8787/vr/tour.html'],
+    ['javascript:alert(1)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>1</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['', undefined],
+  ])('should let a frame load %j as %j', (url, expected) => {
+    expect(webAddress(url, 'http://localhost:8787/')).toBe(expected)
+  })
+
+  it('should leave a frame blank and deaf for an address that is not a web page', () => {
+    const box = document.createElement('div')
+    const heard: unknown[] = []
+    const host = createWebViewHost(box, 'javascript:parent.stolen=1', (l) => heard.push(l))
+    expect(host.frame.getAttribute('src')).toBeNull()
+    host.load('http://localhost:8787/vr/tour.html')
+    expect(host.frame.getAttribute('src')).toBe('http://localhost:8787/vr/tour.html')
+    host.load('javascript:void 0')
+    expect(host.frame.getAttribute('src')).toBe('about:blank')
+    host.destroy()
   })
 })

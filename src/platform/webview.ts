@@ -22,6 +22,17 @@ export function originOf(url: string, base?: string): string | undefined {
   }
 }
 
+/** The address as an absolute http(s) address; anything else (javascript:, data:, file:…) gives nothing. */
+export function webAddress(url: string, base?: string): string | undefined {
+  if (!url) return undefined
+  try {
+    const u = new URL(url, base)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export interface IncomingMessage {
   source: unknown
   origin: string
@@ -53,13 +64,16 @@ export function createWebViewHost(
   const frame = win.document.createElement('iframe')
   frame.setAttribute('data-test-id', 'webview')
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
-  let expected = originOf(url, win.location.href)
+  // a frame only ever loads web pages: a javascript: or data: address would run in (or as) the host
+  const safe = (next: string) => webAddress(next, win.location.href)
+  let expected = safe(url) ? originOf(url, win.location.href) : undefined
   const listener = (ev: MessageEvent) => {
     const record = acceptMessage(ev, frame.contentWindow, expected)
     if (record !== undefined) onMessage([record])
   }
   win.addEventListener('message', listener)
-  frame.src = url
+  const first = safe(url)
+  if (first) frame.src = first
   container.appendChild(frame)
   return {
     frame,
@@ -79,8 +93,9 @@ export function createWebViewHost(
       target.postMessage({ channel: BRIDGE_CHANNEL, call: fn, data: record }, expected)
     },
     load(next) {
-      expected = originOf(next, win.location.href)
-      frame.src = next
+      const address = safe(next)
+      expected = address ? originOf(address) : undefined
+      frame.src = address ?? 'about:blank'
     },
     destroy() {
       win.removeEventListener('message', listener)

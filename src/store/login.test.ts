@@ -133,6 +133,20 @@ describe('login store: profile, cards and logout', () => {
   })
 
   it.each([
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', fail(300, '用户不存在')],
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { networkError: true }],
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', ok([])],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { networkError: true }],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, ok('no user')],
+  ] as const)('%s after a save whose re-fetch fails does not toast "修改成功"', async (op, path, arg, refetch) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on(path, ok(null)).on('/clientCenter/queryClientUser', refetch)
+    await (s[op] as (a: typeof arg) => Promise<void>)(arg)
+    expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(1)
+    expect(t.ui.toasts.map((x) => x.title)).not.toContain('修改成功')
+  })
+
+  it.each([
     ['server names', { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' }],
     ['app names', { accountName: '张三', accountNumber: '6222', accountBank: '工商银行' }],
   ])('maps a bank card upload with %s', (_name, card) => {
@@ -161,9 +175,12 @@ describe('login store: profile, cards and logout', () => {
   it('logout clears all storage and opens the login page once the server answered', async () => {
     const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
     t.backend.on('/client/logout', ok(null))
+    s.userInfo = USER
+    s.messageObj = { '1': { title: '成交', count: 2 } }
     await s.getLogoutHandler()
     expect(t.backend.last('/client/logout')!.body).toEqual({ userPhone: PHONE })
     expect(t.storage.dump()).toEqual({})
+    expect([s.userInfo, s.messageObj]).toEqual(['', {}])
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
   })
 
@@ -223,14 +240,15 @@ describe('login store: messages, share, launch ids and remote settings', () => {
     expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(before)
   })
 
-  it('replaces the four remote settings together, the city in the query', async () => {
+  it('replaces only the remote settings the reply carries, the city in the query', async () => {
     const keep = { ...settings }
     try {
       const s = setup()
       t.backend.on('/version/update/getConfigUrl', ok({ h5_url: 'http://h5/web/index.html#' }))
       await s.getConfigUrlHandler()
       expect(t.backend.last('/version/update/getConfigUrl')!.query).toMatchObject({ cityCode: '071000' })
-      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', '', '', ''])
+      // a reply with only h5_url must leave the map its key and address
+      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', keep.payLinkBase, keep.ak, keep.mapUrl])
     } finally {
       Object.assign(settings, keep)
     }

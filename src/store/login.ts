@@ -152,12 +152,13 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
+    /** True when a user record came back and was stored. */
     async getUserInfoHandler(params: Params = {}): Promise<boolean> {
       try {
         const user = dataOf(await queryClientUser(params))
         // a reply that is no user record must not overwrite the signed-in one
         if (!isRecord(user)) return false
-        this.userInfo = user as LoginInfo
+        this.userInfo = user
         current().storage.set(storageKeys.loginInfo, user)
         return true
       } catch (e) {
@@ -166,24 +167,23 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
-    async editClientUserHandler(name: string) {
+    /** Saves, then fetches the user again; "修改成功" only when both went through. */
+    async saveThenRefetch(operation: string, save: () => Promise<unknown>) {
       try {
-        await editClientUser(name)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
+        await save()
       } catch (e) {
-        ended('editClientUserHandler', e)
+        ended(operation, e)
+        return
       }
+      if (await this.getUserInfoHandler()) showToast({ title: '修改成功', icon: 'success' })
     },
 
-    async deleteIdCardHandeler(type: string | number) {
-      try {
-        await deleteIdCard(type)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
-      } catch (e) {
-        ended('deleteIdCardHandeler', e)
-      }
+    editClientUserHandler(name: string) {
+      return this.saveThenRefetch('editClientUserHandler', () => editClientUser(name))
+    },
+
+    deleteIdCardHandeler(type: string | number) {
+      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
     },
 
     async saveBankHandeler(upload: BankUpload) {
@@ -212,6 +212,9 @@ export const useLoginStore = defineStore('login', {
         ended('getLogoutHandler', e)
         return
       }
+      // the old user must not show anywhere that reads the store either
+      this.userInfo = ''
+      this.messageObj = {}
       current().storage.clear()
       current().nav.open(to(PAGE.login))
     },

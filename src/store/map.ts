@@ -5,7 +5,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
-import type { HouseRow, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
+import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from '@/utils/shape'
 
 export interface LngLat {
@@ -40,7 +40,7 @@ export interface MapState {
   BMapLabeAlllList: MapLabel[]
   BMapLabelDistrictList: MapLabel[]
   currentLabelList: MapLabel[]
-  houseList: HouseRow[]
+  houseList: HouseSummary[]
   pages: number
   labelList: PriceBand[]
   mapList: MapEstate[]
@@ -185,7 +185,8 @@ export const useMapStore = defineStore('map', {
       this.schoolAreaList = []
     },
 
-    async getPropertyInfoHandler(type = '1', params: Params = {}) {
+    /** True when the labels came; a failure has emptied them. */
+    async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
       showLoading('加载中')
       try {
         const args = { type, ...params }
@@ -197,9 +198,11 @@ export const useMapStore = defineStore('map', {
           this.BMapLabelList = []
           this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
         }
+        return true
       } catch (e) {
         this.resetBMapLabelListHandler()
         ended('getPropertyInfoHandler', e)
+        return false
       } finally {
         hideLoading()
       }
@@ -213,14 +216,17 @@ export const useMapStore = defineStore('map', {
       this.currentLabelList = [label]
     },
 
-    async getHousingListHandler(label: MapLabel, type = '1') {
-      if (type !== '1' && type !== '2') return
+    /** True when the homes came (or none were asked for); false when the request failed. */
+    async getHousingListHandler(label: MapLabel, type = '1'): Promise<boolean> {
+      if (type !== '1' && type !== '2') return true
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
-        this.houseList = listOf<HouseRow>(dataOf(res)).filter(isRecord)
+        this.houseList = listOf<HouseSummary>(dataOf(res)).filter(isRecord)
+        return true
       } catch (e) {
         ended('getHousingListHandler', e)
+        return false
       }
     },
 

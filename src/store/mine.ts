@@ -2,10 +2,10 @@
 import { defineStore } from 'pinia'
 import type { Params } from '@/platform/http'
 import { clientCenterHouseList, collectionList, selectBrowse } from '@/utils/api/mine'
-import type { BrowseDay, HouseRow, LayoutRow } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf } from '@/utils/shape'
+import type { BrowseDay, HouseSummary, LayoutSummary } from '@/utils/api/types'
+import { appendAll, dataOf, ended, isRecord, listOf, recordOf } from '@/utils/shape'
 
-export type MineRow = BrowseDay | HouseRow | LayoutRow
+export type MineRow = BrowseDay | HouseSummary | LayoutSummary
 
 export interface MineState {
   pages: number
@@ -34,7 +34,7 @@ export const useMineStore = defineStore('mine', {
 
     /** Appends a page unless the list was reset while it was on its way (another chip's rows). */
     appendRows(round: number, rows: MineRow[]) {
-      if (round === this.listRound) this.list.push(...rows)
+      if (round === this.listRound) appendAll(this.list, rows)
     },
 
     // Each list operation answers whether its page arrived, so the page can tell a failure from an end.
@@ -53,7 +53,7 @@ export const useMineStore = defineStore('mine', {
     async clientCenterhouselistHandler(params: Params = {}): Promise<boolean> {
       const round = this.listRound
       try {
-        this.appendRows(round, listOf<HouseRow>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+        this.appendRows(round, listOf<HouseSummary>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
         return true
       } catch (e) {
         ended('clientCenterhouselistHandler', e)
@@ -68,7 +68,7 @@ export const useMineStore = defineStore('mine', {
       try {
         const data = dataOf(await collectionList(this.pages, { ...params, type }))
         // layout favourites come wrapped in a record
-        const rows = type === '5' ? listOf<LayoutRow>(isRecord(data) ? data.layoutList : undefined) : listOf<HouseRow>(data)
+        const rows = type === '5' ? listOf<LayoutSummary>(recordOf<{ layoutList?: unknown }>(data).layoutList) : listOf<HouseSummary>(data)
         this.appendRows(round, rows.filter(isRecord))
         return true
       } catch (e) {

@@ -1,46 +1,6 @@
 // What a list row shows, per house summary record type.
 import { settings } from '@/config/settings'
-
-type Id = string | number
-type Text = string | number | null | undefined
-
-/** Rows of the four list endpoints and the personal lists, with the fields a row reads. */
-export interface HouseSummary {
-  // resale (1), rental (3), own home (5)
-  thumbnail?: string | null
-  is_vr?: Text | boolean
-  housingName?: string | null
-  house_type_room?: Text
-  house_type_hall?: Text
-  built_area?: Text
-  orientationName?: string | null
-  labels?: string[] | null
-  picCount?: Text
-  order_price?: Text
-  price?: Text
-  rental_price?: Text
-  rental_type?: string | null
-  house_id?: Id
-  housing_estate_id?: Id
-  // new-build project (2)
-  coverImg?: { thumbnail?: string | null } | null
-  project?: { name?: string | null; openDate?: string | null; deliverDate?: string | null; address?: string | null; price?: Text; projectId?: Id } | null
-  // estate (4)
-  housingPicUrl?: string | null
-  housing_name?: string | null
-  houseNum?: Text
-  address?: string | null
-  avgPrice?: Text
-  housing_id?: Id
-  // layout (6)
-  original?: string | null
-  type?: string | null
-  acreage?: Text
-  totalPrice?: Text
-  // fixed entry of the model comparison
-  housingId?: Id
-  hideClose?: boolean
-}
+import type { ComparePick, HouseSummary, Id } from '@/utils/api/types'
 
 export type RowType = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -110,7 +70,7 @@ export function compareKey(type: RowType, r: HouseSummary): Id | undefined {
   return undefined
 }
 
-export function isPicked(type: RowType, r: HouseSummary, picks: readonly HouseSummary[]): boolean {
+export function isPicked(type: RowType, r: HouseSummary, picks: readonly ComparePick[]): boolean {
   const key = compareKey(type, r)
   if (!present(key)) return false
   return picks.some((p) => {
@@ -120,7 +80,7 @@ export function isPicked(type: RowType, r: HouseSummary, picks: readonly HouseSu
 }
 
 /** The name a comparison pick is shown by in the tray. */
-export function pickName(p: HouseSummary): string {
+export function pickName(p: ComparePick): string {
   return text(p.housingName) || text(p.project?.name) || text(p.housing_name) || '-'
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fail, ok, type FakeReply } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import Login from './login.vue'
 import BindPhone from './bindPhone.vue'
 

@@ -1,21 +1,5 @@
 // The comparison table: label and field of each row, in the order shown.
-
-export type CompareRecord = Partial<Record<CompareField, string | number | null>>
-
-export type CompareField =
-  | 'name'
-  | 'price'
-  | 'developer'
-  | 'startTime'
-  | 'deliverDate'
-  | 'total_build'
-  | 'total_hosing'
-  | 'volume'
-  | 'greening'
-  | 'highRiseNumber'
-  | 'smallHighRiseNumber'
-  | 'foreignNumber'
-  | 'property_fee'
+import type { CompareField, CompareRecord } from '@/utils/api/types'
 
 export interface CompareRow {
   label: string

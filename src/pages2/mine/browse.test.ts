@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok, type RecordedRequest } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import Browse from './browse.vue'
 
 let t: TestPlatform

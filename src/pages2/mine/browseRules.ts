@@ -1,7 +1,7 @@
 // The personal list page: its three kinds, their chips, how each row is drawn and where a tap goes.
 import { PAGE, to } from '@/config/paths'
 import type { TabOption } from '@/utils/options'
-import type { HouseRow, LayoutRow } from '@/utils/api/types'
+import type { HouseSummary, LayoutSummary } from '@/utils/api/types'
 
 export type BrowseKind = '1' | '2' | '3'
 
@@ -47,7 +47,7 @@ export function rowLook(kind: BrowseKind, chip: string): RowLook {
   }
 }
 
-type Row = HouseRow & LayoutRow
+type Row = HouseSummary & Partial<LayoutSummary>
 const id = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The detail page a row opens; own listings open as resale homes. */
