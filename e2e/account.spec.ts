@@ -58,7 +58,9 @@ test.describe('account', () => {
   test('sign in by SMS code, see the personal centre with the phone, change the nickname and see it', async ({ page }) => {
     const phone = freshPhone()
     await signIn(page, phone)
-    await openMine(page)
+    // the home's avatar asks its host for the personal centre, which opens now that a user is stored
+    await at(page).frameLocator('iframe').getByTestId('home-avatar').click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
     await expect(at(page).getByTestId('mine-name')).toHaveText(phone)
     await expect(at(page).getByTestId('mine-unread')).toHaveText(/^\d+$/)
 
@@ -90,19 +92,20 @@ test.describe('account', () => {
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
   })
 
-  test('a favourite shows under 我的收藏 and opens its home; the viewed home shows under 浏览记录 by day', async ({ page }) => {
-    const phone = freshPhone()
-    await signIn(page, phone)
-    // Favourite and view through the API the detail page uses (the page itself is added later).
-    const home = await page.evaluate(async (userPhone) => {
-      const form = (o: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(o).toString() })
-      const list = await (await fetch('/api/house/list', form({ rows: '1', page: '1', cityCode: '071000', status: '1', trade_type: '1', userPhone }))).json()
-      const row = list.data[0]
-      await fetch(`/api/house/detail?id=${row.house_id}&cityCode=071000&userPhone=${userPhone}`)
-      const fav = await (await fetch('/api/house/houseCollection', form({ phone: userPhone, type: '1', houseId: String(row.house_id) }))).json()
-      return { id: String(row.house_id), estate: String(row.housing_estate_id), name: String(row.housingName), fav: fav.code }
-    }, phone)
-    expect(home.fav).toBe(200)
+  test('favourite a home on its detail page, find it under 我的收藏 and open it; it shows under 浏览记录 by day', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    const first = at(page).getByTestId('list-item').first()
+    await expect(first).toBeVisible()
+    const name = (await first.getByTestId('list-item-title').textContent())!.trim()
+    await first.click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    const detailUrl = page.url()
+    await expect(at(page).getByTestId('detail-name')).toHaveText(name)
+    const favourite = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/house/houseCollection')
+    await at(page).getByTestId('detail-collect').click()
+    expect((await (await favourite).json()).code).toBe(200)
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
 
     await openMine(page)
     await expect(at(page).getByTestId('mine-collection-num')).toHaveText('1')
@@ -110,9 +113,11 @@ test.describe('account', () => {
     await expect(at(page).getByTestId('page-title')).toHaveText('我的收藏')
     const row = at(page).getByTestId('list-item')
     await expect(row).toHaveCount(1)
-    await expect(row.getByTestId('list-item-title')).toHaveText(home.name)
+    await expect(row.getByTestId('list-item-title')).toHaveText(name)
     await row.click()
-    await expect(page).toHaveURL(new RegExp(`#/pages2/house/resaleHouseDetail\\?house_id=${home.id}&housing_estate_id=${home.estate}$`))
+    expect(page.url()).toBe(detailUrl)
+    await expect(at(page).getByTestId('detail-name')).toHaveText(name)
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
 
     await openMine(page)
     await expect(at(page).getByTestId('mine-browse-num')).toHaveText('1')
@@ -120,7 +125,7 @@ test.describe('account', () => {
     await expect(at(page).getByTestId('page-title')).toHaveText('浏览记录')
     await expect(at(page).getByTestId('browse-day')).toHaveCount(1)
     await expect(at(page).getByTestId('browse-day')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
-    await expect(at(page).getByTestId('list-item-title')).toHaveText([home.name])
+    await expect(at(page).getByTestId('list-item-title')).toHaveText([name])
     await at(page).getByTestId('browse-chip-2').click()
     await expect(at(page).getByText('暂无数据')).toBeVisible()
   })
@@ -179,7 +184,8 @@ test.describe('account', () => {
     await at(page).getByTestId('mine-logout').click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(at(page).getByTestId('login-page')).toBeVisible()
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'privacyConsent'))
+    // the app's own keys; the hosted home page keeps its copy under "web:" until it is loaded again
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'privacyConsent' && !k.startsWith('web:')))
     expect(keys).toEqual([])
   })
 })
