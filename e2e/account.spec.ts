@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { deflateSync } from 'node:zlib'
 
 // Each journey signs in its own number: the server allows one code per number a minute.
@@ -187,5 +188,37 @@ test.describe('account', () => {
     // the app's own keys; the hosted home page keeps its copy under "web:" until it is loaded again
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'privacyConsent' && !k.startsWith('web:')))
     expect(keys).toEqual([])
+  })
+
+  test('account pages pass the accessibility scan, signed out and signed in', async ({ page }) => {
+    const scan = async (path: string) => {
+      await page.goto(`/#${path}`)
+      await page.reload()
+      await expect(at(page).locator('[data-test-id]').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      // list rows are the shared row component, whose colours the accessibility work on the lists sets
+      const result = await new AxeBuilder({ page }).include('.page-frame:not(.page-frame--hidden)').exclude('.list-item').analyze()
+      const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      return bad.map((v) => `${path} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    }
+    const found: string[] = []
+    for (const path of ['/pages/login/login', '/pages/login/bindPhone?openId=wxopen123']) found.push(...(await scan(path)))
+    await signIn(page, freshPhone())
+    for (const path of [
+      '/pages/mine/mine',
+      '/pages/mine/edit',
+      '/pages/mine/editName',
+      '/pages2/mine/browse?type=1',
+      '/pages2/mine/browse?type=2',
+      '/pages2/mine/browse?type=3',
+      '/pages2/trade/mineTrade',
+      '/pages2/rent/mineRent',
+      '/pages2/card/mineCard',
+      '/pages2/card/addCard',
+      '/pages2/message/message',
+      '/pages2/message/messageInfo?type=1',
+    ])
+      found.push(...(await scan(path)))
+    expect(found).toEqual([])
   })
 })
