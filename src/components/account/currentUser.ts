@@ -9,10 +9,11 @@ import { isRecord } from '@/utils/shape'
 
 export function useCurrentUser(): ComputedRef<LoginInfo | undefined> {
   const login = useLoginStore()
-  const stored = current().storage.get<unknown>(storageKeys.loginInfo)
   return computed(() => {
     const u = login.userInfo
     if (isRecord(u) && Object.keys(u).length) return u as LoginInfo
+    // read again whenever the store's user changes: after a logout the storage is empty too
+    const stored = current().storage.get<unknown>(storageKeys.loginInfo)
     return isRecord(stored) ? (stored as LoginInfo) : undefined
   })
 }

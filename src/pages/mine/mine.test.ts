@@ -91,6 +91,8 @@ describe('personal centre', () => {
     expect(t.backend.all('/client/logout')).toHaveLength(1)
     expect(t.storage.dump()).toEqual({})
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+    // the page left below the login page no longer shows the old user
+    expect(p.has('mine-name')).toBe(false)
   })
 
   it('a profile that cannot be fetched and nothing stored shows the failed state, and retry recovers', async () => {

@@ -1,6 +1,5 @@
 // The personal list page: its three kinds, their chips, how each row is drawn and where a tap goes.
 import { PAGE, to } from '@/config/paths'
-import type { TabOption } from '@/utils/options'
 import type { HouseSummary, LayoutSummary } from '@/utils/api/types'
 
 export type BrowseKind = '1' | '2' | '3'
@@ -67,5 +66,3 @@ export function rowUrl(kind: BrowseKind, chip: string, row: Row): string {
       return to(PAGE.resaleHouseDetail, { house_id: id(row.house_id), housing_estate_id: id(row.housing_estate_id) })
   }
 }
-
-export type Chips = readonly TabOption[]
