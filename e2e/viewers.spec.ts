@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import gcoord from 'gcoord'
 
-// Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file,
-// 1110 棉纺里 (on the first page of the estate list) all three.
+// Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file.
 
 /** Opens pages one above the other, as taps would, ending on the last address. */
 async function openStack(page: Page, ...urls: string[]) {
@@ -79,15 +78,28 @@ test.describe('model and VR viewers', () => {
     await expect(right).toHaveAttribute('src', /scene\.html\?id=1014&/)
     await expect(left).toHaveAttribute('src', leftSrc!)
 
+    const estates = page.waitForResponse((r) => new URL(r.url()).pathname === '/housing/housingList')
     await page.getByTestId('compare-pick').click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=4&compare=1$/)
-    await page.getByTestId('list-item').filter({ hasText: '棉纺里' }).click()
+    // the first listed estate, other than this one, whose newest month has a real-scene view
+    const rows = ((await (await estates).json()) as { data: { housing_id: number; housing_name: string }[] }).data
+    let picked: { housing_id: number; housing_name: string } | undefined
+    for (const row of rows.filter((r) => r.housing_id !== 1014)) {
+      const axis = await page.request.post('/model/modelTimeAxis', { data: { housingId: String(row.housing_id), cityCode: '071000', type: 1 } })
+      const first = ((await axis.json()) as { value?: { realisticSceneModelUrl?: string }[] }).value?.[0]
+      if (first?.realisticSceneModelUrl) {
+        picked = row
+        break
+      }
+    }
+    expect(picked).toBeDefined()
+    await page.getByTestId('list-item').filter({ hasText: picked!.housing_name }).first().click()
     await expect(page.getByTestId('compare-chip')).toHaveCount(2)
     await page.getByTestId('compare-confirm').click()
 
     await expect(page).toHaveURL(/#\/pages2\/model\/iframem\?housingId=1014$/)
     // the right side keeps the kind chosen there
-    await expect(right).toHaveAttribute('src', /scene\.html\?id=1110&/)
+    await expect(right).toHaveAttribute('src', new RegExp(`scene\\.html\\?id=${picked!.housing_id}&`))
     await expect(left).toHaveAttribute('src', leftSrc!)
   })
 
@@ -111,32 +123,43 @@ test.describe('model and VR viewers', () => {
   })
 })
 
-// BD09 positions (the backend's) to points of the map frame, as the map draws them: WGS84 tiles in Web
-// Mercator, the view centred on the map store's centre.
-function framePoint(p: { lng: number; lat: number }, centre: { lng: number; lat: number }, zoom: number, size: { width: number; height: number }) {
-  const world = (q: { lng: number; lat: number }) => {
-    const [lng, lat] = gcoord.transform([q.lng, q.lat], gcoord.BD09, gcoord.WGS84) as [number, number]
-    const scale = 256 * 2 ** zoom
+// Where the map draws a backend (BD09) position inside the map frame, read off a basemap tile: each
+// tile names its z/x/y in its address and sits at its place in the frame. The tiles are WGS84 in Web Mercator.
+async function frameProjection(page: Page) {
+  const tile = await page
+    .frameLocator('[data-test-id="webview"]')
+    .locator('img.leaflet-tile')
+    .first()
+    .evaluate((img) => {
+      const r = img.getBoundingClientRect()
+      return { src: (img as HTMLImageElement).src, left: r.left, top: r.top, size: r.width }
+    })
+  const [, z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src)!.map(Number) as [number, number, number, number]
+  return (p: { lng: number; lat: number }) => {
+    const [lng, lat] = gcoord.transform([p.lng, p.lat], gcoord.BD09, gcoord.WGS84) as [number, number]
     const s = Math.sin((lat * Math.PI) / 180)
-    return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale }
+    const wx = ((lng + 180) / 360) * 2 ** z
+    const wy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 2 ** z
+    return { x: tile.left + (wx - x) * tile.size, y: tile.top + (wy - y) * tile.size }
   }
-  const a = world(p)
-  const c = world(centre)
-  return { x: size.width / 2 + (a.x - c.x), y: size.height / 2 + (a.y - c.y) }
 }
 
-const START = { lng: 115.497159, lat: 38.88346 }
-const LIANCHI = { lng: 115.5216, lat: 38.8582 }
 
 test.describe('map search', () => {
   const search = (page: Page) => page.frameLocator('[data-test-id="webview"]')
   const labels = (page: Page) => search(page).getByTestId('map-label')
   const counted = /^(.+)\((\d+)\)套$/
 
-  async function openSearch(page: Page) {
+  type Label = { id: string; place: string; district: string; latitude: number; longitude: number }
+
+  /** Opens the map search; gives the labels the backend sent. */
+  async function openSearch(page: Page): Promise<Label[]> {
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo')
     await openStack(page, '/pages2/compute/house', '/pages2/mapSearch/mapSearchWebView')
     await expect(page.getByTestId('webview')).toHaveAttribute('title', '地图找房')
-    await expect(labels(page)).toHaveCount(6)
+    const all = ((await (await reply).json()) as { data: Label[] }).data
+    await expect(labels(page)).toHaveCount(all.filter((l) => String(l.district) === '1').length)
+    return all
   }
 
   /** An estate of the shown district with homes for sale or rent, picked as a keyboard user would. */
@@ -149,26 +172,39 @@ test.describe('map search', () => {
   }
 
   test('districts show, a tapped district shows its estates, an estate lists its homes and a row opens the resale detail', async ({ page }) => {
-    await openSearch(page)
+    const all = await openSearch(page)
     const districts = await labels(page).allTextContents()
-    expect(districts).toContain('莲池区(439)套')
+    expect(districts.some((t) => /^莲池区\(\d+\)套$/.test(t))).toBe(true)
+    const lianchi = all.find((l) => l.place === '莲池区')!
     await expectNoSeriousViolations(page)
 
     // a finger on the painted district label
     const box = (await page.getByTestId('webview').boundingBox())!
-    const at = framePoint(LIANCHI, START, 13, box)
+    const at = (await frameProjection(page))({ lng: Number(lianchi.longitude), lat: Number(lianchi.latitude) })
+    expect(at.x > 0 && at.x < box.width && at.y > 60 && at.y < box.height).toBe(true)
     await page.mouse.click(box.x + at.x, box.y + at.y)
     await expect(labels(page).first()).not.toHaveText(districts[0]!)
     const estates = await labels(page).allTextContents()
-    expect(estates.some((t) => districts.includes(t))).toBe(false)
+    const own = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => l.place)
+    expect(estates.map((t) => counted.exec(t)?.[1])).toEqual(own)
 
     const estate = await pickEstateWithHomes(page)
     const sheet = search(page).getByTestId('map-search-sheet')
     await expect(sheet.getByTestId('list-item').first()).toBeVisible()
     await expect(sheet.getByTestId('list-item-title').first()).toContainText(estate)
 
-    // bare map hides the sheet; the same estate fills it again
-    await page.mouse.click(box.x + 30, box.y + box.height * 0.3)
+    // bare map (the point of the upper map farthest from every estate) hides the sheet; the same estate fills it again
+    const project = await frameProjection(page)
+    const drawn = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => project({ lng: Number(l.longitude), lat: Number(l.latitude) }))
+    let bare = { x: 0, y: 0, d: -1 }
+    for (let x = 20; x < box.width - 80; x += 10) {
+      for (let y = 80; y < box.height * 0.45; y += 10) {
+        const d = Math.min(...drawn.map((q) => Math.hypot(q.x - x, q.y - y)))
+        if (d > bare.d) bare = { x, y, d }
+      }
+    }
+    expect(bare.d).toBeGreaterThan(60)
+    await page.mouse.click(box.x + bare.x, box.y + bare.y)
     await expect(sheet).toHaveCount(0)
     await labels(page).filter({ hasText: estate }).first().press('Enter')
     await expect(sheet.getByTestId('list-item').first()).toBeVisible()
