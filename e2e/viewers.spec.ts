@@ -26,8 +26,20 @@ const modelFrame = (page: Page) => modelView(page).getByTestId('model-frame')
 const chosenTab = (page: Page) => modelView(page).locator('[role="tab"][aria-selected="true"]')
 
 test.describe('model and VR viewers', () => {
-  test('a detail chip 全景 opens the model view on that tab and back goes two pages', async ({ page }) => {
-    // TODO after the detail pages land: start from the 全景 chip of an estate detail instead of its address
+  test('the 全景 chip of an estate detail opens the model view on that tab and back goes two pages', async ({ page }) => {
+    await page.goto('/#/pages2/house/buildHouseDetail?housing_id=1014')
+    const missing = await page.getByTestId('page-missing').isVisible({ timeout: 2000 }).catch(() => false)
+    test.skip(missing, 'the estate detail page is built on another branch; this journey runs once it is merged')
+    await openStack(page, '/pages2/compute/house', '/pages2/house/buildHouseDetail?housing_id=1014')
+    await page.getByTestId('chip-全景').click()
+    await expect(page).toHaveURL(/#\/pages2\/model\/modelview\?name=%E5%85%A8%E6%99%AF&housingId=1014$/)
+    await expect(chosenTab(page)).toHaveText('全景')
+    await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&/)
+    await page.getByTestId('model-back').click()
+    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
+  })
+
+  test('opened for 全景 by address, the model view shows that tab, its months, and back goes two pages', async ({ page }) => {
     await openStack(page, '/pages2/compute/house', '/pages2/compute/taxation', `/pages2/model/modelview?housingId=1014&name=${encodeURIComponent('全景')}`)
     await expect(chosenTab(page)).toHaveText('全景')
     await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&month=\d{4}-\d{1,2}$/)
