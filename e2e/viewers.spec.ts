@@ -16,6 +16,8 @@ async function openStack(page: Page, ...urls: string[]) {
 }
 
 async function expectNoSeriousViolations(page: Page) {
+  // the platform's loading toast is not part of these pages; scan once it has gone
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const result = await new AxeBuilder({ page }).exclude('iframe').analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
@@ -247,6 +249,19 @@ test.describe('map search', () => {
     const sheet = search(page).getByTestId('map-search-sheet')
     await sheet.getByTestId('list-item').first().click()
     await expect(page).toHaveURL(/#\/pages2\/house\/renHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+  })
+
+  test('the hosted map search meets the accessibility bar, with the homes sheet open', async ({ page }) => {
+    await page.goto('/web/index.html#/pages2/mapSearch/mapSearch')
+    const list = page.getByTestId('map-label')
+    await expect(list).not.toHaveCount(0)
+    await expectNoSeriousViolations(page)
+    await list.nth(1).press('Enter')
+    await expect(list.first()).not.toHaveText(/区\(/)
+    const texts = await list.allTextContents()
+    await list.nth(texts.findIndex((t) => !t.includes('(0)'))).press('Enter')
+    await expect(page.getByTestId('map-search-sheet').getByTestId('list-item').first()).toBeVisible()
+    await expectNoSeriousViolations(page)
   })
 
   test('the back arrow leaves the map search', async ({ page }) => {
