@@ -232,7 +232,7 @@ describe('the price menu’s range', () => {
     try {
       expect(await ids(url, fields, id)).toContain(String(home.house_id))
       // a bound below the top still limits
-      const below = 'avgPrices' in fields ? { avgPrices: '15000,19999' } : { totalPrices: '300,499' }
+      const below: Fields = 'avgPrices' in fields ? { avgPrices: '15000,19999' } : { totalPrices: '300,499' }
       expect(await ids(url, below, id)).not.toContain(String(home.house_id))
     } finally {
       t.db.prepare('UPDATE houses SET price = ?, order_price = ? WHERE house_id = ?').run(home.price, home.order_price, home.house_id)
