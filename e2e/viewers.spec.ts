@@ -29,11 +29,8 @@ const chosenTab = (page: Page) => modelView(page).locator('[role="tab"][aria-sel
 
 test.describe('model and VR viewers', () => {
   test('the 全景 chip of an estate detail opens the model view on that tab and back goes two pages', async ({ page }) => {
-    await page.goto('/#/pages2/house/buildHouseDetail?housing_id=1014')
-    const missing = await page.getByTestId('page-missing').isVisible({ timeout: 2000 }).catch(() => false)
-    test.skip(missing, 'the estate detail page is built on another branch; this journey runs once it is merged')
     await openStack(page, '/pages2/compute/house', '/pages2/house/buildHouseDetail?housing_id=1014')
-    await page.getByTestId('chip-全景').click()
+    await page.locator('[data-page="pages2/house/buildHouseDetail"]').getByTestId('chip-全景').click()
     await expect(page).toHaveURL(/#\/pages2\/model\/modelview\?name=%E5%85%A8%E6%99%AF&housingId=1014$/)
     await expect(chosenTab(page)).toHaveText('全景')
     await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&/)
@@ -225,6 +222,7 @@ test.describe('map search', () => {
 
     await sheet.getByTestId('list-item').first().click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    await expect(page.locator('[data-page="pages2/house/resaleHouseDetail"]').getByTestId('detail-name')).toHaveText(estate)
   })
 
   test('新房 shows projects and a project opens its detail', async ({ page }) => {
@@ -232,9 +230,10 @@ test.describe('map search', () => {
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfoNew')
     await search(page).getByTestId('tab-3').click()
     await request
-    await expect(labels(page)).toHaveCount(31)
+      const project = await labels(page).first().textContent()
     await labels(page).first().press('Enter')
     await expect(page).toHaveURL(/#\/pages2\/house\/newHouseDetail\?houseId=P\d+$/)
+    await expect(page.locator('[data-page="pages2/house/newHouseDetail"]').getByTestId('detail-name')).toHaveText(project!)
     await expect(search(page).getByTestId('map-search-sheet')).toHaveCount(0)
   })
 
@@ -249,6 +248,7 @@ test.describe('map search', () => {
     const sheet = search(page).getByTestId('map-search-sheet')
     await sheet.getByTestId('list-item').first().click()
     await expect(page).toHaveURL(/#\/pages2\/house\/renHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    await expect(page.locator('[data-page="pages2/house/renHouseDetail"]').getByTestId('detail-rent')).toBeVisible()
   })
 
   test('the hosted map search meets the accessibility bar, with the homes sheet open', async ({ page }) => {
