@@ -114,8 +114,14 @@ test.describe('model and VR viewers', () => {
     await expect(left).toHaveAttribute('src', leftSrc!)
   })
 
-  test('the VR tour gets the token at once and the name three seconds later', async ({ page }) => {
-    await openStack(page, '/pages2/compute/house', `/pages2/vr/vr?url=${encodeURIComponent('/vr/tour.html?house=3&n=1')}`)
+  test('a VR cover of a resale detail opens the tour, which gets the token at once and the name three seconds later', async ({ page }) => {
+    const listed = await page.request.post('/api/house/list', { form: { cityCode: '071000', rows: '1', page: '1', status: '1', trade_type: '1', is_vr: '1' } })
+    const home = ((await listed.json()) as { data: { house_id: number; housing_estate_id: number }[] }).data[0]!
+    await openStack(page, '/pages2/compute/house', `/pages2/house/resaleHouseDetail?house_id=${home.house_id}&housing_estate_id=${home.housing_estate_id}`)
+    const detail = page.locator('[data-page="pages2/house/resaleHouseDetail"]')
+    if (!(await detail.getByTestId('vr-cover').first().isVisible())) await detail.getByTestId('chip-VR').click()
+    await detail.getByTestId('vr-cover').first().click()
+    await expect(page).toHaveURL(/#\/pages2\/vr\/vr\?url=/)
     await expect(page.locator('.platform-bar').getByText('VR实景')).toBeVisible()
     const tour = page.frameLocator('[data-test-id="webview"]')
     const received = tour.getByTestId('vr-received')
