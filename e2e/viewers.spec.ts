@@ -270,9 +270,12 @@ test.describe('map search', () => {
     await expectNoSeriousViolations(page)
   })
 
-  test('the back arrow leaves the map search', async ({ page }) => {
-    await openSearch(page)
+  test('the list page’s map icon opens the map search, and its back arrow returns', async ({ page }) => {
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    await page.getByTestId('list-map').click()
+    await expect(page).toHaveURL(/#\/pages2\/mapSearch\/mapSearchWebView$/)
+    await expect(labels(page)).not.toHaveCount(0)
     await search(page).getByTestId('map-search-back').click()
-    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=1&list=1$/)
   })
 })
