@@ -85,7 +85,7 @@ test.describe('model and VR viewers', () => {
     await expectNoSeriousViolations(page)
 
     // the left side keeps its own kind while the right one changes
-    await page.getByTestId('compare-right').getByTestId('kind-chip-实景').click()
+    await page.getByTestId('compare-right').getByTestId('chip-实景').click()
     await expect(right).toHaveAttribute('src', /scene\.html\?id=1014&/)
     await expect(left).toHaveAttribute('src', leftSrc!)
 
