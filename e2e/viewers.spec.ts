@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import gcoord from 'gcoord'
 
-// Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file,
-// 1110 棉纺里 (on the first page of the estate list) all three.
+// Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file.
 
 /** Opens pages one above the other, as taps would, ending on the last address. */
 async function openStack(page: Page, ...urls: string[]) {
@@ -17,6 +16,8 @@ async function openStack(page: Page, ...urls: string[]) {
 }
 
 async function expectNoSeriousViolations(page: Page) {
+  // the platform's loading toast is not part of these pages; scan once it has gone
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const result = await new AxeBuilder({ page }).exclude('iframe').analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
@@ -27,8 +28,17 @@ const modelFrame = (page: Page) => modelView(page).getByTestId('model-frame')
 const chosenTab = (page: Page) => modelView(page).locator('[role="tab"][aria-selected="true"]')
 
 test.describe('model and VR viewers', () => {
-  test('a detail chip 全景 opens the model view on that tab and back goes two pages', async ({ page }) => {
-    // TODO after the detail pages land: start from the 全景 chip of an estate detail instead of its address
+  test('the 全景 chip of an estate detail opens the model view on that tab and back goes two pages', async ({ page }) => {
+    await openStack(page, '/pages2/compute/house', '/pages2/house/buildHouseDetail?housing_id=1014')
+    await page.locator('[data-page="pages2/house/buildHouseDetail"]').getByTestId('chip-全景').click()
+    await expect(page).toHaveURL(/#\/pages2\/model\/modelview\?name=%E5%85%A8%E6%99%AF&housingId=1014$/)
+    await expect(chosenTab(page)).toHaveText('全景')
+    await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&/)
+    await page.getByTestId('model-back').click()
+    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
+  })
+
+  test('opened for 全景 by address, the model view shows that tab, its months, and back goes two pages', async ({ page }) => {
     await openStack(page, '/pages2/compute/house', '/pages2/compute/taxation', `/pages2/model/modelview?housingId=1014&name=${encodeURIComponent('全景')}`)
     await expect(chosenTab(page)).toHaveText('全景')
     await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&month=\d{4}-\d{1,2}$/)
@@ -75,24 +85,43 @@ test.describe('model and VR viewers', () => {
     await expectNoSeriousViolations(page)
 
     // the left side keeps its own kind while the right one changes
-    await page.getByTestId('compare-right').getByTestId('kind-chip-实景').click()
+    await page.getByTestId('compare-right').getByTestId('chip-实景').click()
     await expect(right).toHaveAttribute('src', /scene\.html\?id=1014&/)
     await expect(left).toHaveAttribute('src', leftSrc!)
 
+    const estates = page.waitForResponse((r) => new URL(r.url()).pathname === '/housing/housingList')
     await page.getByTestId('compare-pick').click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=4&compare=1$/)
-    await page.getByTestId('list-item').filter({ hasText: '棉纺里' }).click()
+    // the first listed estate, other than this one, whose newest month has a real-scene view
+    const rows = ((await (await estates).json()) as { data: { housing_id: number; housing_name: string }[] }).data
+    let picked: { housing_id: number; housing_name: string } | undefined
+    for (const row of rows.filter((r) => r.housing_id !== 1014)) {
+      const axis = await page.request.post('/model/modelTimeAxis', { data: { housingId: String(row.housing_id), cityCode: '071000', type: 1 } })
+      const first = ((await axis.json()) as { value?: { realisticSceneModelUrl?: string }[] }).value?.[0]
+      if (first?.realisticSceneModelUrl) {
+        picked = row
+        break
+      }
+    }
+    expect(picked).toBeDefined()
+    await page.getByTestId('list-item').filter({ hasText: picked!.housing_name }).first().click()
     await expect(page.getByTestId('compare-chip')).toHaveCount(2)
     await page.getByTestId('compare-confirm').click()
 
     await expect(page).toHaveURL(/#\/pages2\/model\/iframem\?housingId=1014$/)
     // the right side keeps the kind chosen there
-    await expect(right).toHaveAttribute('src', /scene\.html\?id=1110&/)
+    await expect(right).toHaveAttribute('src', new RegExp(`scene\\.html\\?id=${picked!.housing_id}&`))
     await expect(left).toHaveAttribute('src', leftSrc!)
   })
 
-  test('the VR tour gets the token at once and the name three seconds later', async ({ page }) => {
-    await openStack(page, '/pages2/compute/house', `/pages2/vr/vr?url=${encodeURIComponent('/vr/tour.html?house=3&n=1')}`)
+  test('a VR cover of a resale detail opens the tour, which gets the token at once and the name three seconds later', async ({ page }) => {
+    const listed = await page.request.post('/api/house/list', { form: { cityCode: '071000', rows: '1', page: '1', status: '1', trade_type: '1', is_vr: '1' } })
+    const home = ((await listed.json()) as { data: { house_id: number; housing_estate_id: number }[] }).data[0]!
+    await openStack(page, '/pages2/compute/house', `/pages2/house/resaleHouseDetail?house_id=${home.house_id}&housing_estate_id=${home.housing_estate_id}`)
+    const detail = page.locator('[data-page="pages2/house/resaleHouseDetail"]')
+    if (!(await detail.getByTestId('vr-cover').first().isVisible())) await detail.getByTestId('chip-VR').click()
+    await detail.getByTestId('vr-cover').first().click()
+    await expect(page).toHaveURL(/#\/pages2\/vr\/vr\?url=/)
     await expect(page.locator('.platform-bar').getByText('VR实景')).toBeVisible()
     const tour = page.frameLocator('[data-test-id="webview"]')
     const received = tour.getByTestId('vr-received')
@@ -111,32 +140,43 @@ test.describe('model and VR viewers', () => {
   })
 })
 
-// BD09 positions (the backend's) to points of the map frame, as the map draws them: WGS84 tiles in Web
-// Mercator, the view centred on the map store's centre.
-function framePoint(p: { lng: number; lat: number }, centre: { lng: number; lat: number }, zoom: number, size: { width: number; height: number }) {
-  const world = (q: { lng: number; lat: number }) => {
-    const [lng, lat] = gcoord.transform([q.lng, q.lat], gcoord.BD09, gcoord.WGS84) as [number, number]
-    const scale = 256 * 2 ** zoom
+// Where the map draws a backend (BD09) position inside the map frame, read off a basemap tile: each
+// tile names its z/x/y in its address and sits at its place in the frame. The tiles are WGS84 in Web Mercator.
+async function frameProjection(page: Page) {
+  const tile = await page
+    .frameLocator('[data-test-id="webview"]')
+    .locator('img.leaflet-tile')
+    .first()
+    .evaluate((img) => {
+      const r = img.getBoundingClientRect()
+      return { src: (img as HTMLImageElement).src, left: r.left, top: r.top, size: r.width }
+    })
+  const [, z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src)!.map(Number) as [number, number, number, number]
+  return (p: { lng: number; lat: number }) => {
+    const [lng, lat] = gcoord.transform([p.lng, p.lat], gcoord.BD09, gcoord.WGS84) as [number, number]
     const s = Math.sin((lat * Math.PI) / 180)
-    return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale }
+    const wx = ((lng + 180) / 360) * 2 ** z
+    const wy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 2 ** z
+    return { x: tile.left + (wx - x) * tile.size, y: tile.top + (wy - y) * tile.size }
   }
-  const a = world(p)
-  const c = world(centre)
-  return { x: size.width / 2 + (a.x - c.x), y: size.height / 2 + (a.y - c.y) }
 }
 
-const START = { lng: 115.497159, lat: 38.88346 }
-const LIANCHI = { lng: 115.5216, lat: 38.8582 }
 
 test.describe('map search', () => {
   const search = (page: Page) => page.frameLocator('[data-test-id="webview"]')
   const labels = (page: Page) => search(page).getByTestId('map-label')
   const counted = /^(.+)\((\d+)\)套$/
 
-  async function openSearch(page: Page) {
+  type Label = { id: string; place: string; district: string; latitude: number; longitude: number }
+
+  /** Opens the map search; gives the labels the backend sent. */
+  async function openSearch(page: Page): Promise<Label[]> {
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo')
     await openStack(page, '/pages2/compute/house', '/pages2/mapSearch/mapSearchWebView')
     await expect(page.getByTestId('webview')).toHaveAttribute('title', '地图找房')
-    await expect(labels(page)).toHaveCount(6)
+    const all = ((await (await reply).json()) as { data: Label[] }).data
+    await expect(labels(page)).toHaveCount(all.filter((l) => String(l.district) === '1').length)
+    return all
   }
 
   /** An estate of the shown district with homes for sale or rent, picked as a keyboard user would. */
@@ -149,32 +189,46 @@ test.describe('map search', () => {
   }
 
   test('districts show, a tapped district shows its estates, an estate lists its homes and a row opens the resale detail', async ({ page }) => {
-    await openSearch(page)
+    const all = await openSearch(page)
     const districts = await labels(page).allTextContents()
-    expect(districts).toContain('莲池区(439)套')
+    expect(districts.some((t) => /^莲池区\(\d+\)套$/.test(t))).toBe(true)
+    const lianchi = all.find((l) => l.place === '莲池区')!
     await expectNoSeriousViolations(page)
 
     // a finger on the painted district label
     const box = (await page.getByTestId('webview').boundingBox())!
-    const at = framePoint(LIANCHI, START, 13, box)
+    const at = (await frameProjection(page))({ lng: Number(lianchi.longitude), lat: Number(lianchi.latitude) })
+    expect(at.x > 0 && at.x < box.width && at.y > 60 && at.y < box.height).toBe(true)
     await page.mouse.click(box.x + at.x, box.y + at.y)
     await expect(labels(page).first()).not.toHaveText(districts[0]!)
     const estates = await labels(page).allTextContents()
-    expect(estates.some((t) => districts.includes(t))).toBe(false)
+    const own = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => l.place)
+    expect(estates.map((t) => counted.exec(t)?.[1])).toEqual(own)
 
     const estate = await pickEstateWithHomes(page)
     const sheet = search(page).getByTestId('map-search-sheet')
     await expect(sheet.getByTestId('list-item').first()).toBeVisible()
     await expect(sheet.getByTestId('list-item-title').first()).toContainText(estate)
 
-    // bare map hides the sheet; the same estate fills it again
-    await page.mouse.click(box.x + 30, box.y + box.height * 0.3)
+    // bare map (the point of the upper map farthest from every estate) hides the sheet; the same estate fills it again
+    const project = await frameProjection(page)
+    const drawn = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => project({ lng: Number(l.longitude), lat: Number(l.latitude) }))
+    let bare = { x: 0, y: 0, d: -1 }
+    for (let x = 20; x < box.width - 80; x += 10) {
+      for (let y = 80; y < box.height * 0.45; y += 10) {
+        const d = Math.min(...drawn.map((q) => Math.hypot(q.x - x, q.y - y)))
+        if (d > bare.d) bare = { x, y, d }
+      }
+    }
+    expect(bare.d).toBeGreaterThan(60)
+    await page.mouse.click(box.x + bare.x, box.y + bare.y)
     await expect(sheet).toHaveCount(0)
     await labels(page).filter({ hasText: estate }).first().press('Enter')
     await expect(sheet.getByTestId('list-item').first()).toBeVisible()
 
     await sheet.getByTestId('list-item').first().click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    await expect(page.locator('[data-page="pages2/house/resaleHouseDetail"]').getByTestId('detail-name')).toHaveText(estate)
   })
 
   test('新房 shows projects and a project opens its detail', async ({ page }) => {
@@ -182,9 +236,10 @@ test.describe('map search', () => {
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfoNew')
     await search(page).getByTestId('tab-3').click()
     await request
-    await expect(labels(page)).toHaveCount(31)
+      const project = await labels(page).first().textContent()
     await labels(page).first().press('Enter')
     await expect(page).toHaveURL(/#\/pages2\/house\/newHouseDetail\?houseId=P\d+$/)
+    await expect(page.locator('[data-page="pages2/house/newHouseDetail"]').getByTestId('detail-name')).toHaveText(project!)
     await expect(search(page).getByTestId('map-search-sheet')).toHaveCount(0)
   })
 
@@ -199,11 +254,28 @@ test.describe('map search', () => {
     const sheet = search(page).getByTestId('map-search-sheet')
     await sheet.getByTestId('list-item').first().click()
     await expect(page).toHaveURL(/#\/pages2\/house\/renHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    await expect(page.locator('[data-page="pages2/house/renHouseDetail"]').getByTestId('detail-rent')).toBeVisible()
   })
 
-  test('the back arrow leaves the map search', async ({ page }) => {
-    await openSearch(page)
+  test('the hosted map search meets the accessibility bar, with the homes sheet open', async ({ page }) => {
+    await page.goto('/web/index.html#/pages2/mapSearch/mapSearch')
+    const list = page.getByTestId('map-label')
+    await expect(list).not.toHaveCount(0)
+    await expectNoSeriousViolations(page)
+    await list.nth(1).press('Enter')
+    await expect(list.first()).not.toHaveText(/区\(/)
+    const texts = await list.allTextContents()
+    await list.nth(texts.findIndex((t) => !t.includes('(0)'))).press('Enter')
+    await expect(page.getByTestId('map-search-sheet').getByTestId('list-item').first()).toBeVisible()
+    await expectNoSeriousViolations(page)
+  })
+
+  test('the list page’s map icon opens the map search, and its back arrow returns', async ({ page }) => {
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    await page.getByTestId('list-map').click()
+    await expect(page).toHaveURL(/#\/pages2\/mapSearch\/mapSearchWebView$/)
+    await expect(labels(page)).not.toHaveCount(0)
     await search(page).getByTestId('map-search-back').click()
-    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=1&list=1$/)
   })
 })

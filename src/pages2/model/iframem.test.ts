@@ -52,7 +52,7 @@ describe('model comparison', () => {
 
   it('should change one side only by its chips and months', async () => {
     const p = await open()
-    await side(p, 'right').get('[data-test-id="kind-chip-日照"]').trigger('click')
+    await side(p, 'right').get('[data-test-id="chip-日照"]').trigger('click')
     await vi.advanceTimersByTimeAsync(150)
     expect(src(p, 'right')).toBe(`${settings.mapUrl}/threeModel/index.html#/zqmodel?url=${encodeURIComponent('https://cdn.example.com/1003-2026-12.glb')}`)
     await side(p, 'left').findAll('[data-test-id="month-entry"]')[1]!.trigger('click')
