@@ -35,7 +35,7 @@ function page(title: string, body: string, script = ''): string {
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#292929;background:#f8f8f8}
 main{padding:16px;max-width:760px;margin:0 auto}h1{font-size:20px;margin:8px 0 12px}h2{font-size:16px;margin:18px 0 6px}
 .card{background:#fff;border-radius:12px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.06)}
-.muted{color:#888;font-size:13px}.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0}
+.muted{color:#727272;font-size:13px}.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0}
 button{background:#B81B26;color:#fff;border:0;border-radius:18px;padding:8px 18px;font-size:14px;margin-right:8px}
 button.plain{background:#fff;color:#B81B26;border:1px solid #B81B26}img{max-width:100%;border-radius:8px;display:block}
 pre{white-space:pre-wrap;word-break:break-all;background:#f2f2f2;border-radius:8px;padding:8px;font-size:13px}
