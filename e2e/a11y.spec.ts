@@ -47,6 +47,30 @@ async function scan(page: Page) {
     }))
 }
 
+/**
+ * Tappable things drawn smaller than 44×44 CSS px. A field's target is its whole row; a link inside a
+ * sentence is exempt, as the guidelines allow.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=slider], [role=menuitem], [tabindex="0"]'
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (el.closest('[aria-hidden="true"]')) continue
+      if (el.matches('p a, span a')) continue
+      const target = el.closest('.van-cell') ?? el
+      const r = target.getBoundingClientRect()
+      if (r.width === 0 && r.height === 0) continue
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+        const id = el.getAttribute('data-test-id') ?? el.getAttribute('aria-label') ?? el.className
+        out.push(`${el.tagName.toLowerCase()} ${id} ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return [...new Set(out)]
+  })
+}
+
 const query = (q: Record<string, string | number> = {}) => {
   const s = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
   return s ? `?${s}` : ''
@@ -77,6 +101,7 @@ test.describe('accessibility scan', () => {
               await settle(page)
             }
             for (const v of await scan(page)) failures.push(`[${b.name}] ${variant.name}: ${v.rule} (${v.impact}) ${v.help}\n    ${v.nodes.join('\n    ')}`)
+            for (const t of await smallTargets(page)) failures.push(`[${b.name}] ${variant.name}: target under 44×44: ${t}`)
           }
         }
         expect(failures, failures.join('\n')).toEqual([])
