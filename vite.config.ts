@@ -37,7 +37,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/src/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // Vant's per-component style imports are CSS files: let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
