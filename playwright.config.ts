@@ -1,19 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
-import { existsSync } from 'node:fs'
-import { execSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-// Debian's Chromium, never a downloaded one.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
+import { findChromium, thisMachine } from './e2e/support/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 8797)
 const dataDir = join(tmpdir(), `cyaj-e2e-${port}`)
@@ -21,6 +9,8 @@ const dataDir = join(tmpdir(), `cyaj-e2e-${port}`)
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // finds Debian's Chromium, installing it when missing and allowed; workers then read CHROMIUM_PATH
+  globalSetup: './e2e/support/globalSetup.ts',
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: false,
@@ -39,7 +29,7 @@ export default defineConfig({
       origins: [{ origin: `http://localhost:${port}`, localStorage: [{ name: 'privacyConsent', value: 'true' }] }],
     },
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: findChromium(thisMachine()),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
@@ -49,6 +39,17 @@ export default defineConfig({
     url: `http://localhost:${port}/version/update/getConfigUrl?cityCode=071000`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, DEMO_SMS_CODE: '123456' },
+    // The suite signs in many times from one address, often the same number: its server lifts the
+    // per-number pause and the per-address caps (the defaults are in the README).
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_SMS_CODE: '123456',
+      PUBLIC_ORIGIN: `http://localhost:${port}`,
+      SMS_RESEND_SECONDS: '0',
+      SMS_PER_HOUR: '100000',
+      SIGNUPS_PER_HOUR: '100000',
+      PICTURES_PER_SECOND: '100000',
+    },
   },
 })

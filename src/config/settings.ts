@@ -50,7 +50,25 @@ export const deployment = {
   servicePhone: env.VITE_SERVICE_PHONE || '0312-5918888',
   wxAppId: env.VITE_WX_APP_ID || '',
   installKitKey: env.VITE_INSTALL_KIT_KEY || '',
+  /** Placeholder handed to a VR tour page as its `TOKEN` (six capital letters). */
+  vrToken: env.VITE_VR_TOKEN || 'CYAJVR',
   devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
+}
+
+/** Coordinate systems a tile source can be drawn in (the names gcoord uses). */
+export type TileCrs = 'WGS84' | 'GCJ02' | 'BD09'
+
+export function tileCrsOf(text: string | undefined): TileCrs {
+  const t = (text ?? '').trim().toUpperCase()
+  return t === 'GCJ02' || t === 'BD09' ? t : 'WGS84'
+}
+
+/** Raster basemap: XYZ tile addresses, the system their geography is in, and the credit they ask for. */
+export const mapTiles = {
+  normal: env.VITE_TILE_URL_NORMAL || `${origin}/tiles/normal/{z}/{x}/{y}.png`,
+  satellite: env.VITE_TILE_URL_SATELLITE || `${origin}/tiles/satellite/{z}/{x}/{y}.png`,
+  crs: tileCrsOf(env.VITE_TILE_CRS),
+  attribution: env.VITE_TILE_ATTRIBUTION || '澄屿安居 演示底图',
 }
 
 export const appConfig = {

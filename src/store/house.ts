@@ -112,6 +112,8 @@ export interface HouseState {
   /** "1" while a return from the search page must reload the list. */
   isSearchBack: '1' | null
   backKeyword: string
+  /** Why the last detail load ended without its record: "missing" when the server has no such item. */
+  detailFailure: '' | 'missing' | 'failed'
 }
 
 export const initialHouseState = (): HouseState => ({
@@ -159,7 +161,13 @@ export const initialHouseState = (): HouseState => ({
   clientInfo: {},
   isSearchBack: null,
   backKeyword: '',
+  detailFailure: '',
 })
+
+/** The server answers an unknown id with code 404; anything else that stops a load is a failure. */
+export function failureKind(e: unknown): 'missing' | 'failed' {
+  return isRecord(e) && Number(e.code) === 404 ? 'missing' : 'failed'
+}
 
 /** Rows a list page asks for unless the caller says otherwise. */
 export const PAGE_ROWS = 10
@@ -379,6 +387,7 @@ export const useHouseStore = defineStore('house', {
     },
 
     async housedetailHandler(params: Params, done?: () => void) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
@@ -397,11 +406,13 @@ export const useHouseStore = defineStore('house', {
         await this.loadAgent(idOrNothing(house.house_id), false)
         done?.()
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('housedetailHandler', e)
       }
     },
 
     async newhousegetDetailByIdHandler(params: Params) {
+      this.detailFailure = ''
       this.resetDetailHandler()
       await this.resetSwiperFilterList()
       // a project page that cannot load stays as it is, without a message of its own
@@ -420,11 +431,13 @@ export const useHouseStore = defineStore('house', {
         await buildingsByHousingId(projectId)
         await this.loadAgent(idOrNothing(project.projectId) ?? projectId, true)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('newhousegetDetailByIdHandler', e)
       }
     },
 
     async getBuildHouseDetailHandler(params: Params) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
@@ -436,6 +449,7 @@ export const useHouseStore = defineStore('house', {
         this.applyMedia(estate, 'newHouseSwiperFilterList')
         await this.loadPriceChart(idOrNothing(params.id), 0)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getBuildHouseDetailHandler', e)
       }
     },
@@ -458,11 +472,13 @@ export const useHouseStore = defineStore('house', {
     async getLayoutByIdHandler(params: { layoutId: Id }) {
       this.collection = false
       this.layoutDetail = {}
+      this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
         this.collection = layout.collection === true
         this.layoutDetail = layout
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getLayoutByIdHandler', e)
       }
     },

@@ -41,6 +41,16 @@ describe('login store: signing in', () => {
     expect(t.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success', duration: 2000 })
   })
 
+  it('the profile fetch right after a sign-in names the new user as userPhone', async () => {
+    const s = setup({ storage: {} })
+    s.userInfo = { phone: '13900009999', accountNumber: '6222' }
+    t.backend.on('/client/login', ok({ phone: PHONE, sessionId: 's2' })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    expect(t.backend.last('/clientCenter/queryClientUser')!.query).toMatchObject({ userPhone: PHONE })
+    await settleAll()
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+  })
+
   it('without a push client id sends an empty clientId', async () => {
     const s = setup()
     t.backend.on('/client/login', ok({})).on('/clientCenter/queryClientUser', ok(USER))
@@ -67,6 +77,29 @@ describe('login store: signing in', () => {
     expect(t.nav.calls).toEqual([])
     expect(t.storage.dump()).toEqual({})
     expect(t.ui.lastToast()?.title).toBe('验证码错误')
+  })
+
+  it.each([
+    ['a wrong code', fail(400, '验证码错误'), false],
+    ['an expired code', fail(400, '验证码已失效，请重新获取'), false],
+    ['a refused phone-only sign-in', fail(400, '请使用验证码登录'), false],
+    ['a lost network', { networkError: true }, false],
+    ['a binding to do', ok({ openId: 'o1' }), true],
+    ['a sign-in', ok({ phone: PHONE }), true],
+  ] as const)('tells its caller how it went after %s', async (_name, reply, signedIn) => {
+    const s = setup()
+    t.backend.on('/client/login', reply).on('/clientCenter/queryClientUser', ok(USER))
+    await expect(s.getLoginHandler({ phone: PHONE, validCode: '1' })).resolves.toBe(signedIn)
+  })
+
+  it.each([
+    ['accepted', ok(null, { msg: '验证码已发送' }), true, undefined],
+    ['asked too often', fail(429, '发送过于频繁，请稍后再试'), false, '发送过于频繁，请稍后再试'],
+  ] as const)('a code request %s says so', async (_name, reply, sent, toast) => {
+    const s = setup()
+    t.backend.on(`/client/sms/${PHONE}`, reply)
+    await expect(s.getCodeHandler(PHONE)).resolves.toBe(sent)
+    expect(t.ui.lastToast()?.title).toBe(toast)
   })
 
   it('a login whose data is a list merges nothing into the user', async () => {

@@ -140,30 +140,40 @@ export const useLoginStore = defineStore('login', {
   }),
 
   actions: {
-    async getLoginHandler(params: Params) {
+    /** True once signed in or sent on to the binding page; false when the server refused. */
+    async getLoginHandler(params: Params): Promise<boolean> {
       const p = current()
       try {
         const reply = recordOf<LoginReply>(dataOf(await clientLogin(params, { agentId: this.agentId, clientId: this.clientId })))
         if (present(reply.openId)) {
           showToast({ title: '请绑定手机号', icon: 'none', duration: 2000 })
           p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
-          return
+          return true
         }
         this.userInfo = userRecord({ ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply })
+        // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
+        // nobody and the server would refuse it as another user's. The reply alone, not a previous
+        // user's leftovers in memory, is kept until the profile replaces it.
+        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, userRecord(reply))
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
+        return true
       } catch (e) {
         ended('getLoginHandler', e)
+        return false
       }
     },
 
-    async getCodeHandler(phone: string) {
+    /** True when the server accepted the request (a refusal has been toasted by the request client). */
+    async getCodeHandler(phone: string): Promise<boolean> {
       try {
         await clientSms(phone)
+        return true
       } catch (e) {
         ended('getCodeHandler', e)
+        return false
       }
     },
 
@@ -234,22 +244,26 @@ export const useLoginStore = defineStore('login', {
       current().nav.open(to(PAGE.login))
     },
 
-    async queryMessageHandeler() {
+    async queryMessageHandeler(): Promise<boolean> {
       try {
         // a summary entry that is no record would break every reader of its time, title or count
         const summary = recordOf(dataOf(await queryMessage()))
         this.messageObj = Object.fromEntries(Object.entries(summary).filter(([, e]) => isRecord(e)))
+        return true
       } catch (e) {
         ended('queryMessageHandeler', e)
+        return false
       }
     },
 
-    async messageInfoHandeler(type: string | number) {
+    async messageInfoHandeler(type: string | number): Promise<boolean> {
       try {
         const data = dataOf(await queryMessageByType(type))
         this.messageInfoObj = Array.isArray(data) ? listOf<MessageRecord>(data) : recordOf<Row>(data)
+        return true
       } catch (e) {
         ended('messageInfoHandeler', e)
+        return false
       }
     },
 

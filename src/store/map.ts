@@ -1,6 +1,7 @@
 // What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
 // district and estate labels, school areas, and the tapped estate's homes.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
@@ -146,7 +147,8 @@ export const useMapStore = defineStore('map', {
     filterIndexLabelListHandler(bounds: MapBounds) {
       if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return
       const b = bounds as Required<MapBounds>
-      this.BMapLabelList = this.allIndexLabelList.filter((l) => insideBounds(l, b))
+      // runs on every pan over thousands of estates: compare the plain records, not their proxies
+      this.BMapLabelList = toRaw(this.allIndexLabelList).filter((l) => insideBounds(l, b))
     },
 
     /** White label with text in its band colour; the one highlighted before goes back to normal. */
@@ -185,7 +187,8 @@ export const useMapStore = defineStore('map', {
       this.schoolAreaList = []
     },
 
-    async getPropertyInfoHandler(type = '1', params: Params = {}) {
+    /** True when the labels came; a failure has emptied them. */
+    async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
       showLoading('加载中')
       try {
         const args = { type, ...params }
@@ -197,9 +200,11 @@ export const useMapStore = defineStore('map', {
           this.BMapLabelList = []
           this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
         }
+        return true
       } catch (e) {
         this.resetBMapLabelListHandler()
         ended('getPropertyInfoHandler', e)
+        return false
       } finally {
         hideLoading()
       }
@@ -213,14 +218,17 @@ export const useMapStore = defineStore('map', {
       this.currentLabelList = [label]
     },
 
-    async getHousingListHandler(label: MapLabel, type = '1') {
-      if (type !== '1' && type !== '2') return
+    /** True when the homes came (or none were asked for); false when the request failed. */
+    async getHousingListHandler(label: MapLabel, type = '1'): Promise<boolean> {
+      if (type !== '1' && type !== '2') return true
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
         this.houseList = listOf<HouseSummary>(dataOf(res))
+        return true
       } catch (e) {
         ended('getHousingListHandler', e)
+        return false
       }
     },
 

@@ -176,10 +176,40 @@ describe('request: the debug log', () => {
     }
   })
 
+  it('masks bank accounts and identity numbers on every line the request client writes', async () => {
+    const t = signedIn()
+    const lines: unknown[][] = []
+    const spies = (['debug', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a)))
+    try {
+      t.backend.on('/clientCenter/saveBank', fail(300, '卡号6222021234567890123校验失败'))
+      await settle(request({ url: '/clientCenter/saveBank', method: 'POST', headers: FORM, data: { accountName: '张三', accountNumber: '6222021234567890123', accountBank: '工行' } }))
+      t.backend.on('/x/', { status: 502, body: 'bad gateway' })
+      await settle(request({ url: '/x/130602199001011234' }))
+      const text = JSON.stringify(lines)
+      expect(lines.length).toBeGreaterThanOrEqual(4)
+      for (const secret of ['6222021234567890123', '张三', '130602199001011234']) expect(text).not.toContain(secret)
+      expect(text).toContain('****0123')
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  })
+
   it.each([
     [{ phone: '13912345678', n: 5 }, { phone: '139****5678', n: '5' }],
     [{ validCode: '', list: ['18600001234'] }, { validCode: '', list: ['186****1234'] }],
     ['12345678901', '12345678901'],
+    // bank accounts as the card page saves and reads them
+    [{ accountName: '张三', accountNumber: '6222021234567890123', accountBank: '中国工商银行' }, { accountName: '***', accountNumber: '****0123', accountBank: '中国工商银行' }],
+    [{ data: { holder_name: '李四', bank_card_number: '6217 0000 1234 5678', bank_name: '中国建设银行' } }, { data: { holder_name: '***', bank_card_number: '****5678', bank_name: '中国建设银行' } }],
+    [{ accountName: '' }, { accountName: '' }],
+    // identity numbers, with a digit or an X at the end
+    ['身份证 130602199001011234 已上传', '身份证 130***********4 已上传'],
+    [{ idNumber: '13060219900101123X' }, { idNumber: '130***********X' }],
+    // a card number in free text, and a number sent as a number
+    ['卡号6222021234567890123', '卡号****0123'],
+    [6222021234567890, '****7890'],
+    // short numbers and ids stay as they are
+    [{ house_id: 200001, page: 12 }, { house_id: '200001', page: '12' }],
   ])('maskForLog(%j)', (input, out) => {
     expect(maskForLog(input)).toEqual(out)
   })

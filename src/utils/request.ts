@@ -48,12 +48,27 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-const SECRET_FIELDS = new Set(['validCode', 'sessionId'])
-const PHONE = /(1[3-9]\d)\d{4}(\d{4})/g
+// codes, sessions and the names on bank accounts are hidden whole
+const SECRET_FIELDS = new Set(['validCode', 'sessionId', 'accountName', 'holder_name'])
+// identity numbers: six digits of region, a birth date, three digits and a check character
+const ID_NUMBER = /(?<![\dA-Za-z])(\d{3})\d{3}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}([\dXx])(?![\dA-Za-z])/g
+// bank card numbers: 15 to 19 digits, possibly in groups of four
+const CARD_NUMBER = /(?<!\d)\d(?:[ -]?\d){10,14}((?:[ -]?\d){4})(?!\d)/g
+const PHONE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 
-/** Phone numbers keep their first three and last four digits; codes and session ids are hidden. */
+function maskText(text: string): string {
+  return text
+    .replace(ID_NUMBER, '$1***********$2')
+    .replace(CARD_NUMBER, (_m, last: string) => `****${last.replace(/[ -]/g, '')}`)
+    .replace(PHONE, '$1****$2')
+}
+
+/**
+ * Phone numbers keep their first three and last four digits, identity numbers their first three and
+ * last one, bank card numbers their last four; codes, session ids and account names are hidden.
+ */
 export function maskForLog(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(PHONE, '$1****$2')
+  if (typeof value === 'string') return maskText(value)
   if (typeof value === 'number') return maskForLog(String(value))
   if (Array.isArray(value)) return value.map(maskForLog)
   if (value && typeof value === 'object') {
@@ -101,7 +116,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       p.nav.replace(to(PAGE.login))
       p.storage.clear()
     }
-    console.error('操作失败========>', isEnvelope(body) ? body.msg : body, url)
+    console.error('操作失败========>', maskForLog(isEnvelope(body) ? body.msg : body), maskForLog(url))
     console.error('操作失败========>', maskForLog(data))
     if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
   }
@@ -123,7 +138,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
           throw body
         }
         // any other status (401, 403, 502 …): a failure like a rejected envelope, minus the sign-out
-        console.error('操作失败========>', res.statusCode, url)
+        console.error('操作失败========>', res.statusCode, maskForLog(url))
         if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
         throw body
       },

@@ -133,3 +133,40 @@ describe('ListItem', () => {
     expect(w.emitted('click')).toEqual([[item]])
   })
 })
+
+describe('ListItem for screen readers', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+  })
+
+  it.each<[string, number, HouseSummary, string]>([
+    ['a resale home', 1, resale(), '北苑小区，3室2厅，98平方米，南北，120万，12245元/平方米'],
+    ['a resale home with no area and no price', 1, resale({ built_area: undefined, order_price: '', price: null }), '北苑小区，3室2厅，南北'],
+    ['a project', 2, project(), '万博广场，开盘时间2025-05，交房时间2027-12，东风路1号，13800元/平方米'],
+    ['a rental', 3, rental(), '东湖苑，2室1厅，70平方米，南，1800元/月'],
+    ['a rental without rent', 3, rental({ rental_price: undefined }), '东湖苑，2室1厅，70平方米，南'],
+    ['an estate', 4, estate(), '朝阳花园，在售房源8套，朝阳街，11000元/平方米'],
+    ['a layout', 6, layout(), 'A户型，建面89平方米，110万起'],
+  ])('should read %s as one item: title, layout, area and price', (_name, type, item, spoken) => {
+    const w = row(type, item)
+    const el = w.get('[data-test-id="list-item"]')
+    expect(el.attributes('role')).toBe('button')
+    expect(el.attributes('tabindex')).toBe('0')
+    expect(el.attributes('aria-label')).toBe(spoken)
+  })
+
+  it('should name the house photo by the estate and give it its box before it loads', () => {
+    const img = row(1, resale()).get('[data-test-id="list-item-pic"]')
+    expect(img.attributes()).toMatchObject({ alt: '北苑小区', width: '96', height: '96', loading: 'lazy', decoding: 'async' })
+  })
+
+  it('should say whether a row is picked in comparison mode, and open on Enter', async () => {
+    useHouseStore().compareList = [resale()] as HouseSummary[]
+    const picked = row(1, resale(), { showCompare: true })
+    expect(picked.get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('true')
+    expect(row(1, resale({ house_id: 12 }), { showCompare: true }).get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('false')
+    expect(row(1, resale()).get('[data-test-id="list-item"]').attributes('aria-pressed')).toBeUndefined()
+    await picked.get('[data-test-id="list-item"]').trigger('keydown', { key: 'Enter' })
+    expect(picked.emitted('click')).toEqual([[resale()]])
+  })
+})

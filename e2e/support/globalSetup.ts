@@ -1,0 +1,6 @@
+import { ensureChromium } from './chromium'
+
+// Runs once before the workers start; they read the browser's path from the environment.
+export default function globalSetup() {
+  process.env.CHROMIUM_PATH = ensureChromium({ dryRun: process.env.CHROMIUM_DRY_RUN === '1' })
+}
