@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Every store operation against replies of every wrong shape: it settles, leaves no loading flag set,
 // writes only values of its fields' declared types, and a later good reply brings the normal state back.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
@@ -254,5 +254,28 @@ describe('store operations against malformed replies', () => {
       { numRuns: RUNS },
     )
     Object.assign(settings, keptSettings)
+  })
+})
+
+describe('store operations when the server never answers', () => {
+  it.each(operations.map((op) => [op.name, op] as const))('%s settles after the time-out', async (_name, op) => {
+    vi.useFakeTimers()
+    try {
+      const { t, s } = fresh()
+      t.backend.reset()
+      t.backend.on('', { hang: true })
+      let outcome = 'pending'
+      Promise.resolve(op.run(s)).then(
+        () => (outcome = 'settled'),
+        (e: unknown) => (outcome = `rejected: ${String(e)}`),
+      )
+      // a detail asks up to four times in a row, each waiting the whole time-out
+      await vi.advanceTimersByTimeAsync(5 * 60_000)
+      expect(outcome).toBe('settled')
+      expect(violations(s, t)).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      Object.assign(settings, keptSettings)
+    }
   })
 })
