@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok, fail } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
-import { bankFields, useLoginStore } from './login'
+import { bankFields, useLoginStore, userRecord } from './login'
 
 const PHONE = '13800001111'
 const USER = { phone: PHONE, name: '张三', sessionId: 's1' }
@@ -337,3 +337,16 @@ describe('login store: one-tap login', () => {
     expect(t.nav.calls.filter((c) => c.url === '/pages/login/login')).toHaveLength(opened)
   })
 })
+
+describe('userRecord', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a phone sent as a number becomes text', { phone: 13800001111 }, { phone: '13800001111' }],
+    ['a name that is no text is dropped', { phone: '1', name: { first: '张' } }, { phone: '1' }],
+    ['counts sent as text become numbers', { browseNum: '5', collectionNum: 2 }, { browseNum: 5, collectionNum: 2 }],
+    ['a count that is no number is dropped', { browseNum: 'many', collectionNum: null }, {}],
+    ['an unknown field passes as it came', { vip: { level: 2 } }, { vip: { level: 2 } }],
+  ])('%s', (_name, reply, expected) => {
+    expect(userRecord(reply)).toEqual(expected)
+  })
+})
+

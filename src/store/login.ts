@@ -81,6 +81,31 @@ export function carrierScreen(fullScreen: boolean): CarrierScreen {
 
 const later = (fn: () => void) => setTimeout(fn, ONE_TAP_DELAY)
 
+const USER_TEXTS = ['phone', 'name', 'headUrl', 'sessionId', 'accountName', 'accountNumber', 'accountBank', 'idCardOne', 'idCardTwo'] as const
+const USER_COUNTS = ['browseNum', 'collectionNum'] as const
+
+/**
+ * The user record as the screens read it: its named texts are texts and its counts numbers (a field of
+ * another kind is dropped); every other field passes as it came.
+ */
+export function userRecord(v: Row): LoginInfo {
+  const out: Row = { ...v }
+  for (const k of USER_TEXTS) {
+    if (!(k in v)) continue
+    const t = textOf(v[k])
+    if (t || typeof v[k] === 'string') out[k] = t
+    else delete out[k]
+  }
+  for (const k of USER_COUNTS) {
+    if (!(k in v)) continue
+    const n = typeof v[k] === 'string' && v[k] !== '' ? Number(v[k]) : v[k]
+    if (typeof n === 'number' && Number.isFinite(n)) out[k] = n
+    else delete out[k]
+  }
+  if ('user_id' in v && !(typeof v.user_id === 'string' || (typeof v.user_id === 'number' && Number.isFinite(v.user_id)))) delete out.user_id
+  return out as LoginInfo
+}
+
 function failureMessage(e: unknown): string {
   if (isRecord(e)) return textOf(e.errMsg) || textOf(e.message)
   return e instanceof Error ? e.message : ''
@@ -125,11 +150,11 @@ export const useLoginStore = defineStore('login', {
           p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
           return true
         }
-        this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
+        this.userInfo = userRecord({ ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply })
         // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
         // nobody and the server would refuse it as another user's. The reply alone, not a previous
         // user's leftovers in memory, is kept until the profile replaces it.
-        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, reply)
+        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, userRecord(reply))
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
@@ -158,8 +183,8 @@ export const useLoginStore = defineStore('login', {
         const user = dataOf(await queryClientUser(params))
         // a reply that is no user record must not overwrite the signed-in one
         if (!isRecord(user)) return false
-        this.userInfo = user
-        current().storage.set(storageKeys.loginInfo, user)
+        this.userInfo = userRecord(user)
+        current().storage.set(storageKeys.loginInfo, this.userInfo)
         return true
       } catch (e) {
         ended('getUserInfoHandler', e)

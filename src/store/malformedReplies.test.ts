@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Every store operation against replies of every wrong shape: it settles, leaves no loading flag set,
 // writes only values of its fields' declared types, and a later good reply brings the normal state back.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
@@ -36,6 +36,12 @@ const ROW_FIELDS = [
   'volume', 'property_fee', 'is_vr', 'housingPicUrl', 'layoutList', 'entries',
 ]
 const ALL_FIELDS = [...FIELDS, ...ROW_FIELDS]
+
+/** What a user record and the message summary carry. */
+const USER_FIELDS = [
+  'phone', 'name', 'headUrl', 'user_id', 'sessionId', 'browseNum', 'collectionNum', 'accountName', 'accountNumber', 'accountBank',
+  'idCardOne', 'idCardTwo', 'openId', '1', '2', 'time', 'title', 'count', 'content',
+]
 
 const huge = fc.constantFrom<unknown>(1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, '9'.repeat(400), 'x'.repeat(20000), '1e400', '-1e400')
 const scalar = fc.oneof(
@@ -158,15 +164,15 @@ const operations: Operation[] = [
   { name: 'houseCollectionHandler', run: (s) => s.house.houseCollectionHandler({ id: 'h1', type: 1 }) },
   { name: 'houseCollectionCancelHandler', run: (s) => s.house.houseCollectionCancelHandler({ id: 'h1', type: 1 }) },
   // the login page is shown signed out: a login merges its reply into no former user
-  { name: 'getLoginHandler', run: (s) => s.login.getLoginHandler({ phone: PHONE, validCode: '1234' }), again: (s) => (s.login.userInfo = '') },
+  { name: 'getLoginHandler', keys: USER_FIELDS, run: (s) => s.login.getLoginHandler({ phone: PHONE, validCode: '1234' }), again: (s) => (s.login.userInfo = '') },
   { name: 'getCodeHandler', run: (s) => s.login.getCodeHandler(PHONE) },
-  { name: 'getUserInfoHandler', run: (s) => s.login.getUserInfoHandler() },
-  { name: 'editClientUserHandler', run: (s) => s.login.editClientUserHandler('新名字') },
-  { name: 'deleteIdCardHandeler', run: (s) => s.login.deleteIdCardHandeler(1) },
+  { name: 'getUserInfoHandler', keys: USER_FIELDS, run: (s) => s.login.getUserInfoHandler() },
+  { name: 'editClientUserHandler', keys: USER_FIELDS, run: (s) => s.login.editClientUserHandler('新名字') },
+  { name: 'deleteIdCardHandeler', keys: USER_FIELDS, run: (s) => s.login.deleteIdCardHandeler(1) },
   { name: 'saveBankHandeler', run: (s) => s.login.saveBankHandeler(bank) },
   { name: 'getLogoutHandler', run: (s) => s.login.getLogoutHandler() },
-  { name: 'queryMessageHandeler', run: (s) => s.login.queryMessageHandeler() },
-  { name: 'messageInfoHandeler', run: (s) => s.login.messageInfoHandeler(1) },
+  { name: 'queryMessageHandeler', keys: USER_FIELDS, run: (s) => s.login.queryMessageHandeler() },
+  { name: 'messageInfoHandeler', keys: USER_FIELDS, run: (s) => s.login.messageInfoHandeler(1) },
   { name: 'shareUrlHandeler', run: (s) => s.login.shareUrlHandeler('/pages2/house/resaleHouseDetail?house_id=1') },
   { name: 'getConfigUrlHandler', run: (s) => s.login.getConfigUrlHandler() },
   { name: 'newgetHousingMapHandler', run: (s) => s.map.newgetHousingMapHandler({ type: '1' }) },
@@ -248,5 +254,28 @@ describe('store operations against malformed replies', () => {
       { numRuns: RUNS },
     )
     Object.assign(settings, keptSettings)
+  })
+})
+
+describe('store operations when the server never answers', () => {
+  it.each(operations.map((op) => [op.name, op] as const))('%s settles after the time-out', async (_name, op) => {
+    vi.useFakeTimers()
+    try {
+      const { t, s } = fresh()
+      t.backend.reset()
+      t.backend.on('', { hang: true })
+      let outcome = 'pending'
+      Promise.resolve(op.run(s)).then(
+        () => (outcome = 'settled'),
+        (e: unknown) => (outcome = `rejected: ${String(e)}`),
+      )
+      // a detail asks up to four times in a row, each waiting the whole time-out
+      await vi.advanceTimersByTimeAsync(5 * 60_000)
+      expect(outcome).toBe('settled')
+      expect(violations(s, t)).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      Object.assign(settings, keptSettings)
+    }
   })
 })

@@ -7,7 +7,7 @@ import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
 import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from '@/utils/shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
 
 export interface LngLat {
   lng: number
@@ -93,9 +93,9 @@ export function schoolArea(raw: SchoolAreaReply): SchoolArea {
     ...raw,
     location: areaPoints(raw.location),
     center: isPoint(center) ? center : null,
-    backColor: raw.color,
-    numBack: raw.transparency,
-    name: raw.name,
+    backColor: textOf(raw.color) || undefined,
+    numBack: typeof raw.transparency === 'number' && Number.isFinite(raw.transparency) ? raw.transparency : textOf(raw.transparency) || undefined,
+    name: textOf(raw.name) || undefined,
   }
 }
 

@@ -129,8 +129,13 @@ const houseShape: Record<string, Shape> = {
   backKeyword: text,
 }
 
+const optionalText = either(oneOf(undefined), text)
+const user = fields({
+  phone: text, name: text, headUrl: text, sessionId: text, accountName: text, accountNumber: text, accountBank: text, idCardOne: text, idCardTwo: text,
+  browseNum: num, collectionNum: num, user_id: id,
+})
 const loginShape: Record<string, Shape> = {
-  userInfo: either(oneOf(''), record),
+  userInfo: either(oneOf(''), user),
   messageObj: (v) => record(v) ?? Object.entries(v as object).map(([k, e]) => (record(e) ? `["${k}"]: ${record(e)}` : undefined)).find(Boolean),
   messageInfoObj: either(records, record),
   shareUrlStr: text,
@@ -152,7 +157,12 @@ const mapShape: Record<string, Shape> = {
   pages: num,
   labelList: records,
   mapList: records,
-  schoolAreaList: list(fields({ location: either(list(point), list(list(point))), center: nullable(point) }, ['location', 'center'])),
+  schoolAreaList: list(
+    fields({ location: either(list(point), list(list(point))), center: nullable(point), name: optionalText, backColor: optionalText, numBack: either(oneOf(undefined), text, num) }, [
+      'location',
+      'center',
+    ]),
+  ),
   selectedLabel: nullable(record),
 }
 
@@ -203,7 +213,7 @@ export function violations(s: Stores, t: TestPlatform): string[] {
     if (e) out.push(`${name} draws ${e}`)
   }
   const stored = t.storage.get<unknown>('loginInfo')
-  if (stored !== undefined && record(stored)) out.push(`stored loginInfo: ${record(stored)}`)
+  if (stored !== undefined && user(stored)) out.push(`stored loginInfo${user(stored)}`)
   if (t.ui.loading) out.push('the loading indicator is still shown')
   return out
 }
