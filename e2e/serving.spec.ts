@@ -35,6 +35,15 @@ test('the first screen arrives compressed and runs under its policies without a 
 
   const sizes = await Promise.all(replies.map((r) => r.size))
   console.log(`[serving] the same replies unencoded: ${(sizes.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB of bodies`)
+  const kinds: Record<string, [number, number, number]> = {}
+  replies.forEach((r, i) => {
+    const kind = /javascript|css|html/.test(r.type) ? 'code' : /json/.test(r.type) ? 'api' : /image/.test(r.type) ? 'pictures' : 'other'
+    const k = (kinds[kind] ??= [0, 0, 0])
+    k[0]++
+    k[1] += wire[i]
+    k[2] += sizes[i]
+  })
+  for (const [kind, [n, w, b]] of Object.entries(kinds)) console.log(`[serving]   ${kind}: ${n} replies, ${(w / 1024).toFixed(1)} KB on the wire, ${(b / 1024).toFixed(1)} KB unencoded`)
   // every script and style sheet of more than 1 KB comes brotli- or gzip-encoded
   const texts = replies.filter((r, i) => /javascript|text\/css/.test(r.type) && sizes[i] > 1024)
   expect(texts.length).toBeGreaterThan(0)
