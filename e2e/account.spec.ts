@@ -93,6 +93,16 @@ test.describe('account', () => {
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
   })
 
+  test('in a browser the messenger area says it is unavailable and 切换其他登录方式 falls back to this page', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    await at(page).getByTestId('login-wx').click()
+    await expect(at(page).getByTestId('login-wx-unavailable')).toBeVisible()
+    await at(page).getByTestId('login-switch').click()
+    await expect(page.getByText('不支持一键登录')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
+  })
+
   test('favourite a home on its detail page, find it under 我的收藏 and open it; it shows under 浏览记录 by day', async ({ page }) => {
     await signIn(page, freshPhone())
     await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
