@@ -30,9 +30,15 @@ const num = (v: unknown): number | undefined => {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const id = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
+/** The record travels in an address; the session id has no business there. */
+function withoutSession(info: Record<string, unknown>): Record<string, unknown> {
+  const { sessionId: _sessionId, ...rest } = info
+  return rest
+}
+
 /** Types "1" and "2" describe the home's estate, "3" the project, anything else the estate page's record. */
 export function placeRecord(type: string, s: DetailSources, loginInfo: unknown): PlaceRecord {
-  const login: PlaceRecord['loginInfo'] = isRecord(loginInfo) ? loginInfo : ''
+  const login: PlaceRecord['loginInfo'] = isRecord(loginInfo) ? withoutSession(loginInfo) : ''
   const base = { collection: s.collection, loginInfo: login, type }
   if (type === '1' || type === '2') {
     const h = s.resaleHouse

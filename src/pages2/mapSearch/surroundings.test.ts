@@ -28,6 +28,10 @@ describe('place record', () => {
     expect(placeRecord(type, sources, { phone: '138' })).toEqual({ ...place, collection: true, loginInfo: { phone: '138' }, type })
   })
 
+  it('leaves the session id out of the address', () => {
+    expect(placeRecord('1', sources, { phone: '138', sessionId: 'abc123', name: '张' }).loginInfo).toEqual({ phone: '138', name: '张' })
+  })
+
   it('goes through the query and back unchanged, and a broken text gives an empty place', () => {
     const rec = placeRecord('1', sources, undefined)
     expect(rec.loginInfo).toBe('')
