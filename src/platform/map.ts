@@ -39,6 +39,8 @@ export interface MapLabel {
   text: string
   look: MapLabelLook
   onTap?: () => void
+  /** The record the label stands for: lets the view keep its converted position between redraws. */
+  key?: object
 }
 
 export interface MapPolygon {
