@@ -3,7 +3,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import gcoord from 'gcoord'
-import { mapTiles, type TileCrs } from '@/config/settings'
+import { mapTiles, settings, type TileCrs } from '@/config/settings'
 import {
   createEmitter,
   drawOrder,
@@ -262,8 +262,8 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
 
   const layerOptions: L.TileLayerOptions = { maxZoom: 18, crossOrigin: true }
   const tiles: Record<MapTypeId, L.TileLayer> = {
-    normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles), layerOptions),
-    satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles), layerOptions),
+    normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles, settings.ak), layerOptions),
+    satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles, settings.ak), layerOptions),
   }
   let mapType: MapTypeId = options.mapType ?? 'normal'
   tiles[mapType].addTo(map)
