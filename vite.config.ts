@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 
 // One codebase, two builds made in one run: the phone app shell ("/") and the hosted web pages
@@ -12,7 +13,10 @@ export default defineConfig({
   plugins: [
     // "/static/…" pictures are served as they are, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false })],
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // brotli and gzip siblings of every text file, served as they are (no compressing per request)
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist/app',

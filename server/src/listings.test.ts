@@ -2,6 +2,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, SEED_DAY, type TestServer } from './testing.js'
 import { addMonths } from './context.js'
+import { houseWhere } from './listings.js'
+import { Params } from './params.js'
+import { StatementCache } from './statements.js'
+import { openDatabase } from './db.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -340,6 +344,8 @@ describe('bad list input', () => {
     [{ avgPrices: 'cheap,dear' }, '参数 avgPrices 格式应为 "最低,最高"'],
     [{ houseTypeRoom: '2;3' }, '参数 houseTypeRoom 格式错误'],
     [{ sort: 'house_id', order: 'asc' }, '不支持的排序方式'],
+    [{ sort: 'constructor' }, '不支持的排序方式'],
+    [{ sort: 'toString', order: 'desc' }, '不支持的排序方式'],
     [{ sort: 'price', order: 'sideways' }, '参数 order 无效'],
     [{ today: 'yes' }, '参数 today 应为 1 或空'],
     [{ housingId: 'abc' }, '参数 housingId 应为整数'],
@@ -361,6 +367,29 @@ describe('bad list input', () => {
   it('should treat a keyword with SQL wildcards as plain text', async () => {
     expect(await allRows('/api/house/list', { keyword: '%' })).toEqual([])
     expect(await allRows('/api/house/list', { keyword: "' OR 1=1 --" })).toEqual([])
+  })
+})
+
+describe('compiled statements', () => {
+  it('should bind a list of room counts as one value, so any list gives the same SQL text', () => {
+    const texts = ['2', '1,2,3', '1,2,3,4,5,6,7,8,9,10,11,12'].map((rooms) => houseWhere(new Params({ houseTypeRoom: rooms }), 1, SEED_DAY))
+    expect(new Set(texts.map((w) => w.sql())).size).toBe(1)
+    expect(texts[1].args).toContain('[1,2,3]')
+  })
+
+  it('should keep at most its bound of statements, dropping the least recently used', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const cache = new StatementCache(db, 3)
+    const first = cache.get('SELECT 1')
+    for (const n of [2, 3]) cache.get(`SELECT ${n}`)
+    expect(cache.get('SELECT 1')).toBe(first)
+    cache.get('SELECT 4')
+    expect(cache.size).toBe(3)
+    // "SELECT 2" was the least recently used: compiled again, "SELECT 1" kept
+    expect(cache.get('SELECT 1')).toBe(first)
+    for (let n = 5; n < 1000; n++) cache.get(`SELECT ${n}`)
+    expect(cache.size).toBe(3)
+    db.close()
   })
 })
 

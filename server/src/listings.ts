@@ -57,8 +57,9 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
   const parts: string[] = []
   const args: unknown[] = []
   if (rooms.length) {
-    parts.push(`${column} IN (${rooms.map(() => '?').join(', ')})`)
-    args.push(...rooms)
+    // the whole list is one bound JSON text, so any number of values gives the same SQL text
+    parts.push(`${column} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(rooms))
   }
   if (roomCounts) {
     if (roomCounts.high === null) parts.push(`${column} >= ?`)
@@ -80,7 +81,8 @@ function keywords(w: Where, p: Params, columns: string[]): void {
 function sortOrder(p: Params, allowed: Record<string, string>, fallback: string, tieBreak: string): string {
   const sort = p.filled('sort', 30)
   if (sort === undefined) return `${fallback}, ${tieBreak}`
-  const column = allowed[sort]
+  // own keys only: "constructor" or "toString" must not reach the SQL text
+  const column = Object.hasOwn(allowed, sort) ? allowed[sort] : undefined
   if (!column) throw badInput('不支持的排序方式')
   const order = p.oneOf('order', ['asc', 'desc', 'ASC', 'DESC'])?.toUpperCase() ?? 'ASC'
   // Homes without the sorted value go last either way; the id keeps pages from repeating or skipping rows.

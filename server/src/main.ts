@@ -16,7 +16,8 @@ app.addHook('onClose', async () => {
 await app.listen({ port: settings.port, host: '0.0.0.0' })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-console.log(`澄屿安居 demo server: http://localhost:${port}/`)
+console.log(`澄屿安居 demo server: http://localhost:${port}/ (public origin ${settings.publicOrigin})`)
+if (settings.demoOneTap) console.log('澄屿安居: DEMO_ONE_TAP is on — a phone number alone signs in (carrier one-tap stand-in)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

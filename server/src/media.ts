@@ -1,5 +1,9 @@
 import { Random } from './random.js'
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaModule } from './context.js'
+import { fail } from './envelope.js'
+import type { PictureTask } from './picture-task.js'
 import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
 
 // Pictures are drawn here and sent as PNG, so the demo needs no network and no image files. Raster
@@ -127,14 +131,21 @@ export class PictureCache {
   }
 
   get(key: string, make: () => Buffer): Buffer {
+    return this.peek(key) ?? this.put(key, make())
+  }
+
+  /** The kept picture, now the most recently used; undefined when not kept. */
+  peek(key: string): Buffer | undefined {
     const hit = this.entries.get(key)
     if (hit) {
       this.entries.delete(key)
       this.entries.set(key, hit)
-      return hit
     }
-    const body = make()
-    if (body.length > this.maxBytes) return body
+    return hit
+  }
+
+  put(key: string, body: Buffer): Buffer {
+    if (body.length > this.maxBytes || this.entries.has(key)) return body
     this.entries.set(key, body)
     this.bytes += body.length
     for (const [k, v] of this.entries) {
@@ -156,17 +167,78 @@ const SIZES: Record<string, PictureSize> = { thumb: 'thumb', photo: 'photo' }
 // Enough for every thumbnail and a few hundred photos of the seeded data.
 const CACHE_BYTES = 64 * 1024 * 1024
 
-export const registerMedia: AreaModule = (app) => {
+/** Small maps are drawn for positions on this grid (degrees, about 100 m), so nearby positions share one. */
+export const LITTLE_MAP_GRID = 0.001
+export const toGrid = (deg: number): number => Number((Math.round(deg / LITTLE_MAP_GRID) * LITTLE_MAP_GRID).toFixed(3))
+
+const TOO_MANY = new Error('too many pictures asked for')
+
+const etags = new WeakMap<Buffer, string>()
+const etagOf = (body: Buffer): string => {
+  let tag = etags.get(body)
+  if (!tag) {
+    tag = `"${crypto.createHash('sha1').update(body).digest('base64url')}"`
+    etags.set(body, tag)
+  }
+  return tag
+}
+
+/**
+ * The picture routes. Only pictures of things that exist are drawn (anything else is 404), drawing
+ * happens off the main thread (`drawer`), a picture asked for while being drawn waits for that one
+ * drawing, and one client gets a bounded number of drawings per second; kept pictures are free.
+ */
+export const registerMedia: AreaModule = (app, ctx) => {
   const cache = new PictureCache(CACHE_BYTES)
-  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, key: string, draw: () => Drawing) => {
-    const body = cache.get(key, () => draw().png())
+  const drawing = new Map<string, Promise<Buffer>>()
+  const drawLimit = app.createRateLimit({ max: ctx.settings.picturesPerSecond, timeWindow: 1000 })
+
+  const send = async (req: FastifyRequest, reply: FastifyReply, key: string, task: PictureTask) => {
+    let body = cache.peek(key)
+    if (!body) {
+      let pending = drawing.get(key)
+      if (!pending) {
+        // registered at once, so requests arriving meanwhile wait for this drawing instead of starting their own
+        pending = (async () => {
+          const limit = await drawLimit(req)
+          if (!limit.isAllowed && limit.isExceeded) throw TOO_MANY
+          return cache.put(key, await ctx.drawer.draw(task))
+        })().finally(() => drawing.delete(key))
+        drawing.set(key, pending)
+      }
+      try {
+        body = await pending
+      } catch (e) {
+        if (e !== TOO_MANY) throw e
+        reply.code(429).header('Retry-After', '1')
+        return fail(429, '请求过于频繁，请稍后再试')
+      }
+    }
+    const etag = etagOf(body)
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.type('image/png')
-    reply.header('Cache-Control', 'public, max-age=86400')
     return body
   }
   const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
   /** The size asked for by `?size=`, photo when absent; undefined for anything else. */
-  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : SIZES[q.size])
+  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : Object.hasOwn(SIZES, q.size) ? SIZES[q.size] : undefined)
+  const count = (text: string, id: string | number): number | undefined => ctx.sql<{ n: number }>(text).get(id)?.n
+
+  const atLeastTwo = (n: number | undefined) => (n === undefined ? undefined : Math.max(2, n))
+
+  /** How many pictures of a kind the item has (undefined: no such item). */
+  const picturesOf = (kind: string, id: string): number | undefined => {
+    const numeric = /^\d{1,10}$/.test(id) ? Number(id) : undefined
+    switch (kind) {
+      case 'house': return numeric === undefined ? undefined : count('SELECT pic_count AS n FROM houses WHERE house_id = ?', numeric)
+      case 'vr': return numeric === undefined ? undefined : count('SELECT vr_count AS n FROM houses WHERE house_id = ?', numeric)
+      // estates and projects also show pictures 1 and 2 in the panorama and real-scene pages
+      case 'estate': return numeric === undefined ? undefined : atLeastTwo(count('SELECT pic_count AS n FROM estates WHERE housing_id = ?', numeric))
+      case 'project': return atLeastTwo(count('SELECT pic_count AS n FROM projects WHERE project_id = ?', id))
+      default: return undefined
+    }
+  }
 
   app.get<{ Params: { kind: string; id: string; n: string }; Querystring: { size?: string } }>('/media/:kind/:id/:n', async (req, reply) => {
     const { kind, id } = req.params
@@ -174,31 +246,33 @@ export const registerMedia: AreaModule = (app) => {
     const size = sizeOf(req.query)
     if (!ID.test(id) || !m || !size) return reply.callNotFound()
     const n = Number(m[1])
-    if (kind === 'vr') return send(reply, `vr/${id}/${n}`, () => drawVrCover(seedOf(id, n), n))
-    if (kind !== 'house' && kind !== 'estate' && kind !== 'project') return reply.callNotFound()
+    const pictures = picturesOf(kind, id)
+    if (pictures === undefined || !(n >= 1 && n <= pictures)) return reply.callNotFound()
+    if (kind === 'vr') return send(req, reply, `vr/${id}/${n}`, { kind: 'vr', seed: seedOf(id, n), n })
     // the kind is part of the seed, so house 12 and estate 12 do not look alike
-    return send(reply, `${kind}/${id}/${n}/${size}`, () => drawPhoto(seedOf(`${kind}${id}`, n), n, size))
+    return send(req, reply, `${kind}/${id}/${n}/${size}`, { kind: 'photo', seed: seedOf(`${kind}${id}`, n), n, size })
   })
 
   app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.png$/.exec(req.params.file)
     const size = sizeOf(req.query)
-    if (!m || !size) return reply.callNotFound()
-    const drawn = size === 'thumb' ? 'layoutThumb' : 'layout'
-    return send(reply, `layout/${m[1]}/${size}`, () => drawLayout(Number(m[1]), drawn))
+    if (!m || !size || !count('SELECT has_pic AS n FROM layouts WHERE layout_id = ?', Number(m[1]))) return reply.callNotFound()
+    return send(req, reply, `layout/${m[1]}/${size}`, { kind: 'layout', id: Number(m[1]), size: size === 'thumb' ? 'layoutThumb' : 'layout' })
   })
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.png$/.exec(req.params.file)
-    if (!m) return reply.callNotFound()
-    return send(reply, `avatar/${m[1]}`, () => drawAvatar(Number(m[1])))
+    if (!m || count('SELECT 1 AS n FROM agents WHERE agent_id = ?', Number(m[1])) === undefined) return reply.callNotFound()
+    return send(req, reply, `avatar/${m[1]}`, { kind: 'avatar', id: Number(m[1]) })
   })
 
   app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.png', async (req, reply) => {
     const lat = Number(req.query.lat)
     const lng = Number(req.query.lng)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return reply.callNotFound()
-    // the tile only shows five decimals, so nearer positions share one entry
-    return send(reply, `littlemap/${lat.toFixed(5)},${lng.toFixed(5)}`, () => drawLittleMap(Number(lat.toFixed(5)), Number(lng.toFixed(5))))
+    if (req.query.lat === undefined || req.query.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.callNotFound()
+    }
+    const [gLat, gLng] = [toGrid(lat), toGrid(lng)]
+    return send(req, reply, `littlemap/${gLat},${gLng}`, { kind: 'littleMap', lat: gLat, lng: gLng })
   })
 }

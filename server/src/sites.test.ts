@@ -223,8 +223,10 @@ describe('documents', () => {
     expect([res.status, res.type.includes('text/html'), res.body.includes(title)]).toEqual([200, true, true])
   })
 
-  it('should 404 an unknown document', async () => {
-    expect((await page('/docs/../../package.json')).status).toBe(404)
-    expect((await page('/docs/secret.html')).status).toBe(404)
-  })
+  it.each([['/docs/../../package.json'], ['/docs/secret.html'], ['/docs/constructor'], ['/docs/__proto__'], ['/docs/toString'], ['/docs/hasOwnProperty']])(
+    'should 404 the unknown document %s',
+    async (url) => {
+      expect((await page(url)).status).toBe(404)
+    },
+  )
 })

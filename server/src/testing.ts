@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
+import { settingsFromEnv, type ServerSettings } from './config.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
@@ -22,14 +23,26 @@ export interface TestServer {
   setNow(d: Date): void
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * Limits raised far above what a test file asks, so tests can sign in freely; tests of the limits
+ * pass `DEFAULT_LIMITS` (or their own values) back in.
+ */
+export const RELAXED_LIMITS: Partial<ServerSettings> = { smsResendSeconds: 0, smsPerHour: 100000, signupsPerHour: 100000, picturesPerSecond: 100000 }
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser,
+}))(settingsFromEnv({}))
+
+export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
   const lines: string[] = []
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-uploads-'))
   let now = new Date(2026, 10, 15, 10, 0, 0)
   const app = await buildServer({
     db,
-    settings: { smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567' },
+    settings: {
+      smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567',
+      publicOrigin: `http://${HOST}`, ...RELAXED_LIMITS, ...settings,
+    },
     now: () => now,
     log: (l) => lines.push(l),
     serveStatic: false,

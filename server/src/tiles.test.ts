@@ -1,9 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import gcoordImport, { type Gcoord } from 'gcoord'
-import { startTestServer, decodePng, type TestServer } from './testing.js'
+import { startTestServer, decodePng, SEED_DAY, type TestServer } from './testing.js'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
 import { BASEMAP, PALETTES, TILE_STYLE_VERSION, districtAt, project, toWgs84, unproject } from './basemap.js'
 import type { LngLat } from './geography.js'
 
@@ -77,6 +80,26 @@ describe('tile cache', () => {
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
     fs.rmSync(path.join(t.uploadDir, 'tiles', TILE_STYLE_VERSION, 'normal', '13', String(x), `${y}.png`))
     expect((await fetchTile(url)).rawPayload.equals(a.rawPayload)).toBe(true)
+  })
+})
+
+describe('tiles without a writable data folder', () => {
+  it('should still answer drawn tiles and tell the operator once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-tiles-'))
+    // a file where the tile folder should be: nothing can be written below it
+    fs.writeFileSync(path.join(dir, 'tiles'), 'not a folder')
+    const lines: string[] = []
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir }, log: (l) => lines.push(l), serveStatic: false })
+    try {
+      const { x, y } = tileOf([115.49, 38.87], 12)
+      const answers = await Promise.all([0, 1].map((dx) => app.inject({ method: 'GET', url: `/tiles/normal/12/${x + dx}/${y}.png` })))
+      expect(answers.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/png']])
+      expect(decodePng(answers[0].rawPayload).width).toBe(256)
+      expect(lines.filter((l) => l.startsWith('[tiles]'))).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
   })
 })
 

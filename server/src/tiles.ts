@@ -41,6 +41,7 @@ export const registerTiles: AreaModule = (app, ctx) => {
   const root = path.join(ctx.settings.dataDir, 'tiles', TILE_STYLE_VERSION)
   const pending = new Map<string, Promise<Buffer>>()
   const plain = new Map<TileType, Buffer>()
+  let warned = false
 
   /** From disk, else drawn (once, however many ask at the same time) and written beside the others. */
   const tile = (type: TileType, z: number, x: number, y: number): Promise<Buffer> => {
@@ -52,11 +53,18 @@ export const registerTiles: AreaModule = (app, ctx) => {
         return await fs.promises.readFile(file)
       } catch {
         const body = await drawer.draw(type, z, x, y)
-        await fs.promises.mkdir(path.dirname(file), { recursive: true })
         // written aside and renamed, so a reader never sees half a tile
         const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-        await fs.promises.writeFile(temp, body)
-        await fs.promises.rename(temp, file)
+        try {
+          await fs.promises.mkdir(path.dirname(file), { recursive: true })
+          await fs.promises.writeFile(temp, body)
+          await fs.promises.rename(temp, file)
+        } catch (e) {
+          // a full or read-only disk costs the cache, not the map
+          if (!warned) ctx.log(`[tiles] cannot keep tiles under ${root}: ${(e as Error).message}`)
+          warned = true
+          await fs.promises.rm(temp, { force: true }).catch(() => {})
+        }
         return body
       }
     })().finally(() => pending.delete(file))

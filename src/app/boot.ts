@@ -5,6 +5,9 @@ import { createBrowserDevice } from '@/platform/device.browser'
 import { createBrowserNative } from '@/platform/native'
 import { createBrowserHistory, currentHashUrl, PageStack } from '@/platform/pageStack'
 import { installPlatform, type Platform } from '@/platform/registry'
+import { createBrowserShare } from '@/platform/share'
+import { createBrowserDocument } from '@/platform/document'
+import { createBrowserCharts } from '@/platform/charts'
 import { createBrowserMapProvider } from '@/platform/map'
 import { findPage } from './pages'
 
@@ -28,6 +31,10 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     device: createBrowserDevice(),
     native: createBrowserNative(),
     nav: stack,
+    // the hosted build has no share facility of its own: its pages hand shares to their host
+    share: createBrowserShare(build === 'app'),
+    doc: createBrowserDocument(),
+    charts: createBrowserCharts(),
     map: createBrowserMapProvider(),
   })
   const addressed = currentHashUrl()

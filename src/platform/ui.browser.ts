@@ -8,8 +8,12 @@ const vantType = { none: 'text', success: 'success', error: 'fail', loading: 'lo
 
 export function createBrowserUi(): Ui {
   allowMultipleToast(false)
+  // One toast slot: a toast shown after the loading indicator has replaced it, and hiding the
+  // indicator then must not take that toast (often the server's reason for a failure) away.
+  let loadingShown = false
   return {
     toast(o) {
+      loadingShown = false
       vantToast({
         message: o.title,
         type: vantType[o.icon ?? 'none'],
@@ -19,12 +23,16 @@ export function createBrowserUi(): Ui {
       })
     },
     hideToast() {
+      loadingShown = false
       closeToast()
     },
     showLoading(title) {
+      loadingShown = true
       showLoadingToast({ message: title ?? '加载中...', forbidClick: true, duration: 0 })
     },
     hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async modal(o) {

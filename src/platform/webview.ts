@@ -31,6 +31,8 @@ export function isHostedFunction(name: unknown): name is string {
 
 /** The address a frame may load: absolute http(s) only, so no script or data address runs in the page. */
 export function frameAddress(url: string, base?: string): string | undefined {
+  // nothing to load is no address, not the page's own
+  if (!url) return undefined
   try {
     const u = new URL(url, base)
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined

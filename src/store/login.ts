@@ -115,63 +115,75 @@ export const useLoginStore = defineStore('login', {
   }),
 
   actions: {
-    async getLoginHandler(params: Params) {
+    /** True once signed in or sent on to the binding page; false when the server refused. */
+    async getLoginHandler(params: Params): Promise<boolean> {
       const p = current()
       try {
         const reply = recordOf<LoginReply>(dataOf(await clientLogin(params, { agentId: this.agentId, clientId: this.clientId })))
         if (present(reply.openId)) {
           showToast({ title: '请绑定手机号', icon: 'none', duration: 2000 })
           p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
-          return
+          return true
         }
         this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
+        // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
+        // nobody and the server would refuse it as another user's. The reply alone, not a previous
+        // user's leftovers in memory, is kept until the profile replaces it.
+        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, reply)
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
+        return true
       } catch (e) {
         ended('getLoginHandler', e)
+        return false
       }
     },
 
-    async getCodeHandler(phone: string) {
+    /** True when the server accepted the request (a refusal has been toasted by the request client). */
+    async getCodeHandler(phone: string): Promise<boolean> {
       try {
         await clientSms(phone)
+        return true
       } catch (e) {
         ended('getCodeHandler', e)
+        return false
       }
     },
 
-    async getUserInfoHandler(params: Params = {}) {
+    /** True when a user record came back and was stored. */
+    async getUserInfoHandler(params: Params = {}): Promise<boolean> {
       try {
         const user = dataOf(await queryClientUser(params))
         // a reply that is no user record must not overwrite the signed-in one
-        if (!isRecord(user)) return
-        this.userInfo = user as LoginInfo
+        if (!isRecord(user)) return false
+        this.userInfo = user
         current().storage.set(storageKeys.loginInfo, user)
+        return true
       } catch (e) {
         ended('getUserInfoHandler', e)
+        return false
       }
     },
 
-    async editClientUserHandler(name: string) {
+    /** Saves, then fetches the user again; "修改成功" only when both went through. */
+    async saveThenRefetch(operation: string, save: () => Promise<unknown>) {
       try {
-        await editClientUser(name)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
+        await save()
       } catch (e) {
-        ended('editClientUserHandler', e)
+        ended(operation, e)
+        return
       }
+      if (await this.getUserInfoHandler()) showToast({ title: '修改成功', icon: 'success' })
     },
 
-    async deleteIdCardHandeler(type: string | number) {
-      try {
-        await deleteIdCard(type)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
-      } catch (e) {
-        ended('deleteIdCardHandeler', e)
-      }
+    editClientUserHandler(name: string) {
+      return this.saveThenRefetch('editClientUserHandler', () => editClientUser(name))
+    },
+
+    deleteIdCardHandeler(type: string | number) {
+      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
     },
 
     async saveBankHandeler(upload: BankUpload) {
@@ -200,24 +212,33 @@ export const useLoginStore = defineStore('login', {
         ended('getLogoutHandler', e)
         return
       }
+      // the old user must not show anywhere that reads the store either
+      this.userInfo = ''
+      this.messageObj = {}
       current().storage.clear()
       current().nav.open(to(PAGE.login))
     },
 
-    async queryMessageHandeler() {
+    async queryMessageHandeler(): Promise<boolean> {
       try {
-        this.messageObj = recordOf<MessageSummary>(dataOf(await queryMessage()))
+        // a summary entry that is no record would break every reader of its time, title or count
+        const summary = recordOf(dataOf(await queryMessage()))
+        this.messageObj = Object.fromEntries(Object.entries(summary).filter(([, e]) => isRecord(e)))
+        return true
       } catch (e) {
         ended('queryMessageHandeler', e)
+        return false
       }
     },
 
-    async messageInfoHandeler(type: string | number) {
+    async messageInfoHandeler(type: string | number): Promise<boolean> {
       try {
         const data = dataOf(await queryMessageByType(type))
         this.messageInfoObj = Array.isArray(data) ? listOf<MessageRecord>(data) : recordOf<Row>(data)
+        return true
       } catch (e) {
         ended('messageInfoHandeler', e)
+        return false
       }
     },
 

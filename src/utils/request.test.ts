@@ -77,7 +77,10 @@ describe('request: how it settles', () => {
     ['code 300 fails with the server message', fail(300, '参数错误'), false, '参数错误'],
     ['a 200 body that is no envelope fails', { body: 'oops' }, false, '网络异常'],
     ['status 404 fails silently', { status: 404, body: { code: 404, msg: 'nf' } }, false, undefined],
-    ['status 500 completes with the body', { status: 500, body: { error: 'boom' } }, true, undefined],
+    ['status 500 without an envelope fails with "网络异常"', { status: 500, body: { error: 'boom' } }, false, '网络异常'],
+    ['status 500 with a failed envelope fails with its message', { status: 500, body: { code: 500, msg: '服务器错误', data: null } }, false, '服务器错误'],
+    ['status 500 with a success envelope completes', { status: 500, body: { code: 200, msg: '', data: 1 } }, true, undefined],
+    ['status 500 with a text body fails with "网络异常"', { status: 500, body: '<html>Internal Server Error</html>' }, false, '网络异常'],
     ['status 403 fails with the usual toast', { status: 403, body: { code: 403, msg: '无权限' } }, false, '无权限'],
     ['status 502 without an envelope fails with "网络异常"', { status: 502, body: 'Bad Gateway' }, false, '网络异常'],
     ['a PNG completes without looking for code', png, true, undefined],
@@ -90,13 +93,13 @@ describe('request: how it settles', () => {
     if (toast) expect(t.ui.lastToast()).toMatchObject({ icon: 'none', duration: 1500 })
   })
 
-  it('hands back the whole envelope, the raw body on 500 and the picture bytes', async () => {
+  it('hands back the whole envelope and the picture bytes, and fails with the body of a 500', async () => {
     const t = signedIn()
     t.backend.on('/env', ok([1, 2], { extra: true }))
     t.backend.on('/err', { status: 500, body: { error: 'boom' } })
     t.backend.on('/pic', png)
     expect(await request({ url: '/env' })).toEqual({ code: 200, msg: 'success', data: [1, 2], extra: true })
-    expect(await request({ url: '/err' })).toEqual({ error: 'boom' })
+    await expect(request({ url: '/err' })).rejects.toEqual({ error: 'boom' })
     const pic = (await request({ url: '/pic' })) as unknown
     expect(new Uint8Array(pic as ArrayBuffer)).toEqual(new Uint8Array([137, 80, 78, 71]))
   })

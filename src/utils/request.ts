@@ -5,6 +5,7 @@ import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
+import { isRecord, textOf } from '@/utils/shape'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_TYPE = 'application/json'
@@ -22,8 +23,8 @@ export interface RequestOptions {
 }
 
 /**
- * The server's reply. A settled call normally holds an envelope; after a 500 or a picture reply it holds
- * the body as it came, so readers must not trust any field to be there.
+ * The server's reply. A settled call normally holds an envelope; after a picture reply it holds the bytes
+ * as they came, so readers must not trust any field to be there.
  */
 export interface Envelope<T = unknown> {
   code?: number
@@ -37,14 +38,10 @@ const PROFILE_URL = '/clientCenter/queryClientUser'
 const PNG = 'image/png;charset=UTF-8'
 const SUCCESS = new Set([200, 0, 1])
 
-interface StoredLogin {
-  phone?: unknown
-}
-
-function storedPhone(): string {
-  const info = current().storage.get<StoredLogin>(storageKeys.loginInfo)
-  const phone = info && typeof info === 'object' ? info.phone : undefined
-  return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+/** The signed-in user's phone from storage, or empty text when signed out. */
+export function storedPhone(): string {
+  const info = current().storage.get<unknown>(storageKeys.loginInfo)
+  return isRecord(info) ? textOf(info.phone) : ''
 }
 
 function filled(v: unknown): boolean {
@@ -90,6 +87,10 @@ function isEnvelope(b: unknown): b is Envelope {
   return !!b && typeof b === 'object' && !Array.isArray(b)
 }
 
+function isSuccess(body: unknown): boolean {
+  return isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)
+}
+
 function toastText(body: unknown): string {
   const msg = isEnvelope(body) ? body.msg : undefined
   return typeof msg === 'string' && msg !== '' ? msg : '网络异常'
@@ -128,11 +129,10 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       (res: HttpResponse) => {
         const body = res.data
         if (res.statusCode === 200 && contentType(res.headers) === PNG) return body as Envelope<T>
-        if (res.statusCode === 500) return body as Envelope<T>
         if (res.statusCode === 404) throw body
-        if (res.statusCode === 200 && isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)) {
-          return body as Envelope<T>
-        }
+        // a server error completes only when its body still says success; otherwise the caller must
+        // not act as if the change was made
+        if ((res.statusCode === 200 || res.statusCode === 500) && isSuccess(body)) return body as Envelope<T>
         if (res.statusCode === 200) {
           businessFailure(body)
           throw body

@@ -50,6 +50,18 @@ describe('BMapCom', () => {
     expect(view.center).toEqual({ lng: 115.6, lat: 38.9 })
   })
 
+  it('should go to a level the page sets, centred on the store centre, and draw for it', async () => {
+    const { w, view, store } = await mountMap({ labelStyle: 'mapSearchHouse', labelList: [estate(1, { place: '朝阳', num: 6 })], districtList: [estate(2, { place: '竞秀区' })], zoom: 13 })
+    store.mapCenter = { lng: 115.42, lat: 38.8 }
+    await w.setProps({ zoom: 16 })
+    await flushPromises()
+    expect([view.zoom, view.center]).toEqual([16, { lng: 115.42, lat: 38.8 }])
+    expect(view.labels.map((l) => l.text)).toEqual(['朝阳(6)套'])
+    // the level the map reports back changes nothing more
+    await w.setProps({ zoom: 16 })
+    expect(view.zoom).toBe(16)
+  })
+
   it('should report bounds on a move, and bounds then zoom on a zoom', async () => {
     const { w, view } = await mountMap({ labelStyle: 'mapSearchHouse', labelList: [estate(1, { place: '朝阳', num: 6 })], districtList: [estate(2, { place: '竞秀区' })], zoom: 14 })
     expect(view.labels.map((l) => l.text)).toEqual(['竞秀区(0)套'])

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok } from '@/test/fakeBackend'
-import { pageEntryKey } from '@/platform/pageHooks'
-import type { PageEntry } from '@/platform/pageStack'
+import { mountPage } from '@/test/pageHarness'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
 import { checkVersion, downloadAllowed, packageName, progressText } from '@/utils/upgrade'
 import { settings } from '@/config/settings'
@@ -21,16 +20,7 @@ const version = (over: Record<string, unknown> = {}) => ({
 async function open(type: 'an' | 'io', reply: unknown = version(), o: TestPlatformOptions = {}) {
   const t = installTestPlatform(o)
   t.backend.on('/version/update/updateVersion', ok(reply))
-  const entry: PageEntry = {
-    key: 1,
-    path: 'pages/index/upgrade/upgrade',
-    query: { type },
-    url: `/pages/index/upgrade/upgrade?type=${type}`,
-    hooks: { load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] },
-    loaded: false,
-  }
-  const w = mount(Upgrade, { global: { provide: { [pageEntryKey as symbol]: entry } } })
-  entry.hooks.load.forEach((f) => f(entry.query))
+  const { wrapper: w, entry } = mountPage(Upgrade, { type })
   await flushPromises()
   return { t, w, entry }
 }
