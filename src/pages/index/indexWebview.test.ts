@@ -5,7 +5,7 @@ import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import type { MemoryMapProvider } from '@/platform/map'
 import { useMapStore } from '@/store/map'
 import { useHouseStore } from '@/store/house'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import { readHomeQuery, settleSheet, sheetGeometry, showsDot, unreadCount } from './indexWebview'
 
 const posted = vi.hoisted(() => [] as unknown[])
