@@ -175,6 +175,7 @@ describe('home page', () => {
     await p.map.newhousingMapHandler({ type: '1' })
     await flushPromises()
     p.view.tapLabel('小区8(3套)')
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '8', rows: '150', trade_type: '1', status: '1', keyword: '' })
     expect(posted.at(-1)).toMatchObject({ type: 'showIndexHouseList', housingType: '1', housingId: 8 })
