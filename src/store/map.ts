@@ -132,27 +132,33 @@ export const useMapStore = defineStore('map', {
   }),
 
   actions: {
-    async newgetHousingMapHandler(params: { type: string; housingType?: string }) {
+    /** Answers whether the labels arrived, so the page can offer a retry. */
+    async newgetHousingMapHandler(params: { type: string; housingType?: string }): Promise<boolean> {
       try {
         const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
+        return true
       } catch (e) {
         this.BMapLabelList = []
         ended('newgetHousingMapHandler', e)
+        return false
       }
     },
 
-    async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }) {
+    /** Answers whether the bands and estates arrived. */
+    async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }): Promise<boolean> {
       try {
         const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
         this.labelList = listOf<PriceBand>(reply.labelList)
         this.mapList = listOf<MapEstate>(reply.mapList)
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
+        return true
       } catch (e) {
         this.mapList = []
         ended('newhousingMapHandler', e)
+        return false
       }
     },
 
