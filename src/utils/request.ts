@@ -87,7 +87,7 @@ function isEnvelope(b: unknown): b is Envelope {
   return !!b && typeof b === 'object' && !Array.isArray(b)
 }
 
-function isSuccess(body: unknown): boolean {
+export function isSuccess(body: unknown): boolean {
   return isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)
 }
 
