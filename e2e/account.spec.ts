@@ -190,14 +190,25 @@ test.describe('account', () => {
   })
 
   test('sign out leaves storage empty and the login page shown', async ({ page }) => {
-    await signIn(page, freshPhone())
+    const phone = freshPhone()
+    await signIn(page, phone)
+    // the hosted home page under the entry page has kept its own copy of the user
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('web:loginInfo') ?? '')).toContain(phone)
+    const sessionId = await page.evaluate(() => String(JSON.parse(localStorage.getItem('loginInfo') ?? '{}').sessionId ?? ''))
+    expect(sessionId).not.toBe('')
     await openMine(page)
     await at(page).getByTestId('mine-logout').click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(at(page).getByTestId('login-page')).toBeVisible()
-    // the app's own keys; the hosted home page keeps its copy under "web:" until it is loaded again
+    // the app's own keys
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'privacyConsent' && !k.startsWith('web:')))
     expect(keys).toEqual([])
+    // and no key of either build still holds the user
+    const holding = await page.evaluate(
+      ([p, s]) => Object.keys(localStorage).filter((k) => k.includes('loginInfo') || (localStorage.getItem(k) ?? '').includes(p!) || (localStorage.getItem(k) ?? '').includes(s!)),
+      [phone, sessionId],
+    )
+    expect(holding).toEqual([])
   })
 
   test('account pages pass the accessibility scan, signed out and signed in', async ({ page }) => {

@@ -146,6 +146,17 @@ export type CompareField =
 
 export type CompareRecord = Partial<Record<CompareField, string | number | null>>
 
+// ---- model time axes (the model site's `/modelTimeAxis`, in `value`) ----
+
+/** One month of an item's 3D models, newest first; a month may lack any of the three views. */
+export type ModelMonth = {
+  modelMonth: string
+  panoramaModelUrl?: string
+  realisticSceneModelUrl?: string
+  /** A .glb file, shown through the model site's viewer page. */
+  sunshineModelUrl?: string
+}
+
 // ---- remote settings (`/version/update/getConfigUrl`) ----
 
 export type RemoteSettings = {

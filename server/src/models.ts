@@ -1,3 +1,4 @@
+import type { ModelMonth } from '../../types/wire.js'
 import { addMonths } from './context.js'
 
 // 3D-model time axes of estates and projects: one entry per month, newest first. The addresses point
@@ -9,13 +10,6 @@ export interface ModelFlags {
   has_panorama: number
   has_scene: number
   has_sunshine: number
-}
-
-export interface ModelMonth {
-  modelMonth: string
-  panoramaModelUrl?: string
-  realisticSceneModelUrl?: string
-  sunshineModelUrl?: string
 }
 
 export function modelAxis(origin: string, id: string | number, flags: ModelFlags, seedDay: string, months = flags.model_months): ModelMonth[] {

@@ -2,15 +2,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { Piscina } from 'piscina'
+import { drawTile, type TileType } from './basemap.js'
 import { drawAvatar, drawLayout, drawLittleMap, drawPhoto, drawVrCover, type PictureSize } from './media.js'
 
-/** One picture to draw, as plain data so it can be handed to a worker thread. */
+/** One picture to draw (a demo picture or a basemap tile), as plain data so it can be handed to a worker thread. */
 export type PictureTask =
   | { kind: 'photo'; seed: number; n: number; size: PictureSize }
   | { kind: 'vr'; seed: number; n: number }
   | { kind: 'layout'; id: number; size: 'layoutThumb' | 'layout' }
   | { kind: 'avatar'; id: number }
   | { kind: 'littleMap'; lat: number; lng: number }
+  | { kind: 'tile'; type: TileType; z: number; x: number; y: number }
 
 /** Draws and encodes a picture (in whichever thread runs it). */
 export function drawPicture(task: PictureTask): Buffer {
@@ -20,6 +22,7 @@ export function drawPicture(task: PictureTask): Buffer {
     case 'layout': return drawLayout(task.id, task.size).png()
     case 'avatar': return drawAvatar(task.id).png()
     case 'littleMap': return drawLittleMap(task.lat, task.lng).png()
+    case 'tile': return drawTile(task.type, task.z, task.x, task.y)
   }
 }
 
@@ -37,9 +40,9 @@ export const inlineDrawer: Drawer = {
 const WORKER = fileURLToPath(new URL('./picture-worker.js', import.meta.url))
 
 /**
- * A pool of worker threads drawing pictures, so a drawing (tens of milliseconds for a photo or a
- * map) never holds up the requests the main thread is answering. Undefined when the worker script
- * is not there (the sources run without being compiled).
+ * The server's one pool of worker threads, drawing pictures and basemap tiles alike, so a drawing
+ * (tens of milliseconds for a photo, a map or a tile) never holds up the requests the main thread is
+ * answering. Undefined when the worker script is not there (the sources run without being compiled).
  */
 export function poolDrawer(threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))): Drawer | undefined {
   if (!fs.existsSync(WORKER)) return undefined

@@ -1,4 +1,4 @@
-// Runs in a worker thread of the picture pool (picture-task.ts).
+// Runs in a worker thread of the server's one drawing pool (picture-task.ts): pictures and basemap tiles.
 import { drawPicture, type PictureTask } from './picture-task.js'
 
 export default function draw(task: PictureTask): Uint8Array {

@@ -15,6 +15,21 @@ const INLINE = 'inline-scripts'
 
 type Directives = Record<string, string[]>
 
+/** The app's own pages, the shell and the hosted build: they differ only in who may frame them. */
+const APP_PAGE: Directives = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+}
+
 /**
  * Content-Security-Policy of each kind of page: what it may load, connect to and frame, and who may
  * frame it. Pages meant to be framed by the app (the hosted build, the documents, the model, VR and
@@ -23,35 +38,9 @@ type Directives = Record<string, string[]>
  */
 export const PAGE_POLICIES: Record<PageKind, Directives> = {
   // "/": the app shell. Frames the hosted build and the stand-ins; Leaflet and Vant set inline styles.
-  shell: {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
-    'frame-src': ["'self'"],
-    'worker-src': ["'self'", 'blob:'],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  },
+  shell: { ...APP_PAGE, 'frame-ancestors': ["'none'"] },
   // "/web/": the hosted build, framed by the shell; map tiles come from this origin ("/tiles/…").
-  hosted: {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
-    'frame-src': ["'self'"],
-    'worker-src': ["'self'", 'blob:'],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': [APP],
-  },
+  hosted: { ...APP_PAGE, 'frame-ancestors': [APP] },
   // "/docs/…", "/download/ios.html": text with an inline style sheet, no script.
   document: {
     'default-src': ["'none'"],

@@ -7,6 +7,7 @@ import gcoordImport, { type Gcoord } from 'gcoord'
 import { startTestServer, decodePng, SEED_DAY, type TestServer } from './testing.js'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
+import { inlineDrawer, type PictureTask } from './picture-task.js'
 import { BASEMAP, PALETTES, TILE_STYLE_VERSION, districtAt, project, toWgs84, unproject } from './basemap.js'
 import type { LngLat } from './geography.js'
 
@@ -80,6 +81,28 @@ describe('tile cache', () => {
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
     fs.rmSync(path.join(t.uploadDir, 'tiles', TILE_STYLE_VERSION, 'normal', '13', String(x), `${y}.png`))
     expect((await fetchTile(url)).rawPayload.equals(a.rawPayload)).toBe(true)
+  })
+})
+
+describe('the drawing pool', () => {
+  it('should draw tiles and pictures through the one drawer the server is given', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-pool-'))
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const kinds: string[] = []
+    const drawer = { draw: (task: PictureTask) => (kinds.push(task.kind), inlineDrawer.draw(task)), close: async () => {} }
+    const app = await buildServer({ db, drawer, settings: { dataDir: dir, uploadDir: dir }, serveStatic: false, log: () => {} })
+    try {
+      const { x, y } = tileOf([115.49, 38.87], 12)
+      const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+      const replies = await Promise.all([`/tiles/normal/12/${x}/${y}.png`, `/media/house/${id}/1.png?size=thumb`].map((url) => app.inject({ method: 'GET', url })))
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+      expect(decodePng(replies[0].rawPayload).width).toBe(256)
+      expect(kinds.sort()).toEqual(['photo', 'tile'])
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,43 +1,15 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Piscina } from 'piscina'
 import type { AreaModule } from './context.js'
-import { TILE_STYLE_VERSION, TILE_TYPES, drawTile, isTile, plainTile, tileCovers, type TileType } from './basemap.js'
+import { TILE_STYLE_VERSION, TILE_TYPES, isTile, plainTile, tileCovers, type TileType } from './basemap.js'
 
-// Offline basemap tiles under /tiles/{normal|satellite}/{z}/{x}/{y}.png: drawn once, in worker threads,
-// and kept on disk under DATA_DIR, so later starts and other visitors get them from the file.
-
-export interface TileDrawer {
-  draw(type: TileType, z: number, x: number, y: number): Promise<Buffer>
-  close(): Promise<void>
-}
-
-/** A pool of worker threads running the compiled tile worker. */
-function workerDrawer(filename: string): TileDrawer {
-  const pool = new Piscina({ filename, minThreads: 0, maxThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)), idleTimeout: 30_000 })
-  return {
-    draw: async (type, z, x, y) => Buffer.from((await pool.run({ type, z, x, y })) as Uint8Array),
-    close: () => pool.destroy(),
-  }
-}
-
-/** Drawing in this thread: only where no compiled worker exists (tests run from the sources). */
-const inlineDrawer: TileDrawer = {
-  draw: async (type, z, x, y) => drawTile(type, z, x, y),
-  close: async () => {},
-}
-
-export function defaultTileDrawer(): TileDrawer {
-  const worker = fileURLToPath(new URL('./tile-worker.js', import.meta.url))
-  return fs.existsSync(worker) ? workerDrawer(worker) : inlineDrawer
-}
+// Offline basemap tiles under /tiles/{normal|satellite}/{z}/{x}/{y}.png: drawn once, by the server's
+// drawer (the worker pool that also draws the pictures), and kept on disk under DATA_DIR, so later
+// starts and other visitors get them from the file.
 
 const NUMBER = /^\d{1,6}$/
 
 export const registerTiles: AreaModule = (app, ctx) => {
-  const drawer = defaultTileDrawer()
   const root = path.join(ctx.settings.dataDir, 'tiles', TILE_STYLE_VERSION)
   const pending = new Map<string, Promise<Buffer>>()
   const plain = new Map<TileType, Buffer>()
@@ -52,7 +24,7 @@ export const registerTiles: AreaModule = (app, ctx) => {
       try {
         return await fs.promises.readFile(file)
       } catch {
-        const body = await drawer.draw(type, z, x, y)
+        const body = await ctx.drawer.draw({ kind: 'tile', type, z, x, y })
         // written aside and renamed, so a reader never sees half a tile
         const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
         try {
@@ -90,6 +62,4 @@ export const registerTiles: AreaModule = (app, ctx) => {
     reply.header('Cache-Control', 'public, max-age=86400')
     return body
   })
-
-  app.addHook('onClose', () => drawer.close())
 }

@@ -273,7 +273,7 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
   pane.style.pointerEvents = 'none'
   const labels = new LabelCanvas(map, pane, toTile)
 
-  let polygons: { spec: MapPolygon; layer: L.Polygon }[] = []
+  let polygons: { polygon: MapPolygon; layer: L.Polygon }[] = []
 
   const bounds = (): MapBounds => {
     const b = map.getBounds()
@@ -296,10 +296,10 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
       return
     }
     for (let i = polygons.length - 1; i >= 0; i--) {
-      const { spec, layer } = polygons[i]!
+      const { polygon, layer } = polygons[i]!
       const rings = layer.getLatLngs() as L.LatLng[][]
       if (rings.some((ring) => insidePolygon(ring.map((ll) => map.latLngToLayerPoint(ll)), e.layerPoint.x, e.layerPoint.y))) {
-        spec.onTap?.()
+        polygon.onTap?.()
         events.emit('tap', { position, overlay: true, target: 'polygon' })
         return
       }
@@ -327,12 +327,12 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
     setPolygons(list) {
       for (const p of polygons) p.layer.remove()
       polygons = list
-        .filter((spec) => spec.points.length >= 3)
-        .map((spec) => ({
-          spec,
+        .filter((polygon) => polygon.points.length >= 3)
+        .map((polygon) => ({
+          polygon,
           layer: L.polygon(
-            spec.points.map((p) => toTile(p)),
-            { color: spec.strokeColor, weight: spec.strokeWeight, fillColor: spec.fillColor, fillOpacity: spec.fillOpacity, interactive: false },
+            polygon.points.map((p) => toTile(p)),
+            { color: polygon.strokeColor, weight: polygon.strokeWeight, fillColor: polygon.fillColor, fillOpacity: polygon.fillOpacity, interactive: false },
           ).addTo(map),
         }))
     },

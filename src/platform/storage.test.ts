@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserStorage, webStoragePrefix } from './storage'
+import { clearSignedOut, createBrowserStorage, createMemoryStorage, storageKeys, webStoragePrefix } from './storage'
 
 describe('browser storage', () => {
   it('should keep the two builds apart on one origin', () => {
@@ -26,5 +26,39 @@ describe('browser storage', () => {
     expect(s.get('plain')).toBe('not json')
     s.remove('histerySearch')
     expect(s.get('histerySearch')).toBeUndefined()
+  })
+
+  it('should remove a shared key in both builds and leave every other key', () => {
+    localStorage.clear()
+    const app = createBrowserStorage('', [webStoragePrefix])
+    const web = createBrowserStorage(webStoragePrefix)
+    for (const s of [app, web]) {
+      s.set('loginInfo', { phone: '13800000000', sessionId: 's1' })
+      s.set('histerySearch', ['a'])
+    }
+    app.set(storageKeys.consent, true)
+    app.removeShared('loginInfo')
+    expect(Object.keys(localStorage).sort()).toEqual(['histerySearch', 'privacyConsent', 'web:histerySearch'])
+  })
+
+  it('should leave the consent and the hosted pages\' other keys at sign-out', () => {
+    localStorage.clear()
+    const app = createBrowserStorage('', [webStoragePrefix])
+    const web = createBrowserStorage(webStoragePrefix)
+    app.set('loginInfo', { phone: '13800000000' })
+    app.set('histerySearch', ['a'])
+    app.set(storageKeys.consent, true)
+    web.set('loginInfo', { phone: '13800000000' })
+    web.set('histerySearch', ['b'])
+    clearSignedOut(app)
+    expect(Object.keys(localStorage).sort()).toEqual(['privacyConsent', 'web:histerySearch'])
+  })
+})
+
+describe('memory storage', () => {
+  it('should keep the consent at sign-out and drop the rest', () => {
+    const s = createMemoryStorage({ loginInfo: { phone: '1' }, histerySearch: ['a'], [storageKeys.consent]: true })
+    clearSignedOut(s)
+    expect(s.dump()).toEqual({ [storageKeys.consent]: true })
   })
 })

@@ -4,6 +4,8 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Removes the key here and in the other builds that share this storage (their own copy of a record). */
+  removeShared(key: string): void
   clear(): void
 }
 
@@ -30,6 +32,9 @@ export function createBrowserStorage(prefix: string, foreignPrefixes: string[] =
     remove(key) {
       backing.removeItem(prefix + key)
     },
+    removeShared(key) {
+      for (const p of [prefix, ...foreignPrefixes]) backing.removeItem(p + key)
+    },
     clear() {
       const keys: string[] = []
       for (let i = 0; i < backing.length; i++) {
@@ -52,6 +57,10 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
       map.set(key, JSON.stringify(value))
     },
     remove(key) {
+      map.delete(key)
+    },
+    // no other build shares memory
+    removeShared(key) {
       map.delete(key)
     },
     clear() {
@@ -77,3 +86,12 @@ export const webStoragePrefix = 'web:'
  * profile fetch) leaves them, so the consent of the first launch is not asked again.
  */
 export const platformKeys: readonly string[] = [storageKeys.consent]
+
+/**
+ * Sign-out: the app's own keys go, and so does the hosted pages' copy of the user (with its session
+ * and bank fields), which would otherwise stay on a shared origin until the hosted home loads again.
+ */
+export function clearSignedOut(storage: KeyValueStorage): void {
+  storage.clear()
+  storage.removeShared(storageKeys.loginInfo)
+}

@@ -119,6 +119,44 @@ describe('house store: lists', () => {
     expect(s[main].map((r) => r.house_id)).toEqual(['h99'])
   })
 
+  it.each([
+    ['houselistHandler', '/api/house/list'],
+    ['houserentListHandler', '/api/house/rentList'],
+  ] as const)('%s with the sub flag keeps its loading apart from the list page below', async (op, path) => {
+    const s = useHouseStore()
+    // the list page below has its rows and is idle
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', {})
+    let seen: [boolean, boolean] | undefined
+    t.backend.on(path, () => {
+      seen = [s.listLoading, s.subListLoading]
+      return ok(rows(5))
+    })
+    await s[op]({ housingId: 'e1' }, true)
+    expect(seen).toEqual([false, true])
+    expect([s.listLoading, s.subListLoading]).toEqual([false, false])
+  })
+
+  it('a sub-list that lands while the list page asks its next page leaves that page loading', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', {})
+    let release!: () => void
+    t.backend.on('/api/house/list', (req) =>
+      req.body?.housingId === 'e1' ? ok(rows(5)) : new Promise((resolve) => (release = () => resolve(ok(rows(10, 11))))),
+    )
+    const next = s.nextListPageHandler({})
+    await s.houselistHandler({ housingId: 'e1' }, true)
+    expect(s.listLoading).toBe(true)
+    // and a second reach of the end while that page is out asks nothing more
+    await s.nextListPageHandler({})
+    release()
+    await next
+    expect(s.resalePage).toBe(2)
+    expect(s.resaleHouseList).toHaveLength(20)
+    expect(s.listLoading).toBe(false)
+  })
+
   it('resetHandler empties the four lists and the counter but keeps the sub-lists', () => {
     const s = useHouseStore()
     s.resaleHouseList.push(row(1))

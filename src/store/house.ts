@@ -68,6 +68,8 @@ export interface HouseState {
   housingListType: ListKind
   resalePage: number
   listLoading: boolean
+  /** A detail page's sub-list is under way; apart from `listLoading`, which the list page below reads. */
+  subListLoading: boolean
   /** The last list request of the list page failed; the page offers to ask again. */
   listFailed: boolean
   /** The last page came back short: reaching the end asks nothing until the list is reloaded. */
@@ -120,6 +122,7 @@ export const initialHouseState = (): HouseState => ({
   housingListType: '1',
   resalePage: 1,
   listLoading: true,
+  subListLoading: false,
   listFailed: false,
   listEnded: false,
   resaleHouseList: [],
@@ -202,7 +205,8 @@ function rowsAsked(params: Params): number {
  * and a short one (`listEnded`); a sub-list of a detail page always shows the first rows of page 1.
  */
 async function loadList(s: HouseState, source: ListSource, params: Params, sub?: SubField): Promise<void> {
-  s.listLoading = true
+  const loading = sub ? 'subListLoading' : 'listLoading'
+  s[loading] = true
   if (sub) s[sub] = []
   else s.listFailed = false
   try {
@@ -217,7 +221,7 @@ async function loadList(s: HouseState, source: ListSource, params: Params, sub?:
     if (!sub) s.listFailed = true
     ended(source.op, e)
   } finally {
-    s.listLoading = false
+    s[loading] = false
   }
 }
 

@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok, fail } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
+import { installPlatform } from '@/platform/registry'
+import { createBrowserStorage, webStoragePrefix } from '@/platform/storage'
 import { bankFields, useLoginStore, userRecord } from './login'
 
 const PHONE = '13800001111'
@@ -182,6 +184,26 @@ describe('login store: profile, cards and logout', () => {
     expect(t.storage.dump()).toEqual({})
     expect([s.userInfo, s.messageObj]).toEqual(['', {}])
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+  })
+
+  it.each([
+    ['sign-out', '/client/logout', ok(null), () => useLoginStore().getLogoutHandler()],
+    ['a rejected profile fetch', '/clientCenter/queryClientUser', fail(401, '登录失效'), () => useLoginStore().getUserInfoHandler()],
+  ])('%s on an origin shared with the hosted pages removes their copy of the user too', async (_name, path, reply, run) => {
+    setup()
+    localStorage.clear()
+    // the app shell and the hosted pages on one origin, as the browser builds run
+    installPlatform({ ...t, storage: createBrowserStorage('', [webStoragePrefix]) })
+    const hosted = createBrowserStorage(webStoragePrefix)
+    const signedIn = { ...USER, accountName: '张三', accountNumber: '6222000011112222' }
+    localStorage.setItem('loginInfo', JSON.stringify(signedIn))
+    localStorage.setItem('privacyConsent', 'true')
+    hosted.set('loginInfo', signedIn)
+    hosted.set('histerySearch', ['万博'])
+    t.backend.on(path, reply)
+    await run()
+    expect(Object.keys(localStorage).sort()).toEqual(['privacyConsent', 'web:histerySearch'])
+    localStorage.clear()
   })
 
   it('a failed logout clears nothing', async () => {

@@ -3,7 +3,7 @@
 import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
 import { current } from '@/platform/registry'
-import { storageKeys } from '@/platform/storage'
+import { clearSignedOut, storageKeys } from '@/platform/storage'
 import { isUnavailable, type CarrierAuth, type CarrierLoginUi } from '@/platform/native'
 import { showToast } from '@/platform/ui'
 import type { Params } from '@/platform/http'
@@ -240,7 +240,7 @@ export const useLoginStore = defineStore('login', {
       // the old user must not show anywhere that reads the store either
       this.userInfo = ''
       this.messageObj = {}
-      current().storage.clear()
+      clearSignedOut(current().storage)
       current().nav.open(to(PAGE.login))
     },
 

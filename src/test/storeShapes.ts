@@ -86,6 +86,7 @@ const houseShape: Record<string, Shape> = {
   housingListType: oneOf('1', '2', '3', '4'),
   resalePage: (v) => num(v) ?? (Number.isInteger(v) && (v as number) >= 1 ? undefined : `page ${String(v)}`),
   listLoading: oneOf(false),
+  subListLoading: oneOf(false),
   listFailed: bool,
   listEnded: bool,
   resaleHouseList: records,

@@ -69,6 +69,35 @@ describe('upload', () => {
     expect(sent[0]!.query.userPhone).toBeUndefined()
   })
 
+  it.each([
+    ['a refusal with its reason', { body: '{"code":401,"msg":"请先登录","data":null}' }, '请先登录'],
+    ['a refusal without a reason', { body: '{"code":500,"msg":"","data":null}' }, '上传失败'],
+    ['a refusal with a non-text reason', { body: '{"code":413,"msg":null}' }, '上传失败'],
+    ['an error status without an envelope', { status: 502, body: '<html>Bad Gateway</html>' }, '上传失败'],
+  ])('should report %s as a failure and not complete', async (_name, reply, toast) => {
+    const t = installTestPlatform()
+    t.device.nextChoice = [{ path: 'blob:a', name: 'a.png', size: 1, type: 'image/png', blob: new Blob(['x']) }]
+    t.backend.on('/clientCenter/uploadIdCard', reply)
+    const results: string[] = []
+    await upload('/clientCenter/uploadIdCard', (r) => results.push(r.data), 1, { type: '1' })
+    expect(results).toEqual([])
+    expect(t.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
+  })
+
+  it.each([
+    ['code 0', '{"code":0,"msg":"ok"}'],
+    ['code 1', '{"code":1}'],
+    ['a body that is no envelope', 'done'],
+  ])('should count %s as delivered', async (_name, body) => {
+    const t = installTestPlatform()
+    t.device.nextChoice = [{ path: 'blob:a', name: 'a.png', size: 1, type: 'image/png', blob: new Blob(['x']) }]
+    t.backend.on('/x', { body })
+    const results: string[] = []
+    await upload('/x', (r) => results.push(r.data), 1)
+    expect(results).toEqual([body])
+    expect(t.ui.toasts).toEqual([{ title: '上传成功', icon: 'success' }])
+  })
+
   it('should explain a denied camera permission on Android', async () => {
     const t = installTestPlatform({ native: { permission: 'denied' } })
     await upload('/x', () => {}, 1)

@@ -4,6 +4,7 @@ import { current } from '@/platform/registry'
 import { showToast, showModal } from '@/platform/ui'
 import type { UploadResult } from '@/platform/http'
 import { optionTables, type OptionName, type OptionTables } from './options'
+import { isSuccess } from './request'
 
 export function optData<K extends OptionName>(name: K): OptionTables[K]
 export function optData(name: string): unknown
@@ -17,6 +18,23 @@ export function jumpUrl(url: string): boolean {
 
 export function backUrl(n = 1): void {
   current().nav.back(n)
+}
+
+/**
+ * Why a delivered upload failed, or undefined when it went through. The server reports refusals
+ * (not signed in, over quota, unreadable picture) in the envelope with HTTP 200, so the body decides.
+ */
+export function uploadFailure(result: UploadResult): string | undefined {
+  let body: unknown
+  try {
+    body = JSON.parse(result.data)
+  } catch {
+    body = undefined
+  }
+  const envelope = body && typeof body === 'object' && !Array.isArray(body) && 'code' in body ? (body as { code: unknown; msg?: unknown }) : undefined
+  const refused = envelope ? !isSuccess(envelope) : result.statusCode >= 400
+  if (!refused) return undefined
+  return typeof envelope?.msg === 'string' && envelope.msg !== '' ? envelope.msg : '上传失败'
 }
 
 /** Lets the user pick up to `count` pictures and uploads each on its own. */
@@ -43,6 +61,11 @@ export async function upload(
           formData: { ...formData },
           timeout: appConfig.networkTimeout,
         })
+        const failure = uploadFailure(result)
+        if (failure) {
+          showToast({ title: failure, icon: 'none' })
+          return
+        }
         showToast({ title: '上传成功', icon: 'success' })
         done(result)
       } catch (e) {

@@ -3,7 +3,7 @@
 import { PAGE, to } from '@/config/paths'
 import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
-import { storageKeys } from '@/platform/storage'
+import { clearSignedOut, storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
 import { isRecord, textOf } from '@/utils/shape'
 
@@ -87,7 +87,7 @@ function isEnvelope(b: unknown): b is Envelope {
   return !!b && typeof b === 'object' && !Array.isArray(b)
 }
 
-function isSuccess(body: unknown): boolean {
+export function isSuccess(body: unknown): boolean {
   return isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)
 }
 
@@ -114,7 +114,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
     if (url === PROFILE_URL) {
       // the server no longer knows this user: start over signed out
       p.nav.replace(to(PAGE.login))
-      p.storage.clear()
+      clearSignedOut(p.storage)
     }
     console.error('操作失败========>', maskForLog(isEnvelope(body) ? body.msg : body), maskForLog(url))
     console.error('操作失败========>', maskForLog(data))

@@ -54,6 +54,20 @@ describe('map labels', () => {
     expect(summary(inputs)).toEqual(expected)
   })
 
+  // a list this long overflows the call stack when spread into one push
+  const MANY = 200_000
+  const many = Array.from({ length: MANY }, () => estate)
+  it.each<[string, Partial<LabelInputs>]>([
+    ['map search estates', { labelList: many, zoom: 16 }],
+    ['map search projects', { labelList: many, filterType: '3' }],
+    ['map search districts', { districtList: many, zoom: 12 }],
+    ['home map, model mode', { labelStyle: 'indexMap', labelList: many, modelType: '1' }],
+    ['home map, price mode', { labelStyle: 'indexMap', labelList: many, modelType: '2' }],
+    ['highlighted labels', { labelStyle: 'indexMap', modelType: '', currentLabelList: many }],
+  ])('should plan every one of 200,000 labels: %s', (_name, inputs) => {
+    expect(planLabels(base(inputs))).toHaveLength(MANY)
+  })
+
   it('should give the highlighted label a wider inner margin', () => {
     const [plan] = planLabels(base({ currentLabelList: [current] }))
     expect(plan!.look).toMatchObject({ paddingY: 4, paddingX: 8, radius: 12, fontSize: 10 })

@@ -2,6 +2,7 @@
 // on each reports, and the school-area polygons. No map needed to decide it.
 import type { LngLat, MapLabelLook, MapStyleRule, MapTypeId } from '@/platform/map'
 import type { MapLabel as StoreLabel, SchoolArea } from '@/store/map'
+import { appendAll } from '@/utils/shape'
 
 export type LabelStyle = 'mapSearchHouse' | 'indexMap'
 
@@ -92,22 +93,23 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
   const red = baseLook(SEARCH_RED)
   if (p.labelStyle === 'mapSearchHouse') {
     if (p.labelList.length && p.zoom > ESTATE_ZOOM && p.filterType !== '3') {
-      out.push(...plans(p.labelList, (l) => ({ text: counted(l), look: red, tap: item(l, '') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: counted(l), look: red, tap: item(l, '') })))
     }
     if (p.labelList.length && p.filterType === '3') {
-      out.push(...plans(p.labelList, (l) => ({ text: text(l.projectName), look: red, tap: item(l, '') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: text(l.projectName), look: red, tap: item(l, '') })))
     }
     if (p.districtList.length && p.zoom <= ESTATE_ZOOM) {
-      out.push(...plans(p.districtList, (l) => ({ text: counted(l), look: red, tap: { event: 'filterLabelListHandler', label: l } })))
+      appendAll(out, plans(p.districtList, (l) => ({ text: counted(l), look: red, tap: { event: 'filterLabelListHandler', label: l } })))
     }
   }
   if (p.labelStyle === 'indexMap' && p.labelList.length) {
     if (p.modelType === '1') {
       const blue = baseLook(HOME_BLUE)
-      out.push(...plans(p.labelList, (l) => ({ text: text(l.housing_name), look: blue, tap: item(l, 'model') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: text(l.housing_name), look: blue, tap: item(l, 'model') })))
     } else if (p.modelType === '2') {
-      out.push(
-        ...plans(p.labelList, (l) => ({
+      appendAll(
+        out,
+        plans(p.labelList, (l) => ({
           // a missing count reads 0, as on the highlighted label, never "undefined"
           text: `${text(l.name)}(${text(l.houseNum ?? 0)}套)`,
           look: baseLook(text(l.color) || HOME_BLUE, text(l.textcolor) || '#fff'),
@@ -117,8 +119,9 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
     }
   }
   if (p.currentLabelList.length) {
-    out.push(
-      ...plans(p.currentLabelList, (l) => ({
+    appendAll(
+      out,
+      plans(p.currentLabelList, (l) => ({
         text: `${text(l.place) || text(l.name)}(${text(countOf(l.num, l.houseNum))})套`,
         look: { ...baseLook('#fff', text(l.color) || SEARCH_RED), paddingY: 4, paddingX: 8, zIndex: CURRENT_Z },
       })),

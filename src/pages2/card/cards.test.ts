@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ok } from '@/test/fakeBackend'
+import { fail, ok } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { mountPage } from '@/test/pageHarness'
 import type { Component } from 'vue'
@@ -83,6 +83,23 @@ describe('cards page: bank card', () => {
     expect(t.ui.lastToast()).toEqual({ title: '未识别到银行卡信息，请重新上传', icon: 'none', duration: 3000 })
     expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(0)
     expect(p.has('bank-add')).toBe(true)
+  })
+})
+
+describe('refused picture uploads', () => {
+  it.each([
+    ['a bank picture', MineCard, 'bank-add', '/clientCenter/uploadBank', '/clientCenter/saveBank'],
+    ['an identity side', AddCard, 'id-side-1', '/clientCenter/uploadIdCard', '/clientCenter/queryClientUser'],
+  ])('%s the server refuses toasts its reason and saves or refreshes nothing', async (_name, page, button, uploadPath, followUp) => {
+    const p = await open(page, {})
+    const before = t.backend.all(followUp).length
+    t.device.nextChoice = picture()
+    t.backend.on(uploadPath, fail(413, '图片空间已满'))
+    await p.tap(button)
+    await flushPromises()
+    expect(t.backend.all(uploadPath)).toHaveLength(1)
+    expect(t.ui.toasts).toEqual([{ title: '图片空间已满', icon: 'none' }])
+    expect(t.backend.all(followUp)).toHaveLength(before)
   })
 })
 

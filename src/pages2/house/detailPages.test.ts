@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { fail, ok, type FakeReply } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import type { MemoryNavigator } from '@/platform/pageStack'
@@ -38,8 +39,8 @@ const text = (w: { find(s: string): { exists(): boolean; text(): string } }, id:
   return el.exists() ? el.text() : null
 }
 
-async function openPage(page: object, query: Record<string, string>) {
-  const p = mountPage(page as never, query, undefined, { attachTo: document.body })
+async function openPage(page: object, query: Record<string, string>, pinia?: Pinia) {
+  const p = mountPage(page as never, query, pinia, { attachTo: document.body })
   return { ...p, w: p.wrapper, house: useHouseStore() }
 }
 
@@ -134,6 +135,31 @@ describe('resale detail page', () => {
     await flushPromises()
     expect(p.w.get('[data-test-id="resale-detail"]').classes()).toContain('dp--share')
     expect(p.w.find('[data-test-id="share-modal"]').exists()).toBe(true)
+  })
+})
+
+describe('detail sub-lists', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+  })
+
+  it.each([
+    ['resale', ResaleHouseDetail, '/api/house/list'],
+    ['rental', RenHouseDetail, '/api/house/rentList'],
+    ['estate', BuildHouseDetail, '/api/house/list'],
+  ])('the %s page shows its homes of the estate loading, not empty, and leaves the list page below idle', async (_kind, page, path) => {
+    serveHome()
+    t.backend.on('/housing/detail', ok({ housing_id: 1, housing_name: '锦绣嘉园' }))
+    t.backend.on(path, { hang: true })
+    // the list page below has drawn its rows
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useHouseStore().listLoading = false
+    const p = await openPage(page, { house_id: '7', housing_estate_id: '1', housing_id: '1' }, pinia)
+    await flushPromises()
+    expect(text(p.w, 'sub-loading')).toContain('加载中')
+    expect(text(p.w, 'sub-empty')).toBeNull()
+    expect(p.house.listLoading).toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 // Reply fields the app relies on. Backend records keep the server's field names; anything else they
 // carry passes through untouched, so every record stays open to further fields. The list rows, the
-// filter vocabularies, the comparison and the remote settings are built by the demo server too: they
-// live in the shared wire types, which both sides compile against.
+// filter vocabularies, the comparison, the model time axes and the remote settings are built by the
+// demo server too: they live in the shared wire types, which both sides compile against.
 import type { HouseSummary, Id, LayoutSummary } from '../../../types/wire'
 
 export type {
@@ -17,6 +17,7 @@ export type {
   Id,
   LayoutSummary,
   ListKind,
+  ModelMonth,
   ProjectFacts,
   ProjectSummary,
   PropertyTypeEntry,
@@ -203,13 +204,6 @@ export interface Coordinates {
 
 export interface PlaceResult extends Row {
   location?: { lat?: number; lng?: number }
-}
-
-export interface ModelMonth extends Row {
-  modelMonth?: string
-  panoramaModelUrl?: string
-  realisticSceneModelUrl?: string
-  sunshineModelUrl?: string
 }
 
 export interface BrowseDay extends Row {
