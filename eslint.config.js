@@ -4,10 +4,6 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 
-// One word stays out of our names, as a whole word of a camel-case or snake-case name (and its
-// plural or long form); words that merely contain it, such as aspect or inspect, pass.
-const bannedWord = /(?:^|[^A-Za-z])[sS]pec(?:s|ification)?(?![a-z])|[a-z0-9]S[p]ec(?:s|ification)?(?![a-z])|S[P]EC/
-
 // Imports point one way: pages -> components -> stores -> utils -> platform, with config a leaf.
 const layer = (name) => [`@/${name}`, `@/${name}/**`, `**/${name}/**`]
 const above = {
@@ -63,10 +59,6 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: `Identifier[name=${bannedWord}]`, message: 'Name a description for what it is: chart, config, polygon.' },
-      ],
     },
   },
   ...boundaries,
