@@ -6,6 +6,6 @@ beforeEach(() => {
   installTestPlatform()
 })
 
-// Vant measures some bars once more 100 ms after mounting; let that run while the test DOM still
+// Vant measures some bars up to 300 ms after mounting; let that run while the test DOM still
 // exists instead of throwing "window is not defined" into whichever file runs next.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)))
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
