@@ -39,6 +39,17 @@ export default defineConfig({
     url: `http://localhost:${port}/version/update/getConfigUrl?cityCode=071000`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, DEMO_SMS_CODE: '123456' },
+    // The suite signs in many times from one address, often the same number: its server lifts the
+    // per-number pause and the per-address caps (the defaults are in the README).
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_SMS_CODE: '123456',
+      PUBLIC_ORIGIN: `http://localhost:${port}`,
+      SMS_RESEND_SECONDS: '0',
+      SMS_PER_HOUR: '100000',
+      SIGNUPS_PER_HOUR: '100000',
+      PICTURES_PER_SECOND: '100000',
+    },
   },
 })

@@ -96,6 +96,28 @@ test.describe('house lists', () => {
     expect(await page.evaluate(() => localStorage.getItem('histerySearch'))).toBe(JSON.stringify([name]))
   })
 
+  test('取消 on the search page after an earlier search brings the list back with its own keyword', async ({ page }) => {
+    await openResaleList(page)
+    const name = (await page.getByTestId('list-item-title').first().textContent())!.trim()
+    await page.getByTestId('list-search').click()
+    await page.getByTestId('search-input').fill(name)
+    const searched = listRequest(page, '/api/house/list', (f) => f.keyword === name)
+    await page.getByTestId('search-input').press('Enter')
+    await searched
+    await expect(page.getByTestId('search-house')).toHaveCount(0)
+    // a tab drops the keyword; the one the search handed back stays in the store and must not come back
+    const rentals = listRequest(page, '/api/house/rentList', (f) => f.page === '1')
+    await page.getByTestId('tab-3').click()
+    expect(formOf(await rentals)).toMatchObject({ keyword: '' })
+    await page.getByTestId('list-search').click()
+    await expect(page.getByTestId('search-house')).toBeVisible()
+    const reloaded = listRequest(page, '/api/house/rentList', (f) => f.page === '1')
+    await page.getByTestId('search-cancel').click()
+    expect(formOf(await reloaded)).toMatchObject({ keyword: '', housing_name: '' })
+    await expect(page.getByTestId('search-house')).toHaveCount(0)
+    await expect(rows(page)).toHaveCount(10)
+  })
+
   test('a keyword with spaces, "&", "#", "%" and Chinese reaches the list page unchanged', async ({ page }) => {
     const keyword = '古城 & #1 50%'
     await page.goto('/#/pages2/search/searchHouse')

@@ -8,7 +8,8 @@ const run = (cmd, args, env = {}) =>
 const build = run('npm', ['run', 'build:server'])
 build.on('exit', (code) => {
   if (code !== 0) process.exit(code ?? 1)
-  const server = run('node', ['server/dist/main.js'], { PORT: serverPort })
+  // The app is reached through Vite, so that is the origin the server hands out and accepts writes from.
+  const server = run('node', ['server/dist/main.js'], { PORT: serverPort, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN ?? 'http://localhost:5173' })
   const vite = run('npx', ['vite'], { SERVER_PORT: serverPort })
   const stop = () => {
     server.kill()

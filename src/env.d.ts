@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-declare const __BUILD__: 'app' | 'web'
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
@@ -18,8 +17,13 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_SITE_URL?: string
   readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_VR_TOKEN?: string
   readonly VITE_APP_ORIGIN?: string
   readonly VITE_DEVICE_PLATFORM?: string
   readonly VITE_WX_APP_ID?: string
   readonly VITE_INSTALL_KIT_KEY?: string
+  readonly VITE_TILE_URL_NORMAL?: string
+  readonly VITE_TILE_URL_SATELLITE?: string
+  readonly VITE_TILE_CRS?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
 }

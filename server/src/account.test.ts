@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestServer, get, post, signIn, SMS_CODE, type TestServer } from './testing.js'
+import { startTestServer, get, post, signIn, multipart, pngBytes, SMS_CODE, HOST, DEFAULT_LIMITS, type TestServer } from './testing.js'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
 import { openIdOf } from './account.js'
 
 let t: TestServer
@@ -72,10 +74,152 @@ describe('SMS code and login', () => {
     expect(res.msg).toBe('请输入验证码')
   })
 
-  it('should sign in by phone alone (the one-tap login)', async () => {
-    const res = await post<{ phone: string }>(t.app, '/client/login', { phone: '13800138006', ...loginFields })
+  it('should refuse the phone-only sign-in when the server was not started to allow it', async () => {
+    const res = await post(t.app, '/client/login', { phone: '13800138006', ...loginFields })
+    expect([res.code, res.msg, res.data]).toEqual([400, '请使用验证码登录', null])
+    expect(res.raw.headers['set-cookie']).toBeUndefined()
+    expect(t.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13800138006')).toBe(0)
+  })
+
+  it('should sign in by phone alone (the one-tap login) with the demo switch on', async () => {
+    const demo = await startTestServer({ demoOneTap: true })
+    const res = await post<{ phone: string }>(demo.app, '/client/login', { phone: '13800138006', ...loginFields })
     expect(res.data.phone).toBe('13800138006')
     expect(res.raw.headers['set-cookie']).toBeDefined()
+    await demo.app.close()
+  })
+})
+
+describe('codes cannot be guessed', () => {
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startTestServer(DEFAULT_LIMITS)
+  })
+  afterAll(() => limited.app.close())
+  const tryCode = (phone: string, validCode: string) => post(limited.app, '/client/login', { phone, validCode, ...loginFields })
+
+  it('should drop a code after five wrong tries, so the right one no longer signs in', async () => {
+    const phone = '13800138020'
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await tryCode(phone, String(100000 + i))).msg)
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
+    const right = await tryCode(phone, SMS_CODE)
+    expect([right.code, right.msg]).toEqual([400, '验证码已失效，请重新获取'])
+    expect(right.raw.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('should still sign in after four wrong tries', async () => {
+    const phone = '13800138021'
+    await get(limited.app, `/client/sms/${phone}`)
+    for (let i = 0; i < 4; i++) await tryCode(phone, '000000')
+    expect((await tryCode(phone, SMS_CODE)).code).toBe(200)
+  })
+
+  it('should send one code per number per minute, and a fresh one (with fresh tries) after that', async () => {
+    const phone = '13800138022'
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    for (let i = 0; i < 5; i++) await tryCode(phone, '000000')
+    limited.setNow(new Date(2026, 10, 15, 10, 0, 59))
+    const again = await get(limited.app, `/client/sms/${phone}`)
+    expect([again.status, again.code, again.msg]).toEqual([200, 429, '发送过于频繁，请稍后再试'])
+    limited.setNow(new Date(2026, 10, 15, 10, 1, 1))
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    expect((await tryCode(phone, SMS_CODE)).code).toBe(200)
+    limited.setNow(new Date(2026, 10, 15, 10, 0, 0))
+  })
+
+  it('should send a bounded number of codes to one client address per hour, whatever the numbers', async () => {
+    const fresh = await startTestServer({ ...DEFAULT_LIMITS, smsPerHour: 3 })
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await get(fresh.app, `/client/sms/1370013700${i}`)).code)
+    expect(codes).toEqual([200, 200, 200, 429])
+    const other = await fresh.app.inject({ method: 'GET', url: '/client/sms/13700137009', remoteAddress: '10.0.0.9' })
+    expect(other.json().code).toBe(200)
+    await fresh.app.close()
+  })
+
+  it('should create a bounded number of accounts from one client address per hour, and still sign in existing ones', async () => {
+    const fresh = await startTestServer({ ...DEFAULT_LIMITS, signupsPerHour: 2 })
+    const signUp = async (phone: string) => {
+      await get(fresh.app, `/client/sms/${phone}`)
+      return post(fresh.app, '/client/login', { phone, validCode: SMS_CODE, ...loginFields })
+    }
+    expect((await signUp('13600136001')).code).toBe(200)
+    expect((await signUp('13600136002')).code).toBe(200)
+    const third = await signUp('13600136003')
+    expect([third.code, third.msg]).toEqual([429, '注册过于频繁，请稍后再试'])
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13600136003')).toBe(0)
+    // the refused sign-up left its code unspent, and an existing user is not a sign-up
+    fresh.setNow(new Date(2026, 10, 15, 10, 2, 0))
+    expect((await signUp('13600136001')).code).toBe(200)
+    await fresh.app.close()
+  })
+})
+
+describe('cross-site writes', () => {
+  let cookie: string
+  const phone = '13800138030'
+  beforeAll(async () => {
+    cookie = await signIn(t.app, phone)
+  })
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const send = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
+  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', {}, { cookie })).data.accountNumber
+
+  it.each([
+    ['/clientCenter/saveBank', { accountName: '王', accountNumber: '6222020000000001', accountBank: '中国银行' }],
+    ['/clientCenter/editClientUser', { name: '外站' }],
+    ['/api/house/houseCollection', { phone, id: '1001', type: '4' }],
+    ['/client/logout', {}],
+    ['/client/login', { phone, validCode: SMS_CODE, cityCode: '071000' }],
+  ])('should refuse %s from another site, and take it from the app’s own origin', async (url, fields) => {
+    const foreign = await send(url, fields, { origin: 'http://evil.example' })
+    expect([foreign.statusCode, foreign.json().code]).toEqual([200, 403])
+    expect(foreign.headers['set-cookie']).toBeUndefined()
+    if (url === '/client/login') await get(t.app, `/client/sms/${phone}`)
+    const own = await send(url, fields, { origin: `http://${HOST}` })
+    expect(own.json().code).toBe(200)
+    if (url === '/client/logout') cookie = await signIn(t.app, phone)
+  })
+
+  it('should refuse a picture upload from another site before reading it', async () => {
+    const body = multipart(pngBytes(3000), 'a.png', { type: '1' })
+    const res = await t.app.inject({ method: 'POST', url: '/clientCenter/uploadIdCard', headers: { host: HOST, cookie, origin: 'null', 'content-type': body.contentType }, payload: body.payload })
+    expect(res.json().code).toBe(403)
+  })
+
+  it('should read a write’s fields from the body only, never from the address', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/clientCenter/saveBank?accountNumber=6222020000000099&accountName=x', headers: { host: HOST, cookie, 'content-type': 'text/plain' }, payload: 'hello' })
+    expect(res.json().code).not.toBe(500)
+    expect(await bank()).not.toBe('6222020000000099')
+    const login = await t.app.inject({ method: 'POST', url: `/client/login?phone=${phone}&validCode=${SMS_CODE}`, headers: { host: HOST, 'content-type': 'text/plain' }, payload: '' })
+    expect(login.json().msg).toBe('缺少参数 phone')
+  })
+
+  it('should keep query fields for reads whose address carries them', async () => {
+    const res = await post<{ districtList: unknown[] }>(t.app, '/api/house/houseBasis?cityCode=071000')
+    expect(res.data.districtList.length).toBeGreaterThan(0)
+    expect((await post(t.app, '/api/house/houseBasis?cityCode=100000')).code).toBe(400)
+  })
+})
+
+describe('lapsed sessions and codes', () => {
+  it('should purge sessions past their 30 days when the server starts, and keep live ones', async () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const now = new Date(2026, 10, 15, 10, 0, 0).getTime()
+    const phone = '13811111110'
+    db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run(phone)
+    const add = db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)')
+    add.run('old-hash', phone, 'old-id', now - 31 * 86400000)
+    add.run('live-hash', phone, 'live-id', now - 29 * 86400000)
+    db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, 0, ?)').run('13811111111', '123456', now - 3600000, now - 4000000)
+    const app = await buildServer({ db, settings: { smsCode: SMS_CODE }, now: () => new Date(now), log: () => {}, serveStatic: false })
+    expect(db.prepare('SELECT session_id FROM sessions ORDER BY session_id').pluck().all()).toEqual(['live-id'])
+    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    await app.close()
+    db.close()
   })
 })
 

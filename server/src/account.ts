@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError } from './envelope.js'
-import { inputOf, checkCity, type Params } from './params.js'
+import { inputOf, bodyOf, checkCity, Params } from './params.js'
 import { currentSession, requireUser, startSession, endSession } from './session.js'
-import { receiveImage, uploadUrl, discardUpload } from './uploads.js'
+import { readImage, storeImage, uploadUrl, discardUpload } from './uploads.js'
 import { provisionUser } from './seed.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
 
@@ -67,13 +67,24 @@ export function openIdOf(wxCode: string): string {
   return `wx${crypto.createHash('sha256').update(wxCode).digest('hex').slice(0, 26)}`
 }
 
+const TOO_OFTEN = '发送过于频繁，请稍后再试'
+
+/**
+ * Checks a code and uses it up. Wrong tries are counted on the code; the one that reaches the limit
+ * spends it, so guessing gets a handful of tries per code sent (and codes are sent sparingly).
+ */
 function checkCode(ctx: AppContext, phone: string, code: string): void {
-  const row = ctx.sql<{ code: string; expires_at: number }>('SELECT code, expires_at FROM sms_codes WHERE phone = ?').get(phone)
+  const row = ctx.sql<{ code: string; expires_at: number; tries: number }>('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
   if (!row) throw badInput('请先获取验证码')
+  const max = ctx.settings.smsMaxTries
+  if (row.tries >= max) throw badInput('验证码已失效，请重新获取')
   if (row.expires_at < ctx.now().getTime()) throw badInput('验证码已过期，请重新获取')
   const a = Buffer.from(row.code)
   const b = Buffer.from(code)
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) throw badInput('验证码错误')
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+    ctx.sql('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
+    throw badInput(row.tries + 1 >= max ? '验证码已失效，请重新获取' : '验证码错误')
+  }
   ctx.sql('DELETE FROM sms_codes WHERE phone = ?').run(phone)
 }
 
@@ -81,19 +92,28 @@ function checkCode(ctx: AppContext, phone: string, code: string): void {
 const withOrigin = (text: string | null, origin: string): string | null => (text === null ? null : text.split('{origin}').join(origin))
 
 export const registerAccount: AreaModule = (app, ctx) => {
+  const { settings } = ctx
+  // Counted only when an account is really created; peeked at before the code is checked.
+  const signups = app.createRateLimit({ max: settings.signupsPerHour, timeWindow: 3600_000 })
 
-  app.get<{ Params: { phone: string } }>('/client/sms/:phone', async (req) => {
+  // Per client address and hour, on top of one code per number per resend interval.
+  const smsLimit = { max: settings.smsPerHour, timeWindow: 3600_000, errorResponseBuilder: () => new BusinessError(429, TOO_OFTEN) }
+
+  app.get<{ Params: { phone: string } }>('/client/sms/:phone', { config: { rateLimit: smsLimit } }, async (req) => {
     const phone = req.params.phone
     if (!PHONE.test(phone)) throw badInput('请输入有效的手机号码')
-    const code = ctx.settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-    ctx.sql('INSERT OR REPLACE INTO sms_codes VALUES (?, ?, ?)').run(phone, code, ctx.now().getTime() + SMS_TTL_MS)
+    const now = ctx.now().getTime()
+    const last = ctx.sql<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone)
+    if (last && now - last.sent_at < settings.smsResendSeconds * 1000) throw new BusinessError(429, TOO_OFTEN)
+    const code = settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
+    ctx.sql('INSERT OR REPLACE INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (?, ?, ?, 0, ?)').run(phone, code, now + SMS_TTL_MS, now)
     // Printing the code is the demo's stand-in for an SMS gateway.
     ctx.log(`[sms] ${phone} code ${code}`)
     return ok(null, '验证码已发送')
   })
 
-  app.post('/client/login', async (req, reply) => {
-    const p = inputOf(req)
+  app.post('/client/login', { config: { write: true } }, async (req, reply) => {
+    const p = bodyOf(req)
     checkCity(p)
     const clientId = p.filled('clientId', 100) ?? ''
     const agentId = p.filled('agentId', 100) ?? ''
@@ -110,9 +130,19 @@ export const registerAccount: AreaModule = (app, ctx) => {
       const validCode = p.filled('validCode', 10)
       const openId = p.filled('openId', 64)
       if (openId !== undefined && !/^[A-Za-z0-9_-]{6,64}$/.test(openId)) throw badInput('参数 openId 无效')
+      if (validCode === undefined) {
+        if (openId !== undefined) throw badInput('请输入验证码')
+        // Without a code this is the carrier one-tap login, whose number the server cannot check:
+        // taken as given only when the demo is started to allow it.
+        if (!settings.demoOneTap) throw badInput('请使用验证码登录')
+      }
+      const isNew = !ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
+      if (isNew) {
+        const peek = await signups(req, { increment: false })
+        if (!peek.isAllowed && peek.isExceeded) throw new BusinessError(429, '注册过于频繁，请稍后再试')
+      }
       if (validCode !== undefined) checkCode(ctx, phone, validCode)
-      else if (openId !== undefined) throw badInput('请输入验证码')
-      // Without a code this is the carrier one-tap login, whose number the demo takes as given (there is no carrier here).
+      if (isNew) await signups(req)
       ensureUser(ctx, phone)
       if (openId !== undefined) {
         const owner = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
@@ -132,17 +162,17 @@ export const registerAccount: AreaModule = (app, ctx) => {
   })
 
   // Two uses on one path: a form with `name` (nickname), or a multipart picture (avatar).
-  app.post('/clientCenter/editClientUser', async (req: FastifyRequest) => {
+  app.post('/clientCenter/editClientUser', { config: { write: true } }, async (req: FastifyRequest) => {
     if (req.isMultipart()) {
-      const user = requireUser(ctx, req, inputOf(req))
-      const img = await receiveImage(ctx, req, user.phone, 'avatar')
+      const user = requireUser(ctx, req, new Params({}))
+      const img = await readImage(req)
       const previous = ctx.sql<{ head_url: string }>('SELECT head_url FROM users WHERE phone = ?').get(user.phone)?.head_url
-      const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
+      const url = uploadUrl(originOf(req, ctx.settings.port), storeImage(ctx, user.phone, 'avatar', img, previous))
       ctx.sql('UPDATE users SET head_url = ? WHERE phone = ?').run(url, user.phone)
       if (previous) discardUpload(ctx, previous)
       return ok({ headUrl: url }, '修改成功')
     }
-    const p = inputOf(req)
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p)
     if (!p.has('name')) throw badInput('缺少参数 name')
     const name = (p.text('name', 100) ?? '').trim()
@@ -151,10 +181,10 @@ export const registerAccount: AreaModule = (app, ctx) => {
     return ok(null, '修改成功')
   })
 
-  app.post('/client/logout', async (req, reply) => {
+  app.post('/client/logout', { config: { write: true } }, async (req, reply) => {
     // Without a session there is nothing to end: answering success lets an app whose session lapsed
     // (expired, or the demo database replaced) still sign out, instead of keeping a dead user.
-    if (currentSession(ctx, req)) requireUser(ctx, req, inputOf(req))
+    if (currentSession(ctx, req)) requireUser(ctx, req, bodyOf(req))
     endSession(ctx, req, reply)
     return ok(null, '已退出登录')
   })
@@ -201,8 +231,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
     )
   })
 
-  app.post('/clientCenter/deleteIdCard', async (req) => {
-    const p = inputOf(req)
+  app.post('/clientCenter/deleteIdCard', { config: { write: true } }, async (req) => {
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p)
     const side = p.oneOf('type', ['1', '2'])
     if (!side) throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
@@ -213,8 +243,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
     return ok(null, '删除成功')
   })
 
-  app.post('/clientCenter/saveBank', async (req) => {
-    const p = inputOf(req)
+  app.post('/clientCenter/saveBank', { config: { write: true } }, async (req) => {
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p)
     const accountName = (p.text('accountName', 100) ?? '').trim()
     const accountNumber = (p.text('accountNumber', 100) ?? '').trim()

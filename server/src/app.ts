@@ -5,10 +5,15 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail } from './envelope.js'
+import { purgeExpired } from './session.js'
+import { policyText, registerServing, staticCacheControl } from './serving.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
+import { StatementCache } from './statements.js'
+import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
 import { dayOf, type AppContext } from './context.js'
 import { registerAccount } from './account.js'
 import { registerListings } from './listings.js'
@@ -18,6 +23,14 @@ import { registerMine } from './mine.js'
 import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
 import { registerSites } from './sites.js'
 import { registerMedia } from './media.js'
+import { registerTiles } from './tiles.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route changes state: body fields only, and no request from another site. */
+    write?: boolean
+  }
+}
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
@@ -25,6 +38,8 @@ export interface BuildOptions {
   db?: Database.Database
   now?: () => Date
   log?: (line: string) => void
+  /** Draws the pictures; by default a worker pool (in the calling thread when run from the sources). */
+  drawer?: Drawer
   /** Serve the built app, the hosted web build and the static pictures (default true). */
   serveStatic?: boolean
 }
@@ -39,19 +54,13 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db') }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
-  const statements = new Map<string, Database.Statement<unknown>>()
-  const sql = <R>(text: string): Database.Statement<R> => {
-    let st = statements.get(text)
-    if (!st) {
-      st = db.prepare(text)
-      statements.set(text, st)
-    }
-    return st as Database.Statement<R>
-  }
-  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const statements = new StatementCache(db)
+  const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
+  const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer
+  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log, drawer }
 
   const app = Fastify({
     logger: false,
@@ -59,8 +68,25 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(200).send(fail(400, '请求地址无效'))
+      // no route, so no hooks: the headers every reply carries are set here
+      void (reply as unknown as FastifyReply)
+        .code(200)
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Content-Security-Policy': policyText('api', settings.publicOrigin) })
+        .send(fail(400, '请求地址无效'))
     },
+  })
+
+  app.decorate('publicOrigin', settings.publicOrigin)
+  await registerServing(app, settings.publicOrigin)
+
+  // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
+  await app.register(rateLimit, { global: false })
+
+  // A request that changes something and names another site as its origin is refused before its body is read.
+  app.addHook('onRequest', async (req) => {
+    if (!req.routeOptions.config.write) return
+    const origin = req.headers.origin
+    if (origin !== undefined && origin !== settings.publicOrigin) throw new BusinessError(403, '不接受来自其他网站的请求')
   })
 
   await app.register(cookie)
@@ -92,13 +118,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia, registerTiles]) {
     register(app, ctx)
   }
 
   if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
 
+  // Lapsed sessions and codes go at start and then periodically.
+  purgeExpired(ctx)
+  const purge = setInterval(() => purgeExpired(ctx), settings.purgeMinutes * 60_000)
+  purge.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(purge)
+    if (!opts.drawer) await drawer.close()
     if (!opts.db) db.close()
   })
   return app
@@ -111,7 +144,18 @@ async function serveBuilds(app: FastifyInstance, root: string): Promise<void> {
   const staticDir = path.join(root, 'public', 'static')
   let decorated = false
   const mount = async (dir: string, prefix: string) => {
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: !decorated, index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix,
+      decorateReply: !decorated,
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz beside each text file; they go out as they are
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('Cache-Control', staticCacheControl(filePath))
+      },
+    })
     decorated = true
   }
   if (fs.existsSync(path.join(appDir, 'index.html'))) await mount(appDir, '/')

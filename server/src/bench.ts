@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
+import { inlineDrawer } from './picture-task.js'
 
 interface Case {
   name: string
@@ -80,19 +81,27 @@ async function run(base: string, c: Case): Promise<{ rps: number; p50: number; p
 
 async function serve(): Promise<void> {
   const { db } = openDatabase({ file: ':memory:' })
-  const app = await buildServer({ db, serveStatic: false, log: () => {} })
+  // BENCH_INLINE_DRAW=1 draws in the main thread, to compare with the worker pool
+  const app = await buildServer({ db, serveStatic: false, log: () => {}, drawer: process.env.BENCH_INLINE_DRAW ? inlineDrawer : undefined })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`)
-  // Stops with its parent: when the parent closes the pipe, or after ten minutes at most.
+  // Stops with its parent: when the parent closes the pipe, or after ten minutes at most. A line
+  // "RSS" asks for the resident set size after a full collection (the memory case reads it).
   const stop = () => app.close().then(() => process.exit(0))
   process.stdin.on('end', stop)
+  process.stdin.on('data', (chunk: Buffer) => {
+    if (!chunk.toString().includes('RSS')) return
+    ;(globalThis as { gc?: () => void }).gc?.()
+    const m = process.memoryUsage()
+    process.stdout.write(`RSS ${m.rss} heap ${m.heapUsed} heapTotal ${m.heapTotal} external ${m.external}\n`)
+  })
   process.stdin.resume()
   setTimeout(stop, 10 * 60 * 1000).unref()
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url)], { env: { ...process.env, BENCH_ROLE: 'server' }, stdio: ['pipe', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env: { ...process.env, BENCH_ROLE: 'server' }, stdio: ['pipe', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {
@@ -106,13 +115,152 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    for (const c of CASES) {
+    // BENCH_ONLY=cases|pictures|memory runs one part
+    const only = process.env.BENCH_ONLY
+    for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)
       console.log(`${c.name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${String(r.bytes).padStart(9)}`)
     }
+    if (!only || only === 'pictures') await pictureLoad(base)
+    if (!only || only === 'memory') await memory(base, () => rssOf(child))
   } finally {
     child.stdin.end()
   }
+}
+
+const rssOf = (child: ReturnType<typeof spawn>): Promise<number> =>
+  new Promise((resolve) => {
+    const onData = (chunk: Buffer) => {
+      const m = /RSS (\d+)/.exec(chunk.toString())
+      if (!m) return
+      child.stdout!.off('data', onData)
+      resolve(Number(m[1]))
+    }
+    child.stdout!.on('data', onData)
+    child.stdin!.write('RSS\n')
+  })
+
+const LIST_CLIENTS = 20
+const PICTURES_PER_SECOND = 20
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 8000)
+
+const postForm = async (base: string, path: string, fields: Record<string, string | number>) => {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: unknown }
+  if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
+  return body.data
+}
+
+/** The list endpoint with 20 clients for LOAD_MS; its latencies. */
+async function listUnderLoad(base: string): Promise<number[]> {
+  const latencies: number[] = []
+  const until = performance.now() + LOAD_MS
+  let page = 0
+  const client = async () => {
+    while (performance.now() < until) {
+      const t0 = performance.now()
+      await postForm(base, '/api/house/list', { ...form, rows: 10, page: (page++ % 50) + 1, status: 1, trade_type: 1, keyword: '' })
+      latencies.push(performance.now() - t0)
+    }
+  }
+  await Promise.all(Array.from({ length: LIST_CLIENTS }, client))
+  return latencies.sort((a, b) => a - b)
+}
+
+/**
+ * List p99 with 20 clients, quiet and then while another client asks 20 pictures a second that were
+ * never drawn (random homes' photos and small maps at random positions in the city).
+ */
+async function pictureLoad(base: string): Promise<void> {
+  const homes = (await postForm(base, '/api/house/list', { ...form, rows: 200, page: 1, pic: 1 })) as { house_id: number; picCount: number }[]
+  const pictures: string[] = []
+  for (const h of homes) for (let n = 1; n <= Math.max(1, h.picCount); n++) pictures.push(`/media/house/${h.house_id}/${n}.png`)
+  pictures.sort(() => Math.random() - 0.5)
+  const quiet = await listUnderLoad(base)
+  let asked = 0
+  let drawn = 0
+  const statuses = new Map<number, number>()
+  const timer = setInterval(() => {
+    const path = asked % 2 === 0 && pictures.length
+      ? pictures.pop()!
+      : `/media/littlemap.png?lat=${(38.80 + Math.random() * 0.15).toFixed(5)}&lng=${(115.40 + Math.random() * 0.15).toFixed(5)}`
+    asked++
+    void fetch(`${base}${path}`).then(async (r) => {
+      await r.arrayBuffer()
+      statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
+      if (r.status === 200) drawn++
+    })
+  }, 1000 / PICTURES_PER_SECOND)
+  const loaded = await listUnderLoad(base)
+  clearInterval(timer)
+  await new Promise((r) => setTimeout(r, 500))
+  const q = pct(quiet, 99)
+  const l = pct(loaded, 99)
+  console.log(`\nlist with ${LIST_CLIENTS} clients, ${LOAD_MS / 1000} s each (target: loaded p99 within 2x of quiet)`)
+  console.log(`  quiet:                      ${(quiet.length / (LOAD_MS / 1000)).toFixed(0).padStart(6)} req/s  p50 ${pct(quiet, 50).toFixed(2)} ms  p99 ${q.toFixed(2)} ms`)
+  console.log(`  + ${PICTURES_PER_SECOND} new pictures a second: ${(loaded.length / (LOAD_MS / 1000)).toFixed(0).padStart(6)} req/s  p50 ${pct(loaded, 50).toFixed(2)} ms  p99 ${l.toFixed(2)} ms  (${(l / q).toFixed(2)}x; ${drawn} of ${asked} pictures drawn, statuses ${JSON.stringify(Object.fromEntries(statuses))})`)
+}
+
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]
+const maybe = (p = 0.4) => Math.random() < p
+
+/** One list request with a random combination of filters, as the filter bar can make them. */
+function randomList(): [string, Record<string, string | number>] {
+  const range = (max: number) => {
+    const a = Math.floor(Math.random() * max)
+    return maybe(0.2) ? String(a) : `${a},${a + Math.floor(Math.random() * max)}`
+  }
+  const rooms = () => Array.from({ length: 1 + Math.floor(Math.random() * 6) }, () => 1 + Math.floor(Math.random() * 9)).join(',')
+  const f: Record<string, string | number> = { ...form, rows: 1 + Math.floor(Math.random() * 20), page: 1 + Math.floor(Math.random() * 30) }
+  const path = pick(['/api/house/list', '/api/house/rentList', '/api/newhouse/list', '/housing/housingList'])
+  if (maybe()) f.district_id = pick(['130602', '130606', '130607', '130608', '130609'])
+  if (maybe()) f.avgPrices = range(30000)
+  if (maybe()) f.totalPrices = range(500)
+  if (maybe(0.3)) f.keyword = pick(['阳光', '花园', '小区', '东', '莲池', String(Math.floor(Math.random() * 1e6))])
+  for (const flag of ['today', 'school', 'pic', 'urgent', 'is_vr']) if (maybe(0.2)) f[flag] = 1
+  if (path === '/api/newhouse/list') {
+    if (maybe()) f.sellingType = rooms()
+    if (maybe()) f.acreage = range(200)
+    if (maybe(0.3)) f.openDateType = 1 + Math.floor(Math.random() * 5)
+    if (maybe(0.3)) f.deliverDateType = 1 + Math.floor(Math.random() * 5)
+    if (maybe(0.3)) f.sort = 'price'
+  } else {
+    if (maybe()) f.houseTypeRoom = rooms()
+    if (maybe(0.3)) f.roomCounts = range(10)
+    if (maybe()) f.areas = range(200)
+    if (path === '/api/house/rentList' && maybe()) f.rentPrices = range(5000)
+    if (maybe(0.3)) f.sort = path === '/api/house/list' ? pick(['order_price', 'price', 'built_area']) : path === '/api/house/rentList' ? pick(['rental_price', 'built_area']) : 'price'
+  }
+  if (f.sort) f.order = pick(['asc', 'desc'])
+  return [path, f]
+}
+
+/** 20,000 list requests over random filter combinations; the server's RSS before and after (target: under 50 MB growth). */
+async function memory(base: string, rss: () => Promise<number>): Promise<void> {
+  const total = Number(process.env.BENCH_MEMORY_REQUESTS ?? 20000)
+  const start = await rss()
+  // a warm-up first, so the baseline has the heap and allocator sizes any busy server has
+  const warmUp = Number(process.env.BENCH_MEMORY_WARMUP ?? 2000)
+  for (let i = 0; i < warmUp; i++) await postForm(base, ...randomList())
+  const before = await rss()
+  let done = 0
+  const t0 = performance.now()
+  const client = async () => {
+    while (done < total) {
+      done++
+      await postForm(base, ...randomList())
+    }
+  }
+  await Promise.all(Array.from({ length: LIST_CLIENTS }, client))
+  const seconds = (performance.now() - t0) / 1000
+  const after = await rss()
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(1)
+  console.log(`\nmemory: ${total} list requests over random filter combinations in ${seconds.toFixed(1)} s (target: growth under 50 MB)`)
+  console.log(`  server RSS ${mb(start)} MB at start, ${mb(before)} MB after ${warmUp} warm-up requests, ${mb(after)} MB after: growth ${mb(after - before)} MB (${mb(after - start)} MB from start)`)
 }
 
 await (process.env.BENCH_ROLE === 'server' ? serve() : main())

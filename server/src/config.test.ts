@@ -15,23 +15,24 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 describe('remote settings', () => {
-  it('should build every address from the origin the request reached', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/version/update/getConfigUrl?cityCode=071000', headers: { host: 'phone.example:9000', 'x-forwarded-proto': 'https' } })
+  it.each([
+    ['another Host', { host: 'evil.example' }],
+    ['a forwarded host and protocol', { host: 'demo.test:8787', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }],
+    ['an odd Host header', { host: 'evil.example"><script>' }],
+  ])('should build every address from the configured public origin, whatever %s says', async (_name, headers) => {
+    const res = await t.app.inject({ method: 'GET', url: '/version/update/getConfigUrl?cityCode=071000', headers })
     expect(res.json()).toEqual({
       code: 200,
       msg: expect.any(String),
       data: {
-        web_url: 'https://phone.example:9000/trade',
-        h5_url: 'https://phone.example:9000/web/index.html#',
+        web_url: 'http://demo.test:8787/trade',
+        h5_url: 'http://demo.test:8787/web/index.html#',
         baidu_appkey: 'TestKey0123456789TestKey01234567',
-        map_url: 'https://phone.example:9000/model',
+        map_url: 'http://demo.test:8787/model',
       },
     })
-  })
-
-  it('should not put an odd Host header into the addresses', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/version/update/getConfigUrl', headers: { host: 'evil.example"><script>' } })
-    expect(res.json().data.h5_url).toBe('http://localhost:8787/web/index.html#')
+    const update = await t.app.inject({ method: 'GET', url: '/version/update/updateVersion', headers })
+    expect(update.json().data).toMatchObject({ download_addr: 'http://demo.test:8787/download/chengyu-anju-1.2.0.apk', ios_download_url: 'http://demo.test:8787/download/ios.html' })
   })
 
   it('should refuse another city', async () => {
@@ -78,6 +79,18 @@ describe('version check', () => {
     expect((await t.app.inject({ method: 'GET', url: '/download/other.exe' })).statusCode).toBe(404)
   })
 
+  it.each([['1.1.0'], ['9.9.9'], ['1.2.0.0'], ['1.2']])('should have no package for version %s, only for the offered one', async (v) => {
+    const res = await t.app.inject({ method: 'GET', url: `/download/chengyu-anju-${v}.apk` })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('should keep memory flat however many versions are asked for', async () => {
+    const before = process.memoryUsage().arrayBuffers
+    for (let i = 0; i < 300; i++) await t.app.inject({ method: 'GET', url: `/download/chengyu-anju-7.${i}.${i}.apk` })
+    // 300 packages of 200 KB would be 60 MB
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(10 * 1024 * 1024)
+  })
+
   it.each([
     ['1.9.9', '1.10.0', -1],
     ['1.0', '1.0.0', 0],
@@ -98,6 +111,7 @@ describe('envelope and bad input', () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求地址无效', data: null })
+    expect([res.headers['x-content-type-options'], res.headers['content-security-policy']]).toEqual(['nosniff', expect.stringContaining("frame-ancestors 'none'")])
   })
 
   it('should answer malformed JSON with a business failure, not a stack', async () => {
@@ -125,12 +139,30 @@ describe('settings from the environment', () => {
     expect(s.uploadDir).toBe(`${s.dataDir}/uploads`)
     expect(s.mapAk).toMatch(/^[A-Za-z0-9]{32}$/)
     expect(s.smsCode).toBeUndefined()
+    expect(s.seedEstates).toBeUndefined()
+    expect(settingsFromEnv({ SEED_ESTATES: '10000' }).seedEstates).toBe(10000)
+  })
+
+  it('should default the limits and build the public origin from the port', () => {
+    expect(settingsFromEnv({ PORT: '9100' })).toMatchObject({
+      publicOrigin: 'http://localhost:9100', demoOneTap: false, smsResendSeconds: 60, smsMaxTries: 5, smsPerHour: 10, signupsPerHour: 10,
+    })
+    expect(settingsFromEnv({ PUBLIC_ORIGIN: 'https://app.example/some/path', DEMO_ONE_TAP: '1', SMS_PER_HOUR: '500' })).toMatchObject({
+      publicOrigin: 'https://app.example', demoOneTap: true, smsPerHour: 500,
+    })
   })
 
   it.each([
+    [{ PUBLIC_ORIGIN: 'app.example' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'ftp://app.example' }, /PUBLIC_ORIGIN/],
+    [{ SMS_PER_HOUR: '0' }, /SMS_PER_HOUR/],
+    [{ SMS_MAX_TRIES: 'five' }, /SMS_MAX_TRIES/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ DEMO_SMS_CODE: '12ab' }, /DEMO_SMS_CODE/],
     [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],
+    [{ SEED_ESTATES: 'many' }, /SEED_ESTATES/],
+    [{ SEED_ESTATES: '2.5' }, /SEED_ESTATES/],
+    [{ SEED_ESTATES: '5' }, /SEED_ESTATES/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { ok, badInput } from './envelope.js'
 import { inputOf, checkCity } from './params.js'
 import { originOf, type AreaModule } from './context.js'
+import { MAX_UPLOAD_BYTES } from './uploads.js'
 
 export interface ServerSettings {
   port: number
@@ -14,6 +15,26 @@ export interface ServerSettings {
   /** Web map key handed to the app as `baidu_appkey`. */
   mapAk: string
   latestVersion: string
+  /** Origin every address handed out is built from (never the request's Host header). */
+  publicOrigin: string
+  /** Accepts the phone-only sign-in of the carrier one-tap login, whose number the demo cannot check. */
+  demoOneTap: boolean
+  /** Seconds before the same number may be sent another code. */
+  smsResendSeconds: number
+  /** Codes one client address may ask for per hour. */
+  smsPerHour: number
+  /** Wrong tries after which a code is dropped. */
+  smsMaxTries: number
+  /** New accounts one client address may create per hour. */
+  signupsPerHour: number
+  /** Minutes between sweeps of lapsed sessions and codes. */
+  purgeMinutes: number
+  /** Pictures one client may have drawn per second (cached ones are free). */
+  picturesPerSecond: number
+  /** Bytes of stored pictures per user. */
+  uploadBytesPerUser: number
+  /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
+  seedEstates?: number
 }
 
 // server/src/config.ts and server/dist/config.js both sit two levels below the project.
@@ -30,6 +51,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const mapAk = env.MAP_AK?.trim() || DEFAULT_MAP_AK
   const latestVersion = env.LATEST_VERSION?.trim() || '1.0.0'
   if (!isVersion(latestVersion)) throw new Error('LATEST_VERSION must look like 1.2.3')
+  const whole = (name: string, fallback: number, min = 0): number => {
+    const raw = env[name]?.trim()
+    if (!raw) return fallback
+    const n = Number(raw)
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got ${raw}`)
+    return n
+  }
+  const seedEstates = env.SEED_ESTATES?.trim() ? Number(env.SEED_ESTATES) : undefined
+  if (seedEstates !== undefined && (!Number.isInteger(seedEstates) || seedEstates < 10 || seedEstates > 100000)) throw new Error('SEED_ESTATES must be a whole number from 10 to 100000')
   return {
     port,
     projectRoot: PROJECT_ROOT,
@@ -38,7 +68,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsCode: smsCode || undefined,
     mapAk,
     latestVersion,
+    publicOrigin: publicOriginOf(env.PUBLIC_ORIGIN, port),
+    demoOneTap: env.DEMO_ONE_TAP === '1',
+    smsResendSeconds: whole('SMS_RESEND_SECONDS', 60),
+    smsPerHour: whole('SMS_PER_HOUR', 10, 1),
+    smsMaxTries: whole('SMS_MAX_TRIES', 5, 1),
+    signupsPerHour: whole('SIGNUPS_PER_HOUR', 10, 1),
+    purgeMinutes: whole('PURGE_MINUTES', 60, 1),
+    picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
+    uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
+    seedEstates,
   }
+}
+
+/** "scheme://host[:port]" of PUBLIC_ORIGIN, or the local address on PORT. */
+export function publicOriginOf(raw: string | undefined, port: number): string {
+  const text = raw?.trim()
+  if (!text) return `http://localhost:${port}`
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an address such as https://app.example, got ${text}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an http or https address')
+  return url.origin
 }
 
 export function isVersion(v: string): boolean {
@@ -57,23 +111,22 @@ export function compareVersions(a: string, b: string): number {
 }
 
 const PACKAGE_SIZE = 200 * 1024
-const packageCache = new Map<string, Buffer>()
+// Only the offered version is ever served, so one package is all there is to keep.
+let packageCache: { version: string; bytes: Buffer } | undefined
 
 /** A stand-in install package: fixed pseudo-random bytes, so downloads have a real length to report progress on. */
 export function packageBytes(version: string): Buffer {
-  let buf = packageCache.get(version)
-  if (!buf) {
-    buf = Buffer.alloc(PACKAGE_SIZE)
-    let x = 0x9e3779b9 ^ version.split('').reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
-    for (let i = 0; i < PACKAGE_SIZE; i++) {
-      x ^= x << 13
-      x ^= x >>> 17
-      x ^= x << 5
-      buf[i] = x & 0xff
-    }
-    buf.write('PK\u0003\u0004', 0, 'latin1')
-    packageCache.set(version, buf)
+  if (packageCache?.version === version) return packageCache.bytes
+  const buf = Buffer.alloc(PACKAGE_SIZE)
+  let x = 0x9e3779b9 ^ version.split('').reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
+  for (let i = 0; i < PACKAGE_SIZE; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    buf[i] = x & 0xff
   }
+  buf.write('PK\u0003\u0004', 0, 'latin1')
+  packageCache = { version, bytes: buf }
   return buf
 }
 
@@ -119,9 +172,9 @@ export const registerConfig: AreaModule = (app, ctx) => {
   })
 
   app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
-    const m = /^chengyu-anju-(\d{1,4}(?:\.\d{1,4}){0,3})\.apk$/.exec(req.params.file)
-    if (!m) return reply.callNotFound()
-    const body = packageBytes(m[1])
+    // The offered version only: any other name is no package, so invented names cost nothing.
+    if (req.params.file !== `chengyu-anju-${settings.latestVersion}.apk`) return reply.callNotFound()
+    const body = packageBytes(settings.latestVersion)
     reply.header('Content-Type', 'application/vnd.android.package-archive')
     reply.header('Content-Length', String(body.length))
     reply.header('Content-Disposition', `attachment; filename="${req.params.file}"`)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from './config.js'
+import type { Drawer } from './picture-task.js'
 
 /** What every area module gets: the database, the settings and the clock (fixed in tests). */
 export interface AppContext {
@@ -13,22 +14,25 @@ export interface AppContext {
   seedDay: string
   /** Server log lines meant for the operator (the demo's SMS codes). */
   log: (line: string) => void
+  /** Draws pictures, off the main thread when the server runs compiled. */
+  drawer: Drawer
 }
 
 export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured public origin (settings `publicOrigin`). */
+    publicOrigin: string
+  }
+}
+
 /**
- * The origin the client reached us on (Host header, protocol from x-forwarded-proto), so the
- * addresses we hand out keep working on any port or behind a proxy.
+ * The origin the addresses we hand out are built from: the configured public origin, never the
+ * request's Host or X-Forwarded-* headers, which any client can set.
  */
-export function originOf(req: FastifyRequest, fallbackPort = 8787): string {
-  const fwd = req.headers['x-forwarded-proto']
-  const proto = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(',')[0].trim()
-  const scheme = proto === 'https' ? 'https' : 'http'
-  const host = req.headers.host
-  // The host ends up in addresses and pages; anything odd falls back to localhost.
-  const safeHost = host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `localhost:${fallbackPort}`
-  return `${scheme}://${safeHost}`
+export function originOf(req: FastifyRequest, _fallbackPort?: number): string {
+  return req.server.publicOrigin
 }
 
 /** Local calendar date "YYYY-MM-DD" of a moment. */

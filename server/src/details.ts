@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, notFound } from './envelope.js'
-import { inputOf, checkCity, type Params } from './params.js'
+import { inputOf, bodyOf, checkCity, type Params } from './params.js'
 import { currentSession, requireUser } from './session.js'
 import { originOf, dayOf, type AppContext, type AreaModule } from './context.js'
 import { currentMedia, type ModelFlags } from './models.js'
@@ -470,16 +470,16 @@ export const registerDetails: AreaModule = (app, ctx) => {
   }
 
   // Favourites act for the signed-in user; the `phone` the app sends must be that user's.
-  app.post('/api/house/houseCollection', async (req) => {
-    const p = inputOf(req)
+  app.post('/api/house/houseCollection', { config: { write: true } }, async (req) => {
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p, 'phone')
     const { kind, id } = favouriteTarget(p)
     ctx.sql('INSERT OR IGNORE INTO favourites VALUES (?, ?, ?, ?)').run(user.phone, kind, id, ctx.now().getTime())
     return ok(null, '收藏成功')
   })
 
-  app.post('/api/house/houseCollectionCancel', async (req) => {
-    const p = inputOf(req)
+  app.post('/api/house/houseCollectionCancel', { config: { write: true } }, async (req) => {
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p, 'phone')
     const { kind, id } = favouriteTarget(p)
     ctx.sql('DELETE FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').run(user.phone, kind, id)

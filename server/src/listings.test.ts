@@ -2,6 +2,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, SEED_DAY, type TestServer } from './testing.js'
 import { addMonths } from './context.js'
+import { houseWhere } from './listings.js'
+import { Params } from './params.js'
+import { StatementCache } from './statements.js'
+import { openDatabase } from './db.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -86,7 +90,8 @@ describe('resale list filters', () => {
     ['one estate', { housingId: 1093 }, (h) => onSale(h) && h.housing_estate_id === 1093],
     ['VR homes', { is_vr: 1 }, (h) => onSale(h) && h.vr_count > 0],
     ['withdrawn homes', { status: 2 }, (h) => h.trade_type === 1 && h.status === 2],
-    ['several at once', { district_id: '130602', houseTypeRoom: '3', avgPrices: '0,20000', sort: '', order: '' }, (h) => onSale(h) && h.district_id === '130602' && h.house_type_room === 3 && between(h.price, 0, 20000)],
+    // the untouched price menu's full range is no price condition
+    ['several at once', { district_id: '130602', houseTypeRoom: '3', avgPrices: '0,20000', sort: '', order: '' }, (h) => onSale(h) && h.district_id === '130602' && h.house_type_room === 3],
   ])('should narrow by %s', async (_name, fields, keep) => {
     const got = (await allRows('/api/house/list', { status: 1, trade_type: 1, keyword: '', ...fields })).map((r) => r.house_id).sort()
     const want = houses().filter(keep).map((h) => h.house_id).sort()
@@ -190,6 +195,48 @@ describe('new-build list filters', () => {
     expect(rows.slice(0, hot.length).map((r) => r.projectId).sort()).toEqual([...hot].sort())
     expect(rows[0]).toMatchObject({ project: { name: expect.any(String), openDate: expect.any(String), deliverDate: expect.any(String), address: expect.any(String), projectId: expect.stringMatching(/^P\d+$/) } })
     expect(rows.some((r) => r.coverImg === null)).toBe(true)
+  })
+})
+
+describe('the price menu’s range', () => {
+  const ids = async (url: string, fields: Fields, id: string) => (await allRows(url, fields)).map((r) => String(r[id])).sort()
+
+  it.each<[string, string, Fields, Fields, string]>([
+    ['resale homes by unit price', '/api/house/list', {}, { avgPrices: '0,20000' }, 'house_id'],
+    ['resale homes by total price', '/api/house/list', {}, { totalPrices: '0,500' }, 'house_id'],
+    ['resale homes of a district by unit price', '/api/house/list', { district_id: '130606' }, { avgPrices: '0,20000' }, 'house_id'],
+    ['rentals', '/api/house/rentList', {}, { rentPrices: '0,20000' }, 'house_id'],
+    ['projects', '/api/newhouse/list', { hot: 1 }, { avgPrices: '0,20000' }, 'projectId'],
+    ['projects by total price', '/api/newhouse/list', { hot: 1 }, { totalPrices: '0,500' }, 'projectId'],
+    ['estates', '/housing/housingList', { status: 1 }, { avgPrices: '0,20000' }, 'housing_id'],
+    ['resale homes, the range given high to low,', '/api/house/list', {}, { avgPrices: '20000,0' }, 'house_id'],
+  ])('should answer the same %s for the full range as for no price filter', async (_, url, base, price, id) => {
+    const unfiltered = await ids(url, base, id)
+    expect(unfiltered.length).toBeGreaterThan(0)
+    expect(await ids(url, { ...base, ...price }, id)).toEqual(unfiltered)
+  })
+
+  it('should keep homes without a price under the full range', async () => {
+    const priceless = t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NULL').pluck().all().map(String)
+    expect(priceless.length).toBeGreaterThan(0)
+    const got = await ids('/api/house/list', { avgPrices: '0,20000' }, 'house_id')
+    expect(priceless.filter((h) => !got.includes(h))).toEqual([])
+  })
+
+  it.each<[string, string, Fields, string, string, number]>([
+    ['a home at 25000 元/㎡ for 15000,20000', '/api/house/list', { avgPrices: '15000,20000' }, 'house_id', 'UPDATE houses SET price = ? WHERE house_id = ?', 25000],
+    ['a home at 800 万 for 300,500', '/api/house/list', { totalPrices: '300,500' }, 'house_id', 'UPDATE houses SET order_price = ? WHERE house_id = ?', 800],
+  ])('should count the top bound as no upper limit: %s is in', async (_, url, fields, id, update, dear) => {
+    const home = t.db.prepare('SELECT house_id, price, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NOT NULL AND order_price IS NOT NULL ORDER BY house_id LIMIT 1').get() as { house_id: number; price: number; order_price: number }
+    t.db.prepare(update).run(dear, home.house_id)
+    try {
+      expect(await ids(url, fields, id)).toContain(String(home.house_id))
+      // a bound below the top still limits
+      const below: Fields = 'avgPrices' in fields ? { avgPrices: '15000,19999' } : { totalPrices: '300,499' }
+      expect(await ids(url, below, id)).not.toContain(String(home.house_id))
+    } finally {
+      t.db.prepare('UPDATE houses SET price = ?, order_price = ? WHERE house_id = ?').run(home.price, home.order_price, home.house_id)
+    }
   })
 })
 
@@ -297,6 +344,8 @@ describe('bad list input', () => {
     [{ avgPrices: 'cheap,dear' }, '参数 avgPrices 格式应为 "最低,最高"'],
     [{ houseTypeRoom: '2;3' }, '参数 houseTypeRoom 格式错误'],
     [{ sort: 'house_id', order: 'asc' }, '不支持的排序方式'],
+    [{ sort: 'constructor' }, '不支持的排序方式'],
+    [{ sort: 'toString', order: 'desc' }, '不支持的排序方式'],
     [{ sort: 'price', order: 'sideways' }, '参数 order 无效'],
     [{ today: 'yes' }, '参数 today 应为 1 或空'],
     [{ housingId: 'abc' }, '参数 housingId 应为整数'],
@@ -318,6 +367,29 @@ describe('bad list input', () => {
   it('should treat a keyword with SQL wildcards as plain text', async () => {
     expect(await allRows('/api/house/list', { keyword: '%' })).toEqual([])
     expect(await allRows('/api/house/list', { keyword: "' OR 1=1 --" })).toEqual([])
+  })
+})
+
+describe('compiled statements', () => {
+  it('should bind a list of room counts as one value, so any list gives the same SQL text', () => {
+    const texts = ['2', '1,2,3', '1,2,3,4,5,6,7,8,9,10,11,12'].map((rooms) => houseWhere(new Params({ houseTypeRoom: rooms }), 1, SEED_DAY))
+    expect(new Set(texts.map((w) => w.sql())).size).toBe(1)
+    expect(texts[1].args).toContain('[1,2,3]')
+  })
+
+  it('should keep at most its bound of statements, dropping the least recently used', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const cache = new StatementCache(db, 3)
+    const first = cache.get('SELECT 1')
+    for (const n of [2, 3]) cache.get(`SELECT ${n}`)
+    expect(cache.get('SELECT 1')).toBe(first)
+    cache.get('SELECT 4')
+    expect(cache.size).toBe(3)
+    // "SELECT 2" was the least recently used: compiled again, "SELECT 1" kept
+    expect(cache.get('SELECT 1')).toBe(first)
+    for (let n = 5; n < 1000; n++) cache.get(`SELECT ${n}`)
+    expect(cache.size).toBe(3)
+    db.close()
   })
 })
 

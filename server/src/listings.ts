@@ -24,6 +24,22 @@ class Where {
 
 const likeEscape = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** The top of each price menu's slider (元/㎡, 万, 元). */
+export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 20000 } as const
+
+/**
+ * The price range asked for, as a condition: the app always sends its menu's range, so a bound at the
+ * menu's top means "and dearer", and the whole range is no price condition at all (homes without a
+ * price included) — otherwise confirming only a district would hide every home above the top.
+ */
+export function priceChoice(p: Params, name: keyof typeof PRICE_TOPS): Range | undefined {
+  const r = p.range(name)
+  if (!r) return undefined
+  const open = r.high === null || r.high >= PRICE_TOPS[name]
+  if (open && r.low <= 0) return undefined
+  return open ? { low: r.low, high: null } : r
+}
+
 /** A price range from the price menu: both ends included; a single number is "that much or more". */
 function priceRange(w: Where, column: string, r: Range | undefined): void {
   if (!r) return
@@ -41,8 +57,9 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
   const parts: string[] = []
   const args: unknown[] = []
   if (rooms.length) {
-    parts.push(`${column} IN (${rooms.map(() => '?').join(', ')})`)
-    args.push(...rooms)
+    // the whole list is one bound JSON text, so any number of values gives the same SQL text
+    parts.push(`${column} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(rooms))
   }
   if (roomCounts) {
     if (roomCounts.high === null) parts.push(`${column} >= ?`)
@@ -64,7 +81,8 @@ function keywords(w: Where, p: Params, columns: string[]): void {
 function sortOrder(p: Params, allowed: Record<string, string>, fallback: string, tieBreak: string): string {
   const sort = p.filled('sort', 30)
   if (sort === undefined) return `${fallback}, ${tieBreak}`
-  const column = allowed[sort]
+  // own keys only: "constructor" or "toString" must not reach the SQL text
+  const column = Object.hasOwn(allowed, sort) ? allowed[sort] : undefined
   if (!column) throw badInput('不支持的排序方式')
   const order = p.oneOf('order', ['asc', 'desc', 'ASC', 'DESC'])?.toUpperCase() ?? 'ASC'
   // Homes without the sorted value go last either way; the id keeps pages from repeating or skipping rows.
@@ -100,9 +118,9 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
   if (p.flag('is_vr')) w.add('h.vr_count > 0')
   const renovation = p.filled('renovationId', 20)
   if (renovation) w.add('h.renovation_id = ?', renovation)
-  priceRange(w, 'h.price', p.range('avgPrices'))
-  priceRange(w, 'h.order_price', p.range('totalPrices'))
-  priceRange(w, 'h.rental_price', p.range('rentPrices'))
+  priceRange(w, 'h.price', priceChoice(p, 'avgPrices'))
+  priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
+  priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
   keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
   return w
 }
@@ -172,7 +190,7 @@ export function projectWhere(p: Params, today: string): Where {
     layout.push(clause)
     layoutArgs.push(...args)
   }
-  const total = p.range('totalPrices')
+  const total = priceChoice(p, 'totalPrices')
   if (total) {
     layout.push(total.high === null ? 'l.total_price >= ?' : 'l.total_price BETWEEN ? AND ?')
     layoutArgs.push(total.low, ...(total.high === null ? [] : [total.high]))
@@ -195,7 +213,7 @@ export function projectWhere(p: Params, today: string): Where {
     const [clause, args] = dateWindow('deliver', deliver, today)
     w.add(clause, ...args)
   }
-  priceRange(w, 'pr.price', p.range('avgPrices'))
+  priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
   keywords(w, p, ['pr.name', 'pr.address', 'd.district_name', 'a.area_name'])
   return w
 }
@@ -225,7 +243,7 @@ export function estateWhere(p: Params, today: string): Where {
     home.push(clause)
     homeArgs.push(...args)
   }
-  const total = p.range('totalPrices')
+  const total = priceChoice(p, 'totalPrices')
   if (total) {
     home.push(total.high === null ? 'h.order_price >= ?' : 'h.order_price BETWEEN ? AND ?')
     homeArgs.push(total.low, ...(total.high === null ? [] : [total.high]))
@@ -238,7 +256,7 @@ export function estateWhere(p: Params, today: string): Where {
   if (p.flag('pic')) w.add('e.pic_count > 0')
   if (p.flag('urgent')) w.add('e.urgent_num > 0')
   if (p.flag('is_vr')) w.add('e.model_months > 0')
-  priceRange(w, 'e.avg_price', p.range('avgPrices'))
+  priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
   keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
   return w
 }

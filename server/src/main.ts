@@ -6,7 +6,7 @@ import { buildServer } from './app.js'
 const settings = settingsFromEnv()
 const file = path.join(settings.dataDir, 'chengyu-anju.db')
 const started = Date.now()
-const { db, seeded } = openDatabase({ file })
+const { db, seeded } = openDatabase({ file, estates: settings.seedEstates })
 console.log(seeded ? `澄屿安居: seeded a new database at ${file} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${file}`)
 
 const app = await buildServer({ settings, db })
@@ -16,7 +16,8 @@ app.addHook('onClose', async () => {
 await app.listen({ port: settings.port, host: '0.0.0.0' })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-console.log(`澄屿安居 demo server: http://localhost:${port}/`)
+console.log(`澄屿安居 demo server: http://localhost:${port}/ (public origin ${settings.publicOrigin})`)
+if (settings.demoOneTap) console.log('澄屿安居: DEMO_ONE_TAP is on — a phone number alone signs in (carrier one-tap stand-in)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

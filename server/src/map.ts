@@ -5,6 +5,7 @@ import { originOf, type AreaModule } from './context.js'
 import { currentMedia, type ModelFlags } from './models.js'
 import { loadEstate } from './details.js'
 import { PLACE_CATEGORIES } from './seed.js'
+import { toGrid } from './media.js'
 
 interface Band {
   low: number
@@ -176,7 +177,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const lat = coordinate(p, 'latitude', -90, 90)
     const lng = coordinate(p, 'longitude', -180, 180)
-    return ok(`${originOf(req, ctx.settings.port)}/media/littlemap.png?lat=${lat}&lng=${lng}`)
+    // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy)
+    return ok(`${originOf(req, ctx.settings.port)}/media/littlemap.png?lat=${toGrid(lat)}&lng=${toGrid(lng)}`)
   }
   app.post('/api/map/getLittleMapUrl', littleMap)
   app.post('/api/map/getLittleMapUrlNewHouse', littleMap)

@@ -2,6 +2,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, decodePng, type TestServer } from './testing.js'
 import { PictureCache } from './media.js'
+import { inlineDrawer, type PictureTask } from './picture-task.js'
+import { buildServer } from './app.js'
+import { openDatabase } from './db.js'
 import { estateRow, houseRow, layoutRow, projectRow, type EstateRow, type HouseRow, type LayoutRow, type ProjectRow } from './rows.js'
 
 let t: TestServer
@@ -58,9 +61,12 @@ describe('picture routes', () => {
   const png = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
 
   it('should draw the same picture for the same address and different ones for different homes', async () => {
-    const first = await png('/media/house/1001/1.png')
-    expect(await png('/media/house/1001/1.png')).toEqual(first)
-    const others = await Promise.all(['/media/house/1002/1.png', '/media/house/1001/2.png', '/media/estate/1001/1.png'].map(png))
+    const [a, b] = t.db.prepare('SELECT house_id FROM houses WHERE pic_count >= 2 ORDER BY house_id LIMIT 2').pluck().all()
+    const estate = t.db.prepare('SELECT housing_id FROM estates WHERE pic_count >= 1 LIMIT 1').pluck().get()
+    const first = await png(`/media/house/${a}/1.png`)
+    expect(await png(`/media/house/${a}/1.png`)).toEqual(first)
+    const others = await Promise.all([`/media/house/${b}/1.png`, `/media/house/${a}/2.png`, `/media/estate/${estate}/1.png`].map(png))
+    for (const other of others) expect(decodePng(other).width).toBe(750)
     for (const other of others) expect(other.equals(first)).toBe(false)
   })
 
@@ -84,6 +90,68 @@ describe('picture routes', () => {
     ['a map without a position', '/media/littlemap.png'],
   ])('should answer 404 for %s', async (_, url) => {
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('pictures are drawn only for what exists, sparingly', () => {
+  const status = async (url: string, headers: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url, headers })).statusCode
+  const house = () => t.db.prepare('SELECT house_id, pic_count, vr_count FROM houses WHERE pic_count > 0 AND vr_count > 0 LIMIT 1').get() as { house_id: number; pic_count: number; vr_count: number }
+
+  it.each([
+    ['a home that does not exist', () => '/media/house/99999999/1.png'],
+    ['a photo number past the home’s photos', () => `/media/house/${house().house_id}/${house().pic_count + 1}.png`],
+    ['photo number 0', () => `/media/house/${house().house_id}/0.png`],
+    ['a VR cover past the home’s tours', () => `/media/vr/${house().house_id}/${house().vr_count + 1}.png`],
+    ['an estate that does not exist', () => '/media/estate/99999999/1.png'],
+    ['a project that does not exist', () => '/media/project/P99999/1.png'],
+    ['a layout without a picture', () => `/media/layout/${t.db.prepare('SELECT layout_id FROM layouts WHERE has_pic = 0 LIMIT 1').pluck().get() ?? 99999999}.png`],
+    ['an agent that does not exist', () => '/media/avatar/99999999.png'],
+    ['a size named like an object key', () => `/media/house/${house().house_id}/1.png?size=constructor`],
+  ])('should answer 404 for %s', async (_name, url) => {
+    expect(await status(url())).toBe(404)
+  })
+
+  it('should draw nearby positions as one small map, and hand out the grid position', async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/media/littlemap.png?lat=38.87012&lng=115.49031' })
+    const b = await t.app.inject({ method: 'GET', url: '/media/littlemap.png?lat=38.86991&lng=115.48977' })
+    expect(a.statusCode).toBe(200)
+    expect([b.rawPayload.equals(a.rawPayload), b.headers.etag]).toEqual([true, a.headers.etag])
+    const url = await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87012, longitude: 115.49031 })
+    expect(url.data).toBe('http://demo.test:8787/media/littlemap.png?lat=38.87&lng=115.49')
+  })
+
+  it('should draw a picture asked for many times at once only once', async () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    let drawn = 0
+    const drawer = { draw: async (task: PictureTask) => (drawn++, await new Promise((r) => setTimeout(r, 20)), inlineDrawer.draw(task)), close: async () => {} }
+    const app = await buildServer({ db, drawer, serveStatic: false, log: () => {} })
+    const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => app.inject({ method: 'GET', url: `/media/house/${id}/1.png?size=thumb` })))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
+    expect(drawn).toBe(1)
+    await app.close()
+    db.close()
+  })
+
+  it('should draw a bounded number of new pictures per client and second, and still send kept ones', async () => {
+    const capped = await startTestServer({ picturesPerSecond: 3 })
+    const ids = capped.db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 5').pluck().all()
+    const get = (id: unknown, remoteAddress = '127.0.0.1') => capped.app.inject({ method: 'GET', url: `/media/house/${id}/1.png?size=thumb`, remoteAddress })
+    const codes = []
+    for (const id of ids.slice(0, 4)) codes.push((await get(id)).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect((await get(ids[0])).statusCode).toBe(200)
+    expect((await get(ids[4], '10.0.0.7')).statusCode).toBe(200)
+    await capped.app.close()
+  })
+
+  it('should send a picture for a day with an ETag, and answer a repeat with 304', async () => {
+    const url = `/media/house/${house().house_id}/1.png?size=thumb`
+    const first = await t.app.inject({ method: 'GET', url })
+    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
+    expect(first.headers.etag).toMatch(/^"[^"]+"$/)
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
   })
 })
 

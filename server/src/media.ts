@@ -1,6 +1,10 @@
 import { Random } from './random.js'
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaModule } from './context.js'
-import { Canvas, clip, ellipse, encodePng, label, polygon, ring, strokes } from './raster.js'
+import { fail } from './envelope.js'
+import type { PictureTask } from './picture-task.js'
+import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
 
 // Pictures are drawn here and sent as PNG, so the demo needs no network and no image files. Raster
 // rather than SVG: a list of hundreds of rows would otherwise redraw every vector picture in the
@@ -33,20 +37,20 @@ export type PictureSize = 'thumb' | 'photo'
 const PHOTO_DESIGN = { width: 800, height: 600 }
 
 /** The picture number in a dark tag at the bottom left, so photos of one home tell apart. */
-function numberTag(c: Canvas, n: number, y: number): void {
+function numberTag(c: Drawing, n: number, y: number): void {
   const text = String(n)
-  c.rect(16, y, 26 + text.length * 26, 48, '#000000', 0.35)
-  c.fill(label(text, 30, y + 10, 28), '#ffffff')
+  c.fill(roundRect(16, y, 30 + text.length * 20, 48, 6), '#000000', 0.35)
+  c.text(text, 31, y + 24, { size: 32, colour: '#ffffff', weight: 'bold', baseline: 'middle' })
 }
 
 /** A street view of buildings under a sky; the seed varies colours and skyline. */
-export function drawPhoto(seed: number, n: number, size: PictureSize): Canvas {
+export function drawPhoto(seed: number, n: number, size: PictureSize): Drawing {
   const { width, height } = PICTURE_SIZES[size]
-  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
   const rnd = new Random(seed * 2654435761)
   const [sky, wall, accent, dark] = PALETTES[seed % PALETTES.length]
   c.rect(0, 0, 800, 600, sky)
-  c.fill(ellipse(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
+  c.fill(circle(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
   let x = 0
   while (x < 800) {
     const w = rnd.int(90, 170)
@@ -63,9 +67,9 @@ export function drawPhoto(seed: number, n: number, size: PictureSize): Canvas {
 }
 
 /** A simple floor plan: outer walls, a few inner walls and a door gap. */
-export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Canvas {
+export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Drawing {
   const { width, height } = PICTURE_SIZES[size]
-  const c = new Canvas(width, height, { design: { width: 600, height: 600 } })
+  const c = new Drawing(width, height, { design: { width: 600, height: 600 }, background: '#ffffff' })
   const rnd = new Random(seed * 40503)
   const ink = '#333333'
   c.rect(60, 60, 480, 8, ink).rect(60, 492, 480, 8, ink).rect(60, 60, 8, 440, ink).rect(532, 60, 8, 440, ink)
@@ -74,44 +78,44 @@ export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Canvas
   const y = rnd.int(260, 330)
   c.rect(60, y - 2.5, rnd.int(300, 540) - 60, 5, ink)
   // the front door, in the brand red
-  c.rect(250, 490, 100, 12, '#ffffff').fill(strokes([[[250, 496], [350, 496]]], 6), '#B81B26')
+  c.rect(250, 490, 100, 12, '#ffffff').fill(line([[250, 496], [350, 496]], 6), '#B81B26')
   return c
 }
 
 /** Cover of a VR tour: a sky-to-wall band with a compass ring and "VR" in it. */
-export function drawVrCover(seed: number, n: number): Canvas {
+export function drawVrCover(seed: number, n: number): Drawing {
   const { width, height } = PICTURE_SIZES.photo
-  const c = new Canvas(width, height, { design: PHOTO_DESIGN })
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
   const [sky, wall, accent] = PALETTES[seed % PALETTES.length]
   c.verticalGradient(sky, wall)
-  c.fill(ring(400, 320, 300, 120, 10), accent)
-  c.fill(label('VR', 352, 290, 60), '#ffffff')
+  c.fill(minus(ellipse(400, 320, 305, 125), ellipse(400, 320, 295, 115)), accent)
+  c.text('VR', 400, 320, { size: 96, colour: '#ffffff', weight: 'bold', align: 'center', baseline: 'middle' })
   numberTag(c, n, 536)
   return c
 }
 
 /** Small map tile of a position: blocks and streets with a marker in the middle. */
-export function drawLittleMap(lat: number, lng: number): Canvas {
+export function drawLittleMap(lat: number, lng: number): Drawing {
   const { width, height } = PICTURE_SIZES.littleMap
-  const c = new Canvas(width, height)
+  const c = new Drawing(width, height)
   const rnd = new Random(Math.round(lat * 1e4) * 31 + Math.round(lng * 1e4))
   c.rect(0, 0, 690, 300, '#f2efe9')
   for (let i = 0; i < 7; i++) c.rect(rnd.int(0, 640), rnd.int(0, 260), rnd.int(40, 120), rnd.int(30, 80), '#dfe9d8')
-  for (let i = 0; i < 6; i++) c.fill(strokes([[[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]]], rnd.int(6, 14)), '#ffffff')
-  for (let i = 0; i < 6; i++) c.fill(strokes([[[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]]], rnd.int(6, 12)), '#ffffff')
-  c.fill(ellipse(345, 108, 21), '#B81B26').fill(polygon([[327, 120], [363, 120], [345, 150]]), '#B81B26').fill(ellipse(345, 108, 8), '#ffffff')
-  c.fill(label(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 272, 14), '#777777')
+  for (let i = 0; i < 6; i++) c.fill(line([[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]], rnd.int(6, 14)), '#ffffff')
+  for (let i = 0; i < 6; i++) c.fill(line([[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]], rnd.int(6, 12)), '#ffffff')
+  c.fill(minus(union(circle(345, 108, 21), polygon([[327, 120], [363, 120], [345, 150]])), circle(345, 108, 8)), '#B81B26')
+  c.text(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 286, { size: 14, colour: '#595959' })
   return c
 }
 
 /** A round head-and-shoulders figure; corners stay transparent. */
-export function drawAvatar(seed: number): Canvas {
+export function drawAvatar(seed: number): Drawing {
   const { width, height } = PICTURE_SIZES.avatar
-  const c = new Canvas(width, height, { transparent: true })
+  const c = new Drawing(width, height)
   const [bg, , , dark] = PALETTES[seed % PALETTES.length]
-  c.fill(ellipse(60, 60, 60), bg)
-  c.fill(ellipse(60, 46, 22), dark)
-  c.fill(clip(ellipse(60, 108, 40, 34), 0, 0, 120, 108), dark)
+  c.fill(circle(60, 60, 60), bg)
+  c.fill(circle(60, 46, 22), dark)
+  c.fill(intersect(ellipse(60, 108, 40, 34), intersect(circle(60, 60, 60), rect(0, 0, 120, 108))), dark)
   return c
 }
 
@@ -127,14 +131,21 @@ export class PictureCache {
   }
 
   get(key: string, make: () => Buffer): Buffer {
+    return this.peek(key) ?? this.put(key, make())
+  }
+
+  /** The kept picture, now the most recently used; undefined when not kept. */
+  peek(key: string): Buffer | undefined {
     const hit = this.entries.get(key)
     if (hit) {
       this.entries.delete(key)
       this.entries.set(key, hit)
-      return hit
     }
-    const body = make()
-    if (body.length > this.maxBytes) return body
+    return hit
+  }
+
+  put(key: string, body: Buffer): Buffer {
+    if (body.length > this.maxBytes || this.entries.has(key)) return body
     this.entries.set(key, body)
     this.bytes += body.length
     for (const [k, v] of this.entries) {
@@ -156,17 +167,78 @@ const SIZES: Record<string, PictureSize> = { thumb: 'thumb', photo: 'photo' }
 // Enough for every thumbnail and a few hundred photos of the seeded data.
 const CACHE_BYTES = 64 * 1024 * 1024
 
-export const registerMedia: AreaModule = (app) => {
+/** Small maps are drawn for positions on this grid (degrees, about 100 m), so nearby positions share one. */
+export const LITTLE_MAP_GRID = 0.001
+export const toGrid = (deg: number): number => Number((Math.round(deg / LITTLE_MAP_GRID) * LITTLE_MAP_GRID).toFixed(3))
+
+const TOO_MANY = new Error('too many pictures asked for')
+
+const etags = new WeakMap<Buffer, string>()
+const etagOf = (body: Buffer): string => {
+  let tag = etags.get(body)
+  if (!tag) {
+    tag = `"${crypto.createHash('sha1').update(body).digest('base64url')}"`
+    etags.set(body, tag)
+  }
+  return tag
+}
+
+/**
+ * The picture routes. Only pictures of things that exist are drawn (anything else is 404), drawing
+ * happens off the main thread (`drawer`), a picture asked for while being drawn waits for that one
+ * drawing, and one client gets a bounded number of drawings per second; kept pictures are free.
+ */
+export const registerMedia: AreaModule = (app, ctx) => {
   const cache = new PictureCache(CACHE_BYTES)
-  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }, key: string, draw: () => Canvas) => {
-    const body = cache.get(key, () => encodePng(draw()))
+  const drawing = new Map<string, Promise<Buffer>>()
+  const drawLimit = app.createRateLimit({ max: ctx.settings.picturesPerSecond, timeWindow: 1000 })
+
+  const send = async (req: FastifyRequest, reply: FastifyReply, key: string, task: PictureTask) => {
+    let body = cache.peek(key)
+    if (!body) {
+      let pending = drawing.get(key)
+      if (!pending) {
+        // registered at once, so requests arriving meanwhile wait for this drawing instead of starting their own
+        pending = (async () => {
+          const limit = await drawLimit(req)
+          if (!limit.isAllowed && limit.isExceeded) throw TOO_MANY
+          return cache.put(key, await ctx.drawer.draw(task))
+        })().finally(() => drawing.delete(key))
+        drawing.set(key, pending)
+      }
+      try {
+        body = await pending
+      } catch (e) {
+        if (e !== TOO_MANY) throw e
+        reply.code(429).header('Retry-After', '1')
+        return fail(429, '请求过于频繁，请稍后再试')
+      }
+    }
+    const etag = etagOf(body)
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.type('image/png')
-    reply.header('Cache-Control', 'public, max-age=86400')
     return body
   }
   const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
   /** The size asked for by `?size=`, photo when absent; undefined for anything else. */
-  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : SIZES[q.size])
+  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : Object.hasOwn(SIZES, q.size) ? SIZES[q.size] : undefined)
+  const count = (text: string, id: string | number): number | undefined => ctx.sql<{ n: number }>(text).get(id)?.n
+
+  const atLeastTwo = (n: number | undefined) => (n === undefined ? undefined : Math.max(2, n))
+
+  /** How many pictures of a kind the item has (undefined: no such item). */
+  const picturesOf = (kind: string, id: string): number | undefined => {
+    const numeric = /^\d{1,10}$/.test(id) ? Number(id) : undefined
+    switch (kind) {
+      case 'house': return numeric === undefined ? undefined : count('SELECT pic_count AS n FROM houses WHERE house_id = ?', numeric)
+      case 'vr': return numeric === undefined ? undefined : count('SELECT vr_count AS n FROM houses WHERE house_id = ?', numeric)
+      // estates and projects also show pictures 1 and 2 in the panorama and real-scene pages
+      case 'estate': return numeric === undefined ? undefined : atLeastTwo(count('SELECT pic_count AS n FROM estates WHERE housing_id = ?', numeric))
+      case 'project': return atLeastTwo(count('SELECT pic_count AS n FROM projects WHERE project_id = ?', id))
+      default: return undefined
+    }
+  }
 
   app.get<{ Params: { kind: string; id: string; n: string }; Querystring: { size?: string } }>('/media/:kind/:id/:n', async (req, reply) => {
     const { kind, id } = req.params
@@ -174,31 +246,33 @@ export const registerMedia: AreaModule = (app) => {
     const size = sizeOf(req.query)
     if (!ID.test(id) || !m || !size) return reply.callNotFound()
     const n = Number(m[1])
-    if (kind === 'vr') return send(reply, `vr/${id}/${n}`, () => drawVrCover(seedOf(id, n), n))
-    if (kind !== 'house' && kind !== 'estate' && kind !== 'project') return reply.callNotFound()
+    const pictures = picturesOf(kind, id)
+    if (pictures === undefined || !(n >= 1 && n <= pictures)) return reply.callNotFound()
+    if (kind === 'vr') return send(req, reply, `vr/${id}/${n}`, { kind: 'vr', seed: seedOf(id, n), n })
     // the kind is part of the seed, so house 12 and estate 12 do not look alike
-    return send(reply, `${kind}/${id}/${n}/${size}`, () => drawPhoto(seedOf(`${kind}${id}`, n), n, size))
+    return send(req, reply, `${kind}/${id}/${n}/${size}`, { kind: 'photo', seed: seedOf(`${kind}${id}`, n), n, size })
   })
 
   app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.png$/.exec(req.params.file)
     const size = sizeOf(req.query)
-    if (!m || !size) return reply.callNotFound()
-    const drawn = size === 'thumb' ? 'layoutThumb' : 'layout'
-    return send(reply, `layout/${m[1]}/${size}`, () => drawLayout(Number(m[1]), drawn))
+    if (!m || !size || !count('SELECT has_pic AS n FROM layouts WHERE layout_id = ?', Number(m[1]))) return reply.callNotFound()
+    return send(req, reply, `layout/${m[1]}/${size}`, { kind: 'layout', id: Number(m[1]), size: size === 'thumb' ? 'layoutThumb' : 'layout' })
   })
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.png$/.exec(req.params.file)
-    if (!m) return reply.callNotFound()
-    return send(reply, `avatar/${m[1]}`, () => drawAvatar(Number(m[1])))
+    if (!m || count('SELECT 1 AS n FROM agents WHERE agent_id = ?', Number(m[1])) === undefined) return reply.callNotFound()
+    return send(req, reply, `avatar/${m[1]}`, { kind: 'avatar', id: Number(m[1]) })
   })
 
   app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.png', async (req, reply) => {
     const lat = Number(req.query.lat)
     const lng = Number(req.query.lng)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return reply.callNotFound()
-    // the tile only shows five decimals, so nearer positions share one entry
-    return send(reply, `littlemap/${lat.toFixed(5)},${lng.toFixed(5)}`, () => drawLittleMap(Number(lat.toFixed(5)), Number(lng.toFixed(5))))
+    if (req.query.lat === undefined || req.query.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.callNotFound()
+    }
+    const [gLat, gLng] = [toGrid(lat), toGrid(lng)]
+    return send(req, reply, `littlemap/${gLat},${gLng}`, { kind: 'littleMap', lat: gLat, lng: gLng })
   })
 }

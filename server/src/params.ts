@@ -10,6 +10,14 @@ export function inputOf(req: FastifyRequest): Params {
   return new Params({ ...query, ...body })
 }
 
+/**
+ * Body fields only, for requests that change something: a value in the address of such a request
+ * (a link, a cross-site form's action) must not act as the user's input.
+ */
+export function bodyOf(req: FastifyRequest): Params {
+  return new Params(isRecord(req.body) ? { ...req.body } : {})
+}
+
 function isRecord(v: unknown): v is Raw {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

@@ -1,5 +1,6 @@
 // Row shapes shared by lists, favourites and history: the house summary records the app draws.
 import type { PictureSize } from './media.js'
+import type { EstateSummary, HomeSummary, LayoutSummary, ProjectSummary } from '../../types/wire.js'
 
 export interface HouseRow {
   house_id: number
@@ -46,8 +47,8 @@ const sized = (size: PictureSize): string => (size === 'thumb' ? '?size=thumb' :
 export const housePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/house/${id}/${n}.png${sized(size)}`
 
 /** List row of a resale home (kind 1) or a rental (kind 3). */
-export function houseRow(r: HouseRow, origin: string): Record<string, unknown> {
-  const row: Record<string, unknown> = {
+export function houseRow(r: HouseRow, origin: string): HomeSummary {
+  const row: HomeSummary = {
     house_id: r.house_id,
     housing_estate_id: r.housing_estate_id,
     trade_type: r.trade_type,
@@ -98,7 +99,7 @@ export const PROJECT_COLUMNS = 'pr.project_id, pr.name, pr.address, pr.price, pr
 export const projectPic = (origin: string, id: string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/project/${id}/${n}.png${sized(size)}`
 
 /** List row of a new-build project (kind 2): the picture in `coverImg`, the facts in `project`. */
-export function projectRow(r: ProjectRow, origin: string): Record<string, unknown> {
+export function projectRow(r: ProjectRow, origin: string): ProjectSummary {
   return {
     projectId: r.project_id,
     coverImg: r.pic_count > 0 ? { thumbnail: projectPic(origin, r.project_id, 1, 'thumb') } : null,
@@ -140,7 +141,7 @@ export const ESTATE_COLUMNS = 'e.housing_id, e.housing_name, e.address, e.avg_pr
 export const estatePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/estate/${id}/${n}.png${sized(size)}`
 
 /** List row of an estate (kind 4). */
-export function estateRow(r: EstateRow, origin: string): Record<string, unknown> {
+export function estateRow(r: EstateRow, origin: string): EstateSummary {
   return {
     housing_id: r.housing_id,
     housing_name: r.housing_name,
@@ -169,7 +170,7 @@ export interface LayoutRow {
 export const layoutPic = (origin: string, id: number, size: PictureSize = 'photo'): string => `${origin}/media/layout/${id}.png${sized(size)}`
 
 /** Layout row (favourites kind 6, the layout block and list). */
-export function layoutRow(r: LayoutRow, origin: string): Record<string, unknown> {
+export function layoutRow(r: LayoutRow, origin: string): LayoutSummary {
   return {
     layoutId: r.layout_id,
     projectId: r.project_id,

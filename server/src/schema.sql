@@ -244,10 +244,13 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 
+-- One live code per number: `tries` counts wrong guesses, `sent_at` paces the next send.
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL DEFAULT 0
 );
 
 -- The cookie token is kept only as its hash; `session_id` is the public id used by the transaction site.

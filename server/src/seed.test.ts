@@ -5,7 +5,8 @@ import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
-import { pointInPolygon, provisionUser } from './seed.js'
+import { DISTRICTS, estatesPerDistrict, pointInPolygon, provisionUser } from './seed.js'
+import { DISTRICT_OUTLINES, insideWithMargin } from './geography.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
@@ -73,9 +74,45 @@ describe('seed data', () => {
     expect(box.e).toBeLessThan(115.8)
   })
 
+  it.each([[undefined], [3000]])('should place every estate, project and area of a city of %s estates inside its own district', (estates) => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01', estates })
+    const rows = db
+      .prepare(
+        `SELECT 'estate ' || housing_id AS what, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL
+         UNION ALL SELECT 'project ' || project_id, district_id, longitude, latitude FROM projects WHERE latitude IS NOT NULL
+         UNION ALL SELECT 'area ' || area_id, district_id, longitude, latitude FROM areas`,
+      )
+      .all() as { what: string; district_id: string; longitude: number; latitude: number }[]
+    expect(rows.length).toBeGreaterThan(100)
+    expect(rows.filter((r) => !insideWithMargin([r.longitude, r.latitude], DISTRICT_OUTLINES[r.district_id], 0.0019)).map((r) => r.what)).toEqual([])
+  })
+
   it('should tell points inside a catchment from points outside', () => {
     const square = [{ lng: 0, lat: 0 }, { lng: 1, lat: 0 }, { lng: 1, lat: 1 }, { lng: 0, lat: 1 }]
     expect([pointInPolygon({ lng: 0.5, lat: 0.5 }, square), pointInPolygon({ lng: 1.5, lat: 0.5 }, square)]).toEqual([true, false])
+  })
+})
+
+describe('a bigger city', () => {
+  it.each([[160], [1000], [10000], [10003]])('should split %i estates over the districts in the default proportions', (total) => {
+    const per = estatesPerDistrict(total)
+    expect(per.reduce((a, b) => a + b, 0)).toBe(total)
+    const base = DISTRICTS.map((d) => d.estates)
+    const baseSum = base.reduce((a, b) => a + b, 0)
+    per.forEach((n, i) => expect(Math.abs(n - (base[i] * total) / baseSum)).toBeLessThanOrEqual(1))
+  })
+
+  it('should seed the asked number of estates, with homes in step, all of them around Baoding', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01', estates: 1000 })
+    expect(count(db, 'SELECT COUNT(*) FROM estates')).toBe(1000)
+    expect(count(db, 'SELECT COUNT(DISTINCT district_id) FROM estates')).toBe(DISTRICTS.length)
+    // homes grow with the estates (1650 resale homes for the default 160 estates)
+    expect(count(db, 'SELECT COUNT(*) FROM houses WHERE trade_type = 1')).toBe(Math.round((1650 * 1000) / 160))
+    const box = db.prepare('SELECT MIN(latitude) AS s, MAX(latitude) AS n, MIN(longitude) AS w, MAX(longitude) AS e FROM estates').get() as Record<string, number>
+    expect([box.s > 38.6, box.n < 39.2, box.w > 115.2, box.e < 115.8]).toEqual([true, true, true, true])
+    // estate names stay unique however many there are
+    expect(count(db, 'SELECT COUNT(DISTINCT housing_name) FROM estates')).toBe(1000)
+    expect(count(db, 'SELECT COUNT(*) FROM (SELECT owner_id FROM price_trends WHERE kind = 0 GROUP BY owner_id HAVING COUNT(*) <> 12)')).toBe(0)
   })
 })
 

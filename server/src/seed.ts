@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3'
 import { Random } from './random.js'
 import { addDays, addMonths, dayOf } from './context.js'
+import { pullInside } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '1'
+export const SEED_VERSION = '2'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -93,6 +94,8 @@ interface EstateGen {
 export interface SeedOptions {
   /** The day the data are generated for ("YYYY-MM-DD"): listing dates, opening dates and trends count back and forth from it. */
   today: string
+  /** Number of estates (default: the districts' own counts, 160); homes grow with them. */
+  estates?: number
 }
 
 const round = (v: number, digits = 0): number => {
@@ -146,7 +149,6 @@ function mobile(rnd: Random): string {
   return `1${rnd.pick(['3', '5', '7', '8', '9'])}${rnd.int(0, 9)}${String(rnd.int(0, 99999999)).padStart(8, '0')}`
 }
 
-/** Fills an empty database with the demo city. Same options → same rows. */
 /**
  * Construction start of a project ("YYYY-MM"): some months before sales open and at least two years
  * before handover, so the dates a comparison shows never run backwards.
@@ -170,280 +172,412 @@ function fitBuildingKinds(db: Database.Database, table: 'estates' | 'projects'):
     WHERE ${sum} > total_build`)
 }
 
-export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
-  const rnd = new Random(SEED)
-  const today = opts.today
-  const run = db.transaction(() => {
-    const insDistrict = db.prepare('INSERT INTO districts VALUES (?, ?, ?, ?, ?)')
-    const insArea = db.prepare('INSERT INTO areas VALUES (?, ?, ?, ?, ?)')
-    const areaPoints = new Map<string, Point & { districtIdx: number }>()
-    DISTRICTS.forEach((d, di) => {
-      insDistrict.run(d.id, d.name, d.lat, d.lng, di + 1)
-      d.areas.forEach((a, ai) => {
-        const id = `${d.id}${String(ai + 1).padStart(2, '0')}`
-        const spread = di < 3 ? 0.022 : 0.016
-        const p = { lat: round(d.lat + rnd.float(-spread, spread), 6), lng: round(d.lng + rnd.float(-spread, spread) * 1.2, 6) }
-        areaPoints.set(id, { ...p, districtIdx: di })
-        insArea.run(id, a, d.id, p.lat, p.lng)
-      })
+type Row = Record<string, string | number | null>
+
+/** An INSERT of the named columns, bound from a record by name (`@column`), so no value can slip one place. */
+function inserter<T extends Row>(db: Database.Database, table: string, columns: readonly (keyof T & string)[]): (row: T) => void {
+  const st = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+  return (row) => {
+    st.run(row)
+  }
+}
+
+/** Sizes of the generated city. Estates come per district (`DISTRICTS`), scaled when more are asked for. */
+export const SEED_SIZES = {
+  agents: 24,
+  resaleHomes: 1650,
+  rentals: 560,
+  projects: 32,
+  placesPerCategory: 330,
+} as const
+
+/** What the kinds generated so far hand on to the next ones. */
+interface SeedState {
+  rnd: Random
+  today: string
+  /** Estates per district, in `DISTRICTS` order. */
+  estatesPer: number[]
+  /** Homes are scaled with the estates, so a bigger city keeps the same homes per estate. */
+  homeScale: number
+  areaPoints: Map<string, Point & { districtIdx: number }>
+  agentIds: number[]
+  schoolShapes: { id: string; pieces: Point[][] }[]
+  estates: EstateGen[]
+}
+
+/** A drawn position moved inside its district's outline when it fell outside, to six decimals. */
+function inDistrict(d: DistrictDef, lat: number, lng: number): Point {
+  const [x, y] = pullInside(d.id, lng, lat, [d.lng, d.lat])
+  return { lat: round(y, 6), lng: round(x, 6) }
+}
+
+const areaIdOf = (d: DistrictDef, ai: number): string => `${d.id}${String(ai + 1).padStart(2, '0')}`
+
+function seedDistricts(db: Database.Database, s: SeedState): void {
+  const insDistrict = inserter(db, 'districts', ['district_id', 'district_name', 'latitude', 'longitude', 'sort'])
+  const insArea = inserter(db, 'areas', ['area_id', 'area_name', 'district_id', 'latitude', 'longitude'])
+  DISTRICTS.forEach((d, di) => {
+    insDistrict({ district_id: d.id, district_name: d.name, latitude: d.lat, longitude: d.lng, sort: di + 1 })
+    d.areas.forEach((a, ai) => {
+      const id = areaIdOf(d, ai)
+      const spread = di < 3 ? 0.022 : 0.016
+      const p = inDistrict(d, d.lat + s.rnd.float(-spread, spread), d.lng + s.rnd.float(-spread, spread) * 1.2)
+      s.areaPoints.set(id, { ...p, districtIdx: di })
+      insArea({ area_id: id, area_name: a, district_id: d.id, latitude: p.lat, longitude: p.lng })
     })
-
-    for (const r of RENOVATIONS) db.prepare('INSERT INTO renovations VALUES (?, ?)').run(r.basis_id, r.content)
-    for (const t of PROPERTY_TYPES) db.prepare('INSERT INTO property_types VALUES (?, ?)').run(t.combo_id, t.content)
-    const insBand = db.prepare('INSERT INTO price_bands VALUES (?, ?, ?, ?, ?)')
-    for (const ht of [1, 2] as const) PRICE_BANDS[ht].forEach(([low, high, color], i) => insBand.run(ht, i + 1, low, high, color))
-
-    const insAgent = db.prepare('INSERT INTO agents VALUES (?, ?, ?)')
-    const agentIds: number[] = []
-    for (let i = 1; i <= 24; i++) {
-      insAgent.run(i, personName(rnd), mobile(rnd))
-      agentIds.push(i)
-    }
-
-    // Schools: catchments around area centres of the three central districts. The first middle school
-    // covers three separate pieces and the second primary school two, so multi-piece areas exist.
-    const centralAreas = [...areaPoints.entries()].filter(([, p]) => p.districtIdx < 3)
-    const schoolDefs: { name: string; type: 1 | 2; pieces: number }[] = [
-      { name: '保定市师范附属小学', type: 1, pieces: 1 },
-      { name: '保定市实验小学', type: 1, pieces: 2 },
-      { name: '保定市五四路小学', type: 1, pieces: 1 },
-      { name: '保定市东风路小学', type: 1, pieces: 1 },
-      { name: '竞秀区朝阳小学', type: 1, pieces: 1 },
-      { name: '莲池区红星路小学', type: 1, pieces: 1 },
-      { name: '高新区第一小学', type: 1, pieces: 1 },
-      { name: '保定市北市区小学', type: 1, pieces: 1 },
-      { name: '保定市第三中学', type: 2, pieces: 3 },
-      { name: '保定市第一中学', type: 2, pieces: 1 },
-      { name: '保定市第十七中学', type: 2, pieces: 1 },
-      { name: '保定外国语学校', type: 2, pieces: 1 },
-      { name: '竞秀区第二中学', type: 2, pieces: 1 },
-    ]
-    const insSchool = db.prepare('INSERT INTO schools VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const schoolShapes: { id: string; pieces: Point[][] }[] = []
-    schoolDefs.forEach((s, i) => {
-      const id = `S${String(i + 1).padStart(3, '0')}`
-      const homes = rnd.sample(centralAreas, s.pieces)
-      const pieces = homes.map(([, p]) => blob(rnd, { lng: p.lng + rnd.float(-0.004, 0.004), lat: p.lat + rnd.float(-0.004, 0.004) }, rnd.float(0.007, 0.011)))
-      const first = homes[0][1]
-      const center = { lng: round(first.lng, 6), lat: round(first.lat, 6) }
-      const location = pieces.length === 1 ? pieces[0] : pieces
-      insSchool.run(id, s.name, s.type, DISTRICTS[first.districtIdx].id, SCHOOL_COLOURS[i % SCHOOL_COLOURS.length], round(rnd.float(0.6, 0.8), 2), JSON.stringify(location), JSON.stringify(center))
-      schoolShapes.push({ id, pieces })
-    })
-
-    // Estates.
-    const insEstate = db.prepare(`INSERT INTO estates (housing_id, housing_name, district_id, area_id, address, latitude, longitude, pic_count,
-      avg_price, listing_price, property_type, build_age, greening, total_hosing, total_build, property_right, volume, build_type,
-      park_up_count, property_fee, property_name, high_rise_number, small_high_rise_number, foreign_number, developer, start_time,
-      deliver_date, rental_quotation_count, rental_transaction_count, sale_quotation_count, sale_transaction_count,
-      model_months, has_panorama, has_scene, has_sunshine)
-      VALUES (${Array(35).fill('?').join(', ')})`)
-    const insEstateSchool = db.prepare('INSERT INTO estate_schools VALUES (?, ?)')
-    const estates: EstateGen[] = []
-    const usedNames = new Set<string>()
-    let estateId = 1001
-    DISTRICTS.forEach((d, di) => {
-      const areaIds = d.areas.map((_, ai) => `${d.id}${String(ai + 1).padStart(2, '0')}`)
-      for (let k = 0; k < d.estates; k++) {
-        const id = estateId++
-        const areaId = areaIds[k % areaIds.length]
-        const ap = areaPoints.get(areaId)!
-        const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
-        // Some estates lack a position, pictures or prices so the app's fallbacks show.
-        const noPosition = id % 25 === 0
-        const lat = noPosition ? null : round(ap.lat + rnd.float(-0.009, 0.009), 6)
-        const lng = noPosition ? null : round(ap.lng + rnd.float(-0.011, 0.011), 6)
-        const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
-        const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
-        const buildYear = rnd.int(1996, 2022)
-        const hasModel = rnd.chance(0.42) && !noPosition
-        const schools = lat === null || lng === null ? [] : schoolShapes.filter((s) => s.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((s) => s.id)
-        insEstate.run(
-          id, name, d.id, areaId, `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, lat, lng,
-          id % 11 === 0 ? 0 : rnd.int(1, 6),
-          avgPrice, listingPrice,
-          rnd.pick(['普通住宅', '普通住宅', '普通住宅', '商住两用', '公寓', '别墅']),
-          id % 31 === 0 ? null : buildYear,
-          id % 17 === 0 ? null : rnd.int(25, 45),
-          rnd.int(300, 3200), rnd.int(4, 32), rnd.pick(['70年', '70年', '50年', '40年']), round(rnd.float(1.6, 3.6), 2),
-          rnd.pick(['板楼', '塔楼', '板塔结合']), rnd.int(80, 900), `${round(rnd.float(0.8, 2.6), 2)}元/㎡/月`,
-          rnd.pick(PROPERTY_COMPANIES), rnd.int(0, 20), rnd.int(0, 12), rnd.int(0, 8), rnd.pick(DEVELOPERS),
-          `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, `${buildYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`,
-          rnd.int(0, 60), rnd.int(0, 40), rnd.int(0, 90), rnd.int(0, 70),
-          hasModel ? rnd.int(3, 6) : 0,
-          hasModel && rnd.chance(0.85) ? 1 : 0, hasModel && rnd.chance(0.7) ? 1 : 0, hasModel && rnd.chance(0.75) ? 1 : 0,
-        )
-        for (const s of schools) insEstateSchool.run(id, s)
-        estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name })
-      }
-    })
-    // A model without any view makes no sense: give such estates a panorama.
-    db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
-    fitBuildingKinds(db, 'estates')
-
-    // Homes: resale and rentals share one id space, since both open through the same detail endpoint.
-    const insHouse = db.prepare(`INSERT INTO houses (house_id, trade_type, status, housing_estate_id, district_id, area_id, house_type_room,
-      house_type_hall, built_area, orientation, renovation_id, floor_num_min, floor_num_max, order_price, price, rental_price, rental_type,
-      pic_count, vr_count, is_urgent, in_school, listed_at, labels, ladder_num, household_num, property_character, property_life,
-      structure_type, mating, agent_id) VALUES (${Array(30).fill('?').join(', ')})`)
-    const areaRanges: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
-    let houseId = 200001
-    const makeHouse = (trade: 1 | 2): void => {
-      const id = houseId++
-      const e = estates[rnd.int(0, estates.length - 1)]
-      const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
-      const area = round(rnd.float(...areaRanges[rooms]), 2)
-      const floorsMax = rnd.int(6, 33)
-      const floor = rnd.int(1, floorsMax)
-      const base = e.avgPrice ?? DISTRICTS[e.districtIdx].basePrice
-      // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
-      const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
-      const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
-      const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
-      const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
-      const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
-      const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3))
-      if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
-      if (pics > 0) labels.push('图')
-      const mating = id % 19 === 0 ? null : rnd.sample(FACILITIES, rnd.int(2, 7)).join(',')
-      insHouse.run(
-        id, trade, rnd.chance(0.04) ? 2 : 1, e.id, DISTRICTS[e.districtIdx].id, e.areaId, rooms, rooms >= 3 ? rnd.int(1, 2) : 1, area,
-        id % 37 === 0 ? null : rnd.pick(ORIENTATIONS), rnd.pick(RENOVATIONS).basis_id, floor, floorsMax, orderPrice, price,
-        rent, trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pics, rnd.chance(0.3) ? rnd.int(1, 3) : 0,
-        rnd.chance(0.1) ? 1 : 0, e.schools.length > 0 ? 1 : 0, addDays(today, -daysAgo), JSON.stringify(labels),
-        rnd.int(1, 4), rnd.int(2, 6), rnd.pick(['商品房', '商品房', '经济适用房', '房改房']),
-        rnd.pick(['满五年', '满两年', '不满两年']), rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
-        rnd.chance(0.88) ? rnd.pick(agentIds) : null,
-      )
-    }
-    for (let i = 0; i < 1650; i++) makeHouse(1)
-    for (let i = 0; i < 560; i++) makeHouse(2)
-    // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
-    // resale list empty.
-    db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
-    db.exec(`UPDATE estates SET
-      house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
-      rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
-      urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
-      latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
-
-    // New-build projects with layouts and buildings.
-    const insProject = db.prepare(`INSERT INTO projects (project_id, seq, name, district_id, area_id, school_id, address, latitude, longitude,
-      price, open_date, deliver_date, property_type_id, greening_ratio, developer, decoration, acreage, houses, parking, property_right,
-      volume_ratio, property_costs, loan_bank, property_company, start_time, total_build, high_rise_number, small_high_rise_number,
-      foreign_number, pic_count, hot, is_urgent, listed_at, agent_id, model_months, has_panorama, has_scene, has_sunshine)
-      VALUES (${Array(38).fill('?').join(', ')})`)
-    const insLayout = db.prepare('INSERT INTO layouts VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const insBuilding = db.prepare('INSERT INTO buildings (project_id, name, floors, units) VALUES (?, ?, ?, ?)')
-    const projectNames = new Set<string>()
-    // Opening offsets in months: two this month, then the coming month, half year, year, and already open.
-    const openOffsets = [0, 0, 1, 3, 5, 8, 11, -2, -6, -12, -18, -30]
-    const deliverOffsets = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
-    let layoutId = 50001
-    for (let i = 0; i < 32; i++) {
-      const seq = 1001 + i
-      const pid = `P${seq}`
-      const di = rnd.weighted([30, 30, 22, 6, 6, 6])
-      const d = DISTRICTS[di]
-      const areaId = `${d.id}${String(rnd.int(1, d.areas.length)).padStart(2, '0')}`
-      const ap = areaPoints.get(areaId)!
-      const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
-      const noPosition = i === 7
-      const lat = noPosition ? null : round(ap.lat + rnd.float(-0.01, 0.01), 6)
-      const lng = noPosition ? null : round(ap.lng + rnd.float(-0.012, 0.012), 6)
-      const school = lat === null || lng === null ? null : schoolShapes.find((s) => s.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
-      const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
-      const deliverMonth = deliverOffsets[i % deliverOffsets.length]
-      // A finished project (现房) opened for sale well before its handover.
-      const openMonth = deliverMonth < 0 ? deliverMonth - 18 : openOffsets[i % openOffsets.length]
-      const openDate = openMonth === 0 ? addDays(today, i % 2 === 0 ? 3 : -2) : addDays(addMonths(today, openMonth), -rnd.int(0, 10))
-      let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
-      if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
-      const hasModel = rnd.chance(0.55) && !noPosition
-      const startYears = rnd.int(0, 3)
-      insProject.run(
-        pid, seq, name, d.id, areaId, school, `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, lat, lng, price, openDate,
-        deliverDate, rnd.pick(PROPERTY_TYPES).combo_id, `${rnd.int(30, 42)}%`, rnd.pick(DEVELOPERS), rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
-        rnd.int(60000, 380000), rnd.int(400, 3600), rnd.int(300, 3000), rnd.pick(['70年', '70年', '40年']), String(round(rnd.float(1.8, 3.2), 1)),
-        `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
-        rnd.pick(PROPERTY_COMPANIES), projectStart(openDate, deliverDate, startYears, rnd.int(1, 12)), rnd.int(6, 30), rnd.int(2, 18), rnd.int(0, 10),
-        rnd.int(0, 6), i === 5 ? 0 : rnd.int(2, 8), i % 3 === 0 ? 1 : 0, rnd.chance(0.15) ? 1 : 0, addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
-        i === 3 ? null : rnd.pick(agentIds), hasModel ? rnd.int(3, 6) : 0,
-        hasModel && rnd.chance(0.85) ? 1 : 0, hasModel && rnd.chance(0.7) ? 1 : 0, hasModel && rnd.chance(0.75) ? 1 : 0,
-      )
-      const n = rnd.int(4, 8)
-      for (let k = 0; k < n; k++) {
-        const bed = [1, 2, 3, 4, 5][rnd.weighted([5, 25, 40, 22, 8])]
-        const acreage = round(rnd.float(...areaRanges[bed]), 1)
-        const sitting = bed >= 3 ? 2 : 1
-        const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
-        const cn = ['', '一', '二', '三', '四', '五'][bed]
-        insLayout.run(layoutId++, pid, `${String.fromCharCode(65 + k)}${bed}户型 ${cn}室${sitting === 2 ? '两' : '一'}厅`, bed, sitting, acreage, total, k === 5 ? 0 : 1)
-      }
-      for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding.run(pid, `${b}号楼`, rnd.int(11, 33), rnd.int(2, 4))
-    }
-    db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
-    fitBuildingKinds(db, 'projects')
-
-    // Twelve months of price trends, newest month = this month.
-    const insTrend = db.prepare('INSERT INTO price_trends VALUES (?, ?, ?, ?, ?)')
-    for (const e of estates) {
-      if (e.avgPrice === null) continue
-      let listing = e.avgPrice * rnd.float(0.95, 1.05)
-      for (let m = 0; m < 12; m++) {
-        const month = addMonths(today, -m).slice(0, 7)
-        insTrend.run(0, String(e.id), month, Math.round(listing), Math.round(listing * rnd.float(0.9, 0.98)))
-        listing *= rnd.float(0.985, 1.02)
-      }
-    }
-    const projects = db.prepare<{ project_id: string; price: number | null; district_id: string }>('SELECT project_id, price, district_id FROM projects').all()
-    for (const p of projects) {
-      const market = DISTRICTS.find((d) => d.id === p.district_id)!.basePrice
-      let v = (p.price ?? market * 1.2) * rnd.float(0.95, 1.05)
-      let mv = market * rnd.float(0.95, 1.05)
-      for (let m = 0; m < 12; m++) {
-        insTrend.run(1, p.project_id, addMonths(today, -m).slice(0, 7), Math.round(v), Math.round(mv))
-        v *= rnd.float(0.985, 1.02)
-        mv *= rnd.float(0.99, 1.015)
-      }
-    }
-
-    // Places for the surroundings search: most near estates, some anywhere in the city.
-    const insPlace = db.prepare('INSERT INTO places (category, name, address, telephone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
-    const placeNames: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {
-      教育: ['小学', '中学', '幼儿园', '培训学校', '图书馆'],
-      交通: ['公交站', '停车场', '加油站', '公共自行车点', '长途汽车站'],
-      医疗: ['社区卫生服务中心', '诊所', '大药房', '口腔医院', '中医院'],
-      生活: ['超市', '菜市场', '便利店', '银行', '邮政营业所'],
-      休闲: ['公园', '健身中心', '电影院', '广场', '体育馆'],
-    }
-    const located = estates.filter((e) => e.lat !== null && e.lng !== null)
-    for (const cat of PLACE_CATEGORIES) {
-      for (let i = 0; i < 330; i++) {
-        let lat: number
-        let lng: number
-        let label: string
-        if (i % 10 < 7) {
-          const e = rnd.pick(located)
-          lat = e.lat! + rnd.float(-0.013, 0.013)
-          lng = e.lng! + rnd.float(-0.016, 0.016)
-          label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府)$/, '')
-        } else {
-          const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
-          lat = d.lat + rnd.float(-0.04, 0.04)
-          lng = d.lng + rnd.float(-0.05, 0.05)
-          label = rnd.pick(d.areas)
-        }
-        const road = rnd.pick(ROADS)
-        insPlace.run(cat, `${label}${rnd.pick(placeNames[cat])}`, `保定市${road}${rnd.int(1, 800)}号`, rnd.chance(0.6) ? `0312-${rnd.int(2000000, 8999999)}` : null, round(lat, 6), round(lng, 6))
-      }
-    }
-
-    const meta = db.prepare('INSERT OR REPLACE INTO meta VALUES (?, ?)')
-    meta.run('seed_version', SEED_VERSION)
-    meta.run('seed_date', today)
   })
-  run()
+}
+
+function seedVocabularies(db: Database.Database): void {
+  const insRenovation = inserter(db, 'renovations', ['basis_id', 'content'])
+  for (const r of RENOVATIONS) insRenovation(r)
+  const insType = inserter(db, 'property_types', ['combo_id', 'content'])
+  for (const t of PROPERTY_TYPES) insType(t)
+  const insBand = inserter(db, 'price_bands', ['housing_type', 'position', 'low', 'high', 'color'])
+  for (const ht of [1, 2] as const) PRICE_BANDS[ht].forEach(([low, high, color], i) => insBand({ housing_type: ht, position: i + 1, low, high, color }))
+}
+
+function seedAgents(db: Database.Database, s: SeedState): void {
+  const insAgent = inserter(db, 'agents', ['agent_id', 'name', 'phone'])
+  for (let i = 1; i <= SEED_SIZES.agents; i++) {
+    insAgent({ agent_id: i, name: personName(s.rnd), phone: mobile(s.rnd) })
+    s.agentIds.push(i)
+  }
+}
+
+// The first middle school covers three separate pieces and the second primary school two, so
+// multi-piece areas exist.
+const SCHOOLS: readonly { name: string; type: 1 | 2; pieces: number }[] = [
+  { name: '保定市师范附属小学', type: 1, pieces: 1 },
+  { name: '保定市实验小学', type: 1, pieces: 2 },
+  { name: '保定市五四路小学', type: 1, pieces: 1 },
+  { name: '保定市东风路小学', type: 1, pieces: 1 },
+  { name: '竞秀区朝阳小学', type: 1, pieces: 1 },
+  { name: '莲池区红星路小学', type: 1, pieces: 1 },
+  { name: '高新区第一小学', type: 1, pieces: 1 },
+  { name: '保定市北市区小学', type: 1, pieces: 1 },
+  { name: '保定市第三中学', type: 2, pieces: 3 },
+  { name: '保定市第一中学', type: 2, pieces: 1 },
+  { name: '保定市第十七中学', type: 2, pieces: 1 },
+  { name: '保定外国语学校', type: 2, pieces: 1 },
+  { name: '竞秀区第二中学', type: 2, pieces: 1 },
+]
+
+/** Catchments around area centres of the three central districts. */
+function seedSchools(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const centralAreas = [...s.areaPoints.entries()].filter(([, p]) => p.districtIdx < 3)
+  const insSchool = inserter(db, 'schools', ['school_id', 'school_name', 'school_type', 'district_id', 'color', 'transparency', 'location', 'center'])
+  SCHOOLS.forEach((def, i) => {
+    const id = `S${String(i + 1).padStart(3, '0')}`
+    const homes = rnd.sample(centralAreas, def.pieces)
+    const pieces = homes.map(([, p]) => blob(rnd, { lng: p.lng + rnd.float(-0.004, 0.004), lat: p.lat + rnd.float(-0.004, 0.004) }, rnd.float(0.007, 0.011)))
+    const first = homes[0][1]
+    const center = { lng: round(first.lng, 6), lat: round(first.lat, 6) }
+    const location = pieces.length === 1 ? pieces[0] : pieces
+    insSchool({
+      school_id: id, school_name: def.name, school_type: def.type, district_id: DISTRICTS[first.districtIdx].id,
+      color: SCHOOL_COLOURS[i % SCHOOL_COLOURS.length], transparency: round(rnd.float(0.6, 0.8), 2),
+      location: JSON.stringify(location), center: JSON.stringify(center),
+    })
+    s.schoolShapes.push({ id, pieces })
+  })
+}
+
+const ESTATE_COLUMNS = [
+  'housing_id', 'housing_name', 'district_id', 'area_id', 'address', 'latitude', 'longitude', 'pic_count', 'avg_price', 'listing_price',
+  'property_type', 'build_age', 'greening', 'total_hosing', 'total_build', 'property_right', 'volume', 'build_type', 'park_up_count',
+  'property_fee', 'property_name', 'high_rise_number', 'small_high_rise_number', 'foreign_number', 'developer', 'start_time', 'deliver_date',
+  'rental_quotation_count', 'rental_transaction_count', 'sale_quotation_count', 'sale_transaction_count', 'model_months', 'has_panorama',
+  'has_scene', 'has_sunshine',
+] as const
+
+function seedEstates(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const insEstate = inserter<Record<(typeof ESTATE_COLUMNS)[number], string | number | null>>(db, 'estates', ESTATE_COLUMNS)
+  const insEstateSchool = inserter(db, 'estate_schools', ['housing_id', 'school_id'])
+  const usedNames = new Set<string>()
+  let estateId = 1001
+  DISTRICTS.forEach((d, di) => {
+    const areaIds = d.areas.map((_, ai) => areaIdOf(d, ai))
+    // a bigger city spreads its estates wider around the area centres
+    const spread = s.estatesPer[di] > d.estates ? Math.min(2.5, Math.sqrt(s.estatesPer[di] / d.estates) / 2) : 1
+    for (let k = 0; k < s.estatesPer[di]; k++) {
+      const id = estateId++
+      const areaId = areaIds[k % areaIds.length]
+      const ap = s.areaPoints.get(areaId)!
+      const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
+      // Some estates lack a position, pictures or prices so the app's fallbacks show.
+      const noPosition = id % 25 === 0
+      const drawn = { lat: ap.lat + rnd.float(-0.009, 0.009) * spread, lng: ap.lng + rnd.float(-0.011, 0.011) * spread }
+      const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+      const lat = at?.lat ?? null
+      const lng = at?.lng ?? null
+      const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
+      const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
+      const buildYear = rnd.int(1996, 2022)
+      const hasModel = rnd.chance(0.42) && !noPosition
+      const schools = lat === null || lng === null ? [] : s.schoolShapes.filter((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((sh) => sh.id)
+      insEstate({
+        housing_id: id, housing_name: name, district_id: d.id, area_id: areaId,
+        address: `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, latitude: lat, longitude: lng,
+        pic_count: id % 11 === 0 ? 0 : rnd.int(1, 6),
+        avg_price: avgPrice, listing_price: listingPrice,
+        property_type: rnd.pick(['普通住宅', '普通住宅', '普通住宅', '商住两用', '公寓', '别墅']),
+        build_age: id % 31 === 0 ? null : buildYear,
+        greening: id % 17 === 0 ? null : rnd.int(25, 45),
+        total_hosing: rnd.int(300, 3200), total_build: rnd.int(4, 32), property_right: rnd.pick(['70年', '70年', '50年', '40年']),
+        volume: round(rnd.float(1.6, 3.6), 2), build_type: rnd.pick(['板楼', '塔楼', '板塔结合']), park_up_count: rnd.int(80, 900),
+        property_fee: `${round(rnd.float(0.8, 2.6), 2)}元/㎡/月`, property_name: rnd.pick(PROPERTY_COMPANIES),
+        high_rise_number: rnd.int(0, 20), small_high_rise_number: rnd.int(0, 12), foreign_number: rnd.int(0, 8), developer: rnd.pick(DEVELOPERS),
+        start_time: `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, deliver_date: `${buildYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`,
+        rental_quotation_count: rnd.int(0, 60), rental_transaction_count: rnd.int(0, 40), sale_quotation_count: rnd.int(0, 90), sale_transaction_count: rnd.int(0, 70),
+        model_months: hasModel ? rnd.int(3, 6) : 0,
+        has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
+      })
+      for (const school of schools) insEstateSchool({ housing_id: id, school_id: school })
+      s.estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name })
+    }
+  })
+  // A model without any view makes no sense: give such estates a panorama.
+  db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+  fitBuildingKinds(db, 'estates')
+}
+
+const HOUSE_COLUMNS = [
+  'house_id', 'trade_type', 'status', 'housing_estate_id', 'district_id', 'area_id', 'house_type_room', 'house_type_hall', 'built_area',
+  'orientation', 'renovation_id', 'floor_num_min', 'floor_num_max', 'order_price', 'price', 'rental_price', 'rental_type', 'pic_count',
+  'vr_count', 'is_urgent', 'in_school', 'listed_at', 'labels', 'ladder_num', 'household_num', 'property_character', 'property_life',
+  'structure_type', 'mating', 'agent_id',
+] as const
+
+const AREA_RANGES: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
+
+/** Homes: resale and rentals share one id space, since both open through the same detail endpoint. */
+function seedHomes(db: Database.Database, s: SeedState): void {
+  const { rnd, estates } = s
+  const insHouse = inserter<Record<(typeof HOUSE_COLUMNS)[number], string | number | null>>(db, 'houses', HOUSE_COLUMNS)
+  let houseId = 200001
+  const makeHouse = (trade: 1 | 2): void => {
+    const id = houseId++
+    const e = estates[rnd.int(0, estates.length - 1)]
+    const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
+    const area = round(rnd.float(...AREA_RANGES[rooms]), 2)
+    const floorsMax = rnd.int(6, 33)
+    const floor = rnd.int(1, floorsMax)
+    const base = e.avgPrice ?? DISTRICTS[e.districtIdx].basePrice
+    // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
+    const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
+    const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
+    const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
+    const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
+    const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
+    const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3))
+    if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
+    if (pics > 0) labels.push('图')
+    const mating = id % 19 === 0 ? null : rnd.sample(FACILITIES, rnd.int(2, 7)).join(',')
+    insHouse({
+      house_id: id, trade_type: trade, status: rnd.chance(0.04) ? 2 : 1, housing_estate_id: e.id, district_id: DISTRICTS[e.districtIdx].id,
+      area_id: e.areaId, house_type_room: rooms, house_type_hall: rooms >= 3 ? rnd.int(1, 2) : 1, built_area: area,
+      orientation: id % 37 === 0 ? null : rnd.pick(ORIENTATIONS), renovation_id: rnd.pick(RENOVATIONS).basis_id,
+      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, price,
+      rental_price: rent, rental_type: trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pic_count: pics,
+      vr_count: rnd.chance(0.3) ? rnd.int(1, 3) : 0, is_urgent: rnd.chance(0.1) ? 1 : 0, in_school: e.schools.length > 0 ? 1 : 0,
+      listed_at: addDays(s.today, -daysAgo), labels: JSON.stringify(labels),
+      ladder_num: rnd.int(1, 4), household_num: rnd.int(2, 6), property_character: rnd.pick(['商品房', '商品房', '经济适用房', '房改房']),
+      property_life: rnd.pick(['满五年', '满两年', '不满两年']), structure_type: rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
+      agent_id: rnd.chance(0.88) ? rnd.pick(s.agentIds) : null,
+    })
+  }
+  for (let i = 0; i < Math.round(SEED_SIZES.resaleHomes * s.homeScale); i++) makeHouse(1)
+  for (let i = 0; i < Math.round(SEED_SIZES.rentals * s.homeScale); i++) makeHouse(2)
+  // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
+  // resale list empty.
+  db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
+  db.exec(`UPDATE estates SET
+    house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
+    rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
+    urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
+    latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
+}
+
+const PROJECT_COLUMNS = [
+  'project_id', 'seq', 'name', 'district_id', 'area_id', 'school_id', 'address', 'latitude', 'longitude', 'price', 'open_date', 'deliver_date',
+  'property_type_id', 'greening_ratio', 'developer', 'decoration', 'acreage', 'houses', 'parking', 'property_right', 'volume_ratio',
+  'property_costs', 'loan_bank', 'property_company', 'start_time', 'total_build', 'high_rise_number', 'small_high_rise_number',
+  'foreign_number', 'pic_count', 'hot', 'is_urgent', 'listed_at', 'agent_id', 'model_months', 'has_panorama', 'has_scene', 'has_sunshine',
+] as const
+
+// Opening offsets in months: two this month, then the coming month, half year, year, and already open.
+const OPEN_OFFSETS = [0, 0, 1, 3, 5, 8, 11, -2, -6, -12, -18, -30]
+const DELIVER_OFFSETS = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
+
+/** New-build projects with their layouts and buildings. */
+function seedProjects(db: Database.Database, s: SeedState): void {
+  const { rnd, today } = s
+  const insProject = inserter<Record<(typeof PROJECT_COLUMNS)[number], string | number | null>>(db, 'projects', PROJECT_COLUMNS)
+  const insLayout = inserter(db, 'layouts', ['layout_id', 'project_id', 'type', 'bed_room', 'sitting_room', 'acreage', 'total_price', 'has_pic'])
+  const insBuilding = inserter(db, 'buildings', ['project_id', 'name', 'floors', 'units'])
+  const projectNames = new Set<string>()
+  let layoutId = 50001
+  for (let i = 0; i < SEED_SIZES.projects; i++) {
+    const seq = 1001 + i
+    const pid = `P${seq}`
+    const di = rnd.weighted([30, 30, 22, 6, 6, 6])
+    const d = DISTRICTS[di]
+    const areaId = areaIdOf(d, rnd.int(1, d.areas.length) - 1)
+    const ap = s.areaPoints.get(areaId)!
+    const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
+    const noPosition = i === 7
+    const drawn = { lat: ap.lat + rnd.float(-0.01, 0.01), lng: ap.lng + rnd.float(-0.012, 0.012) }
+    const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+    const lat = at?.lat ?? null
+    const lng = at?.lng ?? null
+    const school = lat === null || lng === null ? null : s.schoolShapes.find((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
+    const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
+    const deliverMonth = DELIVER_OFFSETS[i % DELIVER_OFFSETS.length]
+    // A finished project (现房) opened for sale well before its handover.
+    const openMonth = deliverMonth < 0 ? deliverMonth - 18 : OPEN_OFFSETS[i % OPEN_OFFSETS.length]
+    const openDate = openMonth === 0 ? addDays(today, i % 2 === 0 ? 3 : -2) : addDays(addMonths(today, openMonth), -rnd.int(0, 10))
+    let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
+    if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
+    const hasModel = rnd.chance(0.55) && !noPosition
+    const startYears = rnd.int(0, 3)
+    insProject({
+      project_id: pid, seq, name, district_id: d.id, area_id: areaId, school_id: school,
+      address: `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, latitude: lat, longitude: lng, price, open_date: openDate,
+      deliver_date: deliverDate, property_type_id: rnd.pick(PROPERTY_TYPES).combo_id, greening_ratio: `${rnd.int(30, 42)}%`, developer: rnd.pick(DEVELOPERS),
+      decoration: rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
+      acreage: rnd.int(60000, 380000), houses: rnd.int(400, 3600), parking: rnd.int(300, 3000), property_right: rnd.pick(['70年', '70年', '40年']),
+      volume_ratio: String(round(rnd.float(1.8, 3.2), 1)),
+      property_costs: `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, loan_bank: rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
+      property_company: rnd.pick(PROPERTY_COMPANIES), start_time: projectStart(openDate, deliverDate, startYears, rnd.int(1, 12)),
+      total_build: rnd.int(6, 30), high_rise_number: rnd.int(2, 18), small_high_rise_number: rnd.int(0, 10),
+      foreign_number: rnd.int(0, 6), pic_count: i === 5 ? 0 : rnd.int(2, 8), hot: i % 3 === 0 ? 1 : 0, is_urgent: rnd.chance(0.15) ? 1 : 0,
+      listed_at: addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
+      agent_id: i === 3 ? null : rnd.pick(s.agentIds), model_months: hasModel ? rnd.int(3, 6) : 0,
+      has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
+    })
+    const n = rnd.int(4, 8)
+    for (let k = 0; k < n; k++) {
+      const bed = [1, 2, 3, 4, 5][rnd.weighted([5, 25, 40, 22, 8])]
+      const acreage = round(rnd.float(...AREA_RANGES[bed]), 1)
+      const sitting = bed >= 3 ? 2 : 1
+      const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
+      const cn = ['', '一', '二', '三', '四', '五'][bed]
+      insLayout({
+        layout_id: layoutId++, project_id: pid, type: `${String.fromCharCode(65 + k)}${bed}户型 ${cn}室${sitting === 2 ? '两' : '一'}厅`,
+        bed_room: bed, sitting_room: sitting, acreage, total_price: total, has_pic: k === 5 ? 0 : 1,
+      })
+    }
+    for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding({ project_id: pid, name: `${b}号楼`, floors: rnd.int(11, 33), units: rnd.int(2, 4) })
+  }
+  db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+  fitBuildingKinds(db, 'projects')
+}
+
+/** Twelve months of price trends, newest month = this month. */
+function seedTrends(db: Database.Database, s: SeedState): void {
+  const { rnd, today } = s
+  const insTrend = inserter(db, 'price_trends', ['kind', 'owner_id', 'month', 'value_a', 'value_b'])
+  for (const e of s.estates) {
+    if (e.avgPrice === null) continue
+    let listing = e.avgPrice * rnd.float(0.95, 1.05)
+    for (let m = 0; m < 12; m++) {
+      insTrend({ kind: 0, owner_id: String(e.id), month: addMonths(today, -m).slice(0, 7), value_a: Math.round(listing), value_b: Math.round(listing * rnd.float(0.9, 0.98)) })
+      listing *= rnd.float(0.985, 1.02)
+    }
+  }
+  const projects = db.prepare<{ project_id: string; price: number | null; district_id: string }>('SELECT project_id, price, district_id FROM projects').all()
+  for (const p of projects) {
+    const market = DISTRICTS.find((d) => d.id === p.district_id)!.basePrice
+    let v = (p.price ?? market * 1.2) * rnd.float(0.95, 1.05)
+    let mv = market * rnd.float(0.95, 1.05)
+    for (let m = 0; m < 12; m++) {
+      insTrend({ kind: 1, owner_id: p.project_id, month: addMonths(today, -m).slice(0, 7), value_a: Math.round(v), value_b: Math.round(mv) })
+      v *= rnd.float(0.985, 1.02)
+      mv *= rnd.float(0.99, 1.015)
+    }
+  }
+}
+
+const PLACE_NAMES: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {
+  教育: ['小学', '中学', '幼儿园', '培训学校', '图书馆'],
+  交通: ['公交站', '停车场', '加油站', '公共自行车点', '长途汽车站'],
+  医疗: ['社区卫生服务中心', '诊所', '大药房', '口腔医院', '中医院'],
+  生活: ['超市', '菜市场', '便利店', '银行', '邮政营业所'],
+  休闲: ['公园', '健身中心', '电影院', '广场', '体育馆'],
+}
+
+/** Places for the surroundings search: most near estates, some anywhere in the city. */
+function seedPlaces(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const insPlace = inserter(db, 'places', ['category', 'name', 'address', 'telephone', 'latitude', 'longitude'])
+  const located = s.estates.filter((e) => e.lat !== null && e.lng !== null)
+  for (const cat of PLACE_CATEGORIES) {
+    for (let i = 0; i < SEED_SIZES.placesPerCategory; i++) {
+      let lat: number
+      let lng: number
+      let label: string
+      if (i % 10 < 7) {
+        const e = rnd.pick(located)
+        lat = e.lat! + rnd.float(-0.013, 0.013)
+        lng = e.lng! + rnd.float(-0.016, 0.016)
+        label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府)$/, '')
+      } else {
+        const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
+        lat = d.lat + rnd.float(-0.04, 0.04)
+        lng = d.lng + rnd.float(-0.05, 0.05)
+        label = rnd.pick(d.areas)
+      }
+      const road = rnd.pick(ROADS)
+      insPlace({
+        category: cat, name: `${label}${rnd.pick(PLACE_NAMES[cat])}`, address: `保定市${road}${rnd.int(1, 800)}号`,
+        telephone: rnd.chance(0.6) ? `0312-${rnd.int(2000000, 8999999)}` : null, latitude: round(lat, 6), longitude: round(lng, 6),
+      })
+    }
+  }
+}
+
+/** Estates per district for a city of `total` estates, in the proportions of the default city. */
+export function estatesPerDistrict(total?: number): number[] {
+  const base = DISTRICTS.map((d) => d.estates)
+  if (total === undefined) return base
+  const sum = base.reduce((a, b) => a + b, 0)
+  const per = base.map((n) => Math.floor((n * total) / sum))
+  // the rounding remainder goes to the largest districts first
+  for (let i = 0, left = total - per.reduce((a, b) => a + b, 0); left > 0; i++, left--) per[i % per.length]++
+  return per
+}
+
+/** Fills an empty database with the demo city. Same options → same rows. */
+export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
+  const estatesPer = estatesPerDistrict(opts.estates)
+  const defaultTotal = DISTRICTS.reduce((a, d) => a + d.estates, 0)
+  const s: SeedState = {
+    rnd: new Random(SEED),
+    today: opts.today,
+    estatesPer,
+    homeScale: estatesPer.reduce((a, b) => a + b, 0) / defaultTotal,
+    areaPoints: new Map(),
+    agentIds: [],
+    schoolShapes: [],
+    estates: [],
+  }
+  db.transaction(() => {
+    seedDistricts(db, s)
+    seedVocabularies(db)
+    seedAgents(db, s)
+    seedSchools(db, s)
+    seedEstates(db, s)
+    seedHomes(db, s)
+    seedProjects(db, s)
+    seedTrends(db, s)
+    seedPlaces(db, s)
+    const meta = inserter(db, 'meta', ['key', 'value'])
+    meta({ key: 'seed_version', value: SEED_VERSION })
+    meta({ key: 'seed_date', value: opts.today })
+  })()
 }
 
 /** Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time. */
@@ -466,9 +600,14 @@ export function provisionUser(db: Database.Database, phone: string, userId: numb
   ).get()!
   const pickResale = () => resale.get(rnd.int(0, counts.r - 1))!
   const pickRental = () => rental.get(rnd.int(0, counts.t - 1))!
-  const project = db.prepare<{ project_id: string }>('SELECT project_id FROM projects ORDER BY seq LIMIT 1 OFFSET ?').get(rnd.int(0, 31))!
-  const layout = db.prepare<{ layout_id: number; project_id: string }>('SELECT layout_id, project_id FROM layouts ORDER BY layout_id LIMIT 1 OFFSET ?').get(rnd.int(0, 100))!
-  const estate = db.prepare<{ housing_id: number }>('SELECT housing_id FROM estates ORDER BY housing_id LIMIT 1 OFFSET ?').get(rnd.int(0, 149))!
+  // any row of the table, however many the seed made
+  const anyRow = <R>(table: string, order: string): R => {
+    const n = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    return db.prepare(`SELECT * FROM ${table} ORDER BY ${order} LIMIT 1 OFFSET ?`).get(rnd.int(0, n - 1)) as R
+  }
+  const project = anyRow<{ project_id: string }>('projects', 'seq')
+  const layout = anyRow<{ layout_id: number; project_id: string }>('layouts', 'layout_id')
+  const estate = anyRow<{ housing_id: number }>('estates', 'housing_id')
 
   const day = (offset: number): string => dayOf(new Date(now.getTime() - offset * 86400000))
   const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -15,7 +15,7 @@ export interface SessionUser {
 const hash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Starts a session: the cookie carries a random token, the database only its hash. */
-export function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
+export function startSession(ctx: AppContext, _req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
   const token = crypto.randomBytes(32).toString('base64url')
   const sessionId = crypto.randomBytes(16).toString('hex')
   ctx.sql('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(hash(token), phone, sessionId, ctx.now().getTime())
@@ -23,7 +23,8 @@ export function startSession(ctx: AppContext, req: FastifyRequest, reply: Fastif
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
-    secure: req.protocol === 'https' || req.headers['x-forwarded-proto'] === 'https',
+    // from the configured origin, not from headers a client can set
+    secure: ctx.settings.publicOrigin.startsWith('https:'),
     maxAge: SESSION_DAYS * 86400,
   })
   return { phone, sessionId }
@@ -62,4 +63,13 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, fie
 export function sessionByPublicId(ctx: AppContext, phone: string, sessionId: string): boolean {
   const row = ctx.sql<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?').get(phone, sessionId)
   return !!row && ctx.now().getTime() - row.created_at <= SESSION_DAYS * 86400000
+}
+
+/** Deletes sessions past their 30 days and codes long expired; returns how many sessions went. */
+export function purgeExpired(ctx: AppContext): number {
+  const now = ctx.now().getTime()
+  const sessions = ctx.sql('DELETE FROM sessions WHERE created_at < ?').run(now - SESSION_DAYS * 86400000).changes
+  // a code's row also paces the next send, so it stays until that pause is over too
+  ctx.sql('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?').run(now, now - ctx.settings.smsResendSeconds * 1000)
+  return sessions
 }

@@ -40,6 +40,37 @@ describe('model site', () => {
     expect((await post(t.app, '/model/modelTimeAxis', { housingId: '5', type: 1 }, { json: true })).code).toBe(404)
   })
 
+  /** Runs the viewer's script for a page address, with a fetch that records what it is asked for. */
+  async function viewer(href: string) {
+    const script = /<script>([\s\S]*?)<\/script>/.exec((await page('/model/threeModel/index.html')).body)?.[1] ?? ''
+    const elements = new Map<string, { textContent: string }>()
+    const fetched: string[] = []
+    const glb = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0, 12, 0, 0, 0]).buffer
+    const url = new URL(href)
+    const context = vm.createContext({
+      document: { getElementById: (id: string) => elements.get(id) ?? elements.set(id, { textContent: '' }).get(id) },
+      location: { href: url.href, hash: url.hash, origin: url.origin },
+      fetch: (u: string) => (fetched.push(u), Promise.resolve({ arrayBuffer: () => Promise.resolve(glb) })),
+      URL,
+      URLSearchParams,
+      DataView,
+    })
+    vm.runInContext(script, context)
+    await new Promise((r) => setTimeout(r, 0))
+    return { fetched, info: elements.get('info')?.textContent, file: elements.get('file')?.textContent }
+  }
+
+  it.each([
+    ['its own site’s file', 'http://demo.test:8787/model/files/1002-2026-11.glb', ['http://demo.test:8787/model/files/1002-2026-11.glb'], 'glTF 模型，12 字节'],
+    ['a file on its own site by path', '/model/files/1002-2026-11.glb', ['http://demo.test:8787/model/files/1002-2026-11.glb'], 'glTF 模型，12 字节'],
+    ['a file on another site', 'http://evil.test/steal.glb', [], '只能查看本站的模型文件'],
+    ['its own host on another port', 'http://demo.test:9999/model/files/1.glb', [], '只能查看本站的模型文件'],
+    ['a script address', 'javascript:alert(1)', [], '只能查看本站的模型文件'],
+  ])('should fetch %s only when it is the site’s own', async (_, file, fetched, info) => {
+    const got = await viewer(`http://demo.test:8787/model/threeModel/index.html#/zqmodel?url=${encodeURIComponent(file)}`)
+    expect(got).toEqual({ fetched, info, file })
+  })
+
   it('should serve the viewer page that reads the model file from its hash and shows it as text', async () => {
     const res = await page('/model/threeModel/index.html')
     expect(res.type).toMatch(/text\/html/)
@@ -192,8 +223,10 @@ describe('documents', () => {
     expect([res.status, res.type.includes('text/html'), res.body.includes(title)]).toEqual([200, true, true])
   })
 
-  it('should 404 an unknown document', async () => {
-    expect((await page('/docs/../../package.json')).status).toBe(404)
-    expect((await page('/docs/secret.html')).status).toBe(404)
-  })
+  it.each([['/docs/../../package.json'], ['/docs/secret.html'], ['/docs/constructor'], ['/docs/__proto__'], ['/docs/toString'], ['/docs/hasOwnProperty']])(
+    'should 404 the unknown document %s',
+    async (url) => {
+      expect((await page(url)).status).toBe(404)
+    },
+  )
 })

@@ -5,6 +5,7 @@ import { sessionByPublicId } from './session.js'
 import { originOf, type AreaModule } from './context.js'
 import { modelAxis, type ModelFlags } from './models.js'
 import { escapeXml } from './media.js'
+import { sendPage } from './serving.js'
 
 // Stand-ins for the outside sites the app links to: the model site (/model), the panorama, real-scene
 // and VR tour pages (/vr), the transaction site (/trade) and the documents (/docs).
@@ -35,17 +36,15 @@ function page(title: string, body: string, script = ''): string {
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#292929;background:#f8f8f8}
 main{padding:16px;max-width:760px;margin:0 auto}h1{font-size:20px;margin:8px 0 12px}h2{font-size:16px;margin:18px 0 6px}
 .card{background:#fff;border-radius:12px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.06)}
-.muted{color:#727272;font-size:13px}.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0}
+.muted{color:#6b6b6b;font-size:13px}.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0}
 button{background:#B81B26;color:#fff;border:0;border-radius:18px;padding:8px 18px;font-size:14px;margin-right:8px}
 button.plain{background:#fff;color:#B81B26;border:1px solid #B81B26}img{max-width:100%;border-radius:8px;display:block}
 pre{white-space:pre-wrap;word-break:break-all;background:#f2f2f2;border-radius:8px;padding:8px;font-size:13px}
 </style></head><body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
-const html = (reply: FastifyReply, body: string) => {
-  reply.type('text/html; charset=utf-8')
-  return body
-}
+// The page's Content-Security-Policy is made from the page, so its own inline scripts run and nothing else.
+const html = (reply: FastifyReply, body: string) => sendPage(reply, body)
 
 /** Smallest valid binary glTF: a header, a JSON chunk naming one empty scene. */
 export function glbFile(name: string): Buffer {
@@ -158,8 +157,10 @@ if (url) {
   var info = document.getElementById('info');
   try {
     var target = new URL(url, location.href);
-    if (target.protocol === 'http:' || target.protocol === 'https:') {
-      fetch(target.href).then(function (r) { return r.arrayBuffer() }).then(function (b) {
+    // only the model site's own files: an address from the hash must not make the page fetch elsewhere
+    if (target.origin !== location.origin || !/^https?:$/.test(target.protocol)) info.textContent = '只能查看本站的模型文件';
+    else {
+      fetch(target.href, { credentials: 'omit' }).then(function (r) { return r.arrayBuffer() }).then(function (b) {
         var v = new DataView(b);
         var ok = b.byteLength >= 12 && v.getUint32(0, true) === 0x46546c67;
         info.textContent = ok ? 'glTF 模型，' + b.byteLength + ' 字节' : '无法识别的模型文件';
@@ -242,7 +243,8 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
   })
 
   app.get<{ Params: { file: string } }>('/docs/:file', async (req, reply) => {
-    const doc = DOCS[req.params.file]
+    // own entries only: "constructor" and "__proto__" are names of every object
+    const doc = Object.hasOwn(DOCS, req.params.file) ? DOCS[req.params.file] : undefined
     if (!doc) return reply.callNotFound()
     const body = doc.sections.map(([h, t]) => `<h2>${escapeHtml(h)}</h2><p>${escapeHtml(t)}</p>`).join('')
     return html(reply, page(doc.title, `<h1>${escapeHtml(doc.title)}</h1>${body}<p class="muted">澄屿安居运营团队</p>`))

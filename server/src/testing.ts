@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
-import { PNG_SIGNATURE } from './raster.js'
+import { settingsFromEnv, type ServerSettings } from './config.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
@@ -23,14 +23,26 @@ export interface TestServer {
   setNow(d: Date): void
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * Limits raised far above what a test file asks, so tests can sign in freely; tests of the limits
+ * pass `DEFAULT_LIMITS` (or their own values) back in.
+ */
+export const RELAXED_LIMITS: Partial<ServerSettings> = { smsResendSeconds: 0, smsPerHour: 100000, signupsPerHour: 100000, picturesPerSecond: 100000 }
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser,
+}))(settingsFromEnv({}))
+
+export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
   const lines: string[] = []
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-uploads-'))
   let now = new Date(2026, 10, 15, 10, 0, 0)
   const app = await buildServer({
     db,
-    settings: { smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567' },
+    settings: {
+      smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567',
+      publicOrigin: `http://${HOST}`, ...RELAXED_LIMITS, ...settings,
+    },
     now: () => now,
     log: (l) => lines.push(l),
     serveStatic: false,
@@ -101,7 +113,17 @@ export function pngBytes(size: number, fill = 7): Buffer {
   return b
 }
 
-/** Reads back an 8-bit RGB or RGBA PNG as written by encodePng (row filters None, Sub, Up, Average). */
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/** Reads back an 8-bit RGB or RGBA PNG (any of the five row filters). */
 export function decodePng(png: Buffer): { width: number; height: number; channels: number; pixel: (x: number, y: number) => number[] } {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG')
   let at = 8
@@ -130,7 +152,8 @@ export function decodePng(png: Buffer): { width: number; height: number; channel
       const v = raw[y * (stride + 1) + 1 + i]
       const left = i >= channels ? out[y * stride + i - channels] : 0
       const up = y > 0 ? out[(y - 1) * stride + i] : 0
-      const predictor = [0, left, up, Math.floor((left + up) / 2)][filter]
+      const upLeft = y > 0 && i >= channels ? out[(y - 1) * stride + i - channels] : 0
+      const predictor = [0, left, up, Math.floor((left + up) / 2), paeth(left, up, upLeft)][filter]
       if (predictor === undefined) throw new Error(`filter ${filter} not expected`)
       out[y * stride + i] = (v + predictor) & 255
     }

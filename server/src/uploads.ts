@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { ok, badInput } from './envelope.js'
+import { ok, badInput, BusinessError } from './envelope.js'
 import { Params } from './params.js'
 import { currentSession, requireUser } from './session.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
@@ -18,9 +18,9 @@ const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] 
 ]
 
 export interface ReceivedImage {
-  fileName: string
-  path: string
   bytes: Buffer
+  mime: string
+  ext: string
   fields: Params
 }
 
@@ -28,16 +28,10 @@ function errorCode(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined
 }
 
-/** Reads one picture (form field "files") and the form fields beside it, checks it and stores it for `phone`. */
-export async function receiveImage(
-  ctx: AppContext,
-  req: FastifyRequest,
-  phone: string,
-  kind: string,
-  checkFields: (fields: Params) => void = () => {},
-): Promise<ReceivedImage> {
+/** Reads one picture (form field "files") and the form fields beside it into memory, and checks it. */
+export async function readImage(req: FastifyRequest, checkFields: (fields: Params) => void = () => {}): Promise<ReceivedImage> {
   if (!req.isMultipart()) throw badInput('请以 multipart/form-data 上传图片')
-  const fields: Record<string, string> = {}
+  const fields: Record<string, string> = Object.create(null)
   let bytes: Buffer | null = null
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 2000 } })) {
@@ -50,33 +44,48 @@ export async function receiveImage(
       }
     }
   } catch (e) {
+    if (e instanceof BusinessError) throw e
     const code = errorCode(e)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw badInput('图片不能超过5MB')
     if (code === 'FST_FILES_LIMIT') throw badInput('一次只能上传一张图片')
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badInput('表单字段过多')
-    throw e
+    // A body that ends early or has no boundary is the client's fault, not a server failure.
+    throw badInput('上传内容不完整，请重新上传')
   }
   if (!bytes || bytes.length === 0) throw badInput('请选择要上传的图片')
   const sig = SIGNATURES.find((s) => s.test(bytes!))
   if (!sig) throw badInput('只能上传 PNG、JPEG、GIF 或 WebP 图片')
   const params = new Params(fields)
   checkFields(params)
-  const fileName = `${crypto.randomBytes(12).toString('hex')}.${sig.ext}`
+  return { bytes, mime: sig.mime, ext: sig.ext, fields: params }
+}
+
+const fileOf = (url: string): string | undefined => /\/uploads\/([0-9a-f]{24}\.[a-z]+)$/.exec(url)?.[1]
+
+/**
+ * Stores a picture for `phone` that takes the place of `replacing` (the address of the picture it
+ * replaces, if any); refused when the user's stored pictures would pass their byte allowance.
+ */
+export function storeImage(ctx: AppContext, phone: string, kind: string, img: ReceivedImage, replacing?: string): string {
+  const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
+  const old = replacing ? fileOf(replacing) : undefined
+  const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
+  if (used - freed + img.bytes.length > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
+  const fileName = `${crypto.randomBytes(12).toString('hex')}.${img.ext}`
   fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  const filePath = path.join(ctx.settings.uploadDir, fileName)
-  fs.writeFileSync(filePath, bytes)
-  ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, sig.mime, bytes.length, ctx.now().getTime())
-  return { fileName, path: filePath, bytes, fields: params }
+  fs.writeFileSync(path.join(ctx.settings.uploadDir, fileName), img.bytes)
+  ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.bytes.length, ctx.now().getTime())
+  return fileName
 }
 
 export const uploadUrl = (origin: string, fileName: string): string => `${origin}/uploads/${fileName}`
 
 /** Removes a stored picture that a newer one (or a delete) replaced. */
 export function discardUpload(ctx: AppContext, url: string): void {
-  const m = /\/uploads\/([0-9a-f]{24}\.[a-z]+)$/.exec(url)
-  if (!m) return
-  ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(m[1])
-  fs.rmSync(path.join(ctx.settings.uploadDir, m[1]), { force: true })
+  const file = fileOf(url)
+  if (!file) return
+  ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(file)
+  fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
 }
 
 const BANKS = [
@@ -116,24 +125,29 @@ export function recogniseBankCard(bytes: Buffer): { holder_name: string; bank_ca
 }
 
 export const registerUploads: AreaModule = (app, ctx) => {
-  app.post('/clientCenter/uploadBank', async (req) => {
-    const user = requireUser(ctx, req, new Params({}))
-    const img = await receiveImage(ctx, req, user.phone, 'bank')
+  // Bank-card pictures used to be kept; nothing reads them, so they go.
+  for (const file of ctx.sql<{ file_name: string }>("SELECT file_name FROM uploads WHERE kind = 'bank'").all()) discardUpload(ctx, `/uploads/${file.file_name}`)
+
+  // The card is read from the picture in memory; the picture itself is not kept.
+  app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req) => {
+    requireUser(ctx, req, new Params({}))
+    const img = await readImage(req)
     const card = recogniseBankCard(img.bytes)
     return ok(card, card ? '识别成功' : '未识别到银行卡信息')
   })
 
-  app.post('/clientCenter/uploadIdCard', async (req) => {
+  app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req) => {
     const user = requireUser(ctx, req, new Params({}))
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
       if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
       return side
     }
-    const img = await receiveImage(ctx, req, user.phone, 'idcard', sideOf)
+    const img = await readImage(req, sideOf)
     const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
+    // Each side holds one picture: the new one replaces the previous picture of that side.
     const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
-    const url = uploadUrl(originOf(req, ctx.settings.port), img.fileName)
+    const url = uploadUrl(originOf(req, ctx.settings.port), storeImage(ctx, user.phone, 'idcard', img, previous))
     ctx.sql(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, user.phone)
     if (previous) discardUpload(ctx, previous)
     return ok({ url })
@@ -148,9 +162,12 @@ export const registerUploads: AreaModule = (app, ctx) => {
     if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
     const filePath = path.join(ctx.settings.uploadDir, file)
     if (!fs.existsSync(filePath)) return reply.callNotFound()
+    // a stored file never changes (a new picture gets a new name), so its name is its ETag
+    const etag = `"${file}"`
+    reply.header('Cache-Control', 'private, max-age=86400').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.header('Content-Type', row.mime)
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Cache-Control', 'private, max-age=3600')
     return reply.send(fs.readFileSync(filePath))
   })
 }

@@ -5,6 +5,10 @@ import { createBrowserDevice } from '@/platform/device.browser'
 import { createBrowserNative } from '@/platform/native'
 import { createBrowserHistory, currentHashUrl, PageStack } from '@/platform/pageStack'
 import { installPlatform, type Platform } from '@/platform/registry'
+import { createBrowserShare } from '@/platform/share'
+import { createBrowserDocument } from '@/platform/document'
+import { createBrowserCharts } from '@/platform/charts'
+import { createBrowserMapProvider } from '@/platform/map'
 import { findPage } from './pages'
 
 export function invalidPageMessage(path: string): string {
@@ -27,6 +31,11 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     device: createBrowserDevice(),
     native: createBrowserNative(),
     nav: stack,
+    // the hosted build has no share facility of its own: its pages hand shares to their host
+    share: createBrowserShare(build === 'app'),
+    doc: createBrowserDocument(),
+    charts: createBrowserCharts(),
+    map: createBrowserMapProvider(),
   })
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))

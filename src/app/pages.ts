@@ -74,5 +74,5 @@ export function findPage(path: string): PageDef | undefined {
 
 export const entryPage = pageTable.find((p) => p.isEntry)!.path
 
-/** Until the entry page is built, the app opens here. */
-export const startPage: PagePath = PAGE.aboutUs
+/** The hosted web build, opened without a page address, shows the home map. */
+export const startPage: PagePath = PAGE.indexWebview

@@ -8,7 +8,9 @@ describe('remote settings', () => {
     ['an empty record leaves the defaults', {}, false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
     ['nothing at all leaves the defaults', null, false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
     ['a list is not a record', ['x'], false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
-    ['only h5_url empties the other three', { h5_url: 'H' }, true, { linkBase: 'H', payLinkBase: '', ak: '', mapUrl: '' }],
+    ['only h5_url replaces that one and keeps the other three', { h5_url: 'H' }, true, { linkBase: 'H', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
+    ['empty, blank and non-text values replace nothing', { h5_url: '', web_url: '  ', baidu_appkey: null, map_url: 7 }, false, { linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' }],
+    ['a key and an empty address', { baidu_appkey: 'B', map_url: '' }, true, { linkBase: 'L', payLinkBase: 'P', ak: 'B', mapUrl: 'M' }],
     [
       'all four',
       { web_url: 'w', h5_url: 'h', baidu_appkey: 'b', map_url: 'm' },

@@ -1,5 +1,6 @@
 // Deployment settings come from VITE_* variables; an address left unset points at the serving origin,
 // so the app works on whatever host and port the demo server runs.
+import type { RemoteSettings } from '../../types/wire'
 
 export interface CityRecord {
   city_name: string
@@ -49,7 +50,25 @@ export const deployment = {
   servicePhone: env.VITE_SERVICE_PHONE || '0312-5918888',
   wxAppId: env.VITE_WX_APP_ID || '',
   installKitKey: env.VITE_INSTALL_KIT_KEY || '',
+  /** Placeholder handed to a VR tour page as its `TOKEN` (six capital letters). */
+  vrToken: env.VITE_VR_TOKEN || 'CYAJVR',
   devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
+}
+
+/** Coordinate systems a tile source can be drawn in (the names gcoord uses). */
+export type TileCrs = 'WGS84' | 'GCJ02' | 'BD09'
+
+export function tileCrsOf(text: string | undefined): TileCrs {
+  const t = (text ?? '').trim().toUpperCase()
+  return t === 'GCJ02' || t === 'BD09' ? t : 'WGS84'
+}
+
+/** Raster basemap: XYZ tile addresses, the system their geography is in, and the credit they ask for. */
+export const mapTiles = {
+  normal: env.VITE_TILE_URL_NORMAL || `${origin}/tiles/normal/{z}/{x}/{y}.png`,
+  satellite: env.VITE_TILE_URL_SATELLITE || `${origin}/tiles/satellite/{z}/{x}/{y}.png`,
+  crs: tileCrsOf(env.VITE_TILE_CRS),
+  attribution: env.VITE_TILE_ATTRIBUTION || '澄屿安居 演示底图',
 }
 
 export const appConfig = {
@@ -60,25 +79,28 @@ export const appConfig = {
   networkTimeout: 60000,
 } as const
 
-export interface RemoteSettings {
-  web_url?: string
-  h5_url?: string
-  baidu_appkey?: string
-  map_url?: string
-}
+/** Which setting each remote key replaces. */
+const REMOTE_KEYS: readonly (readonly [keyof RemoteSettings, 'payLinkBase' | 'linkBase' | 'ak' | 'mapUrl'])[] = [
+  ['web_url', 'payLinkBase'],
+  ['h5_url', 'linkBase'],
+  ['baidu_appkey', 'ak'],
+  ['map_url', 'mapUrl'],
+]
 
 /**
- * The backend may move four addresses at launch. They are replaced together whenever the reply
- * carries any key at all, so a key it leaves out becomes empty on purpose.
+ * The backend may move four addresses at launch. Only a setting the reply carries as non-empty text is
+ * replaced: a partial reply must not blank the others (an empty map key leaves the map unable to load).
+ * True when any setting was replaced.
  */
 export function applyRemoteSettings(target: Settings, data: unknown): boolean {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return false
-  if (Object.keys(data).length === 0) return false
-  const d = data as RemoteSettings
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-  target.payLinkBase = text(d.web_url)
-  target.linkBase = text(d.h5_url)
-  target.ak = text(d.baidu_appkey)
-  target.mapUrl = text(d.map_url)
-  return true
+  const d = data as Record<string, unknown>
+  let applied = false
+  for (const [key, field] of REMOTE_KEYS) {
+    const v = d[key]
+    if (typeof v !== 'string' || v.trim() === '') continue
+    target[field] = v.trim()
+    applied = true
+  }
+  return applied
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFetchHttp } from './http'
+import { createFetchHttp, PACKAGE_TYPE } from './http'
 import { createFakeBackend, ok } from '@/test/fakeBackend'
 
 describe('fetch http client', () => {
@@ -59,6 +59,25 @@ describe('fetch http client', () => {
     const totals: (number | undefined)[] = []
     await createFetchHttp(noLength as unknown as typeof fetch).download('http://h/p.apk', (p) => totals.push(p.total))
     expect(totals).toEqual([undefined])
+  })
+
+  it('should fetch a package without the user’s cookies and offer it as a package whatever type the server names', async () => {
+    const page = vi.fn(async (_u: unknown, _init?: RequestInit) => new Response('<html>not a package</html>', { headers: { 'content-type': 'text/html' } }))
+    const made: Blob[] = []
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (made.push(b as Blob), 'blob:http://localhost/1'))
+    try {
+      await createFetchHttp(page as unknown as typeof fetch).download('http://h/p.apk')
+      expect(page.mock.calls[0][1]).toMatchObject({ credentials: 'omit' })
+      expect(made.map((b) => b.type)).toEqual([PACKAGE_TYPE])
+    } finally {
+      create.mockRestore()
+    }
+  })
+
+  it.each([['javascript:alert(1)'], ['file:///sdcard/p.apk'], ['data:text/html,<b>x</b>'], ['ftp://h/p.apk']])('should refuse to download %s', async (url) => {
+    const fetchFn = vi.fn()
+    await expect(createFetchHttp(fetchFn as unknown as typeof fetch).download(url)).rejects.toMatchObject({ errMsg: expect.stringContaining('http') })
+    expect(fetchFn).not.toHaveBeenCalled()
   })
 
   it('should time a download out only when no bytes arrive for the whole time-out', async () => {

@@ -66,6 +66,19 @@ export interface HttpClient {
 
 export const DEFAULT_TIMEOUT = 60000
 
+/** What the downloader offers its file as: an install package, whatever type the server named. */
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
+
+function isWebAddress(url: string): boolean {
+  try {
+    const base = typeof location !== 'undefined' ? location.href : undefined
+    const { protocol } = new URL(url, base)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 function toText(v: unknown): string {
   if (v === undefined || v === null) return ''
   if (typeof v === 'object') return JSON.stringify(v)
@@ -172,9 +185,11 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
     },
 
     async download(url, onProgress, timeout) {
+      if (!isWebAddress(url)) throw { errMsg: 'download: not an http(s) address' } satisfies HttpFailure
       const t = withTimeout(timeout ?? DEFAULT_TIMEOUT)
       try {
-        const res = await fetchFn(url, { signal: t.signal, credentials: 'include' })
+        // a package needs no session: the user's cookies stay with the API
+        const res = await fetchFn(url, { signal: t.signal, credentials: 'omit' })
         const lengthText = res.headers.get('content-length')
         const total = lengthText ? Number(lengthText) : undefined
         const chunks: Uint8Array[] = []
@@ -191,7 +206,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
             onProgress?.({ received, total: total && total > 0 ? total : undefined })
           }
         }
-        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+        // never the server's own type: a text/html body must not open as a page from the link
+        const blob = new Blob(chunks as BlobPart[], { type: PACKAGE_TYPE })
         const tempFilePath = res.status === 200 ? URL.createObjectURL(blob) : ''
         return { statusCode: res.status, tempFilePath, size: received }
       } catch (e) {

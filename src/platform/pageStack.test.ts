@@ -120,3 +120,24 @@ describe('PageStack', () => {
     expect(stack.top()!.query).toEqual({ k: 'v' })
   })
 })
+
+describe('addresses of the pages held', () => {
+  it('should give the full address of the top page and of those below it, in the stack and in memory', async () => {
+    const { stack } = makeStack()
+    stack.open('/pages/b?x=1&y=%E4%B8%AD')
+    stack.open('/pages/c?z=2')
+    expect([stack.urlAt(0), stack.urlAt(1), stack.urlAt(2), stack.urlAt(3)]).toEqual(['/pages/c?z=2', '/pages/b?x=1&y=%E4%B8%AD', '/pages/a', ''])
+    stack.back()
+    expect(stack.urlAt(0)).toBe('/pages/b?x=1&y=%E4%B8%AD')
+
+    const { createMemoryNavigator } = await import('./pageStack')
+    const nav = createMemoryNavigator()
+    nav.paths.push('pages/seeded')
+    nav.open('/pages/b?x=1')
+    nav.open('/pages/c?z=2')
+    expect([nav.urlAt(0), nav.urlAt(1), nav.urlAt(2), nav.urlAt(3)]).toEqual(['/pages/c?z=2', '/pages/b?x=1', '/pages/seeded', ''])
+    nav.back()
+    nav.replace('/pages/d?w=3')
+    expect([nav.urlAt(0), nav.urlAt(1)]).toEqual(['/pages/d?w=3', '/pages/seeded'])
+  })
+})

@@ -29,6 +29,8 @@ export interface Navigator {
   back(n?: number): void
   /** Path of the page on top, without a leading "/" (empty when none). */
   currentPath(): string
+  /** Full address (path and query, leading "/") of the page `fromTop` places below the top (0: the top one). */
+  urlAt(fromTop: number): string
 }
 
 export interface HistoryAdapter {
@@ -72,7 +74,7 @@ export function pageUrl(path: string, query: Record<string, string | number | un
   return `/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
-const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] })
+export const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] })
 
 export interface PageStackOptions {
   isValid(path: string): boolean
@@ -95,6 +97,10 @@ export class PageStack implements Navigator {
 
   currentPath(): string {
     return this.top()?.path ?? ''
+  }
+
+  urlAt(fromTop: number): string {
+    return this.entries[this.entries.length - 1 - fromTop]?.url ?? ''
   }
 
   private make(url: string): PageEntry | undefined {
@@ -219,17 +225,22 @@ export interface MemoryNavigator extends Navigator {
   calls: { op: 'open' | 'replace' | 'back'; url?: string; n?: number }[]
   /** Paths of the pages it holds, bottom first; tests may seed it. */
   paths: string[]
+  /** Full addresses of the pages it holds, bottom first (seeded paths count as their own address). */
+  urls: string[]
 }
 
 export function createMemoryNavigator(isValid: (path: string) => boolean = () => true): MemoryNavigator {
   const nav: MemoryNavigator = {
     calls: [],
     paths: [],
+    urls: [],
     open(url) {
       const { path } = parsePageUrl(url)
       if (!isValid(path)) return false
       nav.calls.push({ op: 'open', url })
       nav.paths.push(path)
+      nav.urls.length = nav.paths.length - 1
+      nav.urls.push(url)
       return true
     },
     replace(url) {
@@ -237,14 +248,22 @@ export function createMemoryNavigator(isValid: (path: string) => boolean = () =>
       if (!isValid(path)) return false
       nav.calls.push({ op: 'replace', url })
       nav.paths.splice(Math.max(0, nav.paths.length - 1), 1, path)
+      nav.urls.length = nav.paths.length - 1
+      nav.urls.push(url)
       return true
     },
     back(n = 1) {
       nav.calls.push({ op: 'back', n })
       nav.paths.splice(Math.max(1, nav.paths.length - n))
+      nav.urls.length = Math.min(nav.urls.length, nav.paths.length)
     },
     currentPath() {
       return nav.paths[nav.paths.length - 1] ?? ''
+    },
+    urlAt(fromTop) {
+      const i = nav.paths.length - 1 - fromTop
+      if (i < 0) return ''
+      return nav.urls[i] ?? `/${nav.paths[i]}`
     },
   }
   return nav

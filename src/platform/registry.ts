@@ -4,6 +4,10 @@ import type { Ui } from './ui'
 import type { Device } from './device'
 import type { Native } from './native'
 import type { Navigator } from './pageStack'
+import type { ShareFacility } from './share'
+import type { DocumentFacility } from './document'
+import type { Charts } from './charts'
+import type { MapProvider } from './map'
 
 export interface Platform {
   http: HttpClient
@@ -12,6 +16,10 @@ export interface Platform {
   device: Device
   native: Native
   nav: Navigator
+  share: ShareFacility
+  doc: DocumentFacility
+  charts: Charts
+  map: MapProvider
 }
 
 let installed: Platform | undefined

@@ -6,10 +6,33 @@ import type { Ui } from './ui'
 
 const vantType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+/**
+ * Vant draws a toast as an unnamed dialog; it is a passing status message, so screen readers are
+ * told it as one, in its own words.
+ */
+function announceToasts(): void {
+  if (typeof document === 'undefined' || !document.body || typeof MutationObserver === 'undefined') return
+  const mark = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+      // nothing to do on a toast: it is no stop for the keyboard
+      el.removeAttribute('tabindex')
+    }
+  }
+  new MutationObserver(mark).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'tabindex'] })
+}
+
 export function createBrowserUi(): Ui {
   allowMultipleToast(false)
+  announceToasts()
+  // One toast slot: a toast shown after the loading indicator has replaced it, and hiding the
+  // indicator then must not take that toast (often the server's reason for a failure) away.
+  let loadingShown = false
   return {
     toast(o) {
+      loadingShown = false
       vantToast({
         message: o.title,
         type: vantType[o.icon ?? 'none'],
@@ -19,12 +42,16 @@ export function createBrowserUi(): Ui {
       })
     },
     hideToast() {
+      loadingShown = false
       closeToast()
     },
     showLoading(title) {
+      loadingShown = true
       showLoadingToast({ message: title ?? '加载中...', forbidClick: true, duration: 0 })
     },
     hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async modal(o) {

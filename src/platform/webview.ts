@@ -22,6 +22,25 @@ export function originOf(url: string, base?: string): string | undefined {
   }
 }
 
+/** The hosted pages' functions a host may run; nothing else is called by name. */
+export const HOSTED_FUNCTIONS: readonly string[] = ['receiveData']
+
+export function isHostedFunction(name: unknown): name is string {
+  return typeof name === 'string' && HOSTED_FUNCTIONS.includes(name)
+}
+
+/** The address a frame may load: absolute http(s) only, so no script or data address runs in the page. */
+export function frameAddress(url: string, base?: string): string | undefined {
+  // nothing to load is no address, not the page's own
+  if (!url) return undefined
+  try {
+    const u = new URL(url, base)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export interface IncomingMessage {
   source: unknown
   origin: string
@@ -53,19 +72,25 @@ export function createWebViewHost(
   const frame = win.document.createElement('iframe')
   frame.setAttribute('data-test-id', 'webview')
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
-  let expected = originOf(url, win.location.href)
+  let expected: string | undefined
+  const show = (next: string) => {
+    const address = frameAddress(next, win.location.href)
+    // an address of another kind leaves the frame empty and its messages unheard
+    expected = address ? originOf(address) : undefined
+    frame.src = address ?? 'about:blank'
+  }
   const listener = (ev: MessageEvent) => {
     const record = acceptMessage(ev, frame.contentWindow, expected)
     if (record !== undefined) onMessage([record])
   }
   win.addEventListener('message', listener)
-  frame.src = url
+  show(url)
   container.appendChild(frame)
   return {
     frame,
     call(fn, record) {
       const target = frame.contentWindow
-      if (!target || !expected) return
+      if (!target || !expected || !isHostedFunction(fn)) return
       try {
         // same-origin pages are called directly, like a native evalJS
         const f = (target as unknown as Record<string, unknown>)[fn]
@@ -79,8 +104,7 @@ export function createWebViewHost(
       target.postMessage({ channel: BRIDGE_CHANNEL, call: fn, data: record }, expected)
     },
     load(next) {
-      expected = originOf(next, win.location.href)
-      frame.src = next
+      show(next)
     },
     destroy() {
       win.removeEventListener('message', listener)
@@ -96,11 +120,11 @@ export function postToHost(record: unknown, hostOrigin: string, win: Window = wi
   return true
 }
 
-/** Hosted side: let the host call named global functions by message (for cross-origin hosts). */
+/** Hosted side: let the host call the listed global functions by message (for cross-origin hosts). */
 export function listenForHostCalls(hostOrigin: string, win: Window = window): () => void {
   const listener = (ev: MessageEvent) => {
     if (ev.source !== win.parent || ev.origin !== hostOrigin) return
-    if (!isEnvelope(ev.data) || typeof ev.data.call !== 'string') return
+    if (!isEnvelope(ev.data) || !isHostedFunction(ev.data.call)) return
     const f = (win as unknown as Record<string, unknown>)[ev.data.call]
     if (typeof f === 'function') f.call(win, ev.data.data)
   }

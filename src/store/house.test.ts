@@ -173,7 +173,11 @@ describe('house store: resale and rental detail', () => {
     [25, 30, '高'],
     [10, 30, '中'],
     [undefined, 30, '中'],
-    [5, 0, '中'],
+    [null, 30, '中'],
+    ['', 30, '中'],
+    [0, 0, '中'],
+    // a floor above a building of no floors is an infinite ratio: a number, and far above two thirds
+    [5, 0, '高'],
     ['3', '30', '低'],
   ])('floor %s of %s is %s', (min, max, band) => {
     expect(floorBand(min, max)).toBe(band)
@@ -323,17 +327,42 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
     expect(t.backend.last('/api/map/getMapInfo')!.query).toMatchObject({ location: '38.9,115.5', keyword: '教育', radius: '2000' })
   })
 
-  it.each([
-    ['an empty text', ok('')],
-    ['an unparsable text', ok('{not json')],
-    ['a failure', fail(300, 'x')],
-  ])('keeps the places it had after %s', async (_name, reply) => {
+  it.each<[string, FakeReply, unknown[]]>([
+    // no places of the asked kind: the former kind's or place's must not show under it
+    ['an empty text', ok(''), []],
+    ['an unparsable text', ok('{not json'), []],
+    ['a reply without results', ok(JSON.stringify({ status: 0 })), []],
+    ['a failure', fail(300, 'x'), [{ name: '旧', mDistance: 5 }]],
+  ])('after %s the places are %j', async (_name, reply, places) => {
     const s = useHouseStore()
     s.mapFilterData = [{ name: '旧', mDistance: 5 }]
     t.backend.on('/api/map/getMapInfo', reply)
     await s.initNewHouseMapHandler({ latitude: 38.9, longitude: 115.5, isInitMap: false, keyword: '交通' })
-    expect(s.mapFilterData).toEqual([{ name: '旧', mDistance: 5 }])
+    expect(s.mapFilterData).toEqual(places)
     expect(t.backend.all('/api/map/getLittleMapUrlNewHouse')).toHaveLength(0)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['no coordinates', ok({})],
+    ['no estate record', ok(null)],
+  ])('an estate with %s shows neither the former places nor the former map picture', async (_name, reply) => {
+    const s = useHouseStore()
+    s.mapFilterData = [{ name: '旧', mDistance: 5 }]
+    s.littleMapData = '/static/old-place.png'
+    t.backend.on('/api/map/getHousingById', reply)
+    await s.initMapHandler({ housing_estate_id: 'e2', isInitMap: true })
+    expect([s.mapFilterData, s.littleMapData]).toEqual([[], ''])
+  })
+
+  it('empties the room chips for a project without rooms, but keeps them while a room count narrows the layouts', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
+    await s.getlayoutListHandler({ projectId: 'P5' })
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [], roomList: [] }))
+    await s.getlayoutListHandler({ projectId: 'P5', bedRoom: 2 })
+    expect(s.roomList).toHaveLength(2)
+    await s.getlayoutListHandler({ projectId: 'P6' })
+    expect([s.layoutList, s.roomList]).toEqual([[], []])
   })
 
   it('a missing coordinate empties the places without asking', async () => {
@@ -422,5 +451,127 @@ describe('house store: favourites', () => {
     await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBeUndefined()
     expect(done).not.toHaveBeenCalled()
     expect(t.ui.lastToast()?.title).toBe('收藏失败')
+  })
+})
+
+describe('house store: nothing of the item shown before shows through', () => {
+  beforeEach(() => void setup())
+
+  /** Leftovers of an earlier detail in every detail field. */
+  function stale(s: ReturnType<typeof useHouseStore>) {
+    s.$patch({
+      renhousing_estate_id: 'e-old',
+      resaleHouse: { housingName: '旧' },
+      resaleHouseMore: { decoration: '旧' },
+      resaleHousePicList: ['/old.jpg'],
+      resaleHouseVR: [{ vrImg: '/old-vr.jpg' }],
+      resaleHouseChart: { categories: ['01月'] },
+      currStr: '高',
+      project: { name: '旧项目' },
+      district: { province: '', city: '旧城', area: '旧区' },
+      newHousepicList: ['/old-p.jpg'],
+      buildHouseData: { housing_name: '旧小区' },
+      collection: true,
+      panoramicViewUrl: 'http://old-pano',
+      modelLinkage: 'http://old-model',
+      glbUrl: 'http://old.glb',
+      currentCompareHouseName: '旧',
+      agentInfo: { name: '旧经理' },
+    })
+  }
+
+  it.each([
+    ['housedetailHandler', '/api/house/detail', { id: 'h2' }],
+    ['newhousegetDetailByIdHandler', '/api/newhouse/getDetailById', { projectId: 'P2' }],
+    ['getBuildHouseDetailHandler', '/housing/detail', { id: 'e2' }],
+  ] as const)('%s starts every detail field afresh, also when its first request fails', async (op, path, params) => {
+    const s = useHouseStore()
+    stale(s)
+    t.backend.on(path, fail(300, '已下架'))
+    await s[op](params)
+    const fresh = createPinia()
+    setActivePinia(fresh)
+    const initial = useHouseStore()
+    for (const field of ['renhousing_estate_id', 'resaleHouse', 'resaleHouseMore', 'resaleHousePicList', 'resaleHouseVR', 'resaleHouseChart', 'currStr', 'project', 'district', 'newHousepicList', 'buildHouseData', 'collection', 'panoramicViewUrl', 'modelLinkage', 'glbUrl', 'currentCompareHouseName', 'agentInfo'] as const) {
+      expect([field, s[field]]).toEqual([field, initial[field]])
+    }
+  })
+
+  it('a layout that cannot load is not shown with the former layout or its favourite flag', async () => {
+    const s = useHouseStore()
+    s.layoutDetail = { type: '旧户型' }
+    s.collection = true
+    t.backend.on('/api/newhouse/getLayoutById', { networkError: true })
+    await s.getLayoutByIdHandler({ layoutId: 9 })
+    expect([s.layoutDetail, s.collection]).toEqual([{}, false])
+  })
+
+  it.each([
+    ['houselistHandler', '/api/house/list', 'subResaleHouseList'],
+    ['houserentListHandler', '/api/house/rentList', 'subRenHouseList'],
+  ] as const)('%s for a detail asks page 1 however far the list was scrolled, and drops the former estate\'s homes', async (op, path, sub) => {
+    const s = useHouseStore()
+    s.resalePage = 4
+    s[sub] = [row(77)]
+    t.backend.on(path, fail(300, '服务忙'))
+    await s[op]({ housingId: 'e2' }, true)
+    expect(t.backend.last(path)!.body).toMatchObject({ page: '1', housingId: 'e2' })
+    expect(s[sub]).toEqual([])
+    expect(s.resalePage).toBe(4)
+  })
+})
+
+describe('house store: paging the list page', () => {
+  beforeEach(() => void setup())
+
+  it('asks one page at a time however often the end is reached', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', {})
+    let answer: (() => void) | undefined
+    t.backend.on('/api/house/list', () => new Promise((resolve) => (answer = () => resolve(ok(rows(10, 11))))))
+    const first = s.nextListPageHandler({})
+    await Promise.all([s.nextListPageHandler({}), s.nextListPageHandler({})])
+    answer!()
+    await first
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2'])
+    expect(s.resaleHouseList.map((r) => r.house_id)).toEqual(rows(20).map((r) => r.house_id))
+  })
+
+  it.each([
+    ['a short page', rows(3)],
+    ['an empty page', []],
+  ])('after %s asks no more until the list is opened again', async (_name, last) => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', {})
+    t.backend.on('/api/house/list', ok(last))
+    await s.nextListPageHandler({})
+    await s.nextListPageHandler({})
+    await s.nextListPageHandler({})
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2'])
+    expect(s.listEnded).toBe(true)
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', {})
+    await s.nextListPageHandler({})
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '1', '2'])
+  })
+
+  it('counts a page against the rows the caller asked for', async () => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(10)))
+    await s.openListHandler('1', { rows: 150 })
+    expect(s.listEnded).toBe(true)
+  })
+
+  it.each([
+    ['houselistHandler', '/api/house/list', 'resaleHouseList'],
+    ['getBuildHouseListHandler', '/housing/housingList', 'buildHouseList'],
+  ] as const)('%s appends a reply of 150,000 rows', async (op, path, field) => {
+    const s = useHouseStore()
+    const many = Array.from({ length: 150_000 }, (_, i) => ({ house_id: i, housing_id: i }))
+    t.backend.on(path, ok(many))
+    await s[op]({ rows: 150_000 })
+    expect([s[field].length, s.listFailed]).toEqual([150_000, false])
   })
 })

@@ -4,9 +4,9 @@ import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
 import { current } from '@/platform/registry'
-import { storageKeys } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
+import { storedPhone, type Envelope } from '@/utils/request'
 import type { Params } from '@/platform/http'
 import { houseList, houseRentList, newHouseList, housingList } from '@/utils/api/listings'
 import {
@@ -29,44 +29,30 @@ import { houseBasis } from '@/utils/api/config'
 import { bindingQuery } from '@/utils/api/account'
 import type {
   AgentRecord,
+  ComparePick,
   CompareRecord,
   Coordinates,
   EstateDetail,
   HouseBasis,
-  HouseDetailReply,
   HouseRecord,
-  HouseRow,
+  HouseSummary,
   Id,
   LayoutDetail,
-  LayoutRow,
+  LayoutSummary,
+  ListKind,
   ModelMonth,
   PicItem,
   PlaceResult,
-  ProjectDetailReply,
   ProjectRecord,
   RoomEntry,
   Row,
   TrendEntry,
   VrItem,
 } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
+import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
+import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
-export type ListKind = '1' | '2' | '3' | '4'
-
-export interface ChartSeries {
-  name: string
-  data: (number | string | null)[]
-}
-
-export interface PriceChart {
-  categories?: string[]
-  series?: ChartSeries[]
-}
-
-export interface RoomChoice extends Partial<RoomEntry> {
-  text: string
-  value: string | number
-}
+export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
 
 export interface NearbyPlace extends PlaceResult {
   mDistance: number
@@ -78,27 +64,27 @@ export interface District {
   area: string
 }
 
-type MediaSource = Pick<HouseDetailReply, 'vrUrl' | 'glbUrl' | 'modelLinkage' | 'panoramicViewUrl'>
-
 export interface HouseState {
   housingListType: ListKind
   resalePage: number
   listLoading: boolean
   /** The last list request of the list page failed; the page offers to ask again. */
   listFailed: boolean
-  resaleHouseList: HouseRow[]
-  newHouseList: HouseRow[]
-  rentHouseList: HouseRow[]
-  buildHouseList: HouseRow[]
-  subResaleHouseList: HouseRow[]
-  subRenHouseList: HouseRow[]
+  /** The last page came back short: reaching the end asks nothing until the list is reloaded. */
+  listEnded: boolean
+  resaleHouseList: HouseSummary[]
+  newHouseList: HouseSummary[]
+  rentHouseList: HouseSummary[]
+  buildHouseList: HouseSummary[]
+  subResaleHouseList: HouseSummary[]
+  subRenHouseList: HouseSummary[]
   renhousing_estate_id: Id
   resaleHouse: HouseRecord
   resaleHouseMore: Row
   resaleHousePicList: string[]
   resaleHouseVR: VrItem[]
   resaleHouseChart: PriceChart
-  currStr: '' | '低' | '中' | '高'
+  currStr: '' | FloorBand
   project: ProjectRecord
   district: District
   newHousepicList: string[]
@@ -110,13 +96,13 @@ export interface HouseState {
   modelLinkage: string
   glbUrl: string
   currentCompareHouseName: string
-  layoutList: LayoutRow[]
+  layoutList: LayoutSummary[]
   roomList: RoomChoice[]
   layoutDetail: LayoutDetail
   agentInfo: AgentRecord
   mapFilterData: NearbyPlace[]
   littleMapData: string
-  compareList: HouseRow[]
+  compareList: ComparePick[]
   compareData: CompareRecord[]
   compareModelList: ModelMonth[]
   compareMineModelList: ModelMonth[]
@@ -126,6 +112,8 @@ export interface HouseState {
   /** "1" while a return from the search page must reload the list. */
   isSearchBack: '1' | null
   backKeyword: string
+  /** Why the last detail load ended without its record: "missing" when the server has no such item. */
+  detailFailure: '' | 'missing' | 'failed'
 }
 
 export const initialHouseState = (): HouseState => ({
@@ -133,6 +121,7 @@ export const initialHouseState = (): HouseState => ({
   resalePage: 1,
   listLoading: true,
   listFailed: false,
+  listEnded: false,
   resaleHouseList: [],
   newHouseList: [],
   rentHouseList: [],
@@ -172,49 +161,96 @@ export const initialHouseState = (): HouseState => ({
   clientInfo: {},
   isSearchBack: null,
   backKeyword: '',
+  detailFailure: '',
 })
 
-function storedPhone(): string {
-  const info = current().storage.get<{ phone?: unknown }>(storageKeys.loginInfo)
-  return isRecord(info) ? textOf(info.phone) : ''
+/** The server answers an unknown id with code 404; anything else that stops a load is a failure. */
+export function failureKind(e: unknown): 'missing' | 'failed' {
+  return isRecord(e) && Number(e.code) === 404 ? 'missing' : 'failed'
 }
 
-/** The floor's place in its building: below a third is low, above two thirds high. */
-export function floorBand(min: unknown, max: unknown): '低' | '中' | '高' {
-  const r = Number(min) / Number(max)
-  if (!Number.isFinite(r)) return '中'
-  if (r < 0.33) return '低'
-  if (r > 0.67) return '高'
-  return '中'
+/** Rows a list page asks for unless the caller says otherwise. */
+export const PAGE_ROWS = 10
+/** A detail page shows the first homes of its estate. */
+export const SUB_ROWS = 5
+
+type ListField = 'resaleHouseList' | 'newHouseList' | 'rentHouseList' | 'buildHouseList'
+type SubField = 'subResaleHouseList' | 'subRenHouseList'
+type ListFetch = (page: number, params?: Params) => Promise<Envelope<HouseSummary[]>>
+
+interface ListSource {
+  op: string
+  fetch: ListFetch
+  field: ListField
 }
 
-const chartValue = (v: unknown): number | string | null => (typeof v === 'number' || typeof v === 'string' ? v : null)
+/** Each list kind's endpoint and the list it fills. */
+const LISTS: Record<ListKind, ListSource> = {
+  '1': { op: 'houselistHandler', fetch: houseList, field: 'resaleHouseList' },
+  '2': { op: 'newhouselistHandler', fetch: newHouseList, field: 'newHouseList' },
+  '3': { op: 'houserentListHandler', fetch: houseRentList, field: 'rentHouseList' },
+  '4': { op: 'getBuildHouseListHandler', fetch: housingList, field: 'buildHouseList' },
+}
 
-/** The server lists newest first; the chart reads oldest first. */
-export function priceChart(entries: TrendEntry[], trendType: 0 | 1): PriceChart {
-  const categories: string[] = []
-  const first: ChartSeries = { name: trendType === 0 ? '挂牌价' : '楼盘均价', data: [] }
-  const second: ChartSeries = { name: trendType === 0 ? '成交价' : '市场均价', data: [] }
-  for (const e of entries) {
-    if (trendType === 0) {
-      categories.unshift(`${textOf(e.dataTime).slice(5, 7)}月`)
-      first.data.unshift(chartValue(e.listingPrice))
-      second.data.unshift(chartValue(e.transactionPrice))
+function rowsAsked(params: Params): number {
+  const n = Number(params.rows)
+  return Number.isInteger(n) && n > 0 ? n : PAGE_ROWS
+}
+
+/**
+ * The one list loader. A main list appends the page `resalePage` and tells a failed page (`listFailed`)
+ * and a short one (`listEnded`); a sub-list of a detail page always shows the first rows of page 1.
+ */
+async function loadList(s: HouseState, source: ListSource, params: Params, sub?: SubField): Promise<void> {
+  s.listLoading = true
+  if (sub) s[sub] = []
+  else s.listFailed = false
+  try {
+    const rows = listOf<HouseSummary>(dataOf(await source.fetch(sub ? 1 : s.resalePage, params)))
+    if (sub) {
+      s[sub] = rows.slice(0, SUB_ROWS)
     } else {
-      categories.unshift(textOf(e.month))
-      first.data.unshift(chartValue(e.price))
-      second.data.unshift(chartValue(e.avePrice))
+      appendAll(s[source.field], rows)
+      s.listEnded = rows.length < rowsAsked(params)
     }
+  } catch (e) {
+    if (!sub) s.listFailed = true
+    ended(source.op, e)
+  } finally {
+    s.listLoading = false
   }
-  return { categories, series: [first, second] }
 }
 
-/** The first id of a compared row: a project's id, else its estate, else the estate row's own id. */
-function compareId(row: HouseRow | undefined): Id | undefined {
-  if (!row) return undefined
-  const fromProject = isRecord(row.project) ? row.project.projectId : undefined
-  return [fromProject, row.housing_estate_id, row.housing_id].find(present) as Id | undefined
+const BASIS_LISTS = ['districtList', 'areaList', 'schoolList', 'propertyTypeList', 'renovationList'] as const satisfies readonly (keyof HouseBasis)[]
+
+/** Detail fields as a new detail load starts them. */
+const DETAIL_FIELDS = [
+  'renhousing_estate_id',
+  'resaleHouse',
+  'resaleHouseMore',
+  'resaleHousePicList',
+  'resaleHouseVR',
+  'resaleHouseChart',
+  'currStr',
+  'project',
+  'district',
+  'newHousepicList',
+  'buildHouseData',
+  'collection',
+  'panoramicViewUrl',
+  'modelLinkage',
+  'glbUrl',
+  'currentCompareHouseName',
+  'agentInfo',
+] as const satisfies readonly (keyof HouseState)[]
+
+/** An id as sent: text or a finite number; anything else is none. */
+function idOrNothing(v: unknown): Id | undefined {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
 }
+
+const idOf = (v: unknown): Id => idOrNothing(v) ?? ''
 
 export const useHouseStore = defineStore('house', {
   state: initialHouseState,
@@ -226,64 +262,94 @@ export const useHouseStore = defineStore('house', {
       this.rentHouseList = []
       this.buildHouseList = []
       this.resalePage = 1
-    },
-
-    async houselistHandler(params: Params = {}, sub = false) {
-      this.listLoading = true
-      if (!sub) this.listFailed = false
-      try {
-        const rows = listOf<HouseRow>(dataOf(await houseList(this.resalePage, params)))
-        if (sub) this.subResaleHouseList = rows.slice(0, 5)
-        else this.resaleHouseList.push(...rows)
-      } catch (e) {
-        if (!sub) this.listFailed = true
-        ended('houselistHandler', e)
-      } finally {
-        this.listLoading = false
-      }
-    },
-
-    async houserentListHandler(params: Params = {}, sub = false) {
-      this.listLoading = true
-      if (!sub) this.listFailed = false
-      try {
-        if (sub) this.subRenHouseList = []
-        const rows = listOf<HouseRow>(dataOf(await houseRentList(this.resalePage, params)))
-        if (sub) this.subRenHouseList = rows.slice(0, 5)
-        else this.rentHouseList.push(...rows)
-      } catch (e) {
-        if (!sub) this.listFailed = true
-        ended('houserentListHandler', e)
-      } finally {
-        this.listLoading = false
-      }
-    },
-
-    async newhouselistHandler(params: Params = {}) {
-      this.listLoading = true
+      // an emptied list has neither a failed nor a last page
       this.listFailed = false
-      try {
-        this.newHouseList.push(...listOf<HouseRow>(dataOf(await newHouseList(this.resalePage, params))))
-      } catch (e) {
-        this.listFailed = true
-        ended('newhouselistHandler', e)
-      } finally {
-        this.listLoading = false
-      }
+      this.listEnded = false
     },
 
-    async getBuildHouseListHandler(params: Params = {}) {
-      this.listLoading = true
-      this.listFailed = false
-      try {
-        this.buildHouseList.push(...listOf<HouseRow>(dataOf(await housingList(this.resalePage, params))))
-      } catch (e) {
-        this.listFailed = true
-        ended('getBuildHouseListHandler', e)
-      } finally {
-        this.listLoading = false
-      }
+    houselistHandler(params: Params = {}, sub = false) {
+      return loadList(this, LISTS['1'], params, sub ? 'subResaleHouseList' : undefined)
     },
+
+    houserentListHandler(params: Params = {}, sub = false) {
+      return loadList(this, LISTS['3'], params, sub ? 'subRenHouseList' : undefined)
+    },
+
+    newhouselistHandler(params: Params = {}) {
+      return loadList(this, LISTS['2'], params)
+    },
+
+    getBuildHouseListHandler(params: Params = {}) {
+      return loadList(this, LISTS['4'], params)
+    },
+
+    // ---- the list page's moves ----
+
+    /** Starts the list of a kind over from page 1 (a new kind, filter or keyword). */
+    openListHandler(kind: ListKind, params: Params) {
+      this.resetHandler()
+      this.housingListType = kind
+      return this.loadListHandler(params)
+    },
+
+    /** Asks the current page of the current kind (again, after a failure). */
+    loadListHandler(params: Params) {
+      return loadList(this, LISTS[this.housingListType], params)
+    },
+
+    /**
+     * The end of the list was reached. One page at a time, nothing past a short page, and a failed page
+     * is asked again instead of the one after it, so no rows are skipped.
+     */
+    async nextListPageHandler(params: Params) {
+      if (this.listLoading || this.listEnded) return
+      if (!this.listFailed) this.resalePage += 1
+      await this.loadListHandler(params)
+    },
+
+    /** The list page opens the search page, which may hand a keyword back; until then it keeps its own. */
+    openSearchHandler(keyword: string) {
+      this.isSearchBack = '1'
+      this.backKeyword = keyword
+    },
+
+    /** The search page was opened from a list page and returns to it. */
+    markSearchReturnHandler() {
+      this.isSearchBack = '1'
+    },
+
+    /** The search page hands a keyword back: the list starts over with it when shown again. */
+    handBackKeywordHandler(keyword: string) {
+      this.resetHandler()
+      this.backKeyword = keyword
+    },
+
+    /** The keyword to reload the list with when shown again after the search page, once. */
+    takeSearchBackHandler(): string | undefined {
+      if (this.isSearchBack !== '1') return undefined
+      this.isSearchBack = null
+      return this.backKeyword
+    },
+
+    /** Leaving the list for a detail or back: no search return pending; with `dropPicks`, no picks kept. */
+    leaveListHandler(dropPicks = true) {
+      this.isSearchBack = null
+      if (dropPicks) this.compareList = []
+    },
+
+    setComparePicksHandler(picks: ComparePick[]) {
+      this.compareList = picks
+    },
+
+    dropComparePickHandler(index: number) {
+      this.compareList = this.compareList.filter((_, i) => i !== index)
+    },
+
+    setCompareModelIdHandler(id: Id) {
+      this.compareModelId = id
+    },
+
+    // ---- details ----
 
     /** Fresh copies: the option tables are shared and must not lose entries. */
     async resetSwiperFilterList() {
@@ -292,160 +358,157 @@ export const useHouseStore = defineStore('house', {
       this.newHouseSwiperFilterList = [...optData('newHouseSwiperFilterList')]
     },
 
+    /** Every detail field back to its start, so nothing of the item shown before shows through. */
     resetDetailHandler() {
-      this.agentInfo = {}
-      this.resaleHouse = {}
-      this.resaleHouseChart = {}
-      this.resaleHouseMore = {}
-      this.project = {}
-      this.resaleHouseVR = []
-      this.resaleHousePicList = []
+      const fresh = initialHouseState()
+      // whole values replaced, not merged: a patch object would keep the old record's fields
+      this.$patch((state) => {
+        for (const f of DETAIL_FIELDS) Object.assign(state, { [f]: fresh[f] })
+      })
     },
 
     /** Drops the entry of every medium the detail lacks and keeps the addresses of those it has. */
     applyMedia(reply: MediaSource, list: 'swiperFilterList' | 'newHouseSwiperFilterList') {
-      const drop = (name: string) => {
-        this[list] = this[list].filter((e) => e !== name)
-      }
-      if (list === 'swiperFilterList') {
-        const vr = listOf<VrItem>(reply.vrUrl).filter(isRecord)
-        if (vr.length) this.resaleHouseVR = vr
-        else drop('VR')
-      }
-      const media: [keyof MediaSource & ('glbUrl' | 'modelLinkage' | 'panoramicViewUrl'), string][] = [
-        ['glbUrl', '日照'],
-        ['modelLinkage', '实景'],
-        ['panoramicViewUrl', '全景'],
-      ]
-      for (const [field, name] of media) {
-        const url = textOf(reply[field])
-        this[field] = url
-        if (!url) drop(name)
-      }
+      const media = mediaOf(reply, this[list], list === 'swiperFilterList')
+      this[list] = media.entries
+      if (media.vr.length) this.resaleHouseVR = media.vr
+      this.glbUrl = media.urls.glbUrl
+      this.modelLinkage = media.urls.modelLinkage
+      this.panoramicViewUrl = media.urls.panoramicViewUrl
     },
 
     async loadPriceChart(housingId: Id | undefined, trendType: 0 | 1) {
-      const entries = listOf<TrendEntry>(dataOf(await housingPriceTrend(housingId, trendType))).filter(isRecord)
-      this.resaleHouseChart = priceChart(entries, trendType)
+      this.resaleHouseChart = priceChart(listOf<TrendEntry>(dataOf(await housingPriceTrend(housingId, trendType))), trendType)
     },
 
     async loadAgent(houseId: Id | undefined, project: boolean) {
-      const res = await fetchAgent({ houseId, clientUserId: storedPhone(), type: project ? 'new' : undefined })
-      const first = listOf<AgentRecord>(dataOf(res))[0]
-      this.agentInfo = isRecord(first) ? first : {}
+      const first = listOf<AgentRecord>(dataOf(await fetchAgent({ houseId, clientUserId: storedPhone(), type: project ? 'new' : undefined })))[0]
+      this.agentInfo = first ?? {}
     },
 
     async housedetailHandler(params: Params, done?: () => void) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
-        const reply = recordOf<HouseDetailReply>(dataOf(await houseDetail(params)))
+        const reply = recordOf(dataOf(await houseDetail(params)))
         const house = recordOf<HouseRecord>(reply.house)
         this.resaleHouse = house
-        this.collection = Boolean(reply.collection)
-        this.renhousing_estate_id = (house.housing_estate_id ?? '') as Id
+        this.collection = reply.collection === true
+        this.renhousing_estate_id = idOf(house.housing_estate_id)
         if (Array.isArray(reply.picList)) this.resaleHousePicList = listOf<PicItem>(reply.picList).map((p) => textOf(p.pic_url))
         this.currentCompareHouseName = textOf(house.housingName)
         this.applyMedia(reply, 'swiperFilterList')
         this.currStr = floorBand(reply.floor_num_min, reply.floor_num_max)
 
-        this.resaleHouseMore = recordOf<Row>(recordOf<{ house?: unknown }>(dataOf(await houseDetailMore(params))).house)
+        this.resaleHouseMore = recordOf<Row>(recordOf(dataOf(await houseDetailMore(params))).house)
         await this.loadPriceChart(this.renhousing_estate_id, 0)
-        await this.loadAgent(house.house_id, false)
+        await this.loadAgent(idOrNothing(house.house_id), false)
         done?.()
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('housedetailHandler', e)
       }
     },
 
     async newhousegetDetailByIdHandler(params: Params) {
+      this.detailFailure = ''
       this.resetDetailHandler()
       await this.resetSwiperFilterList()
       // a project page that cannot load stays as it is, without a message of its own
       try {
-        const reply = recordOf<ProjectDetailReply>(dataOf(await newHouseDetailById(params)))
+        const reply = recordOf(dataOf(await newHouseDetailById(params)))
         const project = recordOf<ProjectRecord>(reply.project)
         this.project = project
-        this.collection = Boolean(reply.collection)
+        this.collection = reply.collection === true
         this.district = { ...this.district, city: textOf(reply.city), area: textOf(reply.area) }
-        const projectId = (params.projectId ?? project.projectId ?? '') as Id
+        const projectId = idOf(params.projectId ?? project.projectId)
         this.renhousing_estate_id = projectId
         this.currentCompareHouseName = textOf(project.name)
-        this.newHousepicList = listOf<{ original?: string }>(reply.projectPictures).map((p) => textOf(p.original))
+        this.newHousepicList = listOf<{ original?: unknown }>(reply.projectPictures).map((p) => textOf(p.original))
         this.applyMedia(reply, 'newHouseSwiperFilterList')
         await this.loadPriceChart(projectId, 1)
         await buildingsByHousingId(projectId)
-        await this.loadAgent(project.projectId ?? projectId, true)
+        await this.loadAgent(idOrNothing(project.projectId) ?? projectId, true)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('newhousegetDetailByIdHandler', e)
       }
     },
 
     async getBuildHouseDetailHandler(params: Params) {
+      this.detailFailure = ''
       await this.resetSwiperFilterList()
       this.resetDetailHandler()
       try {
         const estate = recordOf<EstateDetail>(dataOf(await housingDetail(params)))
-        this.collection = Boolean(estate.collection)
+        this.collection = estate.collection === true
         this.buildHouseData = estate
         this.currentCompareHouseName = textOf(estate.housing_name)
         if (Array.isArray(estate.housingPicUrl)) this.resaleHousePicList = listOf<PicItem>(estate.housingPicUrl).map((p) => textOf(p.pic_url))
         this.applyMedia(estate, 'newHouseSwiperFilterList')
-        await this.loadPriceChart(params.id as Id | undefined, 0)
+        await this.loadPriceChart(idOrNothing(params.id), 0)
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getBuildHouseDetailHandler', e)
       }
     },
 
+    /**
+     * Layouts and their room chips. The chips list every room count of the project, so a reply without
+     * rooms empties them, except while a room count is chosen: that reply narrows the layouts only.
+     */
     async getlayoutListHandler(params: { projectId: Id | undefined; bedRoom?: Id }) {
       try {
-        const reply = recordOf<{ layoutList?: unknown; roomList?: unknown }>(dataOf(await fetchLayouts(params)))
-        this.layoutList = listOf<LayoutRow>(reply.layoutList)
-        const rooms = listOf<RoomEntry>(reply.roomList).filter(isRecord)
-        if (rooms.length) {
-          this.roomList = [
-            { text: '全部', value: '' },
-            ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}居(${textOf(r.roomNum)})`, value: (r.bedRoom ?? '') as Id })),
-          ]
-        }
+        const reply = recordOf(dataOf(await fetchLayouts(params)))
+        this.layoutList = listOf<LayoutSummary>(reply.layoutList)
+        const rooms = roomChoices(listOf<RoomEntry>(reply.roomList))
+        if (rooms.length || !present(params.bedRoom)) this.roomList = rooms
       } catch (e) {
         ended('getlayoutListHandler', e)
       }
     },
 
     async getLayoutByIdHandler(params: { layoutId: Id }) {
+      this.collection = false
+      this.layoutDetail = {}
+      this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
-        this.collection = Boolean(layout.collection)
+        this.collection = layout.collection === true
         this.layoutDetail = layout
       } catch (e) {
+        this.detailFailure = failureKind(e)
         ended('getLayoutByIdHandler', e)
       }
     },
 
+    /** A place without both coordinates, or a reply without places, shows no places. */
     async loadSurroundings(point: Coordinates, isInitMap: boolean, keyword: string | undefined, picture: typeof littleMapUrl) {
       const { latitude, longitude } = point
-      if (!present(latitude) || !present(longitude)) {
+      const lat = idOrNothing(latitude)
+      const lng = idOrNothing(longitude)
+      if (lat === undefined || lng === undefined || !present(lat) || !present(lng)) {
         this.mapFilterData = []
+        if (isInitMap) this.littleMapData = ''
         return
       }
-      const lat = latitude as Id
-      const lng = longitude as Id
-      if (isInitMap) this.littleMapData = textOf(dataOf(await picture(lat, lng)))
+      if (isInitMap) {
+        this.littleMapData = ''
+        this.littleMapData = textOf(dataOf(await picture(lat, lng)))
+      }
       const found = parseJsonText(dataOf(await mapInfo(lat, lng, keyword)))
-      if (!isRecord(found)) return
-      this.mapFilterData = listOf<PlaceResult>(found.results)
-        .filter(isRecord)
+      this.mapFilterData = listOf<PlaceResult>(isRecord(found) ? found.results : undefined)
         .slice(0, 5)
         .map((r) => {
-          const at = recordOf<{ lat?: number; lng?: number }>(r.location)
-          return { ...r, mDistance: getDistance(lat, lng, at.lat, at.lng) }
+          const at = recordOf<{ lat?: unknown; lng?: unknown }>(r.location)
+          return { ...r, mDistance: getDistance(lat, lng, idOrNothing(at.lat), idOrNothing(at.lng)) }
         })
     },
 
     async initMapHandler(params: { housing_estate_id: Id | undefined; isInitMap?: boolean; keyword?: string }) {
       try {
-        const point = recordOf<Coordinates>(dataOf(await housingById(params.housing_estate_id)))
+        const point = recordOf(dataOf(await housingById(params.housing_estate_id)))
         await this.loadSurroundings(point, !!params.isInitMap, params.keyword, littleMapUrl)
       } catch (e) {
         ended('initMapHandler', e)
@@ -464,9 +527,8 @@ export const useHouseStore = defineStore('house', {
     async compareHouseHandler(): Promise<boolean> {
       try {
         const res = await houseContrast(compareId(this.compareList[0]), compareId(this.compareList[1]))
-        const pair = dataOf(res)
         // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
-        this.compareData = Array.isArray(pair) ? pair.map((c) => recordOf<CompareRecord>(c)) : []
+        this.compareData = slotsOf<CompareRecord>(dataOf(res))
         return current().nav.open(to(PAGE.compareHouse))
       } catch (e) {
         ended('compareHouseHandler', e)
@@ -477,7 +539,7 @@ export const useHouseStore = defineStore('house', {
     async modelTimeAxisHandler(params: Params & { housingId?: Id; isMine?: boolean }, done?: (list: ModelMonth[]) => void) {
       try {
         const res = await modelTimeAxis(params)
-        const list = listOf<ModelMonth>(isRecord(res) ? res.value : undefined).filter(isRecord)
+        const list = listOf<ModelMonth>(isRecord(res) ? res.value : undefined)
         if (params.isMine === true) this.compareMineModelList = list
         else this.compareModelList = list
         done?.(list)
@@ -488,7 +550,11 @@ export const useHouseStore = defineStore('house', {
 
     async houseBasisHandler() {
       try {
-        this.houseBasisData = recordOf<HouseBasis>(dataOf(await houseBasis()))
+        const reply = recordOf(dataOf(await houseBasis()))
+        // a vocabulary that is no list of records would break the menus that walk it
+        const basis: Row = { ...reply }
+        for (const key of BASIS_LISTS) if (key in reply) basis[key] = listOf<object>(reply[key])
+        this.houseBasisData = basis as HouseBasis
       } catch (e) {
         ended('houseBasisHandler', e)
       }

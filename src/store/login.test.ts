@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok, fail } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
-import { bankFields, useLoginStore } from './login'
+import { bankFields, useLoginStore, userRecord } from './login'
 
 const PHONE = '13800001111'
 const USER = { phone: PHONE, name: '张三', sessionId: 's1' }
@@ -41,6 +41,16 @@ describe('login store: signing in', () => {
     expect(t.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success', duration: 2000 })
   })
 
+  it('the profile fetch right after a sign-in names the new user as userPhone', async () => {
+    const s = setup({ storage: {} })
+    s.userInfo = { phone: '13900009999', accountNumber: '6222' }
+    t.backend.on('/client/login', ok({ phone: PHONE, sessionId: 's2' })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    expect(t.backend.last('/clientCenter/queryClientUser')!.query).toMatchObject({ userPhone: PHONE })
+    await settleAll()
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+  })
+
   it('without a push client id sends an empty clientId', async () => {
     const s = setup()
     t.backend.on('/client/login', ok({})).on('/clientCenter/queryClientUser', ok(USER))
@@ -67,6 +77,29 @@ describe('login store: signing in', () => {
     expect(t.nav.calls).toEqual([])
     expect(t.storage.dump()).toEqual({})
     expect(t.ui.lastToast()?.title).toBe('验证码错误')
+  })
+
+  it.each([
+    ['a wrong code', fail(400, '验证码错误'), false],
+    ['an expired code', fail(400, '验证码已失效，请重新获取'), false],
+    ['a refused phone-only sign-in', fail(400, '请使用验证码登录'), false],
+    ['a lost network', { networkError: true }, false],
+    ['a binding to do', ok({ openId: 'o1' }), true],
+    ['a sign-in', ok({ phone: PHONE }), true],
+  ] as const)('tells its caller how it went after %s', async (_name, reply, signedIn) => {
+    const s = setup()
+    t.backend.on('/client/login', reply).on('/clientCenter/queryClientUser', ok(USER))
+    await expect(s.getLoginHandler({ phone: PHONE, validCode: '1' })).resolves.toBe(signedIn)
+  })
+
+  it.each([
+    ['accepted', ok(null, { msg: '验证码已发送' }), true, undefined],
+    ['asked too often', fail(429, '发送过于频繁，请稍后再试'), false, '发送过于频繁，请稍后再试'],
+  ] as const)('a code request %s says so', async (_name, reply, sent, toast) => {
+    const s = setup()
+    t.backend.on(`/client/sms/${PHONE}`, reply)
+    await expect(s.getCodeHandler(PHONE)).resolves.toBe(sent)
+    expect(t.ui.lastToast()?.title).toBe(toast)
   })
 
   it('a login whose data is a list merges nothing into the user', async () => {
@@ -100,6 +133,20 @@ describe('login store: profile, cards and logout', () => {
   })
 
   it.each([
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', fail(300, '用户不存在')],
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { networkError: true }],
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', ok([])],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { networkError: true }],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, ok('no user')],
+  ] as const)('%s after a save whose re-fetch fails does not toast "修改成功"', async (op, path, arg, refetch) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on(path, ok(null)).on('/clientCenter/queryClientUser', refetch)
+    await (s[op] as (a: typeof arg) => Promise<void>)(arg)
+    expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(1)
+    expect(t.ui.toasts.map((x) => x.title)).not.toContain('修改成功')
+  })
+
+  it.each([
     ['server names', { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' }],
     ['app names', { accountName: '张三', accountNumber: '6222', accountBank: '工商银行' }],
   ])('maps a bank card upload with %s', (_name, card) => {
@@ -128,9 +175,12 @@ describe('login store: profile, cards and logout', () => {
   it('logout clears all storage and opens the login page once the server answered', async () => {
     const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
     t.backend.on('/client/logout', ok(null))
+    s.userInfo = USER
+    s.messageObj = { '1': { title: '成交', count: 2 } }
     await s.getLogoutHandler()
     expect(t.backend.last('/client/logout')!.body).toEqual({ userPhone: PHONE })
     expect(t.storage.dump()).toEqual({})
+    expect([s.userInfo, s.messageObj]).toEqual(['', {}])
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
   })
 
@@ -190,14 +240,15 @@ describe('login store: messages, share, launch ids and remote settings', () => {
     expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(before)
   })
 
-  it('replaces the four remote settings together, the city in the query', async () => {
+  it('replaces only the remote settings the reply carries, the city in the query', async () => {
     const keep = { ...settings }
     try {
       const s = setup()
       t.backend.on('/version/update/getConfigUrl', ok({ h5_url: 'http://h5/web/index.html#' }))
       await s.getConfigUrlHandler()
       expect(t.backend.last('/version/update/getConfigUrl')!.query).toMatchObject({ cityCode: '071000' })
-      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', '', '', ''])
+      // a reply with only h5_url must leave the map its key and address
+      expect([settings.linkBase, settings.payLinkBase, settings.ak, settings.mapUrl]).toEqual(['http://h5/web/index.html#', keep.payLinkBase, keep.ak, keep.mapUrl])
     } finally {
       Object.assign(settings, keep)
     }
@@ -286,3 +337,16 @@ describe('login store: one-tap login', () => {
     expect(t.nav.calls.filter((c) => c.url === '/pages/login/login')).toHaveLength(opened)
   })
 })
+
+describe('userRecord', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a phone sent as a number becomes text', { phone: 13800001111 }, { phone: '13800001111' }],
+    ['a name that is no text is dropped', { phone: '1', name: { first: '张' } }, { phone: '1' }],
+    ['counts sent as text become numbers', { browseNum: '5', collectionNum: 2 }, { browseNum: 5, collectionNum: 2 }],
+    ['a count that is no number is dropped', { browseNum: 'many', collectionNum: null }, {}],
+    ['an unknown field passes as it came', { vip: { level: 2 } }, { vip: { level: 2 } }],
+  ])('%s', (_name, reply, expected) => {
+    expect(userRecord(reply)).toEqual(expected)
+  })
+})
+

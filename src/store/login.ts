@@ -81,6 +81,31 @@ export function carrierScreen(fullScreen: boolean): CarrierScreen {
 
 const later = (fn: () => void) => setTimeout(fn, ONE_TAP_DELAY)
 
+const USER_TEXTS = ['phone', 'name', 'headUrl', 'sessionId', 'accountName', 'accountNumber', 'accountBank', 'idCardOne', 'idCardTwo'] as const
+const USER_COUNTS = ['browseNum', 'collectionNum'] as const
+
+/**
+ * The user record as the screens read it: its named texts are texts and its counts numbers (a field of
+ * another kind is dropped); every other field passes as it came.
+ */
+export function userRecord(v: Row): LoginInfo {
+  const out: Row = { ...v }
+  for (const k of USER_TEXTS) {
+    if (!(k in v)) continue
+    const t = textOf(v[k])
+    if (t || typeof v[k] === 'string') out[k] = t
+    else delete out[k]
+  }
+  for (const k of USER_COUNTS) {
+    if (!(k in v)) continue
+    const n = typeof v[k] === 'string' && v[k] !== '' ? Number(v[k]) : v[k]
+    if (typeof n === 'number' && Number.isFinite(n)) out[k] = n
+    else delete out[k]
+  }
+  if ('user_id' in v && !(typeof v.user_id === 'string' || (typeof v.user_id === 'number' && Number.isFinite(v.user_id)))) delete out.user_id
+  return out as LoginInfo
+}
+
 function failureMessage(e: unknown): string {
   if (isRecord(e)) return textOf(e.errMsg) || textOf(e.message)
   return e instanceof Error ? e.message : ''
@@ -115,63 +140,75 @@ export const useLoginStore = defineStore('login', {
   }),
 
   actions: {
-    async getLoginHandler(params: Params) {
+    /** True once signed in or sent on to the binding page; false when the server refused. */
+    async getLoginHandler(params: Params): Promise<boolean> {
       const p = current()
       try {
         const reply = recordOf<LoginReply>(dataOf(await clientLogin(params, { agentId: this.agentId, clientId: this.clientId })))
         if (present(reply.openId)) {
           showToast({ title: '请绑定手机号', icon: 'none', duration: 2000 })
           p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
-          return
+          return true
         }
-        this.userInfo = { ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply }
+        this.userInfo = userRecord({ ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply })
+        // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
+        // nobody and the server would refuse it as another user's. The reply alone, not a previous
+        // user's leftovers in memory, is kept until the profile replaces it.
+        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, userRecord(reply))
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
+        return true
       } catch (e) {
         ended('getLoginHandler', e)
+        return false
       }
     },
 
-    async getCodeHandler(phone: string) {
+    /** True when the server accepted the request (a refusal has been toasted by the request client). */
+    async getCodeHandler(phone: string): Promise<boolean> {
       try {
         await clientSms(phone)
+        return true
       } catch (e) {
         ended('getCodeHandler', e)
+        return false
       }
     },
 
-    async getUserInfoHandler(params: Params = {}) {
+    /** True when a user record came back and was stored. */
+    async getUserInfoHandler(params: Params = {}): Promise<boolean> {
       try {
         const user = dataOf(await queryClientUser(params))
         // a reply that is no user record must not overwrite the signed-in one
-        if (!isRecord(user)) return
-        this.userInfo = user as LoginInfo
-        current().storage.set(storageKeys.loginInfo, user)
+        if (!isRecord(user)) return false
+        this.userInfo = userRecord(user)
+        current().storage.set(storageKeys.loginInfo, this.userInfo)
+        return true
       } catch (e) {
         ended('getUserInfoHandler', e)
+        return false
       }
     },
 
-    async editClientUserHandler(name: string) {
+    /** Saves, then fetches the user again; "修改成功" only when both went through. */
+    async saveThenRefetch(operation: string, save: () => Promise<unknown>) {
       try {
-        await editClientUser(name)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
+        await save()
       } catch (e) {
-        ended('editClientUserHandler', e)
+        ended(operation, e)
+        return
       }
+      if (await this.getUserInfoHandler()) showToast({ title: '修改成功', icon: 'success' })
     },
 
-    async deleteIdCardHandeler(type: string | number) {
-      try {
-        await deleteIdCard(type)
-        await this.getUserInfoHandler()
-        showToast({ title: '修改成功', icon: 'success' })
-      } catch (e) {
-        ended('deleteIdCardHandeler', e)
-      }
+    editClientUserHandler(name: string) {
+      return this.saveThenRefetch('editClientUserHandler', () => editClientUser(name))
+    },
+
+    deleteIdCardHandeler(type: string | number) {
+      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
     },
 
     async saveBankHandeler(upload: BankUpload) {
@@ -200,24 +237,33 @@ export const useLoginStore = defineStore('login', {
         ended('getLogoutHandler', e)
         return
       }
+      // the old user must not show anywhere that reads the store either
+      this.userInfo = ''
+      this.messageObj = {}
       current().storage.clear()
       current().nav.open(to(PAGE.login))
     },
 
-    async queryMessageHandeler() {
+    async queryMessageHandeler(): Promise<boolean> {
       try {
-        this.messageObj = recordOf<MessageSummary>(dataOf(await queryMessage()))
+        // a summary entry that is no record would break every reader of its time, title or count
+        const summary = recordOf(dataOf(await queryMessage()))
+        this.messageObj = Object.fromEntries(Object.entries(summary).filter(([, e]) => isRecord(e)))
+        return true
       } catch (e) {
         ended('queryMessageHandeler', e)
+        return false
       }
     },
 
-    async messageInfoHandeler(type: string | number) {
+    async messageInfoHandeler(type: string | number): Promise<boolean> {
       try {
         const data = dataOf(await queryMessageByType(type))
         this.messageInfoObj = Array.isArray(data) ? listOf<MessageRecord>(data) : recordOf<Row>(data)
+        return true
       } catch (e) {
         ended('messageInfoHandeler', e)
+        return false
       }
     },
 

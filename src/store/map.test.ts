@@ -158,7 +158,7 @@ describe('map store: map search', () => {
     s.BMapLabeAlllList = labels
     s.houseList = [{ house_id: 1 }]
     t.backend.on('/api/map/getPropertyInfo', fail(300, 'x'))
-    await s.getPropertyInfoHandler('2')
+    await expect(s.getPropertyInfoHandler('2')).resolves.toBe(false)
     expect([s.BMapLabeAlllList, s.BMapLabelList, s.BMapLabelDistrictList, s.currentLabelList, s.houseList]).toEqual([[], [], [], [], []])
     expect(t.ui.loading).toBe(false)
   })
@@ -173,8 +173,13 @@ describe('map store: map search', () => {
     expect(t.backend.last(path)!.body).toMatchObject({ rows: '100', status: '1', trade_type: trade, housingId: '101', place: '东湖小区' })
     expect(s.houseList).toEqual([{ house_id: 1 }])
     t.backend.on(path, ok([]))
-    await s.getHousingListHandler(labels[2]!, type)
+    await expect(s.getHousingListHandler(labels[2]!, type)).resolves.toBe(true)
     expect(s.houseList).toEqual([])
+    // a failed page says so and leaves the rows shown
+    s.houseList = [{ house_id: 2 }]
+    t.backend.on(path, { networkError: true })
+    await expect(s.getHousingListHandler(labels[2]!, type)).resolves.toBe(false)
+    expect(s.houseList).toEqual([{ house_id: 2 }])
   })
 
   it('type "3" asks for no homes; the tapped label is the current one', async () => {

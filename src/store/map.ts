@@ -1,12 +1,13 @@
 // What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
 // district and estate labels, school areas, and the tapped estate's homes.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
-import type { HouseRow, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf } from '@/utils/shape'
+import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
+import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
 
 export interface LngLat {
   lng: number
@@ -40,7 +41,7 @@ export interface MapState {
   BMapLabeAlllList: MapLabel[]
   BMapLabelDistrictList: MapLabel[]
   currentLabelList: MapLabel[]
-  houseList: HouseRow[]
+  houseList: HouseSummary[]
   pages: number
   labelList: PriceBand[]
   mapList: MapEstate[]
@@ -92,9 +93,9 @@ export function schoolArea(raw: SchoolAreaReply): SchoolArea {
     ...raw,
     location: areaPoints(raw.location),
     center: isPoint(center) ? center : null,
-    backColor: raw.color,
-    numBack: raw.transparency,
-    name: raw.name,
+    backColor: textOf(raw.color) || undefined,
+    numBack: typeof raw.transparency === 'number' && Number.isFinite(raw.transparency) ? raw.transparency : textOf(raw.transparency) || undefined,
+    name: textOf(raw.name) || undefined,
   }
 }
 
@@ -121,7 +122,7 @@ export const useMapStore = defineStore('map', {
   actions: {
     async newgetHousingMapHandler(params: { type: string; housingType?: string }) {
       try {
-        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params }))).filter(isRecord)
+        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
       } catch (e) {
@@ -133,8 +134,8 @@ export const useMapStore = defineStore('map', {
     async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }) {
       try {
         const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
-        this.labelList = listOf<PriceBand>(reply.labelList).filter(isRecord)
-        this.mapList = listOf<MapEstate>(reply.mapList).filter(isRecord)
+        this.labelList = listOf<PriceBand>(reply.labelList)
+        this.mapList = listOf<MapEstate>(reply.mapList)
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
       } catch (e) {
@@ -146,7 +147,8 @@ export const useMapStore = defineStore('map', {
     filterIndexLabelListHandler(bounds: MapBounds) {
       if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return
       const b = bounds as Required<MapBounds>
-      this.BMapLabelList = this.allIndexLabelList.filter((l) => insideBounds(l, b))
+      // runs on every pan over thousands of estates: compare the plain records, not their proxies
+      this.BMapLabelList = toRaw(this.allIndexLabelList).filter((l) => insideBounds(l, b))
     },
 
     /** White label with text in its band colour; the one highlighted before goes back to normal. */
@@ -174,7 +176,7 @@ export const useMapStore = defineStore('map', {
     async getMapPartitionHandler(type: string) {
       this.schoolAreaList = []
       try {
-        const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type }))).filter(isRecord)
+        const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type })))
         if (list.length) this.schoolAreaList = list.map(schoolArea)
       } catch (e) {
         ended('getMapPartitionHandler', e)
@@ -185,21 +187,24 @@ export const useMapStore = defineStore('map', {
       this.schoolAreaList = []
     },
 
-    async getPropertyInfoHandler(type = '1', params: Params = {}) {
+    /** True when the labels came; a failure has emptied them. */
+    async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
       showLoading('加载中')
       try {
         const args = { type, ...params }
         if (type === '3') {
-          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args))).filter(isRecord)
+          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
         } else {
-          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args))).filter(isRecord)
+          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args)))
           this.BMapLabeAlllList = all
           this.BMapLabelList = []
           this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
         }
+        return true
       } catch (e) {
         this.resetBMapLabelListHandler()
         ended('getPropertyInfoHandler', e)
+        return false
       } finally {
         hideLoading()
       }
@@ -213,14 +218,17 @@ export const useMapStore = defineStore('map', {
       this.currentLabelList = [label]
     },
 
-    async getHousingListHandler(label: MapLabel, type = '1') {
-      if (type !== '1' && type !== '2') return
+    /** True when the homes came (or none were asked for); false when the request failed. */
+    async getHousingListHandler(label: MapLabel, type = '1'): Promise<boolean> {
+      if (type !== '1' && type !== '2') return true
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
-        this.houseList = listOf<HouseRow>(dataOf(res)).filter(isRecord)
+        this.houseList = listOf<HouseSummary>(dataOf(res))
+        return true
       } catch (e) {
         ended('getHousingListHandler', e)
+        return false
       }
     },
 

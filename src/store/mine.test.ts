@@ -46,10 +46,24 @@ describe('mine store', () => {
     s.list.push({ house_id: 1 })
     s.pages = 3
     t.backend.on('/clientCenter/houselist', reply).on('/clientCenter/collectionList', reply)
-    await s.clientCenterhouselistHandler()
-    await s.collectionListHandler('5')
+    const arrived = [await s.clientCenterhouselistHandler(), await s.collectionListHandler('5')]
+    expect(arrived).toEqual(reply.body && (reply.body as { code: number }).code === 200 ? [true, true] : [false, false])
     expect(s.list).toEqual(rows(1))
     expect(s.pages).toBe(3)
+  })
+
+  it('a page still on its way when the list is reset is dropped: the new chip shows only its own rows', async () => {
+    const s = useMineStore()
+    let answer: (v: FakeReply) => void = () => {}
+    t.backend.on('/clientCenter/selectBrowse', (req) =>
+      req.body?.tradType === '1' ? new Promise<FakeReply>((r) => (answer = r)) : ok([{ browseDate: '2026-12-20', entries: rows(9) }]),
+    )
+    const stale = s.selectBrowseHandler('1')
+    s.resetHandler()
+    await s.selectBrowseHandler('2')
+    answer(ok([{ browseDate: '2026-12-21', entries: rows(1) }]))
+    await stale
+    expect(s.list).toEqual([{ browseDate: '2026-12-20', entries: rows(9) }])
   })
 
   it('resetHandler starts over', () => {

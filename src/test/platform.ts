@@ -5,6 +5,10 @@ import { createMemoryDevice, type SystemInfo } from '@/platform/device'
 import { createMemoryNative, type MemoryNativeOptions } from '@/platform/native'
 import { createMemoryNavigator } from '@/platform/pageStack'
 import { installPlatform } from '@/platform/registry'
+import { createMemoryShare, type MemoryShareOptions } from '@/platform/share'
+import { createMemoryDocument } from '@/platform/document'
+import { createMemoryCharts } from '@/platform/charts'
+import { createMemoryMapProvider } from '@/platform/map'
 import { findPage } from '@/app/pages'
 import { createFakeBackend, type FakeBackend } from './fakeBackend'
 
@@ -12,6 +16,7 @@ export interface TestPlatformOptions {
   storage?: Record<string, unknown>
   device?: Partial<SystemInfo>
   native?: MemoryNativeOptions
+  share?: MemoryShareOptions
 }
 
 /** In-memory platform with a fake backend at the fetch seam. */
@@ -24,6 +29,10 @@ export function installTestPlatform(o: TestPlatformOptions = {}) {
     device: createMemoryDevice(o.device),
     native: createMemoryNative(o.native),
     nav: createMemoryNavigator((path) => !!findPage(path)),
+    share: createMemoryShare(o.share),
+    doc: createMemoryDocument(),
+    charts: createMemoryCharts(),
+    map: createMemoryMapProvider(),
   }
   installPlatform(p)
   return { ...p, backend }

@@ -1,3 +1,4 @@
+import type { TabOption } from './options'
 import { describe, expect, it } from 'vitest'
 import { getDistance, getQueryParam, optData, upload, validatePhone } from './methods'
 import { installTestPlatform } from '@/test/platform'
@@ -44,7 +45,8 @@ describe('getQueryParam', () => {
 
 describe('optData', () => {
   it('should give the shared table itself, and nothing for an unknown name', () => {
-    const a = optData('houseTabs')
+    // the type forbids writing; the test writes anyway to see that the table is shared
+    const a = optData('houseTabs') as TabOption[]
     a[0]!.name = '改过'
     expect(optData('houseTabs')[0]!.name).toBe('改过')
     a[0]!.name = '二手房'

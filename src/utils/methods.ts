@@ -66,13 +66,14 @@ const EARTH_DIAMETER = 12756274
 
 /** Great-circle distance in metres between two points in degrees. */
 export function getDistance(lat1?: number | string, lng1?: number | string, lat2?: number | string, lng2?: number | string): number {
-  const rad = (v?: number | string) => ((Number(v) || 0) * Math.PI) / 180
+  // an unreadable or infinite coordinate counts as 0, so the distance is always a number
+  const rad = (v?: number | string) => ((Number.isFinite(Number(v)) ? Number(v) : 0) * Math.PI) / 180
   const p1 = rad(lat1)
   const p2 = rad(lat2)
   const dp = p1 - p2
   const dl = rad(lng1) - rad(lng2)
   const h = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2
-  return EARTH_DIAMETER * Math.asin(Math.sqrt(h))
+  return EARTH_DIAMETER * Math.asin(Math.sqrt(Math.min(1, h)))
 }
 
 /** One parameter of an address or query text, percent-decoded; empty text when absent. */

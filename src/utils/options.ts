@@ -131,6 +131,9 @@ export const optionTables = {
   ] as SortOption[],
 }
 
-export type OptionTables = typeof optionTables
+/** Read-only all the way down: optData hands out the shared tables themselves. */
+export type Frozen<T> = T extends (...args: never[]) => unknown ? T : T extends object ? { readonly [K in keyof T]: Frozen<T[K]> } : T
+
+export type OptionTables = Frozen<typeof optionTables>
 export type OptionName = keyof OptionTables
 import { PAGE, to } from '@/config/paths'

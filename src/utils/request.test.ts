@@ -77,7 +77,10 @@ describe('request: how it settles', () => {
     ['code 300 fails with the server message', fail(300, '参数错误'), false, '参数错误'],
     ['a 200 body that is no envelope fails', { body: 'oops' }, false, '网络异常'],
     ['status 404 fails silently', { status: 404, body: { code: 404, msg: 'nf' } }, false, undefined],
-    ['status 500 completes with the body', { status: 500, body: { error: 'boom' } }, true, undefined],
+    ['status 500 without an envelope fails with "网络异常"', { status: 500, body: { error: 'boom' } }, false, '网络异常'],
+    ['status 500 with a failed envelope fails with its message', { status: 500, body: { code: 500, msg: '服务器错误', data: null } }, false, '服务器错误'],
+    ['status 500 with a success envelope completes', { status: 500, body: { code: 200, msg: '', data: 1 } }, true, undefined],
+    ['status 500 with a text body fails with "网络异常"', { status: 500, body: '<html>Internal Server Error</html>' }, false, '网络异常'],
     ['status 403 fails with the usual toast', { status: 403, body: { code: 403, msg: '无权限' } }, false, '无权限'],
     ['status 502 without an envelope fails with "网络异常"', { status: 502, body: 'Bad Gateway' }, false, '网络异常'],
     ['a PNG completes without looking for code', png, true, undefined],
@@ -90,13 +93,13 @@ describe('request: how it settles', () => {
     if (toast) expect(t.ui.lastToast()).toMatchObject({ icon: 'none', duration: 1500 })
   })
 
-  it('hands back the whole envelope, the raw body on 500 and the picture bytes', async () => {
+  it('hands back the whole envelope and the picture bytes, and fails with the body of a 500', async () => {
     const t = signedIn()
     t.backend.on('/env', ok([1, 2], { extra: true }))
     t.backend.on('/err', { status: 500, body: { error: 'boom' } })
     t.backend.on('/pic', png)
     expect(await request({ url: '/env' })).toEqual({ code: 200, msg: 'success', data: [1, 2], extra: true })
-    expect(await request({ url: '/err' })).toEqual({ error: 'boom' })
+    await expect(request({ url: '/err' })).rejects.toEqual({ error: 'boom' })
     const pic = (await request({ url: '/pic' })) as unknown
     expect(new Uint8Array(pic as ArrayBuffer)).toEqual(new Uint8Array([137, 80, 78, 71]))
   })
@@ -173,10 +176,40 @@ describe('request: the debug log', () => {
     }
   })
 
+  it('masks bank accounts and identity numbers on every line the request client writes', async () => {
+    const t = signedIn()
+    const lines: unknown[][] = []
+    const spies = (['debug', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a)))
+    try {
+      t.backend.on('/clientCenter/saveBank', fail(300, '卡号6222021234567890123校验失败'))
+      await settle(request({ url: '/clientCenter/saveBank', method: 'POST', headers: FORM, data: { accountName: '张三', accountNumber: '6222021234567890123', accountBank: '工行' } }))
+      t.backend.on('/x/', { status: 502, body: 'bad gateway' })
+      await settle(request({ url: '/x/130602199001011234' }))
+      const text = JSON.stringify(lines)
+      expect(lines.length).toBeGreaterThanOrEqual(4)
+      for (const secret of ['6222021234567890123', '张三', '130602199001011234']) expect(text).not.toContain(secret)
+      expect(text).toContain('****0123')
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  })
+
   it.each([
     [{ phone: '13912345678', n: 5 }, { phone: '139****5678', n: '5' }],
     [{ validCode: '', list: ['18600001234'] }, { validCode: '', list: ['186****1234'] }],
     ['12345678901', '12345678901'],
+    // bank accounts as the card page saves and reads them
+    [{ accountName: '张三', accountNumber: '6222021234567890123', accountBank: '中国工商银行' }, { accountName: '***', accountNumber: '****0123', accountBank: '中国工商银行' }],
+    [{ data: { holder_name: '李四', bank_card_number: '6217 0000 1234 5678', bank_name: '中国建设银行' } }, { data: { holder_name: '***', bank_card_number: '****5678', bank_name: '中国建设银行' } }],
+    [{ accountName: '' }, { accountName: '' }],
+    // identity numbers, with a digit or an X at the end
+    ['身份证 130602199001011234 已上传', '身份证 130***********4 已上传'],
+    [{ idNumber: '13060219900101123X' }, { idNumber: '130***********X' }],
+    // a card number in free text, and a number sent as a number
+    ['卡号6222021234567890123', '卡号****0123'],
+    [6222021234567890, '****7890'],
+    // short numbers and ids stay as they are
+    [{ house_id: 200001, page: 12 }, { house_id: '200001', page: '12' }],
   ])('maskForLog(%j)', (input, out) => {
     expect(maskForLog(input)).toEqual(out)
   })

@@ -5,6 +5,7 @@ import { settings, appConfig } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
+import { isRecord, textOf } from '@/utils/shape'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_TYPE = 'application/json'
@@ -22,8 +23,8 @@ export interface RequestOptions {
 }
 
 /**
- * The server's reply. A settled call normally holds an envelope; after a 500 or a picture reply it holds
- * the body as it came, so readers must not trust any field to be there.
+ * The server's reply. A settled call normally holds an envelope; after a picture reply it holds the bytes
+ * as they came, so readers must not trust any field to be there.
  */
 export interface Envelope<T = unknown> {
   code?: number
@@ -37,26 +38,37 @@ const PROFILE_URL = '/clientCenter/queryClientUser'
 const PNG = 'image/png;charset=UTF-8'
 const SUCCESS = new Set([200, 0, 1])
 
-interface StoredLogin {
-  phone?: unknown
-}
-
-function storedPhone(): string {
-  const info = current().storage.get<StoredLogin>(storageKeys.loginInfo)
-  const phone = info && typeof info === 'object' ? info.phone : undefined
-  return typeof phone === 'string' ? phone : phone == null ? '' : String(phone)
+/** The signed-in user's phone from storage, or empty text when signed out. */
+export function storedPhone(): string {
+  const info = current().storage.get<unknown>(storageKeys.loginInfo)
+  return isRecord(info) ? textOf(info.phone) : ''
 }
 
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-const SECRET_FIELDS = new Set(['validCode', 'sessionId'])
-const PHONE = /(1[3-9]\d)\d{4}(\d{4})/g
+// codes, sessions and the names on bank accounts are hidden whole
+const SECRET_FIELDS = new Set(['validCode', 'sessionId', 'accountName', 'holder_name'])
+// identity numbers: six digits of region, a birth date, three digits and a check character
+const ID_NUMBER = /(?<![\dA-Za-z])(\d{3})\d{3}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}([\dXx])(?![\dA-Za-z])/g
+// bank card numbers: 15 to 19 digits, possibly in groups of four
+const CARD_NUMBER = /(?<!\d)\d(?:[ -]?\d){10,14}((?:[ -]?\d){4})(?!\d)/g
+const PHONE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 
-/** Phone numbers keep their first three and last four digits; codes and session ids are hidden. */
+function maskText(text: string): string {
+  return text
+    .replace(ID_NUMBER, '$1***********$2')
+    .replace(CARD_NUMBER, (_m, last: string) => `****${last.replace(/[ -]/g, '')}`)
+    .replace(PHONE, '$1****$2')
+}
+
+/**
+ * Phone numbers keep their first three and last four digits, identity numbers their first three and
+ * last one, bank card numbers their last four; codes, session ids and account names are hidden.
+ */
 export function maskForLog(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(PHONE, '$1****$2')
+  if (typeof value === 'string') return maskText(value)
   if (typeof value === 'number') return maskForLog(String(value))
   if (Array.isArray(value)) return value.map(maskForLog)
   if (value && typeof value === 'object') {
@@ -73,6 +85,10 @@ function contentType(h: Record<string, string>): string | undefined {
 
 function isEnvelope(b: unknown): b is Envelope {
   return !!b && typeof b === 'object' && !Array.isArray(b)
+}
+
+function isSuccess(body: unknown): boolean {
+  return isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)
 }
 
 function toastText(body: unknown): string {
@@ -100,7 +116,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       p.nav.replace(to(PAGE.login))
       p.storage.clear()
     }
-    console.error('操作失败========>', isEnvelope(body) ? body.msg : body, url)
+    console.error('操作失败========>', maskForLog(isEnvelope(body) ? body.msg : body), maskForLog(url))
     console.error('操作失败========>', maskForLog(data))
     if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
   }
@@ -113,17 +129,16 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       (res: HttpResponse) => {
         const body = res.data
         if (res.statusCode === 200 && contentType(res.headers) === PNG) return body as Envelope<T>
-        if (res.statusCode === 500) return body as Envelope<T>
         if (res.statusCode === 404) throw body
-        if (res.statusCode === 200 && isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)) {
-          return body as Envelope<T>
-        }
+        // a server error completes only when its body still says success; otherwise the caller must
+        // not act as if the change was made
+        if ((res.statusCode === 200 || res.statusCode === 500) && isSuccess(body)) return body as Envelope<T>
         if (res.statusCode === 200) {
           businessFailure(body)
           throw body
         }
         // any other status (401, 403, 502 …): a failure like a rejected envelope, minus the sign-out
-        console.error('操作失败========>', res.statusCode, url)
+        console.error('操作失败========>', res.statusCode, maskForLog(url))
         if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
         throw body
       },

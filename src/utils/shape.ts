@@ -6,17 +6,39 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((e) => e !== null && e !== undefined) as T[]) : []
+declare const unchecked: unique symbol
+/**
+ * A reply's `data` as it came: typed by what the endpoint promises, so the checks below can hand that
+ * type on, but opaque until one of them has looked at it.
+ */
+export type Unchecked<T> = { readonly [unchecked]?: T }
+
+/** The `data` of a settled call; anything but an envelope gives nothing. */
+export function dataOf<T>(res: Envelope<T>): Unchecked<T> {
+  return (isRecord(res) ? res.data : undefined) as Unchecked<T>
 }
 
+/** The records of a list; a reply that is no list gives none, and entries that are no record are dropped. */
+export function listOf<T extends object>(v: Unchecked<readonly T[] | T[]>): T[]
+export function listOf<T extends object>(v: unknown): T[]
+export function listOf<T extends object>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** One record per place of a list: a hole stays in its place as an empty record. */
+export function slotsOf<T extends object>(v: Unchecked<readonly T[] | T[]>): T[] {
+  return Array.isArray(v) ? v.map((e: unknown) => (isRecord(e) ? e : {}) as T) : []
+}
+
+export function recordOf<T extends object>(v: Unchecked<T>): T
+export function recordOf<T extends object>(v: unknown): T
 export function recordOf<T extends object>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T
 }
 
-/** The `data` of a settled call; anything but an envelope gives nothing. */
-export function dataOf(res: Envelope | unknown): unknown {
-  return isRecord(res) ? res.data : undefined
+/** Appends one by one: spreading a large reply into push would overflow the call stack. */
+export function appendAll<T>(list: T[], rows: readonly T[]): void {
+  for (const r of rows) list.push(r)
 }
 
 export function textOf(v: unknown): string {

@@ -1,37 +1,14 @@
 // Version check and the upgrade page's download and installation, apart from the screen.
-import { PAGE } from '@/config/paths'
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
-import { appConfig } from '@/config/settings'
+import { appConfig, deployment, settings } from '@/config/settings'
 import { current } from '@/platform/registry'
 import { isUnavailable } from '@/platform/native'
-import { getUpdateVersion, updateVersion } from '@/utils/api/config'
+import { updateVersion } from '@/utils/api/config'
 import type { VersionReply } from '@/utils/api/types'
 import { isRecord, textOf } from '@/utils/shape'
 
-export const UPGRADE_PAGE = PAGE.upgrade
-
-/** The backend answers "a newer version exists" with any non-empty value. */
-export function hasNewVersion(data: unknown): boolean {
-  if (!data) return false
-  if (Array.isArray(data)) return data.length > 0
-  if (isRecord(data)) return Object.keys(data).length > 0
-  return true
-}
-
-/** Run by the home host page on every load: opens the upgrade page over it when there is news. */
-export async function checkVersion(): Promise<boolean> {
-  const p = current()
-  const android = p.device.systemInfo().platform === 'android'
-  try {
-    const res = await getUpdateVersion(appConfig.versionName, android ? 1 : 2)
-    if (!hasNewVersion(isRecord(res) ? res.data : undefined)) return false
-    return p.nav.open(`/${UPGRADE_PAGE}?type=${android ? 'an' : 'io'}`)
-  } catch (e) {
-    console.warn('version check ended', e)
-    return false
-  }
-}
+export { UPGRADE_PAGE, hasNewVersion, checkVersion } from './versionCheck'
 
 export function progressText(currentPercent: number): string {
   if (typeof currentPercent !== 'number' || Number.isNaN(currentPercent)) return '下载中...'
@@ -48,6 +25,29 @@ export function packageName(downloadUrl: string): string {
   } catch {
     return last || 'package.apk'
   }
+}
+
+/**
+ * Where a package may come from: any https address, or plain http from the operator's own host (the
+ * demo serves its package there); never a script, file or data address.
+ */
+export function downloadAllowed(url: string): boolean {
+  let target: URL
+  try {
+    target = new URL(url)
+  } catch {
+    return false
+  }
+  if (target.protocol === 'https:') return true
+  if (target.protocol !== 'http:') return false
+  const own = [settings.baseUrl, deployment.origin].map((u) => {
+    try {
+      return new URL(u).hostname
+    } catch {
+      return ''
+    }
+  })
+  return own.includes(target.hostname)
 }
 
 export function sanitizeDesc(html: string): string {
@@ -133,7 +133,17 @@ export function createUpgrade() {
       p.ui.toast({ title: '下载链接不存在', icon: 'none' })
       return
     }
+    if (!downloadAllowed(state.downloadUrl)) {
+      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+      return
+    }
     state.isStartDownload = true
+    // any failure puts "立即更新" back: a forced update must never leave the user stuck
+    const failed = (e?: unknown) => {
+      if (e !== undefined) console.warn('download failed', e)
+      Object.assign(state, { isStartDownload: false, hasProgress: false, currentPercent: 0, isDownloadFinish: false, fileName: '' })
+      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+    }
     try {
       const res = await p.http.download(
         state.downloadUrl,
@@ -145,7 +155,7 @@ export function createUpgrade() {
         appConfig.networkTimeout,
       )
       if (res.statusCode !== 200) {
-        p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+        failed()
         return
       }
       state.isDownloadFinish = true
@@ -153,9 +163,7 @@ export function createUpgrade() {
       if (state.fileName) await install()
     } catch (e) {
       // the connection broke: say so and let the user start again
-      console.warn('download failed', e)
-      state.isStartDownload = false
-      p.ui.toast({ title: '下载失败', icon: 'none', duration: 1500 })
+      failed(e)
     }
   }
 

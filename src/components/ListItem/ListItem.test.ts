@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useHouseStore } from '@/store/house'
-import type { HouseRow } from '@/utils/api/types'
+import type { HouseSummary } from '@/utils/api/types'
 import ListItem from './ListItem.vue'
-import type { HouseSummary } from './listItem'
 
 const resale = (over: HouseSummary = {}): HouseSummary => ({
   thumbnail: '/media/h1.jpg',
@@ -110,7 +109,7 @@ describe('ListItem', () => {
     [5, resale({ house_id: 99 }), resale({ house_id: 100 })],
   ])('should check type %s rows that are among the picks', (type, item, pickedRecord) => {
     const house = useHouseStore()
-    house.compareList = [pickedRecord as HouseRow]
+    house.compareList = [pickedRecord as HouseSummary]
     expect(row(type, item, { showCompare: true }).find('[data-test-id="list-item-checked"]').exists()).toBe(true)
     house.compareList = []
     expect(row(type, item, { showCompare: true }).find('[data-test-id="list-item-unchecked"]').exists()).toBe(true)
@@ -118,7 +117,7 @@ describe('ListItem', () => {
 
   it('should not match a project by an estate id, nor show check marks on rentals or without showCompare', () => {
     const house = useHouseStore()
-    house.compareList = [resale({ house_id: 1 }) as HouseRow]
+    house.compareList = [resale({ house_id: 1 }) as HouseSummary]
     expect(row(2, project({ project: { projectId: 1 } }), { showCompare: true }).find('[data-test-id="list-item-checked"]').exists()).toBe(false)
     expect(row(3, rental(), { showCompare: true }).find('.list-item__check').exists()).toBe(false)
     expect(row(1, resale({ house_id: 1 })).find('.list-item__check').exists()).toBe(false)
@@ -162,7 +161,7 @@ describe('ListItem for screen readers', () => {
   })
 
   it('should say whether a row is picked in comparison mode, and open on Enter', async () => {
-    useHouseStore().compareList = [resale()] as HouseRow[]
+    useHouseStore().compareList = [resale()] as HouseSummary[]
     const picked = row(1, resale(), { showCompare: true })
     expect(picked.get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('true')
     expect(row(1, resale({ house_id: 12 }), { showCompare: true }).get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('false')

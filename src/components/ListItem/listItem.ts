@@ -1,62 +1,23 @@
 // What a list row shows, per house summary record type.
 import { settings } from '@/config/settings'
-
-type Id = string | number
-type Text = string | number | null | undefined
-
-/** Rows of the four list endpoints and the personal lists, with the fields a row reads. */
-export interface HouseSummary {
-  // resale (1), rental (3), own home (5)
-  thumbnail?: string | null
-  is_vr?: Text | boolean
-  housingName?: string | null
-  house_type_room?: Text
-  house_type_hall?: Text
-  built_area?: Text
-  orientationName?: string | null
-  labels?: string[] | null
-  picCount?: Text
-  order_price?: Text
-  price?: Text
-  rental_price?: Text
-  rental_type?: string | null
-  house_id?: Id
-  housing_estate_id?: Id
-  // new-build project (2)
-  coverImg?: { thumbnail?: string | null } | null
-  project?: { name?: string | null; openDate?: string | null; deliverDate?: string | null; address?: string | null; price?: Text; projectId?: Id } | null
-  // estate (4)
-  housingPicUrl?: string | null
-  housing_name?: string | null
-  houseNum?: Text
-  address?: string | null
-  avgPrice?: Text
-  housing_id?: Id
-  // layout (6)
-  original?: string | null
-  type?: string | null
-  acreage?: Text
-  totalPrice?: Text
-  // fixed entry of the model comparison
-  housingId?: Id
-  hideClose?: boolean
-}
+import type { ComparePick, HouseSummary, Id } from '@/utils/api/types'
 
 export type RowType = 1 | 2 | 3 | 4 | 5 | 6
 
 export const isRowType = (t: unknown): t is RowType => typeof t === 'number' && Number.isInteger(t) && t >= 1 && t <= 6
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (present(v) ? String(v) : '')
+/** Only text and finite numbers are shown; anything else a reply may hold reads as missing. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const present = (v: unknown): boolean => text(v) !== ''
 
 /** 3室2厅/98m²/南北/<estate>, each part left out when its field is empty. */
 export function factsLine(r: HouseSummary): string {
   return [
-    present(r.house_type_room) ? `${r.house_type_room}室` : '',
-    present(r.house_type_hall) ? `${r.house_type_hall}厅` : '',
-    present(r.built_area) ? `/${r.built_area}m²` : '',
-    present(r.orientationName) ? `/${r.orientationName}` : '',
-    present(r.housingName) ? `/${r.housingName}` : '',
+    present(r.house_type_room) ? `${text(r.house_type_room)}室` : '',
+    present(r.house_type_hall) ? `${text(r.house_type_hall)}厅` : '',
+    present(r.built_area) ? `/${text(r.built_area)}m²` : '',
+    present(r.orientationName) ? `/${text(r.orientationName)}` : '',
+    present(r.housingName) ? `/${text(r.housingName)}` : '',
   ].join('')
 }
 
@@ -65,9 +26,9 @@ export type TagColour = (typeof TAG_COLOURS)[number]
 
 /** Tags in turn orange, blue, green; the label "图" counts the pictures (12图). */
 export function labelTags(r: HouseSummary): { text: string; colour: TagColour }[] {
-  const labels = Array.isArray(r.labels) ? r.labels : []
+  const labels = Array.isArray(r.labels) ? r.labels.filter(present) : []
   return labels.map((label, i) => ({
-    text: label === '图' ? `${text(r.picCount)}图` : String(label),
+    text: label === '图' ? `${text(r.picCount)}图` : text(label),
     colour: TAG_COLOURS[i % TAG_COLOURS.length]!,
   }))
 }
@@ -110,7 +71,7 @@ export function compareKey(type: RowType, r: HouseSummary): Id | undefined {
   return undefined
 }
 
-export function isPicked(type: RowType, r: HouseSummary, picks: readonly HouseSummary[]): boolean {
+export function isPicked(type: RowType, r: HouseSummary, picks: readonly ComparePick[]): boolean {
   const key = compareKey(type, r)
   if (!present(key)) return false
   return picks.some((p) => {
@@ -120,7 +81,7 @@ export function isPicked(type: RowType, r: HouseSummary, picks: readonly HouseSu
 }
 
 /** The name a comparison pick is shown by in the tray. */
-export function pickName(p: HouseSummary): string {
+export function pickName(p: ComparePick): string {
   return text(p.housingName) || text(p.project?.name) || text(p.housing_name) || '-'
 }
 

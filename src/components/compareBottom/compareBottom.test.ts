@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useHouseStore } from '@/store/house'
-import type { HouseRow } from '@/utils/api/types'
+import type { HouseSummary } from '@/utils/api/types'
 import CompareBottom from './compareBottom.vue'
 
 describe('compareBottom', () => {
@@ -12,7 +12,7 @@ describe('compareBottom', () => {
 
   it('should name each pick by its first present name and drop one on its close picture', async () => {
     const house = useHouseStore()
-    house.compareList = [{ housingName: '北苑小区', house_id: 1 }, { project: { name: '万博广场', projectId: 'P1' } }] as HouseRow[]
+    house.compareList = [{ housingName: '北苑小区', house_id: 1 }, { project: { name: '万博广场', projectId: 'P1' } }] as HouseSummary[]
     const w = mount(CompareBottom)
     expect(w.findAll('[data-test-id="compare-chip"]').map((c) => c.text())).toEqual(['北苑小区', '万博广场'])
     expect(w.get('[data-test-id="compare-count"]').text()).toBe('已选2个楼盘')
@@ -22,7 +22,7 @@ describe('compareBottom', () => {
     expect(w.get('[data-test-id="compare-count"]').text()).toBe('已选1个楼盘')
   })
 
-  it.each<[string, HouseRow, string]>([
+  it.each<[string, HouseSummary, string]>([
     ['an estate', { housing_name: '朝阳花园' }, '朝阳花园'],
     ['a record without name', { house_id: 3 }, '-'],
   ])('should name %s', (_name, pick, shown) => {
@@ -31,7 +31,7 @@ describe('compareBottom', () => {
   })
 
   it('should keep a fixed first entry: no close picture, no cancel button', async () => {
-    useHouseStore().compareList = [{ housingName: '我的小区', housingId: 'H1', hideClose: true }, { housingName: '北苑小区' }] as HouseRow[]
+    useHouseStore().compareList = [{ housingName: '我的小区', housingId: 'H1', hideClose: true }, { housingName: '北苑小区' }] as HouseSummary[]
     const w = mount(CompareBottom)
     expect(w.findAll('[data-test-id="compare-chip-close"]')).toHaveLength(1)
     expect(w.find('[data-test-id="compare-cancel"]').exists()).toBe(false)

@@ -5,6 +5,7 @@ import { ok } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { useHouseStore } from '@/store/house'
 import FilterList from './filterList.vue'
+import type { FilterListExpose } from './types'
 
 const vocab = {
   districtList: [
@@ -210,5 +211,73 @@ describe('filterList', () => {
     expect(w.find('[data-test-id="area-filter"]').exists()).toBe(false)
     await tap(w, 'filter-confirm-area')
     expect(lastRecord(w)).toMatchObject({ avgPrices: '0,20000' })
+  })
+})
+
+/** One user action on the bar: a tap on the element with the test id, or on the one of them reading the text. */
+type Step = [id: string, text?: string]
+const run = async (w: Bar, steps: Step[]) => {
+  for (const [id, text] of steps) await (text === undefined ? tap(w, id) : tapText(w, id, text))
+  await flushPromises()
+}
+const untouchedRest = { houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }
+const district: Step = ['area-middle', '竞秀区']
+/** The bar as the list page opens it: mounted, then fitted to the list kind. */
+const openedBar = async (kind: string) => {
+  const w = await mountBar(kind)
+  ;(w.vm as unknown as FilterListExpose).tabChange(kind)
+  await flushPromises()
+  return w
+}
+const school: Step[] = [['area-kind-学区'], ['area-middle', '小学'], ['area-right', '实验小学']]
+
+// The record the list page receives, built from what the user chose in the menus.
+describe('filterList record', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.backend.on('/api/house/houseBasis', ok(vocab))
+  })
+
+  it.each<[string, string, Step[], Record<string, unknown>]>([
+    ['an untouched resale bar', '1', [['filter-confirm-price']], { avgPrices: '0,20000', ...untouchedRest }],
+    ['an untouched rental bar', '3', [['filter-confirm-price']], { rentPrices: '0,20000', ...untouchedRest }],
+    ['an untouched new-build bar', '2', [['filter-confirm-price']], { avgPrices: '0,20000', sellingType: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }],
+    ['二室 and 三室', '1', [['room-3'], ['room-2'], ['filter-confirm-houseType']], { houseTypeRoom: '2,3' }],
+    ['二室, 三室 and 四室及以上', '1', [['room-2'], ['room-4'], ['room-3'], ['filter-confirm-houseType']], { houseTypeRoom: '2,3', roomCounts: '4,99' }],
+    ['四室及以上 alone', '1', [['room-4'], ['filter-confirm-houseType']], { houseTypeRoom: '', roomCounts: '4,99' }],
+    ['a size band', '3', [['room-1'], ['size-70,90'], ['filter-confirm-houseType']], { houseTypeRoom: '1', areas: '70,90' }],
+    ['rooms and size of a new-build list', '2', [['room-2'], ['size-200'], ['filter-confirm-houseType']], { sellingType: '2', acreage: '200' }],
+    ['a district', '1', [district, ['filter-confirm-area']], { district_id: 1, school_id: '' }],
+    ['a district and its area', '1', [district, ['area-right', '东风路'], ['filter-confirm-area']], { district_id: 1, area_id: 11, school_id: '' }],
+    ['a school', '1', [...school, ['filter-confirm-area']], { school_id: 101 }],
+    ['最新发布', '1', [['sort-最新发布']], { sort: '', order: '' }],
+    ['总价从低到高', '1', [['sort-总价从低到高']], { sort: 'order_price', order: 'asc' }],
+    ['租价从高到低', '3', [['sort-租价从高到低']], { sort: 'rental_price', order: 'desc' }],
+    ['综合 学区房', '1', [['more-choice', '学区房'], ['filter-confirm-more']], { today: '', school: 1, pic: '', urgent: '' }],
+    ['a renovation level', '3', [['more-choice', '精装修'], ['filter-confirm-more']], { renovationId: 3 }],
+    [
+      'project groups',
+      '2',
+      [['more-choice', '图片'], ['more-choice', '普通'], ['more-choice', '未来一个月'], ['more-choice', '三年交房'], ['filter-confirm-more']],
+      { pic: 1, propertyTypeId: 7, openDateType: 2, deliverDateType: 5 },
+    ],
+  ])('should send the record for %s', async (_name, kind, steps, expected) => {
+    const w = await openedBar(kind)
+    await run(w, steps)
+    expect(lastRecord(w)).toMatchObject(expected)
+  })
+
+  it.each<[string, string, Step[], string[]]>([
+    ['no area chosen', '1', [['filter-confirm-area']], ['district_id', 'area_id', 'school_id']],
+    ['a school after a district and area', '1', [district, ['area-right', '东风路'], ...school, ['filter-confirm-area']], ['district_id', 'area_id']],
+    ['no 四室及以上', '1', [['room-2'], ['filter-confirm-houseType']], ['roomCounts']],
+    ['no size band', '1', [['filter-confirm-houseType']], ['areas', 'acreage']],
+    ['a new-build list', '2', [['room-2'], ['size-0,70'], ['filter-confirm-houseType']], ['houseTypeRoom', 'areas']],
+    ['unit price', '1', [['filter-confirm-price']], ['totalPrices', 'rentPrices']],
+  ])('should leave fields out for %s', async (_name, kind, steps, absent) => {
+    const w = await openedBar(kind)
+    await run(w, steps)
+    const record = lastRecord(w)
+    for (const f of absent) expect(record).not.toHaveProperty(f)
   })
 })

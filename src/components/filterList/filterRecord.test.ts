@@ -1,70 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildFilterRecord,
-  initialPrice,
-  moreGroups,
-  priceCaption,
-  priceSetup,
-  resolvePrice,
-  sortRows,
-  type FilterChoices,
-  type ListKind,
-  type PriceState,
-} from './filterRecord'
-import { optData } from '@/utils/methods'
+import { initialPrice, moreFields, moreGroups, priceCaption, priceSetup, resolvePrice, sortRows, type MoreChoice, type PriceState } from './filterRecord'
+import type { ListKind } from '@/utils/api/types'
 
-const sortRow = (name: string) => optData('sortFilterList').find((r) => r.name === name)
-const district = { district_id: 11, district_name: '竞秀区' }
-const area = { area_id: 101, area_name: '东风路', district_id: 11 }
-const school = { school_id: 7, school_name: '实验小学', schoolType: 1 }
-
-function choices(over: Partial<FilterChoices> = {}, listKind: ListKind = '1'): FilterChoices {
-  return {
-    area: {},
-    price: initialPrice(priceSetup(listKind).kind),
-    houseType: { rooms: [] },
-    more: {},
-    sort: sortRow('默认'),
-    ...over,
-  }
-}
-
-const untouchedRest = { houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }
-
-describe('buildFilterRecord', () => {
-  it.each<[string, ListKind, Partial<FilterChoices>, Record<string, unknown>]>([
-    ['an untouched resale bar', '1', {}, { avgPrices: '0,20000', ...untouchedRest }],
-    ['an untouched rental bar', '3', {}, { rentPrices: '0,20000', ...untouchedRest }],
-    ['an untouched new-build bar', '2', {}, { avgPrices: '0,20000', sellingType: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }],
-    ['二室 and 三室', '1', { houseType: { rooms: ['3', '2'] } }, { houseTypeRoom: '2,3' }],
-    ['二室, 三室 and 四室及以上', '1', { houseType: { rooms: ['2', '4', '3'] } }, { houseTypeRoom: '2,3', roomCounts: '4,99' }],
-    ['四室及以上 alone', '1', { houseType: { rooms: ['4'] } }, { houseTypeRoom: '', roomCounts: '4,99' }],
-    ['a size band', '3', { houseType: { rooms: ['1'], size: '70,90' } }, { houseTypeRoom: '1', areas: '70,90' }],
-    ['rooms and size of a new-build list', '2', { houseType: { rooms: ['2'], size: '200' } }, { sellingType: '2', acreage: '200' }],
-    ['a district', '1', { area: { district } }, { district_id: 11, school_id: '' }],
-    ['a district and its area', '1', { area: { district, area } }, { district_id: 11, area_id: 101, school_id: '' }],
-    ['a school', '1', { area: { school } }, { school_id: 7 }],
-    ['最新发布', '1', { sort: sortRow('最新发布') }, { sort: '', order: '' }],
-    ['总价从低到高', '1', { sort: sortRow('总价从低到高') }, { sort: 'order_price', order: 'asc' }],
-    ['租价从高到低', '3', { sort: sortRow('租价从高到低') }, { sort: 'rental_price', order: 'desc' }],
-    ['综合 学区房', '1', { more: { general: 'school' } }, { today: '', school: 1, pic: '', urgent: '' }],
-    ['a renovation level', '3', { more: { renovationId: 5 } }, { renovationId: 5 }],
-    ['project groups', '2', { more: { general: 'pic', propertyTypeId: 3, openDateType: 2, deliverDateType: 5 } }, { pic: 1, propertyTypeId: 3, openDateType: 2, deliverDateType: 5 }],
-  ])('should build the record for %s', (_name, kind, over, expected) => {
-    expect(buildFilterRecord(kind, choices(over, kind))).toMatchObject(expected)
-  })
-
-  it.each<[string, ListKind, Partial<FilterChoices>, string[]]>([
-    ['no area chosen', '1', {}, ['district_id', 'area_id', 'school_id']],
-    ['a school after a district and area', '1', { area: { school } }, ['district_id', 'area_id']],
-    ['no 四室及以上', '1', { houseType: { rooms: ['2'] } }, ['roomCounts']],
-    ['no size band', '1', {}, ['areas', 'acreage']],
-    ['a new-build list', '2', { houseType: { rooms: ['2'], size: '0,70' } }, ['houseTypeRoom', 'areas']],
-    ['unit price', '1', {}, ['totalPrices', 'rentPrices']],
-    ['a renovation chosen before a switch to estates', '4', { more: { renovationId: 5 } }, ['renovationId']],
-    ['a project group on a resale list', '1', { more: { openDateType: 1, propertyTypeId: 2 } }, ['openDateType', 'propertyTypeId']],
-  ])('should leave fields out for %s', (_name, kind, over, absent) => {
-    const record = buildFilterRecord(kind, choices(over, kind))
+describe('moreFields', () => {
+  // groups the list kind does not show never reach the record, whatever was chosen before
+  it.each<[string, ListKind, MoreChoice, string[]]>([
+    ['a renovation chosen before a switch to estates', '4', { renovationId: 5 }, ['renovationId']],
+    ['a project group on a resale list', '1', { openDateType: 1, propertyTypeId: 2 }, ['openDateType', 'propertyTypeId']],
+  ])('should leave fields out for %s', (_name, kind, choice, absent) => {
+    const record = moreFields(kind, choice)
     for (const f of absent) expect(record).not.toHaveProperty(f)
   })
 })

@@ -3,46 +3,12 @@
 import { optData } from '@/utils/methods'
 import type { SortOption } from '@/utils/options'
 import type { TabEntry } from '@/components/tabs/types'
+import type { AreaEntry, DistrictEntry, HouseBasis, ListKind, SchoolEntry } from '@/utils/api/types'
 
-export type ListKind = '1' | '2' | '3' | '4'
 /** "1" unit price, "2" total price, "3" rent. */
 export type PriceKind = '1' | '2' | '3'
 export type FieldValue = string | number
 export type FilterRecord = Record<string, FieldValue>
-
-type Id = string | number
-
-export interface DistrictEntry {
-  district_id: Id
-  district_name: string
-}
-export interface AreaEntry {
-  area_id: Id
-  area_name: string
-  district_id: Id
-}
-export interface SchoolEntry {
-  school_id: Id
-  school_name: string
-  schoolType: Id
-}
-export interface PropertyTypeEntry {
-  content: string
-  comboId: Id
-}
-export interface RenovationEntry {
-  content?: string
-  text?: string
-  basis_id: Id
-}
-/** The filter vocabularies (`houseBasisData`); any list may be missing until the reply arrives. */
-export interface FilterVocabulary {
-  districtList?: DistrictEntry[]
-  areaList?: AreaEntry[]
-  schoolList?: SchoolEntry[]
-  propertyTypeList?: PropertyTypeEntry[]
-  renovationList?: RenovationEntry[]
-}
 
 export const asListKind = (v: unknown): ListKind => (v === '2' || v === '3' || v === '4' ? v : '1')
 
@@ -64,12 +30,12 @@ export function areaFields(c: AreaChoice): FilterRecord {
   return out
 }
 
-export function areasOf(vocab: FilterVocabulary, district: DistrictEntry | undefined): AreaEntry[] {
+export function areasOf(vocab: HouseBasis, district: DistrictEntry | undefined): AreaEntry[] {
   if (!district) return []
   return (vocab.areaList ?? []).filter((a) => String(a.district_id) === String(district.district_id))
 }
 
-export function schoolsOf(vocab: FilterVocabulary, schoolType: number | undefined): SchoolEntry[] {
+export function schoolsOf(vocab: HouseBasis, schoolType: number | undefined): SchoolEntry[] {
   if (schoolType === undefined) return []
   return (vocab.schoolList ?? []).filter((s) => String(s.schoolType) === String(schoolType))
 }
@@ -104,7 +70,7 @@ export function priceCaption(kind: PriceKind, low: number, high: number): string
   return `${low}${lowUnit}-${high}${highUnit(kind)}`
 }
 
-export const pricePlaceholders: Record<PriceKind, [string, string]> = {
+export const pricePlaceholders: Readonly<Record<PriceKind, readonly [string, string]>> = {
   '1': ['最低单价', '最高单价'],
   '2': ['最低总价', '最高总价'],
   '3': ['最低租价', '最高租价'],
@@ -115,7 +81,7 @@ export function initialPrice(kind: PriceKind): PriceState {
   return { kind, low: min, high: max, customLow: '', customHigh: '' }
 }
 
-const PRICE_TABS: Record<ListKind, TabEntry[]> = {
+const PRICE_TABS: Readonly<Record<ListKind, readonly TabEntry[]>> = {
   '1': [
     { name: '总价', value: '2', smalltext: '(万/套)' },
     { name: '单价', value: '1', smalltext: '(元/㎡)' },
@@ -129,7 +95,7 @@ const PRICE_TABS: Record<ListKind, TabEntry[]> = {
 }
 
 /** Price tabs and the price kind a list kind starts with. */
-export function priceSetup(listKind: ListKind): { tabs: TabEntry[]; kind: PriceKind } {
+export function priceSetup(listKind: ListKind): { tabs: readonly TabEntry[]; kind: PriceKind } {
   return { tabs: PRICE_TABS[listKind], kind: listKind === '3' ? '3' : '1' }
 }
 
@@ -201,7 +167,7 @@ const generalGroup: MoreGroup = {
 }
 const numbered = (...texts: string[]): MoreEntry[] => texts.map((text, i) => ({ text, value: i + 1 }))
 
-export function moreGroups(listKind: ListKind, vocab: FilterVocabulary): MoreGroup[] {
+export function moreGroups(listKind: ListKind, vocab: HouseBasis): MoreGroup[] {
   if (listKind === '4') return [generalGroup]
   if (listKind === '2') {
     return [
@@ -241,7 +207,7 @@ export function moreFields(listKind: ListKind, c: MoreChoice): FilterRecord {
 
 // ---- sort menu ----
 
-const SORT_FIELDS_BY_KIND: Record<ListKind, (string | undefined)[]> = {
+const SORT_FIELDS_BY_KIND: Readonly<Record<ListKind, readonly (string | undefined)[]>> = {
   '1': [undefined, 'order_price', 'price', 'built_area'],
   '2': [undefined, 'price'],
   '3': [undefined, 'rental_price'],
@@ -255,24 +221,4 @@ export function sortRows(listKind: ListKind): SortOption[] {
 
 export function sortFields(row: SortOption | undefined): FilterRecord {
   return { sort: row?.type ?? '', order: row?.type ? row.value : '' }
-}
-
-// ---- the whole record ----
-
-export interface FilterChoices {
-  area: AreaChoice
-  price: PriceState
-  houseType: HouseTypeChoice
-  more: MoreChoice
-  sort?: SortOption
-}
-
-export function buildFilterRecord(listKind: ListKind, c: FilterChoices): FilterRecord {
-  return {
-    ...areaFields(c.area),
-    ...resolvePrice(c.price).fields,
-    ...houseTypeFields(listKind, c.houseType),
-    ...moreFields(listKind, c.more),
-    ...sortFields(c.sort),
-  }
 }

@@ -6,10 +6,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ok } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { useHouseStore } from '@/store/house'
-import type { HouseRow } from '@/utils/api/types'
+import type { HouseSummary } from '@/utils/api/types'
 import HouseListTitle from '@/pages2/house/com/HouseListTitle.vue'
 import ResaleHouse from '@/pages2/house/resaleHouse.vue'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 import SearchHouse from '@/pages2/search/searchHouse.vue'
 import HousePage from '@/pages2/compute/house.vue'
 import TaxPage from '@/pages2/compute/taxation.vue'
@@ -35,7 +35,7 @@ async function listPage(t: TestPlatform, query: Record<string, string>, props: R
 
 function tray() {
   setActivePinia(createPinia())
-  useHouseStore().compareList = [{ housingName: '北苑小区', house_id: 1 }] as HouseRow[]
+  useHouseStore().compareList = [{ housingName: '北苑小区', house_id: 1 }] as HouseSummary[]
   return mount(CompareBottom)
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
-import { formDriver } from './com/formDriver'
+import { formDriver } from '@/test/formDriver'
 import HousePage from './house.vue'
 
 let platform: TestPlatform
@@ -78,7 +78,7 @@ describe('house page', () => {
     expect(totals()).toEqual(['0', '0'])
     expect(rows()).toHaveLength(0)
     expect(byId('schedule-empty').text()).toBe('暂无更多数据')
-    expect(wrapper.find('th').exists() && wrapper.findAll('th').map((th) => th.text())).toEqual(['期数', '每日还款', '利息', '本金', '剩余还款'])
+    expect(wrapper.find('th').exists() && wrapper.findAll('th').map((th) => th.text())).toEqual(['期数', '每月还款', '利息', '本金', '剩余还款'])
   })
 
   it.each([

@@ -117,7 +117,7 @@ function equalInstalment(principal: Big, rate: Big, count: number, D: typeof Dec
   return principal.times(rate).times(growth).div(growth.minus(1))
 }
 
-/** 期数, 每日还款, 利息, 本金, 剩余还款. */
+/** 期数, 每月还款, 利息, 本金, 剩余还款. */
 export type SingleRow = readonly [period: number, instalment: string, interest: string, principal: string, balance: string]
 
 /** 期数, 总还款金额, 公积金还款, 商贷还款. */

@@ -64,15 +64,27 @@ describe('readCommercialLoan', () => {
 
 describe('readCombinedLoan', () => {
   it.each<[Partial<MortgageForm>, string]>([
-    [{ curprice: '' }, '请输入公积金贷款金额'],
+    [{ curprice: '', curpriceS: '' }, '请输入公积金贷款金额'],
+    [{ curprice: '  ', curpriceS: '' }, '请输入公积金贷款金额'],
     [{ curate: '' }, '请输入公积金利率'],
-    [{ curpriceS: '' }, '请输入商贷金额'],
     [{ curpriceS: '-5' }, '请输入正确的商贷金额'],
     [{ curateS: '' }, '请输入LPR'],
     [{ curyear: '' }, '请选择贷款年限'],
     [{ curpay: '' }, '请选择还款方式'],
   ])('should refuse %j with "%s"', (overrides, message) => {
     expect(readCombinedLoan(form(overrides))).toEqual(refusal(message))
+  })
+
+  it.each<[string, Partial<MortgageForm>, 'fund' | 'commercial']>([
+    ['no provident part', { curprice: '', curate: '' }, 'fund'],
+    ['no commercial part', { curpriceS: '', curateS: '', pointS: '' }, 'commercial'],
+  ])('should count %s as a loan of 0 when the other part is filled', (_name, overrides, empty) => {
+    const result = readCombinedLoan(form(overrides))
+    expect(result.ok).toBe(true)
+    if (!result.ok) return
+    expect([result.value[empty].amountWan.toFixed(), result.value[empty].annualRatePercent.toFixed()]).toEqual(['0', '0'])
+    const other = empty === 'fund' ? result.value.commercial : result.value.fund
+    expect(other.amountWan.gt(0)).toBe(true)
   })
 
   it('should read both parts with the shared term and method', () => {

@@ -65,12 +65,20 @@ export function readCommercialLoan(form: MortgageForm): Checked<LoanTerms> {
   }))
 }
 
-/** Tab 2, checked in screen order; a combined loan needs both parts. */
+/** A part of a combined loan left empty: a loan of nothing, whatever its rate fields hold. */
+const noPart = () => ({ amountWan: new Dec(0), annualRatePercent: new Dec(0) })
+
+/**
+ * Tab 2, checked in screen order. A part left empty counts as 0 while the other is filled, as the
+ * combined sums do; only a loan of neither part is refused.
+ */
 export function readCombinedLoan(form: MortgageForm): Checked<CombinedTerms> {
   return checked(() => {
-    const fund = { amountWan: amount(form.curprice, '公积金贷款金额'), annualRatePercent: rate(form.curate, '公积金利率') }
-    const commercialAmount = amount(form.curpriceS, '商贷金额')
-    const commercial = { amountWan: commercialAmount, annualRatePercent: commercialRate(form) }
+    const noFund = isBlank(form.curprice)
+    const noCommercial = isBlank(form.curpriceS)
+    if (noFund && noCommercial) refuse('请输入公积金贷款金额')
+    const fund = noFund ? noPart() : { amountWan: amount(form.curprice, '公积金贷款金额'), annualRatePercent: rate(form.curate, '公积金利率') }
+    const commercial = noCommercial ? noPart() : { amountWan: amount(form.curpriceS, '商贷金额'), annualRatePercent: commercialRate(form) }
     return { fund, commercial, years: years(form.curyear, '贷款年限'), method: method(form.curpay) }
   })
 }

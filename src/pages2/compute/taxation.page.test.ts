@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
-import { formDriver } from './com/formDriver'
+import { formDriver } from '@/test/formDriver'
 import TaxationPage from './taxation.vue'
 
 let platform: TestPlatform

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { compareHeader, compareRows, compareTable, type CompareRecord } from './compareRows'
+import { compareHeader, compareRows, compareTable } from './compareRows'
+import type { CompareRecord } from '@/utils/api/types'
 
 const estate = (over: CompareRecord = {}): CompareRecord => ({
   name: '北苑小区',
@@ -60,6 +61,8 @@ describe('comparison header', () => {
   it.each<[string, CompareRecord | undefined, { name: string; price: string }]>([
     ['a full record', estate(), { name: '北苑小区', price: '15200元/㎡' }],
     ['a record without name and price', {}, { name: '-', price: '-元/㎡' }],
+    ['a price of 0', estate({ price: 0 }), { name: '北苑小区', price: '-元/㎡' }],
+    ['a price of "0"', estate({ price: '0' }), { name: '北苑小区', price: '-元/㎡' }],
     ['no record', undefined, { name: '-', price: '-元/㎡' }],
   ])('should read %s', (_name, rec, expected) => {
     expect(compareHeader(rec)).toEqual(expected)

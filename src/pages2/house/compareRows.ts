@@ -1,21 +1,5 @@
 // The comparison table: label and field of each row, in the order shown.
-
-export type CompareRecord = Partial<Record<CompareField, string | number | null>>
-
-export type CompareField =
-  | 'name'
-  | 'price'
-  | 'developer'
-  | 'startTime'
-  | 'deliverDate'
-  | 'total_build'
-  | 'total_hosing'
-  | 'volume'
-  | 'greening'
-  | 'highRiseNumber'
-  | 'smallHighRiseNumber'
-  | 'foreignNumber'
-  | 'property_fee'
+import type { CompareField, CompareRecord } from '@/utils/api/types'
 
 export interface CompareRow {
   label: string
@@ -41,23 +25,26 @@ export const compareRows: readonly CompareRow[] = [
 
 const MISSING = '-'
 
-/** Missing, empty and zero values carry no information here: a count of 0 buildings reads "-". */
+/**
+ * Missing, empty and zero values carry no information here: a count of 0 buildings reads "-". Only
+ * text and finite numbers are shown; anything else a reply may hold reads as missing.
+ */
 function isBlank(v: unknown): boolean {
-  if (v === undefined || v === null) return true
-  if (typeof v === 'string' && v.trim() === '') return true
-  return (typeof v === 'number' || typeof v === 'string') && Number(v) === 0
+  if (typeof v === 'number') return !Number.isFinite(v) || v === 0
+  if (typeof v !== 'string') return true
+  return v.trim() === '' || Number(v) === 0
 }
 
 export function compareCell(record: CompareRecord | undefined, row: CompareRow): string {
-  const v = record?.[row.field]
-  return isBlank(v) ? MISSING : `${v}${row.unit ?? ''}`
+  const v: unknown = record?.[row.field]
+  return isBlank(v) ? MISSING : `${String(v)}${row.unit ?? ''}`
 }
 
 /** Header of one side: the name, and the price with its unit even when missing. */
 export function compareHeader(record: CompareRecord | undefined): { name: string; price: string } {
-  const name = record?.name
-  const price = record?.price
-  return { name: isBlank(name) ? MISSING : String(name), price: `${isBlank(price) ? MISSING : price}元/㎡` }
+  const name: unknown = record?.name
+  const price: unknown = record?.price
+  return { name: isBlank(name) ? MISSING : String(name), price: `${isBlank(price) ? MISSING : String(price)}元/㎡` }
 }
 
 /** Table lines: label, then the first record's value, then the second's. */

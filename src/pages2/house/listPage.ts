@@ -1,8 +1,9 @@
 // Rules of the house list page that need no screen: its query, request parameters and addresses.
 import { PAGE, to } from '@/config/paths'
 import type { PageQuery } from '@/platform/pageStack'
-import { asListKind, type FilterRecord, type ListKind } from '@/components/filterList/filterRecord'
-import { compareKey, type HouseSummary } from '@/components/ListItem/listItem'
+import { asListKind, type FilterRecord } from '@/components/filterList/filterRecord'
+import { compareKey } from '@/components/ListItem/listItem'
+import type { ComparePick, HouseSummary, ListKind } from '@/utils/api/types'
 
 export interface ListModes {
   kind: ListKind
@@ -70,14 +71,36 @@ export function modelCompareId(kind: ListKind, row: HouseSummary): string {
   return str(row.housing_estate_id)
 }
 
+/** The id a row of the kind is known by. */
+function rowId(kind: ListKind, row: HouseSummary): unknown {
+  if (kind === '2') return row.project?.projectId ?? row.projectId
+  if (kind === '4') return row.housing_id
+  return row.house_id
+}
+
+/**
+ * Keys for the rows, by their ids, so a reload or an appended page keeps each row's element. A row
+ * without an id, or one a later page repeats, is keyed by its place instead.
+ */
+export function rowKeys(kind: ListKind, rows: readonly HouseSummary[]): string[] {
+  const seen = new Set<string>()
+  return rows.map((row, i) => {
+    const id = rowId(kind, row)
+    const key = typeof id === 'string' || typeof id === 'number' ? `id:${id}` : ''
+    if (!key || seen.has(key)) return `at:${i}`
+    seen.add(key)
+    return key
+  })
+}
+
 export const MAX_PICKS = 2
 
 /** Adds or removes a row among the picks; a third pick is refused. */
-export function togglePick(kind: ListKind, row: HouseSummary, picks: HouseSummary[]): { picks: HouseSummary[]; refused: boolean } {
+export function togglePick(kind: ListKind, row: HouseSummary, picks: readonly ComparePick[]): { picks: ComparePick[]; refused: boolean } {
   const type = Number(kind) as 1 | 2 | 4
   const key = compareKey(type, row)
   const at = picks.findIndex((p) => !p.hideClose && key !== undefined && String(compareKey(type, p)) === String(key))
   if (at >= 0) return { picks: picks.filter((_, i) => i !== at), refused: false }
-  if (picks.length >= MAX_PICKS) return { picks, refused: true }
+  if (picks.length >= MAX_PICKS) return { picks: [...picks], refused: true }
   return { picks: [...picks, row], refused: false }
 }

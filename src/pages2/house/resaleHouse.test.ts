@@ -4,7 +4,7 @@ import { fail, ok, type RecordedRequest } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { useHouseStore } from '@/store/house'
 import ResaleHouse from './resaleHouse.vue'
-import { mountPage } from './com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 
 let t: TestPlatform
 
@@ -82,7 +82,7 @@ describe('resaleHouse page', () => {
     expect(has(estate, 'list-map')).toBe(false)
   })
 
-  it('should append the next page at every arrival at the end, also after an empty page', async () => {
+  it('should append the next page at every arrival at the end, and ask no more after an empty page', async () => {
     const p = await open()
     p.reachBottom()
     await flushPromises()
@@ -93,8 +93,32 @@ describe('resaleHouse page', () => {
     await flushPromises()
     p.reachBottom()
     await flushPromises()
-    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '3', '4'])
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '3'])
     expect(titles(p)).toHaveLength(20)
+  })
+
+  it('should ask one page at a time when the end is reached again while a page is loading', async () => {
+    const p = await open()
+    p.reachBottom()
+    p.reachBottom()
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2'])
+    expect(titles(p).slice(9, 12)).toEqual(['小区10', '小区11', '小区12'])
+  })
+
+  it('should ask again after a short page once a filter reloads the list', async () => {
+    t.backend.on('/api/house/list', ok([resaleRow(1), resaleRow(2)]))
+    const p = await open()
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list')).toHaveLength(1)
+    serveList('/api/house/list', resaleRow)
+    await p.w.get('[data-test-id="filter-confirm-price"]').trigger('click')
+    await flushPromises()
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '1', '2'])
   })
 
   it('should show the empty state for an empty first page and a loading mark while loading', async () => {
@@ -168,6 +192,18 @@ describe('resaleHouse page', () => {
     const second = t.backend.last('/api/house/rentList')!.body!
     expect(second).toMatchObject({ page: '2', housingId: '88', keyword: '' })
     expect(second).not.toHaveProperty('houseTypeRoom')
+  })
+
+  it('should keep its own keyword when the search page is left with 取消', async () => {
+    const p = await open({ housingListType: '3', search: '1', keyword: '北苑' })
+    // an earlier search left another keyword behind
+    p.house.backKeyword = '东湖'
+    await p.w.get('[data-test-id="list-search"]').trigger('click')
+    p.house.resetHandler()
+    p.show()
+    await flushPromises()
+    expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ page: '1', keyword: '北苑', housing_name: '北苑' })
+    expect(titles(p)).toHaveLength(10)
   })
 
   it('should reload page 1 with the handed-back keyword when shown again after a search', async () => {

@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { parsePageUrl } from '@/platform/pageStack'
 import { useHouseStore } from '@/store/house'
 import SearchHouse from './searchHouse.vue'
-import { mountPage } from '@/pages2/house/com/pageHarness'
+import { mountPage } from '@/test/pageHarness'
 
 let t: TestPlatform
 

@@ -1,9 +1,9 @@
 // Remote settings, version check and the filter vocabularies.
 import { cityCode, getForm, getJson, postForm } from './call'
-import type { HouseBasis, RemoteSettingsReply, VersionReply } from './types'
+import type { HouseBasis, RemoteSettings, VersionReply } from './types'
 
 export function getConfigUrl() {
-  return getJson<RemoteSettingsReply>('/version/update/getConfigUrl', { cityCode: cityCode() })
+  return getJson<RemoteSettings>('/version/update/getConfigUrl', { cityCode: cityCode() })
 }
 
 /** `type` 1 on Android, 2 otherwise. */

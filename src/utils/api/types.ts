@@ -1,7 +1,32 @@
 // Reply fields the app relies on. Backend records keep the server's field names; anything else they
-// carry passes through untouched, so every record stays open to further fields.
+// carry passes through untouched, so every record stays open to further fields. The list rows, the
+// filter vocabularies, the comparison and the remote settings are built by the demo server too: they
+// live in the shared wire types, which both sides compile against.
+import type { HouseSummary, Id, LayoutSummary } from '../../../types/wire'
 
-export type Id = string | number
+export type {
+  AreaEntry,
+  CompareField,
+  CompareRecord,
+  DistrictEntry,
+  EstateSummary,
+  Figure,
+  HomeSummary,
+  HouseBasis,
+  HouseSummary,
+  Id,
+  LayoutSummary,
+  ListKind,
+  ProjectFacts,
+  ProjectSummary,
+  PropertyTypeEntry,
+  RemoteSettings,
+  RenovationEntry,
+  SchoolEntry,
+} from '../../../types/wire'
+
+/** A comparison pick: a list row, or the fixed first entry of a model comparison (no close button). */
+export type ComparePick = HouseSummary & { housingId?: Id; hideClose?: boolean }
 /** A backend record: the named fields below, plus whatever else the server sends. */
 export type Row = Record<string, unknown>
 
@@ -36,38 +61,12 @@ export interface MessageRecord extends Row {
   content?: string
 }
 
-export interface RemoteSettingsReply {
-  web_url?: string
-  h5_url?: string
-  baidu_appkey?: string
-  map_url?: string
-}
-
 export interface VersionReply {
   version_num?: string
   context?: string
   download_addr?: string
   is_force_update?: boolean | number | string
   ios_download_url?: string
-}
-
-export interface HouseBasis extends Row {
-  districtList?: Row[]
-  areaList?: Row[]
-  schoolList?: Row[]
-  propertyTypeList?: Row[]
-  renovationList?: Row[]
-}
-
-/** A list row of any of the four kinds (fields drawn by ListItem). */
-export interface HouseRow extends Row {
-  house_id?: Id
-  housing_estate_id?: Id
-  housing_id?: Id
-  housingName?: string
-  housing_name?: string
-  projectId?: Id
-  project?: { projectId?: Id } & Row
 }
 
 export interface VrItem extends Row {
@@ -127,22 +126,13 @@ export interface ProjectDetailReply {
   panoramicViewUrl?: string
 }
 
-export interface LayoutRow extends Row {
-  layoutId?: Id
-  projectId?: Id
-  original?: string
-  type?: string
-  acreage?: number | string
-  totalPrice?: number | string
-}
-
 export interface RoomEntry extends Row {
   bedRoom?: number | string
   roomNum?: number | string
 }
 
 export interface LayoutListReply {
-  layoutList?: LayoutRow[]
+  layoutList?: LayoutSummary[]
   roomList?: RoomEntry[]
 }
 
@@ -163,8 +153,6 @@ export interface AgentRecord extends Row {
   name?: string
   phone?: string
 }
-
-export type CompareRecord = Row
 
 export interface PriceBand {
   label?: string
@@ -226,5 +214,5 @@ export interface ModelMonth extends Row {
 
 export interface BrowseDay extends Row {
   browseDate?: string
-  entries?: HouseRow[]
+  entries?: HouseSummary[]
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
 import { ok } from '@/test/fakeBackend'
-import { pageEntryKey } from '@/platform/pageHooks'
-import type { PageEntry } from '@/platform/pageStack'
+import { mountPage } from '@/test/pageHarness'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
-import { checkVersion, packageName, progressText } from '@/utils/upgrade'
+import { checkVersion, downloadAllowed, packageName, progressText } from '@/utils/upgrade'
+import { settings } from '@/config/settings'
 import Upgrade from './upgrade.vue'
 
 const version = (over: Record<string, unknown> = {}) => ({
@@ -20,16 +20,7 @@ const version = (over: Record<string, unknown> = {}) => ({
 async function open(type: 'an' | 'io', reply: unknown = version(), o: TestPlatformOptions = {}) {
   const t = installTestPlatform(o)
   t.backend.on('/version/update/updateVersion', ok(reply))
-  const entry: PageEntry = {
-    key: 1,
-    path: 'pages/index/upgrade/upgrade',
-    query: { type },
-    url: `/pages/index/upgrade/upgrade?type=${type}`,
-    hooks: { load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] },
-    loaded: false,
-  }
-  const w = mount(Upgrade, { global: { provide: { [pageEntryKey as symbol]: entry } } })
-  entry.hooks.load.forEach((f) => f(entry.query))
+  const { wrapper: w, entry } = mountPage(Upgrade, { type })
   await flushPromises()
   return { t, w, entry }
 }
@@ -102,6 +93,48 @@ describe('upgrade page', () => {
     await flushPromises()
     expect(t.ui.lastToast()).toEqual({ title: '下载失败', icon: 'none', duration: 1500 })
     expect(t.native.installed).toEqual([])
+  })
+
+  it.each([
+    ['a 404 after some progress', false, 404],
+    ['a 500 error page read as progress to the end', false, 500],
+    ['a 404 on a forced update', true, 404],
+  ])('%s puts "立即更新" back with "下载失败"', async (_, force, statusCode) => {
+    const { w, t } = await open('an', version({ is_force_update: force }))
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    dl.progress({ received: 1000, total: 1000 })
+    dl.finish({ statusCode, tempFilePath: '', size: 1000 })
+    await flushPromises()
+    expect(t.ui.lastToast()).toEqual({ title: '下载失败', icon: 'none', duration: 1500 })
+    expect(w.find('[data-test-id="upgrade-progress"]').exists()).toBe(false)
+    expect(w.get('[data-test-id="upgrade-start"]').text()).toBe('立即更新')
+    expect(w.text()).not.toContain('立即安装')
+    // and a second try starts afresh
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    expect(w.get('[data-test-id="upgrade-progress"]').text()).toBe('下载中...')
+  })
+
+  it.each([
+    ['https from anywhere', 'https://cdn.example.com/app.apk', true],
+    ['http from the operator’s own host', `${new URL(settings.baseUrl).origin}/download/app.apk`, true],
+    ['http from another host', 'http://mirror.example.com/app.apk', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a file on the phone', 'file:///sdcard/app.apk', false],
+    ['a data address', 'data:application/octet-stream;base64,AAAA', false],
+    ['ftp', 'ftp://files.example.com/app.apk', false],
+  ])('a package address by %s is downloaded: %s', async (_, address, allowed) => {
+    const { w, t } = await open('an', version({ download_addr: address }))
+    const asked: string[] = []
+    t.http.download = async (url) => (asked.push(url), { statusCode: 200, tempFilePath: 'file:///pkg.apk', size: 1 })
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    await flushPromises()
+    expect(asked).toEqual(allowed ? [address] : [])
+    expect(downloadAllowed(address)).toBe(allowed)
+    if (!allowed) {
+      expect(t.ui.lastToast()).toEqual({ title: '下载失败', icon: 'none', duration: 1500 })
+      expect(w.find('[data-test-id="upgrade-start"]').exists()).toBe(true)
+    }
   })
 
   it('a broken connection toasts "下载失败" and lets the user start again', async () => {

@@ -3,7 +3,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { pageEntryKey } from '@/platform/pageHooks'
-import type { PageEntry, PageQuery } from '@/platform/pageStack'
+import { emptyHooks, type PageEntry, type PageQuery } from '@/platform/pageStack'
 
 export function mountPage(page: Component, query: PageQuery = {}, pinia: Pinia = createPinia(), options: ComponentMountingOptions<Component> = {}) {
   setActivePinia(pinia)
@@ -12,7 +12,7 @@ export function mountPage(page: Component, query: PageQuery = {}, pinia: Pinia =
     path: 'page',
     query,
     url: '/page',
-    hooks: { load: [], show: [], hide: [], reachBottom: [], backPress: [], unload: [] },
+    hooks: emptyHooks(),
     loaded: false,
   }
   const wrapper = mount(page, { ...options, global: { ...options.global, plugins: [pinia], provide: { [pageEntryKey as symbol]: entry } } })

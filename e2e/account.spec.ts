@@ -1,0 +1,234 @@
+import { expect, test, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { deflateSync } from 'node:zlib'
+
+// Each journey signs in its own number: the server allows one code per number a minute.
+let serial = 0
+/** The page on top of the stack: the pages below stay in the document, hidden. */
+const at = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+const freshPhone = () => `139${String(Date.now() % 1e7).padStart(7, '0')}${serial++ % 10}`
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/#/pages/login/login')
+  await at(page).getByTestId('login-phone').fill(phone)
+  await at(page).getByTestId('login-code-button').click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect(at(page).getByTestId('login-code-button')).toHaveText(/s后重新获取$/)
+  await at(page).getByTestId('login-code').fill('123456')
+  await at(page).getByTestId('login-agree').click()
+  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/queryClientUser')
+  await at(page).getByTestId('login-submit').click()
+  await profile
+  await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo') ?? '{}').name)).toBeDefined()
+}
+
+async function openMine(page: Page) {
+  await page.goto('/#/pages/mine/mine')
+  await expect(at(page).getByTestId('mine-page')).toBeVisible()
+}
+
+/** A PNG big enough (and varied enough) for the demo's card reader to read a card off it. */
+function cardPicture(): Buffer {
+  const w = 64
+  const h = 40
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 37 + (i >> 5)) & 255
+  for (let y = 0; y < h; y++) raw[y * (w * 4 + 1)] = 0
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(body.length)
+    const crcBody = Buffer.concat([Buffer.from(type), body])
+    let c = ~0
+    for (const b of crcBody) {
+      c ^= b
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(~c >>> 0)
+    return Buffer.concat([len, crcBody, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 0 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+test.describe('account', () => {
+  test('sign in by SMS code, see the personal centre with the phone, change the nickname and see it', async ({ page }) => {
+    const phone = freshPhone()
+    await signIn(page, phone)
+    // the home's avatar asks its host for the personal centre, which opens now that a user is stored
+    await at(page).frameLocator('iframe').getByTestId('home-avatar').click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+    await expect(at(page).getByTestId('mine-name')).toHaveText(phone)
+    await expect(at(page).getByTestId('mine-unread')).toHaveText(/^\d+$/)
+
+    await at(page).getByTestId('mine-edit').click()
+    await expect(at(page).getByTestId('edit-name-value')).toHaveText('我的昵称')
+    await at(page).getByTestId('edit-name').click()
+    await at(page).getByTestId('edit-name-input').fill('<b>小安</b>')
+    await at(page).getByTestId('page-right').click()
+    // back at once; the refreshed profile shows the new name, as text
+    await expect(at(page).getByTestId('edit-name-value')).toHaveText('<b>小安</b>')
+    await at(page).getByTestId('page-back').click()
+    await expect(at(page).getByTestId('mine-name')).toHaveText('<b>小安</b>')
+    await expect(at(page).getByTestId('mine-name').locator('b')).toHaveCount(0)
+  })
+
+  test('a wrong code shows the server message and keeps the phone and the code', async ({ page }) => {
+    const phone = freshPhone()
+    await page.goto('/#/pages/login/login')
+    await at(page).getByTestId('login-phone').fill(phone)
+    await at(page).getByTestId('login-code-button').click()
+    await expect(at(page).getByTestId('login-code-button')).toHaveText(/s后重新获取$/)
+    await at(page).getByTestId('login-code').fill('000000')
+    await at(page).getByTestId('login-agree').click()
+    await at(page).getByTestId('login-submit').click()
+    await expect(page.getByText('验证码错误')).toBeVisible()
+    await expect(at(page).getByTestId('login-phone')).toHaveValue(phone)
+    await expect(at(page).getByTestId('login-code')).toHaveValue('000000')
+    await expect(at(page).getByTestId('login-code-button')).toHaveText(/s后重新获取$/)
+    expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
+  })
+
+  test('in a browser the messenger area says it is unavailable and 切换其他登录方式 falls back to this page', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    await at(page).getByTestId('login-wx').click()
+    await expect(at(page).getByTestId('login-wx-unavailable')).toBeVisible()
+    await at(page).getByTestId('login-switch').click()
+    await expect(page.getByText('不支持一键登录')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
+  })
+
+  test('favourite a home on its detail page, find it under 我的收藏 and open it; it shows under 浏览记录 by day', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    const first = at(page).getByTestId('list-item').first()
+    await expect(first).toBeVisible()
+    const name = (await first.getByTestId('list-item-title').textContent())!.trim()
+    await first.click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+    const detailUrl = page.url()
+    await expect(at(page).getByTestId('detail-name')).toHaveText(name)
+    const favourite = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/house/houseCollection')
+    await at(page).getByTestId('detail-collect').click()
+    expect((await (await favourite).json()).code).toBe(200)
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
+
+    await openMine(page)
+    await expect(at(page).getByTestId('mine-collection-num')).toHaveText('1')
+    await at(page).getByTestId('mine-collections').click()
+    await expect(at(page).getByTestId('page-title')).toHaveText('我的收藏')
+    const row = at(page).getByTestId('list-item')
+    await expect(row).toHaveCount(1)
+    await expect(row.getByTestId('list-item-title')).toHaveText(name)
+    await row.click()
+    expect(page.url()).toBe(detailUrl)
+    await expect(at(page).getByTestId('detail-name')).toHaveText(name)
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
+
+    await openMine(page)
+    await expect(at(page).getByTestId('mine-browse-num')).toHaveText('1')
+    await at(page).getByTestId('mine-browses').click()
+    await expect(at(page).getByTestId('page-title')).toHaveText('浏览记录')
+    await expect(at(page).getByTestId('browse-day')).toHaveCount(1)
+    await expect(at(page).getByTestId('browse-day')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+    await expect(at(page).getByTestId('list-item-title')).toHaveText([name])
+    await at(page).getByTestId('browse-chip-2').click()
+    await expect(at(page).getByText('暂无数据')).toBeVisible()
+  })
+
+  test('消息, a category and a message\'s 查看详情>> lead to its page', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await openMine(page)
+    await at(page).getByTestId('mine-messages').click()
+    await expect(at(page).getByTestId('message-name')).toHaveText(['成交', '缴费', '房源'])
+    await at(page).getByTestId('message-category-1').click()
+    await expect(at(page).getByTestId('page-title')).toHaveText('成交')
+    const items = at(page).getByTestId('message-item')
+    await expect(items.first()).toBeVisible()
+    const deal = items.filter({ hasText: '资金监管' })
+    await deal.getByTestId('message-detail').click()
+    await expect(page).toHaveURL(/#\/pages2\/trade\/mineTrade\?transactionId=\d+$/)
+    const site = at(page).frameLocator('iframe[title="我的买卖"]')
+    await expect(site.getByTestId('deal')).toHaveCount(1)
+  })
+
+  test('我的买卖 shows the transaction stand-in signed in, and its 返回 closes the page', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await openMine(page)
+    await at(page).getByTestId('mine-trade').click()
+    const frame = at(page).locator('iframe[title="我的买卖"]')
+    await expect(frame).toHaveAttribute('src', /\/trade\/quickLogin_h5\.jsp\?phone=\d{11}&sessionId=[0-9a-f]+&type=4&transactionId=$/)
+    const site = at(page).frameLocator('iframe[title="我的买卖"]')
+    await expect(site.getByRole('heading', { name: '我的买卖' })).toBeVisible()
+    await expect(site.getByTestId('deal')).toHaveCount(2)
+    await site.getByTestId('trade-back').click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+    await expect(at(page).getByTestId('mine-page')).toBeVisible()
+  })
+
+  test('add a bank card by uploading a picture and read the recognised fields', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await page.goto('/#/pages2/card/mineCard')
+    const chooser = page.waitForEvent('filechooser')
+    await at(page).getByTestId('bank-add').click()
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/saveBank')
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPicture() })
+    await saved
+    await expect(at(page).getByTestId('bank-box')).toBeVisible()
+    await expect(at(page).getByTestId('bank-name')).toHaveValue(/^\S{2,4}$/)
+    await expect(at(page).getByTestId('bank-number')).toHaveValue(/^\d{16,19}$/)
+    await expect(at(page).getByTestId('bank-bank')).toHaveValue(/银行$/)
+    // kept by the server: a new visit shows the same card
+    const number = await at(page).getByTestId('bank-number').inputValue()
+    await page.reload()
+    await expect(at(page).getByTestId('bank-number')).toHaveValue(number)
+  })
+
+  test('sign out leaves storage empty and the login page shown', async ({ page }) => {
+    await signIn(page, freshPhone())
+    await openMine(page)
+    await at(page).getByTestId('mine-logout').click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(at(page).getByTestId('login-page')).toBeVisible()
+    // the app's own keys; the hosted home page keeps its copy under "web:" until it is loaded again
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'privacyConsent' && !k.startsWith('web:')))
+    expect(keys).toEqual([])
+  })
+
+  test('account pages pass the accessibility scan, signed out and signed in', async ({ page }) => {
+    const scan = async (path: string) => {
+      await page.goto(`/#${path}`)
+      await page.reload()
+      await expect(at(page).locator('[data-test-id]').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      // list rows are the shared row component, whose colours the accessibility work on the lists sets
+      const result = await new AxeBuilder({ page }).include('.page-frame:not(.page-frame--hidden)').exclude('.list-item').analyze()
+      const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      return bad.map((v) => `${path} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    }
+    const found: string[] = []
+    for (const path of ['/pages/login/login', '/pages/login/bindPhone?openId=wxopen123']) found.push(...(await scan(path)))
+    await signIn(page, freshPhone())
+    for (const path of [
+      '/pages/mine/mine',
+      '/pages/mine/edit',
+      '/pages/mine/editName',
+      '/pages2/mine/browse?type=1',
+      '/pages2/mine/browse?type=2',
+      '/pages2/mine/browse?type=3',
+      '/pages2/trade/mineTrade',
+      '/pages2/rent/mineRent',
+      '/pages2/card/mineCard',
+      '/pages2/card/addCard',
+      '/pages2/message/message',
+      '/pages2/message/messageInfo?type=1',
+    ])
+      found.push(...(await scan(path)))
+    expect(found).toEqual([])
+  })
+})

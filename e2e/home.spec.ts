@@ -1,0 +1,147 @@
+import { expect, test, type Frame, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+
+// The home map lives in the entry page's web view; its labels are painted on a canvas, so a label is
+// found by its colour on that canvas and tapped where it is drawn.
+
+async function openHome(page: Page): Promise<Frame> {
+  await page.goto('/')
+  await expect(page.locator('.page-frame[data-page="pages/index/newindex"]')).toBeVisible()
+  const frameEl = page.getByTestId('webview')
+  await expect(frameEl).toHaveAttribute('title', '澄屿安居地图找房')
+  const handle = await frameEl.elementHandle()
+  const frame = (await handle!.contentFrame())!
+  await frame.waitForSelector('[data-test-id="home-page"]')
+  return frame
+}
+
+const labelCount = async (frame: Frame) => Number((await frame.locator('.leaflet-pane[data-labels]').getAttribute('data-labels')) ?? 0)
+
+/** A point on the visible label canvas painted in one of the colours, clear of the page's panels. */
+async function labelPoint(frame: Frame, colours: string[]): Promise<{ x: number; y: number } | null> {
+  return frame.evaluate((colours) => {
+    const rgb = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+    const wanted = colours.map(rgb)
+    const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.cy-map-labels')].find((c) => c.style.visibility === 'visible')
+    if (!canvas) return null
+    const box = canvas.getBoundingClientRect()
+    const scale = canvas.width / box.width
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    for (let cy = 140; cy < innerHeight - 200; cy += 3) {
+      for (let cx = 70; cx < innerWidth - 90; cx += 3) {
+        const px = Math.round((cx - box.left) * scale)
+        const py = Math.round((cy - box.top) * scale)
+        if (px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) continue
+        const i = (py * canvas.width + px) * 4
+        if (data[i + 3]! < 250) continue
+        if (wanted.some(([r, g, b]) => Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) < 12)) return { x: cx, y: cy }
+      }
+    }
+    return null
+  }, colours)
+}
+
+async function zoomOut(page: Page, frame: Frame) {
+  const before = await frame.locator('.leaflet-pane[data-labels]').getAttribute('data-labels')
+  await page.mouse.move(200, 400)
+  await page.mouse.wheel(0, 250)
+  await expect.poll(async () => frame.locator('.leaflet-pane[data-labels]').getAttribute('data-labels')).not.toBe(before)
+}
+
+test.describe('home map', () => {
+  test('opens on the map with model labels; a model label asks the app for the model page', async ({ page }) => {
+    const frame = await openHome(page)
+    await expect.poll(() => labelCount(frame)).toBeGreaterThan(0)
+    await zoomOut(page, frame)
+    let at: { x: number; y: number } | null = null
+    await expect.poll(async () => (at = await labelPoint(frame, ['#446ffe']))).not.toBeNull()
+    await page.mouse.click(at!.x, at!.y)
+    await expect(page).toHaveURL(/#\/pages2\/model\/modelview\?housingId=\d+/)
+  })
+
+  test('均价 shows the bands; a band narrows the estates; an estate opens its homes and a row its detail', async ({ page }) => {
+    const frame = await openHome(page)
+    await frame.getByText('均价', { exact: true }).click()
+    await frame.locator('[data-test-id="avg-switch"]').click()
+    const bands = frame.locator('[data-test-id="avg-band"]')
+    await expect(bands).toHaveCount(5)
+    await expect(bands.last()).toHaveText(/\+$/)
+    await zoomOut(page, frame)
+    await expect.poll(() => labelCount(frame)).toBeGreaterThan(3)
+    const all = await labelCount(frame)
+
+    const narrowed = page.waitForRequest((r) => r.url().includes('/housing/housingMap') && (r.postData() ?? '').includes('color=%23'))
+    await bands.first().click()
+    await narrowed
+    await expect.poll(() => labelCount(frame)).toBeLessThan(all)
+    const narrowedCount = await labelCount(frame)
+    // the chosen band alone keeps its tick colour
+    await expect(frame.locator('[data-test-id="avg-band"][aria-pressed="true"]')).toHaveCount(1)
+    // tapped again (past the 600 ms throttle) it clears the choice and every band's estates return
+    await page.waitForTimeout(650)
+    await bands.first().click()
+    await expect(frame.locator('[data-test-id="avg-band"][aria-pressed="true"]')).toHaveCount(0)
+    await expect.poll(() => labelCount(frame)).toBeGreaterThan(narrowedCount)
+    await frame.locator('[data-test-id="avg-switch"]').click()
+
+    const colours = ['#3FB56C', '#2B74FF', '#F5A623', '#F36C21', '#D0021B']
+    let at: { x: number; y: number } | null = null
+    await expect.poll(async () => (at = await labelPoint(frame, colours))).not.toBeNull()
+    await page.mouse.click(at!.x, at!.y)
+    const popup = frame.locator('[data-test-id="estate-popup"]')
+    await expect(popup).toBeVisible()
+    await expect(popup.getByTestId('avg-top-name')).not.toHaveText('-')
+    const row = popup.getByTestId('list-item').first()
+    await expect(row).toBeVisible()
+    await row.click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+  })
+
+  test('the school toggle draws catchments and takes them away', async ({ page }) => {
+    const frame = await openHome(page)
+    await frame.getByTestId('school-toggle').click()
+    await expect(frame.locator('.leaflet-overlay-pane path').first()).toBeAttached()
+    expect(await frame.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0)
+    await frame.getByTestId('school-type-2').click()
+    await expect(frame.getByTestId('school-type-2')).toHaveAttribute('aria-checked', 'true')
+    await frame.getByTestId('school-toggle').click()
+    await expect(frame.locator('.leaflet-overlay-pane path')).toHaveCount(0)
+  })
+
+  test('dragging the sheet up shows the entry grid and the home list; 房贷计算 opens the calculator', async ({ page }) => {
+    const frame = await openHome(page)
+    const sheet = frame.getByTestId('home-sheet')
+    await expect(sheet).toHaveAttribute('data-full', '0')
+    const grip = await frame.locator('.home-sheet__grip').boundingBox()
+    await page.mouse.move(grip!.x + grip!.width / 2, grip!.y + grip!.height / 2)
+    await page.mouse.down()
+    for (let y = grip!.y; y > 40; y -= 60) await page.mouse.move(grip!.x + grip!.width / 2, y)
+    await page.mouse.move(grip!.x + grip!.width / 2, 30)
+    await page.mouse.up()
+    await expect(sheet).toHaveAttribute('data-full', '1')
+    await expect(frame.getByTestId('home-avatar')).toHaveCount(0)
+    await expect(frame.getByTestId('sheet-avatar')).toBeVisible()
+    await expect(frame.getByTestId('entry-二手房')).toBeVisible()
+    await expect(frame.getByTestId('list-item').first()).toBeVisible()
+    await frame.getByTestId('entry-房贷计算').dispatchEvent('click')
+    await expect(page).toHaveURL(/#\/pages2\/compute\/house$/)
+  })
+
+  test('the avatar without a sign-in leads to the login page', async ({ page }) => {
+    const frame = await openHome(page)
+    await frame.getByTestId('home-avatar').click()
+    await expect(page.getByText('不支持一键登录')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  })
+
+  test('the hosted home page passes the accessibility scan', async ({ page }) => {
+    await page.goto('/web/index.html#/pages/index/indexWebview?loginInfo=%22%22&messageObj=%7B%7D')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await page.getByText('均价', { exact: true }).click()
+    await page.getByTestId('avg-switch').click()
+    await page.getByTestId('school-toggle').click()
+    const result = await new AxeBuilder({ page }).analyze()
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  })
+})

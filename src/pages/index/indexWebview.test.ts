@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ok } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import type { MemoryMapProvider } from '@/platform/map'
+import { useMapStore } from '@/store/map'
+import { useHouseStore } from '@/store/house'
+import { mountPage } from '@/test/pageHarness'
+import { readHomeQuery, settleSheet, sheetGeometry, showsDot, unreadCount } from './indexWebview'
+
+const posted = vi.hoisted(() => [] as unknown[])
+vi.mock('@/platform/webview', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/webview')>()),
+  postToHost: (record: unknown) => {
+    posted.push(record)
+    return true
+  },
+}))
+const IndexWebview = (await import('./indexWebview.vue')).default
+
+describe('home query', () => {
+  it.each<[string, Record<string, string>, ReturnType<typeof readHomeQuery>]>([
+    ['two quote marks: no user', { loginInfo: '""', messageObj: '{}' }, { user: '', messages: {}, store: true }],
+    ['a user and a summary', { loginInfo: '{"phone":"138","headUrl":"/h.png"}', messageObj: '{"1":{"count":2}}' }, { user: { phone: '138', headUrl: '/h.png' }, messages: { 1: { count: 2 } }, store: true }],
+    ['no summary counts as "{}"', { loginInfo: '{"phone":"138"}' }, { user: { phone: '138' }, messages: {}, store: true }],
+    ['nothing passed', {}, { user: '', messages: {}, store: false }],
+    ['a broken text', { loginInfo: '{"phone":', messageObj: '{' }, { user: '', messages: {}, store: true }],
+  ])('%s', (_n, query, expected) => {
+    expect(readHomeQuery(query)).toEqual(expected)
+  })
+})
+
+describe('unread dot', () => {
+  const user = { phone: '138' }
+  it.each<[string, unknown, Record<string, { count?: number }>, boolean]>([
+    ['counts 0 and 2', user, { 1: { count: 0 }, 2: { count: 2 } }, true],
+    ['all 0', user, { 1: { count: 0 }, 2: { count: 0 } }, false],
+    ['no summary', user, {}, false],
+    ['unread but no user', '', { 1: { count: 3 } }, false],
+  ])('%s', (_n, u, messages, dot) => {
+    expect(showsDot(u as never, messages)).toBe(dot)
+  })
+
+  it('should add up the counts that are not 0', () => {
+    expect(unreadCount({ a: { count: 1 }, b: { count: 0 }, c: { count: 4 }, d: {} })).toBe(5)
+  })
+})
+
+describe('sheet settling', () => {
+  const H = 800
+  const S = 24
+  it.each([
+    ['offset + H at 300 fills the screen', -500, { offset: S - H, fullScreen: true }],
+    ['301 goes back down', -499, { offset: H, fullScreen: false }],
+    ['barely moved stays down', 780, { offset: H, fullScreen: false }],
+    ['pulled to the top fills the screen', S - H, { offset: S - H, fullScreen: true }],
+  ])('%s', (_n, offset, expected) => {
+    expect(settleSheet(offset, H, S)).toEqual(expected)
+  })
+
+  it('should keep the sheet under the finger and within its two resting places', () => {
+    const g = sheetGeometry(H, S, 112)
+    expect(g.top(H)).toBe(H - 112)
+    expect(g.top(S - H)).toBe(S)
+    const start = H
+    const moved = g.dragged(start, -200)
+    expect(g.top(moved)).toBeCloseTo(H - 112 - 200)
+    expect(g.dragged(start, 500)).toBe(H)
+    expect(g.dragged(start, -5000)).toBe(S - H)
+  })
+})
+
+let t: TestPlatform
+
+const modelLabel = (n: number) => ({ housing_id: n, housing_name: `模型${n}`, longitude: 115.5, latitude: 38.88, solar_url: `http://x/${n}.glb` })
+const priceEstate = (n: number, color = '#f5a623') => ({ housingId: n, name: `小区${n}`, houseName: `小区${n}`, houseNum: 3, avgPrice: 15000, color, longitude: 115.5, latitude: 38.88 })
+
+async function openHome(query: Record<string, string> = { loginInfo: '""', messageObj: '{}' }) {
+  const p = mountPage(IndexWebview, query, undefined, { attachTo: document.body })
+  await flushPromises()
+  return { ...p, w: p.wrapper, map: useMapStore(), house: useHouseStore(), view: (t.map as MemoryMapProvider).views[0]! }
+}
+
+describe('home page', () => {
+  beforeEach(() => {
+    posted.length = 0
+    t = installTestPlatform({ device: { windowHeight: 800, statusBarHeight: 24 } })
+    t.backend.on('/housing/getHousingMap', ok([modelLabel(1), modelLabel(2)]))
+    t.backend.on('/housing/housingMap', (req) =>
+      ok({
+        labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }],
+        mapList: req.body?.color === '#d0021b' ? [priceEstate(9, '#d0021b')] : [priceEstate(8), priceEstate(9, '#d0021b')],
+      }),
+    )
+    t.backend.on('/api/house/list', ok([{ house_id: 71, housing_estate_id: 8, housingName: '小区8', order_price: 120, price: 15000 }]))
+    t.backend.on('/api/house/houseBasis', ok({}))
+  })
+
+  it('should open in model mode for resale homes with the default avatar and no dot', async () => {
+    const p = await openHome()
+    expect(t.backend.last('/housing/getHousingMap')!.body).toMatchObject({ type: '1', cityCode: '071000' })
+    expect(p.view.labels.map((l) => l.text)).toEqual(['模型1', '模型2'])
+    expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/static/touxiang.png')
+    expect(p.w.get('[data-test-id="home-avatar"]').attributes('aria-label')).toBe('我的')
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
+    expect(t.storage.dump().loginInfo).toBe('')
+    p.w.unmount()
+  })
+
+  it('should keep the passed user in its own storage and show the dot for unread messages', async () => {
+    const p = await openHome({ loginInfo: '{"phone":"138","headUrl":"/u.png"}', messageObj: '{"1":{"count":0},"2":{"count":2}}' })
+    expect(t.storage.dump().loginInfo).toEqual({ phone: '138', headUrl: '/u.png' })
+    expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/u.png')
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(true)
+    await p.w.get('[data-test-id="home-avatar"]').trigger('click')
+    expect(posted).toEqual([{ type: 'toMine' }])
+    p.w.unmount()
+  })
+
+  it('should post a tapped model label for the host to open its model', async () => {
+    const p = await openHome()
+    p.view.tapLabel('模型2')
+    expect(posted).toEqual([{ ...modelLabel(2), type: 'model', housingType: '1' }])
+    p.w.unmount()
+  })
+
+  it('should clear all labels when the selected mode is tapped again, and load the bands for 均价', async () => {
+    vi.useFakeTimers({ now: 50_000, toFake: ['Date'] })
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-1"]').trigger('click')
+    expect(p.map.modelType).toBe('')
+    expect(p.view.labels).toEqual([])
+    expect(p.w.find('[data-test-id="avg-section"]').exists()).toBe(false)
+    vi.setSystemTime(52_000)
+    await p.w.get('[data-test-id="toggle-2"]').trigger('click')
+    await flushPromises()
+    expect(t.backend.last('/housing/housingMap')!.body).toMatchObject({ type: '1' })
+    expect(p.view.labels.map((l) => [l.text, l.look.background])).toEqual([
+      ['小区8(3套)', '#f5a623'],
+      ['小区9(3套)', '#d0021b'],
+    ])
+    expect(p.w.find('[data-test-id="avg-section"]').exists()).toBe(true)
+    vi.useRealTimers()
+    p.w.unmount()
+  })
+
+  it('should only record the kind when a tab is chosen with no mode', async () => {
+    vi.useFakeTimers({ now: 50_000, toFake: ['Date'] })
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-1"]').trigger('click')
+    const before = t.backend.requests.length
+    await p.w.findAll('[data-test-id="home-tabs"] .cy-tabs__item')[1]!.trigger('click')
+    await flushPromises()
+    expect(p.map.housingType).toBe('2')
+    expect(t.backend.requests.slice(before).filter((r) => r.path.includes('ousingMap'))).toEqual([])
+    vi.useRealTimers()
+    p.w.unmount()
+  })
+
+  it('should thin the labels to the visible area on every move', async () => {
+    const p = await openHome()
+    p.view.moveTo({ lng: 100, lat: 20 })
+    await flushPromises()
+    expect(p.map.BMapLabelList).toEqual([])
+    expect(p.view.labels).toEqual([])
+    p.view.moveTo({ lng: 115.5, lat: 38.88 })
+    await flushPromises()
+    expect(p.view.labels).toHaveLength(2)
+    p.w.unmount()
+  })
+
+  it('should open the estate popup with its homes, and post a row as the resale detail jump', async () => {
+    const p = await openHome()
+    p.map.modelType = '2'
+    await p.map.newhousingMapHandler({ type: '1' })
+    await flushPromises()
+    p.view.tapLabel('小区8(3套)')
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '8', rows: '150', trade_type: '1', status: '1', keyword: '' })
+    expect(posted.at(-1)).toMatchObject({ type: 'showIndexHouseList', housingType: '1', housingId: 8 })
+    // highlighted: white with text in its band colour
+    expect(p.view.labels[0]!.look).toMatchObject({ background: '#fff', color: '#f5a623' })
+    const popup = document.querySelector('[data-test-id="estate-popup"]')!
+    expect(popup.querySelector('[data-test-id="avg-top-name"]')!.textContent).toBe('小区8')
+    ;(popup.querySelector('[data-test-id="list-item"]') as HTMLElement).click()
+    expect(posted.at(-1)).toMatchObject({ type: 'jump', path: '/pages2/house/resaleHouseDetail?house_id=71&housing_estate_id=8', house_id: 71 })
+    // a tap on a label keeps it open; a tap on bare map closes it
+    const shown = () => (p.w.vm as unknown as { popupShown: boolean }).popupShown
+    p.view.tapLabel('小区9(3套)')
+    expect(shown()).toBe(true)
+    p.view.tapMap()
+    expect(shown()).toBe(false)
+    p.w.unmount()
+  })
+
+  it('should list a project\'s layouts in the popup and open one inside the hosted page', async () => {
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 31, projectId: 'P2', type: '三室两厅', acreage: 118, totalPrice: 160 }, { layoutId: 32, projectId: 'P2' }] }))
+    const p = await openHome()
+    await p.w.findAll('[data-test-id="home-tabs"] .cy-tabs__item')[1]!.trigger('click')
+    p.map.modelType = '2'
+    await p.map.newhousingMapHandler({ type: '2' })
+    await flushPromises()
+    p.view.tapLabel('小区8(3套)')
+    await flushPromises()
+    expect(t.backend.last('/api/newhouse/getlayoutList')!.body).toMatchObject({ projectId: '8' })
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-test-id="estate-layout"]')]
+    expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['三室两厅建面118㎡160万起', '-建面㎡万起'])
+    expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('/static/df_house.png')
+    rows[0]!.click()
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/layoutDetail?layoutId=31&projectId=P2' }])
+    expect(posted.filter((r) => (r as { type?: string }).type === 'jump')).toEqual([])
+    p.w.unmount()
+  })
+
+  it.each([
+    ['300 fills the screen', -500, '1'],
+    ['301 goes back down', -499, '0'],
+  ])('should settle the released sheet 50 ms after the finger lifts: %s', async (_n, target, full) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const p = await openHome()
+    const sheet = p.w.get('[data-test-id="home-sheet"]')
+    const g = sheetGeometry(800, 24, 112)
+    // drag from rest (offset 800) to the wanted offset
+    const dy = (target - 800) * g.scale
+    const handle = p.w.get('[data-sheet-handle]')
+    await handle.trigger('pointerdown', { pointerId: 1, clientY: 700 })
+    await sheet.trigger('pointermove', { pointerId: 1, clientY: 700 + dy / 2 })
+    await sheet.trigger('pointermove', { pointerId: 1, clientY: 700 + dy })
+    await sheet.trigger('pointerup', { pointerId: 1, clientY: 700 + dy })
+    expect(sheet.attributes('data-full')).toBe('0')
+    vi.advanceTimersByTime(49)
+    await flushPromises()
+    expect(sheet.attributes('data-full')).toBe('0')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(sheet.attributes('data-full')).toBe(full)
+    // the top layer hides while the sheet covers the screen
+    expect(p.w.find('[data-test-id="home-avatar"]').exists()).toBe(full === '0')
+    vi.useRealTimers()
+    p.w.unmount()
+  })
+})

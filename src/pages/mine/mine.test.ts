@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ok, type FakeReply } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { mountPage } from '@/test/pageHarness'
+import type { Component } from 'vue'
+import Mine from './mine.vue'
+import Edit from './edit.vue'
+import EditName from './editName.vue'
+
+const PHONE = '13800001111'
+let t: TestPlatform
+
+async function open(page: Component, user: Record<string, unknown> | FakeReply, summary: unknown = {}, query: Record<string, string> = {}) {
+  const stored = 'body' in user || 'networkError' in user ? {} : user
+  t = installTestPlatform({ storage: { loginInfo: { phone: PHONE, ...stored } } })
+  const reply = 'body' in user || 'networkError' in user ? (user as FakeReply) : ok({ phone: PHONE, ...user })
+  t.backend.on('/clientCenter/queryClientUser', reply).on('/clientCenter/queryMessage', ok(summary))
+  const p = mountPage(page, query, undefined, { attachTo: document.body })
+  await flushPromises()
+  const w = p.wrapper
+  return {
+    w,
+    has: (id: string) => w.find(`[data-test-id="${id}"]`).exists(),
+    text: (id: string) => w.get(`[data-test-id="${id}"]`).text(),
+    tap: async (id: string) => {
+      await w.get(`[data-test-id="${id}"]`).trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('personal centre', () => {
+  it.each([
+    ['2 + 3', { '1': { count: 2 }, '2': { count: 3 }, '3': { count: 0 } }, '5'],
+    ['all read', { '1': { count: 0 } }, null],
+    ['no summary', {}, null],
+  ])('the 消息 cell shows the unread total of %s', async (_name, summary, shown) => {
+    const p = await open(Mine, {}, summary)
+    expect(p.has('mine-unread') ? p.text('mine-unread') : null).toBe(shown)
+  })
+
+  it.each([
+    ['a nickname', { name: '小王', collectionNum: 4, browseNum: 9 }, '小王', ['4', '9']],
+    ['no nickname: the phone, and missing counts as 0', { name: '' }, PHONE, ['0', '0']],
+    ['markup in the nickname stays text', { name: '<img src=x onerror="alert(1)">' }, '<img src=x onerror="alert(1)">', ['0', '0']],
+  ])('shows %s', async (_name, user, name, counts) => {
+    const p = await open(Mine, user)
+    expect(p.text('mine-name')).toBe(name)
+    expect(p.w.find('[data-test-id="mine-name"] img').exists()).toBe(false)
+    expect([p.text('mine-collection-num'), p.text('mine-browse-num')]).toEqual(counts)
+  })
+
+  it.each([
+    ['mine-collections', '/pages2/mine/browse?type=3'],
+    ['mine-browses', '/pages2/mine/browse?type=1'],
+    ['mine-edit', '/pages/mine/edit'],
+    ['mine-trade', '/pages2/trade/mineTrade'],
+    ['mine-rent', '/pages2/rent/mineRent'],
+    ['mine-card-icon', '/pages2/card/mineCard'],
+    ['mine-own', '/pages2/mine/browse?type=2'],
+    ['mine-messages', '/pages2/message/message'],
+    ['mine-about', '/pages/aboutUs/aboutUs'],
+    ['mine-home', '/pages/index/newindex'],
+  ])('%s opens %s', async (id, url) => {
+    const p = await open(Mine, {})
+    await p.tap(id)
+    expect(t.nav.calls).toEqual([{ op: 'open', url }])
+  })
+
+  it('the text "我的卡证" opens nothing; only its icon does', async () => {
+    const p = await open(Mine, {})
+    await p.tap('mine-card-text')
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('asks for the profile and the summary once, when made', async () => {
+    await open(Mine, {})
+    expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(1)
+    expect(t.backend.all('/clientCenter/queryMessage')).toHaveLength(1)
+  })
+
+  it('退出登录 tells the server, clears storage and opens the login page', async () => {
+    const p = await open(Mine, {})
+    t.backend.on('/client/logout', ok(null))
+    await p.tap('mine-logout')
+    expect(t.backend.all('/client/logout')).toHaveLength(1)
+    expect(t.storage.dump()).toEqual({})
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+    // the page left below the login page no longer shows the old user
+    expect(p.has('mine-name')).toBe(false)
+  })
+
+  it('a profile that cannot be fetched and nothing stored shows the failed state, and retry recovers', async () => {
+    t = installTestPlatform()
+    t.backend.on('/clientCenter/queryClientUser', { networkError: true }).on('/clientCenter/queryMessage', ok({}))
+    const p = mountPage(Mine, {}, undefined, { attachTo: document.body })
+    await flushPromises()
+    expect(p.wrapper.find('[data-test-id="state-failed"]').exists()).toBe(true)
+    t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE, name: '回来了' }))
+    await p.wrapper.get('[data-test-id="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(p.wrapper.get('[data-test-id="mine-name"]').text()).toBe('回来了')
+  })
+})
+
+describe('profile pages', () => {
+  it('the edit page shows "我的昵称" without a nickname and opens the name page with the current one', async () => {
+    const p = await open(Edit, { name: '' })
+    expect(p.text('edit-name-value')).toBe('我的昵称')
+    await p.tap('edit-name')
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/mine/editName?name=' }])
+  })
+
+  it('a picked avatar goes up in "files" to editClientUser, then the profile is fetched again', async () => {
+    const p = await open(Edit, { name: '小王' })
+    t.device.nextChoice = [{ path: 'blob:a', name: 'a.png', size: 3, type: 'image/png', blob: new Blob(['png'], { type: 'image/png' }) }]
+    t.backend.on('/clientCenter/editClientUser', ok({ headUrl: '/uploads/a.png' }))
+    t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE, name: '小王', headUrl: '/uploads/a.png' }))
+    const before = t.backend.all('/clientCenter/queryClientUser').length
+    await p.tap('edit-avatar')
+    await flushPromises()
+    const sent = t.backend.last('/clientCenter/editClientUser')!
+    expect(sent.body).toEqual({ files: '[file a.png]' })
+    expect(t.ui.toasts).toContainEqual({ title: '上传成功', icon: 'success' })
+    expect(t.backend.all('/clientCenter/queryClientUser').length).toBe(before + 1)
+    expect(p.w.get('.edit__avatar').attributes('src')).toBe('/uploads/a.png')
+  })
+
+  it.each([
+    ['a new name', '新名字'],
+    ['an empty name', ''],
+  ])('保存 with %s sends it as typed and goes back at once', async (_name, typed) => {
+    const p = await open(EditName, { name: '旧名' })
+    t.backend.on('/clientCenter/editClientUser', { hang: true })
+    expect((p.w.get('[data-test-id="edit-name-input"]').element as HTMLInputElement).value).toBe('旧名')
+    await p.w.get('[data-test-id="edit-name-input"]').setValue(typed)
+    await p.tap('page-right')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+    expect(t.backend.last('/clientCenter/editClientUser')!.body).toMatchObject({ name: typed })
+  })
+})

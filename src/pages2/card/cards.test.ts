@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ok } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { mountPage } from '@/test/pageHarness'
+import type { Component } from 'vue'
+import MineCard from './mineCard.vue'
+import AddCard from './addCard.vue'
+
+const PHONE = '13800001111'
+let t: TestPlatform
+const picture = () => [{ path: 'blob:c', name: 'card.png', size: 4096, type: 'image/png', blob: new Blob(['x'.repeat(4096)], { type: 'image/png' }) }]
+
+async function open(page: Component, user: Record<string, unknown>) {
+  t = installTestPlatform({ storage: { loginInfo: { phone: PHONE, ...user } } })
+  t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE, ...user })).on('/clientCenter/saveBank', ok(null))
+  const p = mountPage(page, {}, undefined, { attachTo: document.body })
+  await flushPromises()
+  const w = p.wrapper
+  return {
+    w,
+    has: (id: string) => w.find(`[data-test-id="${id}"]`).exists(),
+    value: (id: string) => (w.get(`[data-test-id="${id}"]`).element as HTMLInputElement).value,
+    tap: async (id: string) => {
+      await w.get(`[data-test-id="${id}"]`).trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('cards page: bank card', () => {
+  it('a user with only accountBank sees the three-row box, the other two empty and read-only', async () => {
+    const p = await open(MineCard, { accountBank: '中国银行' })
+    expect(p.has('bank-add')).toBe(false)
+    expect([p.value('bank-name'), p.value('bank-number'), p.value('bank-bank')]).toEqual(['', '', '中国银行'])
+    expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeDefined()
+  })
+
+  it('the edit icon opens the fields with focus on 户名; tapping it again saves the values as typed', async () => {
+    const p = await open(MineCard, { accountName: '张三', accountNumber: '6222000011112222', accountBank: '中国银行' })
+    await p.tap('bank-edit')
+    expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeUndefined()
+    expect(document.activeElement).toBe(p.w.get('[data-test-id="bank-name"]').element)
+    expect(p.w.get('[data-test-id="bank-edit"]').attributes('aria-label')).toBe('保存银行卡')
+    await p.w.get('[data-test-id="bank-bank"]').setValue('建设银行')
+    await p.tap('bank-edit')
+    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '张三', accountNumber: '6222000011112222', accountBank: '建设银行' })
+    expect(t.storage.dump().loginInfo).toMatchObject({ phone: PHONE, accountBank: '建设银行' })
+    expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeDefined()
+  })
+
+  it('tapping the edit icon twice without typing saves the unchanged values', async () => {
+    const p = await open(MineCard, { accountBank: '中国银行' })
+    await p.tap('bank-edit')
+    await p.tap('bank-edit')
+    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '', accountNumber: '', accountBank: '中国银行' })
+  })
+
+  it.each([
+    ['recognition names', { holder_name: '李四', bank_card_number: '6217000011112222', bank_name: '工商银行' }],
+    ['the stored names', { accountName: '李四', accountNumber: '6217000011112222', accountBank: '工商银行' }],
+  ])('a bank picture read with %s fills and saves the card', async (_name, card) => {
+    const p = await open(MineCard, {})
+    t.device.nextChoice = picture()
+    t.backend.on('/clientCenter/uploadBank', ok(card, { msg: '识别成功' }))
+    await p.tap('bank-add')
+    await flushPromises()
+    expect(t.backend.last('/clientCenter/uploadBank')!.body).toEqual({ files: '[file card.png]' })
+    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '李四', accountNumber: '6217000011112222', accountBank: '工商银行' })
+    expect([p.value('bank-name'), p.value('bank-number'), p.value('bank-bank')]).toEqual(['李四', '6217000011112222', '工商银行'])
+  })
+
+  it('a picture the server cannot read saves nothing and keeps "添加银行卡"', async () => {
+    const p = await open(MineCard, {})
+    t.device.nextChoice = picture()
+    t.backend.on('/clientCenter/uploadBank', ok(null, { msg: '未识别到银行卡信息' }))
+    await p.tap('bank-add')
+    await flushPromises()
+    expect(t.ui.lastToast()).toEqual({ title: '未识别到银行卡信息，请重新上传', icon: 'none', duration: 3000 })
+    expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(0)
+    expect(p.has('bank-add')).toBe(true)
+  })
+})
+
+describe('identity card', () => {
+  it.each([
+    ['only the emblem side', { idCardTwo: '/uploads/b.png' }, true],
+    ['no side', {}, false],
+  ])('with %s the cards page shows the box: %s', async (_name, user, box) => {
+    const p = await open(MineCard, user)
+    expect(p.has('id-box')).toBe(box)
+    await p.tap(box ? 'id-edit' : 'id-add')
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/card/addCard' }])
+  })
+
+  it('with only idCardTwo the portrait side shows its placeholder and only the emblem side can be deleted', async () => {
+    const p = await open(AddCard, { idCardOne: '', idCardTwo: '/uploads/b.png' })
+    expect(p.w.get('[data-test-id="id-picture-1"]').attributes('src')).toBe('/static/idCardUp.png')
+    expect(p.w.get('[data-test-id="id-picture-2"]').attributes('src')).toBe('/uploads/b.png')
+    expect([p.has('id-delete-1'), p.has('id-delete-2')]).toEqual([false, true])
+    t.backend.on('/clientCenter/deleteIdCard', ok(null)).on('/clientCenter/queryClientUser', ok({ phone: PHONE, idCardOne: '', idCardTwo: '' }))
+    await p.tap('id-delete-2')
+    expect(t.backend.last('/clientCenter/deleteIdCard')!.body).toMatchObject({ type: '2' })
+    expect(t.ui.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+    expect(p.w.get('[data-test-id="id-picture-2"]').attributes('src')).toBe('/static/idCardDown.png')
+  })
+
+  it('a picked portrait picture goes up with type 1 and then shows', async () => {
+    const p = await open(AddCard, {})
+    t.device.nextChoice = picture()
+    t.backend.on('/clientCenter/uploadIdCard', ok({ url: '/uploads/a.png' })).on('/clientCenter/queryClientUser', ok({ phone: PHONE, idCardOne: '/uploads/a.png' }))
+    await p.tap('id-side-1')
+    await flushPromises()
+    expect(t.backend.last('/clientCenter/uploadIdCard')!.body).toEqual({ type: '1', files: '[file card.png]' })
+    expect(p.w.get('[data-test-id="id-picture-1"]').attributes('src')).toBe('/uploads/a.png')
+  })
+})

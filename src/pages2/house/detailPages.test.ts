@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fail, ok, type FakeReply } from '@/test/fakeBackend'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import type { MemoryNavigator } from '@/platform/pageStack'
+import type { MemoryCharts } from '@/platform/charts'
+import { useHouseStore } from '@/store/house'
+import ResaleHouseDetail from './resaleHouseDetail.vue'
+import RenHouseDetail from './renHouseDetail.vue'
+import NewHouseDetail from './newHouseDetail.vue'
+import BuildHouseDetail from './buildHouseDetail.vue'
+import LayoutDetail from './layoutDetail.vue'
+import { mountPage } from '@/test/pageHarness'
+
+let t: TestPlatform
+
+const home = (id: number, over: Record<string, unknown> = {}) => ({
+  house: { house_id: id, housing_estate_id: 1155, housingName: `小区${id}`, housingAddress: '裕华路117号', order_price: 133.8, price: 7255, house_type_room: 5, house_type_hall: 1, built_area: 184.49, greening: 41, building_age: 0, ...over },
+  collection: false,
+  picList: [{ pic_url: '/p1.png' }, { pic_url: '' }],
+  floor_num_min: 3,
+  floor_num_max: 30,
+})
+
+function serveHome(reply: (id: number) => FakeReply = (id) => ok(home(id))) {
+  t.backend
+    .on('/api/house/detail', (req) => reply(Number(req.query.id)))
+    .on('/api/house/detailMore', ok({ house: { ladder_num: 2, household_num: 4, matingName: '空调,暖气' } }))
+    .on('/api/show/housingPriceTrend', ok([]))
+    .on('/api/house/getAgentInfo', ok([{ name: '徐静', phone: '19554389600' }]))
+    .on('/api/house/list', ok([1, 2, 3, 4, 5, 6].map((i) => ({ house_id: 300 + i, housing_estate_id: 1155, housingName: `推荐${i}` }))))
+    .on('/api/house/rentList', ok([]))
+    .on('/api/map/getHousingById', ok({}))
+}
+
+const text = (w: { find(s: string): { exists(): boolean; text(): string } }, id: string) => {
+  const el = w.find(`[data-test-id="${id}"]`)
+  return el.exists() ? el.text() : null
+}
+
+async function openPage(page: object, query: Record<string, string>) {
+  const p = mountPage(page as never, query, undefined, { attachTo: document.body })
+  return { ...p, w: p.wrapper, house: useHouseStore() }
+}
+
+describe('resale detail page', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+  })
+
+  it('should show loading, then the home with its figures, facts, chips, agent and five homes of the estate', async () => {
+    serveHome()
+    const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
+    expect(text(p.w, 'detail-loading')).toContain('加载中')
+    expect(text(p.w, 'detail-name')).toBeNull()
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('小区201636')
+    expect(text(p.w, 'figure-price')).toBe('133.8万')
+    expect(text(p.w, 'figure-rooms')).toBe('5室1厅')
+    expect(text(p.w, 'figure-area')).toBe('184.49m²')
+    expect(text(p.w, 'detail-facts')).toContain('年代0')
+    expect(text(p.w, 'detail-facts')).toContain('绿化率41%')
+    expect(p.w.findAll('.filter-swiper__chip').map((c) => c.text())).toEqual([])
+    expect(p.w.findAll('[data-test-id="list-item"]')).toHaveLength(5)
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '1155', page: '1', rows: '10', trade_type: '1', status: '1', keyword: '' })
+    expect(text(p.w, 'agent-name')).toBe('徐静')
+    expect(p.w.findAll('[data-test-id="detail-photo"]').map((i) => [i.attributes('src'), i.attributes('alt')])).toEqual([
+      ['/p1.png', '小区201636'],
+      ['/static/df_house.png', '小区201636'],
+    ])
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['an unknown home says 暂无数据', fail(404, '房源不存在或已下架'), 'detail-missing'],
+    ['a failed load says so with a retry', { networkError: true }, 'detail-failed'],
+  ])('%s', async (_name, reply, shown) => {
+    serveHome(() => reply)
+    const p = await openPage(ResaleHouseDetail, { house_id: '9', housing_estate_id: '1' })
+    await flushPromises()
+    expect(p.w.find(`[data-test-id="${shown}"]`).exists()).toBe(true)
+    expect(text(p.w, 'detail-name')).toBeNull()
+    expect(text(p.w, 'agent-bar')).toBeNull()
+    if (shown === 'detail-failed') {
+      serveHome()
+      await p.w.get('[data-test-id="detail-retry"]').trigger('click')
+      await flushPromises()
+      expect(text(p.w, 'detail-name')).toBe('小区9')
+    }
+  })
+
+  it('should reload on every show, so a return from a recommended home shows this home again', async () => {
+    serveHome()
+    const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
+    await flushPromises()
+    // the recommended home, opened above, loads into the same store
+    await p.house.housedetailHandler({ id: 301 })
+    expect(text(p.w, 'detail-name')).toBeNull()
+    p.show()
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('小区201636')
+    expect(t.backend.all('/api/house/detail').map((r) => r.query.id)).toEqual(['201636', '301', '201636'])
+  })
+
+  it('should open on the VR covers when the home has tours, and switch with the chips', async () => {
+    serveHome((id) => ok({ ...home(id), vrUrl: [{ vrImg: '/vr1.png', vrReality: 'https://vr.example/1' }], panoramicViewUrl: 'https://pano.example' }))
+    const p = await openPage(ResaleHouseDetail, { house_id: '5', housing_estate_id: '1155' })
+    await flushPromises()
+    expect(p.w.findAll('.filter-swiper__chip').map((c) => c.text())).toEqual(['VR', '图片(2)', '全景'])
+    expect(p.w.find('[data-test-id="vr-view"]').exists()).toBe(true)
+    expect(p.w.get('.filter-swiper__chip--on').text()).toBe('VR')
+    await p.w.get('[data-test-id="chip-图片"]').trigger('click')
+    expect(p.w.find('[data-test-id="photo-view"]').exists()).toBe(true)
+    await p.w.get('[data-test-id="chip-VR"]').trigger('click')
+    await p.w.get('[data-test-id="vr-cover"]').trigger('click')
+    await p.w.get('[data-test-id="chip-全景"]').trigger('click')
+    const nav = t.nav as MemoryNavigator
+    expect(nav.calls.map((c) => c.url)).toEqual(['/pages2/vr/vr?url=https%3A%2F%2Fvr.example%2F1', '/pages2/model/modelview?name=%E5%85%A8%E6%99%AF&housingId=1155'])
+  })
+
+  it('should start the sign-in on 收藏 when signed out and leave the star', async () => {
+    serveHome()
+    const p = await openPage(ResaleHouseDetail, { house_id: '5', housing_estate_id: '1155' })
+    await flushPromises()
+    await p.w.get('[data-test-id="detail-collect"]').trigger('click')
+    await flushPromises()
+    expect(text(p.w, 'detail-collect-text')).toBe('收藏')
+    expect((t.nav as MemoryNavigator).currentPath()).toBe('pages/login/login')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(0)
+  })
+
+  it('should lock the page and lay the overlay over it in share mode', async () => {
+    serveHome()
+    const p = await openPage(ResaleHouseDetail, { house_id: '5', housing_estate_id: '1155', type: 'share' })
+    await flushPromises()
+    expect(p.w.get('[data-test-id="resale-detail"]').classes()).toContain('dp--share')
+    expect(p.w.find('[data-test-id="share-modal"]').exists()).toBe(true)
+  })
+})
+
+describe('rental detail page', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+  })
+
+  it('should open on the photos even with tours, with the rent, dashes and facility icons', async () => {
+    serveHome((id) => ok({ ...home(id, { rental_price: 2050, rental_type: null, order_price: null, orientationName: null }), vrUrl: [{ vrImg: '', vrReality: 'x' }, { vrImg: '', vrReality: 'y' }] }))
+    const p = await openPage(RenHouseDetail, { house_id: '202209', housing_estate_id: '1136' })
+    await flushPromises()
+    expect(text(p.w, 'detail-rent')).toBe('2050')
+    expect(p.w.find('[data-test-id="photo-view"]').exists()).toBe(true)
+    expect(text(p.w, 'detail-facts')).toContain('租金2050-')
+    expect(text(p.w, 'detail-facts')).toContain('朝向-')
+    expect(text(p.w, 'detail-facts')).toContain('梯户2梯4户')
+    expect(p.w.findAll('[data-test-id="set-up-item"] img').map((i) => i.attributes('src'))).toEqual(['/static/setup/kt.png', '/static/setup/nq.png'])
+    expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ housingId: '1136', trade_type: '2', page: '1' })
+    expect(text(p.w, 'sub-empty')).toBe('暂无数据')
+  })
+
+  it('should fetch its home again on show when another rental replaced it, and not otherwise', async () => {
+    serveHome()
+    const p = await openPage(RenHouseDetail, { house_id: '7', housing_estate_id: '1' })
+    await flushPromises()
+    p.show()
+    await flushPromises()
+    expect(t.backend.all('/api/house/detail')).toHaveLength(1)
+    await p.house.housedetailHandler({ id: 8 })
+    p.show()
+    await flushPromises()
+    expect(text(p.w, 'detail-rent')).not.toBeNull()
+    expect(p.house.resaleHouse.house_id).toBe(7)
+  })
+})
+
+describe('new-build, estate and layout pages', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.backend
+      .on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', price: null }, projectPictures: [] }))
+      .on('/api/show/housingPriceTrend', ok([{ month: '2月', price: 2, avePrice: 1 }, { month: '1月', price: 3, avePrice: 4 }]))
+      .on('/api/newhouse/getBuildingsByHousingId', ok([]))
+      .on('/api/house/getAgentInfo', ok([]))
+      .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, type: 'A户型', totalPrice: 90, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
+      .on('/housing/detail', ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] }))
+      .on('/api/house/list', ok([]))
+      .on('/api/map/getHousingById', ok({}))
+      .on('/api/newhouse/getLayoutById', ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 }))
+  })
+
+  it('new-build: "-" before 元/m², fixed facts, a chart of two series, no chip bar with only 图片', async () => {
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('金科观澜')
+    expect(text(p.w, 'figure-price')).toBe('-元/m²')
+    expect(text(p.w, 'detail-facts')).toContain('平均价格元/㎡')
+    expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
+    expect(text(p.w, 'detail-facts')).toContain('年代2011')
+    expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
+    const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
+    expect(drawn.categories).toEqual(['1月', '2月'])
+    expect(drawn.series.map((s) => s.name)).toEqual(['楼盘均价', '市场均价'])
+    expect(p.w.findAll('[data-test-id="layout-card"]')).toHaveLength(1)
+  })
+
+  it('estate: two decimals, "-" for none on sale, the distribution and the resale list of the estate', async () => {
+    const p = await openPage(BuildHouseDetail, { housing_id: '1155', housing_estate_id: '1155' })
+    await flushPromises()
+    expect(text(p.w, 'figure-price')).toBe('8729.20㎡')
+    expect(text(p.w, 'figure-on-sale')).toBe('-套')
+    expect(p.w.findAll('[data-test-id="distribution-count"]').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
+    expect(text(p.w, 'sub-empty')).toBe('暂无数据')
+    await p.w.get('[data-test-id="detail-more"]').trigger('click')
+    expect((t.nav as MemoryNavigator).calls.at(-1)!.url).toBe('/pages2/house/resaleHouse?housingListType=1&housing_estate_id=1155')
+  })
+
+  it('layout: 0万 without a total, never the layout held before', async () => {
+    const p = await openPage(LayoutDetail, { layoutId: '50171', projectId: 'P1028' })
+    // the store still holds the layout opened before this one
+    p.house.layoutDetail = { layoutId: 3, type: '别的户型' }
+    await p.w.vm.$nextTick()
+    expect(text(p.w, 'detail-name')).toBeNull()
+    expect(text(p.w, 'detail-loading')).toContain('加载中')
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('D1户型')
+    expect(text(p.w, 'figure-price')).toBe('0万')
+  })
+
+  it('layout: a record without its own id is shown once this page has loaded it', async () => {
+    t.backend.on('/api/newhouse/getLayoutById', ok({ type: 'E户型', totalDetail: 120 }))
+    const p = await openPage(LayoutDetail, { layoutId: '50172', projectId: 'P1028' })
+    p.house.layoutDetail = { type: '上一个户型' }
+    await p.w.vm.$nextTick()
+    expect(text(p.w, 'detail-name')).toBeNull()
+    await flushPromises()
+    expect(text(p.w, 'detail-name')).toBe('E户型')
+    expect(text(p.w, 'figure-price')).toBe('120万')
+  })
+})

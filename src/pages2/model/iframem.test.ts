@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { ok, type RecordedRequest } from '@/test/fakeBackend'
+import { settings } from '@/config/settings'
+import { useHouseStore } from '@/store/house'
+import type { ModelMonth } from '@/utils/api/types'
+import { mountPage } from '@/test/pageHarness'
+import IframeM from './iframem.vue'
+
+const month = (id: string, m: string): ModelMonth => ({
+  modelMonth: m,
+  panoramaModelUrl: `https://vr.example.com/pano.html?id=${id}&month=${m}`,
+  realisticSceneModelUrl: `https://vr.example.com/scene.html?id=${id}&month=${m}`,
+  sunshineModelUrl: `https://cdn.example.com/${id}-${m}.glb`,
+})
+const axes: Record<string, ModelMonth[]> = {
+  '1003': [month('1003', '2026-12'), month('1003', '2026-11')],
+  '1014': [month('1014', '2026-12'), { modelMonth: '2026-11', sunshineModelUrl: 'https://cdn.example.com/1014-2026-11.glb' }],
+}
+
+let t: TestPlatform
+
+async function open() {
+  t = installTestPlatform()
+  t.backend.on('/modelTimeAxis', (req: RecordedRequest) => ok(null, { value: axes[String(req.body?.housingId)] ?? [] }))
+  const p = mountPage(IframeM, { housingId: '1003' })
+  const house = useHouseStore()
+  house.currentCompareHouseName = '东湖里'
+  await vi.advanceTimersByTimeAsync(150)
+  return { ...p, w: p.wrapper, house }
+}
+type Page = Awaited<ReturnType<typeof open>>
+const side = (p: Page, s: 'left' | 'right') => p.w.get(`[data-test-id="compare-${s}"]`)
+const src = (p: Page, s: 'left' | 'right') => side(p, s).find('[data-test-id="model-frame"]').attributes('src')
+
+describe('model comparison', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should start with the own estate on both sides, the left axis kept as its own', async () => {
+    const p = await open()
+    expect(src(p, 'left')).toBe(axes['1003']![0]!.panoramaModelUrl)
+    expect(src(p, 'right')).toBe(axes['1003']![0]!.panoramaModelUrl)
+    expect(t.backend.all('/modelTimeAxis').map((r) => r.body?.isMine)).toEqual([true, false])
+    expect(p.house.compareMineModelList).toEqual(axes['1003'])
+    expect(side(p, 'left').get('[data-test-id="model-frame"]').attributes('title')).toBe('东湖里：全景视图 · 2026年12月')
+  })
+
+  it('should change one side only by its chips and months', async () => {
+    const p = await open()
+    await side(p, 'right').get('[data-test-id="chip-日照"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(src(p, 'right')).toBe(`${settings.mapUrl}/threeModel/index.html#/zqmodel?url=${encodeURIComponent('https://cdn.example.com/1003-2026-12.glb')}`)
+    await side(p, 'left').findAll('[data-test-id="month-entry"]')[1]!.trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(src(p, 'left')).toBe(axes['1003']![1]!.panoramaModelUrl)
+    expect(src(p, 'right')).toContain('1003-2026-12.glb')
+  })
+
+  it('should show an empty side, not a stale view, for a month without that kind', async () => {
+    const p = await open()
+    p.house.compareModelId = '1014'
+    p.show()
+    await vi.advanceTimersByTimeAsync(150)
+    await side(p, 'right').findAll('[data-test-id="month-entry"]')[1]!.trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(side(p, 'right').find('[data-test-id="model-frame"]').exists()).toBe(false)
+    expect(side(p, 'right').text()).toContain('暂无全景数据')
+  })
+
+  it('should pick through the list page and, back again, change only the right side', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="compare-pick"]').trigger('click')
+    expect(p.house.compareList).toEqual([{ housingName: '东湖里', housingId: '1003', hideClose: true }])
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/resaleHouse?housingListType=4&compare=1' }])
+    // the list page keeps the tapped estate and goes back
+    p.house.compareModelId = '1014'
+    p.show()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(src(p, 'right')).toBe(axes['1014']![0]!.panoramaModelUrl)
+    expect(src(p, 'left')).toBe(axes['1003']![0]!.panoramaModelUrl)
+    expect(p.house.compareMineModelList).toEqual(axes['1003'])
+    expect(side(p, 'right').findAll('[data-test-id="month-entry"]').map((e) => e.attributes('aria-pressed'))).toEqual(['true', 'false'])
+  })
+
+  it('should go back one page', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="compare-back"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+})

@@ -1,0 +1,283 @@
+// The map view: a raster basemap with text labels, polygons and the events the map pages need.
+// Positions going in and bounds coming out are in the backend's coordinate system (Baidu BD09); the
+// browser implementation converts them for the tile source it draws. Leaflet is loaded only when a map
+// is first created, so the app shell's first screen never carries it.
+
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export interface MapBounds {
+  northeast: LngLat
+  southwest: LngLat
+}
+
+export type MapTypeId = 'normal' | 'satellite'
+
+/** A rule of a map style list, in the map service's published form. */
+export interface MapStyleRule {
+  featureType: string
+  elementType: string
+  stylers: Record<string, string>
+}
+
+export interface MapLabelLook {
+  background: string
+  color: string
+  /** Inner margin, vertical and horizontal, in CSS px. */
+  paddingY: number
+  paddingX: number
+  radius: number
+  fontSize: number
+  /** Higher draws above; equal ones keep their list order. */
+  zIndex: number
+}
+
+export interface MapLabel {
+  position: LngLat
+  text: string
+  look: MapLabelLook
+  onTap?: () => void
+}
+
+export interface MapPolygon {
+  points: LngLat[]
+  strokeColor: string
+  strokeWeight: number
+  fillColor: string
+  fillOpacity: number
+  onTap?: () => void
+}
+
+export interface MapTap {
+  position: LngLat
+  /** The tap landed on a label or a polygon. */
+  overlay: boolean
+  target?: 'label' | 'polygon'
+}
+
+export interface MapViewEvents {
+  moveend: MapBounds
+  zoomend: { zoom: number; bounds: MapBounds }
+  tap: MapTap
+}
+
+export type MapListener<K extends keyof MapViewEvents> = (e: MapViewEvents[K]) => void
+
+export interface MapView {
+  getZoom(): number
+  getBounds(): MapBounds
+  setCenter(center: LngLat, zoom?: number): void
+  setMapType(type: MapTypeId): void
+  /** Replaces every label; later ones draw above earlier ones of the same z. */
+  setLabels(labels: MapLabel[]): void
+  setPolygons(polygons: MapPolygon[]): void
+  on<K extends keyof MapViewEvents>(event: K, fn: MapListener<K>): () => void
+  destroy(): void
+}
+
+export interface MapOptions {
+  center: LngLat
+  /** In the map vendor's levels, like the positions (level 18 ≈ 1 m per px). */
+  zoom: number
+  styles: MapStyleRule[]
+  mapType?: MapTypeId
+  /** Height kept clear at the bottom for the page's own panels (the credit line moves above it). */
+  bottomInset?: number
+}
+
+export interface MapProvider {
+  /** Resolves once the map is ready to be drawn on. */
+  create(container: HTMLElement, options: MapOptions): Promise<MapView>
+}
+
+/** Keeps listeners per event; shared by the implementations. */
+export function createEmitter() {
+  const listeners: { [K in keyof MapViewEvents]: MapListener<K>[] } = { moveend: [], zoomend: [], tap: [] }
+  return {
+    on<K extends keyof MapViewEvents>(event: K, fn: MapListener<K>): () => void {
+      const list = listeners[event] as MapListener<K>[]
+      list.push(fn)
+      return () => {
+        const i = list.indexOf(fn)
+        if (i >= 0) list.splice(i, 1)
+      }
+    },
+    emit<K extends keyof MapViewEvents>(event: K, e: MapViewEvents[K]) {
+      for (const fn of [...(listeners[event] as MapListener<K>[])]) fn(e)
+    },
+    clear() {
+      for (const k of Object.keys(listeners) as (keyof MapViewEvents)[]) listeners[k].length = 0
+    },
+  }
+}
+
+/** A label's box around its anchor, which sits at the middle of the box. */
+export interface LabelBox {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export const LABEL_LINE_HEIGHT = 1.4
+
+export function labelBox(anchorX: number, anchorY: number, textWidth: number, look: MapLabelLook): LabelBox {
+  const w = Math.ceil(textWidth) + 2 * look.paddingX
+  const h = Math.ceil(look.fontSize * LABEL_LINE_HEIGHT) + 2 * look.paddingY
+  return { x: Math.round(anchorX - w / 2), y: Math.round(anchorY - h / 2), w, h }
+}
+
+/** Indexes in drawing order: by z, then list order. */
+export function drawOrder(looks: { zIndex: number }[]): number[] {
+  const order = looks.map((_, i) => i)
+  if (looks.some((l) => l.zIndex !== looks[0]!.zIndex)) order.sort((a, b) => looks[a]!.zIndex - looks[b]!.zIndex || a - b)
+  return order
+}
+
+/** Small labels are hard to hit with a finger: a tap this close still counts. */
+export const TAP_SLOP = 4
+
+/** The topmost of boxes (given in drawing order) under a point, or -1. */
+export function topBoxAt(boxes: readonly LabelBox[], x: number, y: number, slop = TAP_SLOP): number {
+  for (let i = boxes.length - 1; i >= 0; i--) {
+    const b = boxes[i]!
+    if (x >= b.x - slop && x <= b.x + b.w + slop && y >= b.y - slop && y <= b.y + b.h + slop) return i
+  }
+  return -1
+}
+
+/** Even-odd rule, so a piece drawn inside-out still counts as its area. */
+export function insidePolygon(points: readonly { x: number; y: number }[], x: number, y: number): boolean {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const a = points[i]!
+    const b = points[j]!
+    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside
+  }
+  return inside
+}
+
+/** Fills a `{styles}` placeholder of a tile address with the style list, for services that take one. */
+export function tileAddress(template: string, styles: MapStyleRule[]): string {
+  if (!template.includes('{styles}')) return template
+  const compact = styles
+    .map((r) => `t:${r.featureType}|e:${r.elementType}|${Object.entries(r.stylers).map(([k, v]) => `${k}:${v}`).join('|')}`)
+    .join(',')
+  return template.replace('{styles}', encodeURIComponent(compact))
+}
+
+/** Leaflet and its drawing code arrive with the first map. */
+export function createBrowserMapProvider(): MapProvider {
+  return {
+    async create(container, options) {
+      const { createLeafletMap } = await import('./map.leaflet')
+      return createLeafletMap(container, options)
+    },
+  }
+}
+
+// ---- in memory, for tests ----
+
+export interface MemoryMapView extends MapView {
+  center: LngLat
+  zoom: number
+  mapType: MapTypeId
+  styles: MapStyleRule[]
+  labels: MapLabel[]
+  polygons: MapPolygon[]
+  destroyed: boolean
+  /** Taps the label drawn on top among those with this text (or the index-th label). */
+  tapLabel(which: string | number): void
+  tapPolygon(index: number): void
+  /** A tap on bare map. */
+  tapMap(position?: LngLat): void
+  /** Pans and zooms as a finger would: move end, and zoom end when the level changed. */
+  moveTo(center: LngLat, zoom?: number): void
+}
+
+/** The visible area of the in-memory view: it halves with every zoom level. */
+export function memoryBounds(center: LngLat, zoom: number): MapBounds {
+  const dLng = 360 / 2 ** zoom
+  const dLat = 180 / 2 ** zoom
+  return {
+    northeast: { lng: center.lng + dLng, lat: center.lat + dLat },
+    southwest: { lng: center.lng - dLng, lat: center.lat - dLat },
+  }
+}
+
+export function createMemoryMapView(options: MapOptions): MemoryMapView {
+  const events = createEmitter()
+  const drawnOnTop = (labels: MapLabel[]) => drawOrder(labels.map((l) => l.look)).map((i) => labels[i]!)
+  const view: MemoryMapView = {
+    center: { ...options.center },
+    zoom: options.zoom,
+    mapType: options.mapType ?? 'normal',
+    styles: options.styles,
+    labels: [],
+    polygons: [],
+    destroyed: false,
+    getZoom: () => view.zoom,
+    getBounds: () => memoryBounds(view.center, view.zoom),
+    setCenter(center, zoom) {
+      view.center = { ...center }
+      if (zoom !== undefined) view.zoom = zoom
+    },
+    setMapType(type) {
+      view.mapType = type
+    },
+    setLabels(labels) {
+      view.labels = [...labels]
+    },
+    setPolygons(polygons) {
+      view.polygons = [...polygons]
+    },
+    on: events.on,
+    destroy() {
+      view.destroyed = true
+      events.clear()
+    },
+    tapLabel(which) {
+      const ordered = drawnOnTop(view.labels)
+      const label = typeof which === 'number' ? view.labels[which] : [...ordered].reverse().find((l) => l.text === which)
+      if (!label) throw new Error(`no label ${String(which)}`)
+      label.onTap?.()
+      events.emit('tap', { position: label.position, overlay: true, target: 'label' })
+    },
+    tapPolygon(index) {
+      const polygon = view.polygons[index]
+      if (!polygon) throw new Error(`no polygon ${index}`)
+      polygon.onTap?.()
+      events.emit('tap', { position: polygon.points[0] ?? view.center, overlay: true, target: 'polygon' })
+    },
+    tapMap(position) {
+      events.emit('tap', { position: position ?? view.center, overlay: false })
+    },
+    moveTo(center, zoom) {
+      const zoomed = zoom !== undefined && zoom !== view.zoom
+      view.setCenter(center, zoom)
+      events.emit('moveend', view.getBounds())
+      if (zoomed) events.emit('zoomend', { zoom: view.zoom, bounds: view.getBounds() })
+    },
+  }
+  return view
+}
+
+export interface MemoryMapProvider extends MapProvider {
+  views: MemoryMapView[]
+  last(): MemoryMapView | undefined
+}
+
+export function createMemoryMapProvider(): MemoryMapProvider {
+  const provider: MemoryMapProvider = {
+    views: [],
+    async create(_container, options) {
+      const view = createMemoryMapView(options)
+      provider.views.push(view)
+      return view
+    },
+    last: () => provider.views[provider.views.length - 1],
+  }
+  return provider
+}

@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({ shown: [] as string[], closed: 0 }))
+vi.mock('vant/es/toast', () => ({
+  showToast: (o: { message: string }) => vant.shown.push(o.message),
+  showLoadingToast: (o: { message: string }) => vant.shown.push(o.message),
+  closeToast: () => {
+    vant.closed++
+  },
+  allowMultipleToast: () => {},
+}))
+vi.mock('vant/es/dialog', () => ({ showDialog: () => Promise.resolve() }))
+
+const { createBrowserUi } = await import('./ui.browser')
+
+beforeEach(() => {
+  vant.shown.length = 0
+  vant.closed = 0
+})
+
+describe('browser toasts and the loading indicator share one slot', () => {
+  it.each([
+    ['hiding the indicator closes it', [], 1],
+    ['a toast shown after the indicator stays when the indicator is hidden', ['toast'], 0],
+    ['a second hide closes nothing more', ['hide'], 1],
+  ] as const)('%s', (_name, between, closes) => {
+    const ui = createBrowserUi()
+    ui.showLoading('正在获取验证码')
+    for (const step of between) {
+      if (step === 'toast') ui.toast({ title: '发送过于频繁，请稍后再试' })
+      else ui.hideLoading()
+    }
+    ui.hideLoading()
+    expect(vant.closed).toBe(closes)
+  })
+})

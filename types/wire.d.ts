@@ -1,0 +1,156 @@
+// Records the backend sends, as the app reads them and the demo server builds them. Both sides compile
+// against this one file, so a field renamed here fails the type-check of the server's row builders and
+// of every reader in the app. Type aliases rather than interfaces, so a record also passes where any
+// record of named fields is taken.
+
+export type Id = string | number
+
+/** `housingListType`: "1" resale, "2" new-build, "3" rental, "4" estate. */
+export type ListKind = '1' | '2' | '3' | '4'
+
+/** A figure sent as a number (older data: as text); null when unknown. */
+export type Figure = number | string | null
+
+/** List row of a resale home (kind 1) or a rental (kind 3); also the own-home row of the personal lists. */
+export type HomeSummary = {
+  house_id: Id
+  housing_estate_id: Id
+  trade_type?: number
+  housingName: string | null
+  thumbnail: string | null
+  is_vr: Figure | boolean
+  house_type_room: Figure
+  house_type_hall: Figure
+  built_area: Figure
+  orientationName: string | null
+  renovationName?: string | null
+  labels: string[] | null
+  picCount: Figure
+  /** Resale only. */
+  order_price?: Figure
+  price?: Figure
+  /** Rental only. */
+  rental_price?: Figure
+  rental_type?: string | null
+  districtName?: string
+  areaName?: string
+  listingDate?: string
+}
+
+export type ProjectFacts = {
+  projectId: Id
+  name: string | null
+  openDate: string | null
+  deliverDate: string | null
+  address: string | null
+  price: Figure
+  latitude?: Figure
+  longitude?: Figure
+}
+
+/** List row of a new-build project (kind 2): the picture in `coverImg`, the facts in `project`. */
+export type ProjectSummary = {
+  projectId: Id
+  coverImg: { thumbnail: string | null } | null
+  project: ProjectFacts | null
+  districtName?: string
+  areaName?: string
+}
+
+/** List row of an estate (kind 4). */
+export type EstateSummary = {
+  housing_id: Id
+  housing_name: string | null
+  housingPicUrl: string | null
+  houseNum: Figure
+  address: string | null
+  avgPrice: Figure
+  districtName?: string
+  areaName?: string
+  latitude?: Figure
+  longitude?: Figure
+}
+
+/** Layout row of a project (layout lists and layout favourites). */
+export type LayoutSummary = {
+  layoutId: Id
+  projectId: Id
+  original: string | null
+  type: string | null
+  bedRoom?: Figure
+  sittingRoom?: Figure
+  acreage: Figure
+  totalPrice: Figure
+}
+
+/** A list row of any kind as the app draws it: any field may be missing. */
+export type HouseSummary = Partial<HomeSummary> &
+  Partial<Omit<ProjectSummary, 'coverImg' | 'project'>> &
+  Partial<EstateSummary> &
+  Partial<LayoutSummary> & {
+    coverImg?: { thumbnail?: string | null } | null
+    project?: Partial<ProjectFacts> | null
+  }
+
+// ---- the filter vocabularies (`/api/house/houseBasis`) ----
+
+export type DistrictEntry = {
+  district_id: Id
+  district_name: string
+}
+export type AreaEntry = {
+  area_id: Id
+  area_name: string
+  district_id: Id
+}
+export type SchoolEntry = {
+  school_id: Id
+  school_name: string
+  schoolType: Id
+  district_id?: Id
+}
+export type PropertyTypeEntry = {
+  content: string
+  comboId: Id
+}
+export type RenovationEntry = {
+  content?: string
+  text?: string
+  basis_id: Id
+}
+/** Any list may be missing until the reply arrives. */
+export type HouseBasis = {
+  districtList?: DistrictEntry[]
+  areaList?: AreaEntry[]
+  schoolList?: SchoolEntry[]
+  propertyTypeList?: PropertyTypeEntry[]
+  renovationList?: RenovationEntry[]
+}
+
+// ---- comparison (`/api/house/houseContrast`): one record per side ----
+
+export type CompareField =
+  | 'name'
+  | 'price'
+  | 'developer'
+  | 'startTime'
+  | 'deliverDate'
+  | 'total_build'
+  | 'total_hosing'
+  | 'volume'
+  | 'greening'
+  | 'highRiseNumber'
+  | 'smallHighRiseNumber'
+  | 'foreignNumber'
+  | 'property_fee'
+
+export type CompareRecord = Partial<Record<CompareField, string | number | null>>
+
+// ---- remote settings (`/version/update/getConfigUrl`) ----
+
+export type RemoteSettings = {
+  web_url?: string
+  h5_url?: string
+  baidu_appkey?: string
+  map_url?: string
+}
