@@ -41,6 +41,21 @@ async function labelPoint(frame: Frame, colours: string[]): Promise<{ x: number;
   }, colours)
 }
 
+/** The label canvas's colour at a point of the screen. */
+async function pixelAt(frame: Frame, x: number, y: number): Promise<string> {
+  return frame.evaluate(
+    ([x, y]) => {
+      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.cy-map-labels')].find((c) => c.style.visibility === 'visible')
+      if (!canvas) return ''
+      const box = canvas.getBoundingClientRect()
+      const scale = canvas.width / box.width
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round((x! - box.left) * scale), Math.round((y! - box.top) * scale), 1, 1).data
+      return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`
+    },
+    [x, y],
+  )
+}
+
 async function zoomOut(page: Page, frame: Frame) {
   const before = await frame.locator('.leaflet-pane[data-labels]').getAttribute('data-labels')
   await page.mouse.move(200, 400)
@@ -90,6 +105,8 @@ test.describe('home map', () => {
     await page.mouse.click(at!.x, at!.y)
     const popup = frame.locator('[data-test-id="estate-popup"]')
     await expect(popup).toBeVisible()
+    // the estate highlighted (white) is the one whose label was drawn on top where the finger landed
+    await expect.poll(() => pixelAt(frame, at!.x, at!.y)).toBe('#ffffff')
     await expect(popup.getByTestId('avg-top-name')).not.toHaveText('-')
     const row = popup.getByTestId('list-item').first()
     await expect(row).toBeVisible()

@@ -3,7 +3,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import gcoord from 'gcoord'
-import { mapTiles, type TileCrs } from '@/config/settings'
+import { mapTiles, settings, type TileCrs } from '@/config/settings'
 import {
   createEmitter,
   drawOrder,
@@ -69,8 +69,9 @@ class LabelCanvas {
   private readonly canvases: [HTMLCanvasElement, HTMLCanvasElement]
   private shown = 0
   private readonly measure: CanvasRenderingContext2D
-  private readonly widths = new Map<string, number>()
+  private readonly widths = new Map<number, Map<string, number>>()
   private readonly places = new Map<string, L.LatLng>()
+  private readonly keyed = new WeakMap<object, { p: LngLat; ll: L.LatLng }>()
 
   constructor(
     private readonly map: L.Map,
@@ -94,18 +95,26 @@ class LabelCanvas {
   }
 
   private width(text: string, size: number): number {
-    const key = `${size}|${text}`
-    let w = this.widths.get(key)
+    let bySize = this.widths.get(size)
+    if (!bySize) this.widths.set(size, (bySize = new Map()))
+    let w = bySize.get(text)
     if (w === undefined) {
       this.measure.font = this.font(size)
       w = this.measure.measureText(text).width
-      this.widths.set(key, w)
+      bySize.set(text, w)
     }
     return w
   }
 
-  private place(p: LngLat): L.LatLng {
+  private place(p: LngLat, record?: object): L.LatLng {
     // the same estates come back on every pan, and converting them again is the costly part
+    if (record) {
+      const hit = this.keyed.get(record)
+      if (hit && hit.p.lng === p.lng && hit.p.lat === p.lat) return hit.ll
+      const ll = this.toTile(p)
+      this.keyed.set(record, { p, ll })
+      return ll
+    }
     const key = `${p.lng},${p.lat}`
     let ll = this.places.get(key)
     if (!ll) {
@@ -118,7 +127,7 @@ class LabelCanvas {
   set(labels: MapLabel[]) {
     this.prepared = labels
       .filter((l) => Number.isFinite(l.position.lng) && Number.isFinite(l.position.lat))
-      .map((label) => ({ label, latLng: this.place(label.position), textWidth: this.width(label.text, label.look.fontSize) }))
+      .map((label) => ({ label, latLng: this.place(label.position, label.key), textWidth: this.width(label.text, label.look.fontSize) }))
     this.schedule()
   }
 
@@ -253,8 +262,8 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
 
   const layerOptions: L.TileLayerOptions = { maxZoom: 18, crossOrigin: true }
   const tiles: Record<MapTypeId, L.TileLayer> = {
-    normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles), layerOptions),
-    satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles), layerOptions),
+    normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles, settings.ak), layerOptions),
+    satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles, settings.ak), layerOptions),
   }
   let mapType: MapTypeId = options.mapType ?? 'normal'
   tiles[mapType].addTo(map)

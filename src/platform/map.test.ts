@@ -53,6 +53,7 @@ describe('tile addresses', () => {
       `https://t.example.com/{z}/{x}/{y}?styles=${encodeURIComponent('t:poi|e:all|visibility:off')}`,
     )
     expect(tileAddress('/tiles/normal/{z}/{x}/{y}.png', styles)).toBe('/tiles/normal/{z}/{x}/{y}.png')
+    expect(tileAddress('https://t.example.com/{z}/{x}/{y}.png?ak={ak}', styles, 'Ab 1')).toBe('https://t.example.com/{z}/{x}/{y}.png?ak=Ab%201')
   })
 })
 

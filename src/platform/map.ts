@@ -39,6 +39,8 @@ export interface MapLabel {
   text: string
   look: MapLabelLook
   onTap?: () => void
+  /** The record the label stands for: lets the view keep its converted position between redraws. */
+  key?: object
 }
 
 export interface MapPolygon {
@@ -159,8 +161,12 @@ export function insidePolygon(points: readonly { x: number; y: number }[], x: nu
   return inside
 }
 
-/** Fills a `{styles}` placeholder of a tile address with the style list, for services that take one. */
-export function tileAddress(template: string, styles: MapStyleRule[]): string {
+/**
+ * Fills the placeholders of a tile address that a service may ask for: `{styles}` with the style list,
+ * `{ak}` with the map key.
+ */
+export function tileAddress(template: string, styles: MapStyleRule[], ak = ''): string {
+  template = template.replace('{ak}', encodeURIComponent(ak))
   if (!template.includes('{styles}')) return template
   const compact = styles
     .map((r) => `t:${r.featureType}|e:${r.elementType}|${Object.entries(r.stylers).map(([k, v]) => `${k}:${v}`).join('|')}`)

@@ -67,12 +67,24 @@ const coordinate = (primary: unknown, fallback: unknown): number => {
   return Number.isFinite(v) && v !== 0 ? v : Number(fallback)
 }
 
-export function insideBounds(label: MapLabel, b: Required<MapBounds>): boolean {
+/** The bounds as plain numbers, corners in either order. */
+function boundsBox(b: Required<MapBounds>) {
+  return {
+    w: Math.min(b.southwest.lng, b.northeast.lng),
+    e: Math.max(b.southwest.lng, b.northeast.lng),
+    s: Math.min(b.southwest.lat, b.northeast.lat),
+    n: Math.max(b.southwest.lat, b.northeast.lat),
+  }
+}
+
+function insideBox(label: MapLabel, box: ReturnType<typeof boundsBox>): boolean {
   const lng = coordinate(label.longitude, label.lng)
   const lat = coordinate(label.latitude, label.lat)
-  const [w, e] = [Math.min(b.southwest.lng, b.northeast.lng), Math.max(b.southwest.lng, b.northeast.lng)]
-  const [s, n] = [Math.min(b.southwest.lat, b.northeast.lat), Math.max(b.southwest.lat, b.northeast.lat)]
-  return lng >= w && lng <= e && lat >= s && lat <= n
+  return lng >= box.w && lng <= box.e && lat >= box.s && lat <= box.n
+}
+
+export function insideBounds(label: MapLabel, b: Required<MapBounds>): boolean {
+  return insideBox(label, boundsBox(b))
 }
 
 function isPoint(v: unknown): v is LngLat {
@@ -120,35 +132,41 @@ export const useMapStore = defineStore('map', {
   }),
 
   actions: {
-    async newgetHousingMapHandler(params: { type: string; housingType?: string }) {
+    /** Answers whether the labels arrived, so the page can offer a retry. */
+    async newgetHousingMapHandler(params: { type: string; housingType?: string }): Promise<boolean> {
       try {
         const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
+        return true
       } catch (e) {
         this.BMapLabelList = []
         ended('newgetHousingMapHandler', e)
+        return false
       }
     },
 
-    async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }) {
+    /** Answers whether the bands and estates arrived. */
+    async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }): Promise<boolean> {
       try {
         const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
         this.labelList = listOf<PriceBand>(reply.labelList)
         this.mapList = listOf<MapEstate>(reply.mapList)
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
+        return true
       } catch (e) {
         this.mapList = []
         ended('newhousingMapHandler', e)
+        return false
       }
     },
 
     filterIndexLabelListHandler(bounds: MapBounds) {
       if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return
-      const b = bounds as Required<MapBounds>
+      const box = boundsBox(toRaw(bounds) as Required<MapBounds>)
       // runs on every pan over thousands of estates: compare the plain records, not their proxies
-      this.BMapLabelList = toRaw(this.allIndexLabelList).filter((l) => insideBounds(l, b))
+      this.BMapLabelList = toRaw(this.allIndexLabelList).filter((l) => insideBox(l, box))
     },
 
     /** White label with text in its band colour; the one highlighted before goes back to normal. */

@@ -117,6 +117,22 @@ describe('home page', () => {
     p.w.unmount()
   })
 
+  it('should offer a retry when the labels fail, and say when there are none', async () => {
+    t.backend.on('/housing/getHousingMap', { networkError: true })
+    const p = await openHome()
+    expect(p.w.find('[data-test-id="home-labels-loading"]').exists()).toBe(false)
+    const retry = p.w.get('[data-test-id="home-labels-retry"]')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    t.backend.on('/housing/getHousingMap', ok([]))
+    await retry.trigger('click')
+    expect(p.w.find('[data-test-id="home-labels-loading"]').exists()).toBe(true)
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-labels-retry"]').exists()).toBe(false)
+    expect(p.w.get('[data-test-id="home-labels-empty"]').text()).toBe('暂无数据')
+    expect(t.backend.all('/housing/getHousingMap')).toHaveLength(2)
+    p.w.unmount()
+  })
+
   it('should post a tapped model label for the host to open its model', async () => {
     const p = await openHome()
     p.view.tapLabel('模型2')
@@ -175,6 +191,7 @@ describe('home page', () => {
     await p.map.newhousingMapHandler({ type: '1' })
     await flushPromises()
     p.view.tapLabel('小区8(3套)')
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '8', rows: '150', trade_type: '1', status: '1', keyword: '' })
     expect(posted.at(-1)).toMatchObject({ type: 'showIndexHouseList', housingType: '1', housingId: 8 })

@@ -181,6 +181,7 @@ describe('indexbottom', () => {
     const w = mount(Indexbottom, { global: { plugins: [withPinia()] } })
     await vi.dynamicImportSettled()
     await flushPromises()
+    await vi.dynamicImportSettled()
     await w.get('[data-test-id="list-item"]').trigger('click')
     await w.get('[data-test-id="entry-二手房"]').trigger('click')
     expect(w.emitted('jump')).toEqual([
