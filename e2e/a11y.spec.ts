@@ -13,14 +13,16 @@ const builds = [
   { name: 'app', base: '/' },
   { name: 'web', base: '/web/index.html' },
 ] as const
-const PHONE = '13900139071'
+let serial = 0
 
+/** A new user each time: one phone may ask for a code only once a minute, and scans run side by side. */
 async function signIn(page: Page) {
+  const phone = `13${test.info().workerIndex % 10}${String(Date.now() % 1e6).padStart(6, '0')}${String(serial++ % 100).padStart(2, '0')}`
   const api = page.request
-  expect((await api.get(`/client/sms/${PHONE}`)).ok()).toBe(true)
-  const res = await api.post('/client/login', { form: { phone: PHONE, validCode: '123456', cityCode: '071000' } })
+  expect((await api.get(`/client/sms/${phone}`)).ok()).toBe(true)
+  const res = await api.post('/client/login', { form: { phone, validCode: '123456', cityCode: '071000' } })
   const user = ((await res.json()) as { data: unknown }).data
-  expect(user).toMatchObject({ phone: PHONE })
+  expect(user).toMatchObject({ phone })
   await page.addInitScript((u) => {
     const text = JSON.stringify(u)
     localStorage.setItem('loginInfo', text)

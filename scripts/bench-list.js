@@ -1,8 +1,9 @@
 // Paging benchmark of the resale list: scrolls to the end 50 times in Chromium against the demo server and
-// prints how long new rows take to be drawn and the longest main-thread task.
+// prints how long new rows take to be drawn, the longest main-thread task and the list's layout shift, at
+// full speed and with the CPU slowed four times (like a mid-range phone).
 //   npm run bench:list                      starts the demo server (needs `npm run build` first)
 //   BENCH_URL=http://localhost:8787 npm run bench:list    uses a running one
-//   BENCH_CPU=4 npm run bench:list          slows the CPU four times, like a mid-range phone
+//   BENCH_CPU=4 npm run bench:list          only the given slowdown(s), e.g. BENCH_CPU=1,2,4
 //   BENCH_CSS='.list-item__pic img{display:none}'   extra style for what-if runs (here: without pictures)
 import { chromium, devices } from '@playwright/test'
 import { spawn } from 'node:child_process'
@@ -11,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 50)
-const CPU = Number(process.env.BENCH_CPU ?? 1)
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const PORT = Number(process.env.BENCH_PORT ?? 8799)
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
@@ -52,18 +53,21 @@ async function startServer() {
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
 const fmt = (ms) => `${ms.toFixed(1)} ms`
 
-async function main() {
-  const own = process.env.BENCH_URL ? undefined : await startServer()
-  const base = process.env.BENCH_URL ?? own.url
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  try {
+async function run(browser, base, CPU) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     await context.addInitScript(() => {
       localStorage.setItem('privacyConsent', 'true')
+      // the thumbnails alone fill the default buffer of 250 before the run ends
+      performance.setResourceTimingBufferSize(100000)
       window.__longTasks = []
+      window.__shift = 0
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
       }).observe({ type: 'longtask', buffered: true })
+      // the page's own shifts; those right after a scroll or tap by the user do not count
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
     })
     const page = await context.newPage()
     if (CPU > 1) {
@@ -120,12 +124,27 @@ async function main() {
     const requests = samples.map((s) => s.request).filter(Number.isFinite).sort((a, b) => a - b)
     const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0)
     const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
+    const shift = await page.evaluate(() => window.__shift)
 
     console.log(`resale list paging, ${SCROLLS} arrivals at the end, CPU ×${CPU}, ${samples.at(-1).rows} rows at the end, ${domNodes} DOM nodes`)
     console.log(`  end reached → new rows drawn: median ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, max ${fmt(totals.at(-1))}`)
     if (renders.length) console.log(`  reply received → rows drawn:   median ${fmt(quantile(renders, 0.5))}, p95 ${fmt(quantile(renders, 0.95))}`)
     if (requests.length) console.log(`  list request itself:          median ${fmt(quantile(requests, 0.5))}, p95 ${fmt(quantile(requests, 0.95))}`)
     console.log(`  main-thread tasks over 50 ms: ${longTasks.length}; longest ${longTasks.length ? fmt(longest) : 'none over 50 ms'}`)
+    console.log(`  layout shift of the list: ${shift.toFixed(4)}`)
+    await context.close()
+    return `CPU ×${CPU}: p50 ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, longest task ${longTasks.length ? fmt(longest) : 'under 50 ms'}, layout shift ${shift.toFixed(4)}`
+}
+
+async function main() {
+  const own = process.env.BENCH_URL ? undefined : await startServer()
+  const base = process.env.BENCH_URL ?? own.url
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const lines = []
+    for (const rate of RATES) lines.push(await run(browser, base, rate))
+    console.log('')
+    for (const line of lines) console.log(line)
   } finally {
     await browser.close()
     own?.stop()

@@ -17,6 +17,7 @@ export interface DemoIds {
   rental: { house_id: number | string; housing_estate_id: number | string }
   projectId: string
   estateId: number | string
+  estate: { name: string; lng: number; lat: number }
   layoutId?: number | string
 }
 
@@ -33,17 +34,17 @@ export async function demoIds(api: APIRequestContext): Promise<DemoIds> {
   const resale = await firstRow<Home>(api, '/api/house/list', { status: 1, trade_type: 1 })
   const rental = await firstRow<Home>(api, '/api/house/rentList', { status: 1, trade_type: 2 })
   const project = await firstRow<{ project: { projectId: string } }>(api, '/api/newhouse/list', { hot: 1 })
-  const estate = await firstRow<{ housing_id: number | string }>(api, '/housing/housingList', { status: 1 })
+  const estate = await firstRow<{ housing_id: number | string; housing_name: string; longitude: number; latitude: number }>(api, '/housing/housingList', { status: 1 })
   const ids: DemoIds = {
     resale: { house_id: resale.house_id, housing_estate_id: resale.housing_estate_id },
     rental: { house_id: rental.house_id, housing_estate_id: rental.housing_estate_id },
     projectId: project.project.projectId,
     estateId: estate.housing_id,
+    estate: { name: estate.housing_name, lng: estate.longitude, lat: estate.latitude },
   }
   const layouts = await api.post('/api/newhouse/getlayoutList', { form: { cityCode: '071000', projectId: ids.projectId } })
-  const layout = ((await layouts.json()) as { data?: unknown }).data
-  const first = Array.isArray(layout) ? (layout[0] as { layoutId?: number | string; id?: number | string } | undefined) : undefined
-  ids.layoutId = first?.layoutId ?? first?.id
+  const layout = ((await layouts.json()) as { data?: { layoutList?: { layoutId: number | string }[] } }).data
+  ids.layoutId = layout?.layoutList?.[0]?.layoutId
   return ids
 }
 
@@ -133,6 +134,16 @@ export function variantsOf(path: PagePath, ids: DemoIds): Variant[] {
     [PAGE.houseTypeList]: [{ name: 'a project’s layouts', query: { projectId: ids.projectId, houseId: ids.projectId } }],
     [PAGE.layoutDetail]: [{ name: 'a layout', query: { layoutId: ids.layoutId ?? '', projectId: ids.projectId } }],
     [PAGE.iframem]: [{ name: 'an estate’s models', query: { housingId: ids.estateId } }],
+    [PAGE.modelview]: [{ name: 'an estate’s model', query: { housingId: ids.estateId, name: ids.estate.name } }],
+    [PAGE.vr]: [{ name: 'a home’s tour', query: { url: `/vr/tour.html?house=${ids.resale.house_id}&n=1` } }],
+    [PAGE.surroundingFacility]: [
+      { name: 'around an estate', query: { params: JSON.stringify({ id: ids.estateId, name: ids.estate.name, lng: ids.estate.lng, lat: ids.estate.lat }) } },
+    ],
+    [PAGE.messageInfo]: [
+      { name: 'deals', query: { type: 1 } },
+      { name: 'payments', query: { type: 2 } },
+      { name: 'homes', query: { type: 3 } },
+    ],
     [PAGE.browse]: [
       { name: 'favourites', query: { type: 3 } },
       { name: 'history', query: { type: 1 } },
