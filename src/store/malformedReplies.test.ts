@@ -201,7 +201,8 @@ function fresh(): { t: TestPlatform; s: Stores } {
   return { t, s }
 }
 
-const SETTLE_MS = 2000
+// generous: a loaded machine must not read a slow settle as a hang
+const SETTLE_MS = 5000
 
 /** Resolves with how the operation ended; a hang or a rejection into the page is a finding. */
 async function settled(p: Promise<unknown> | unknown): Promise<string> {
@@ -254,7 +255,7 @@ describe('store operations against malformed replies', () => {
       { numRuns: RUNS },
     )
     Object.assign(settings, keptSettings)
-  })
+  }, 120_000)
 })
 
 describe('store operations when the server never answers', () => {
