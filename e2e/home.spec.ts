@@ -162,20 +162,29 @@ test.describe('home map', () => {
       page.waitForResponse((r) => r.url().includes('/housing/housingMap') && (r.request().postData() ?? '').includes('color=%23') === colour)
     const everyBand = reply(false)
     await frame.getByText('均价', { exact: true }).click()
-    await everyBand
+    const all = ((await (await everyBand).json()) as { data: { mapList: Estate[]; labelList: { color?: string }[] } }).data
     await zoomOut(page, frame)
     await expect.poll(() => buttons.count()).toBeGreaterThan(3)
     const before = await buttons.count()
 
+    // the band with the most estates among those offered, so some of them are in view
+    const shown = new Set(await buttons.allTextContents())
+    const perBand = all.labelList.map((b) => all.mapList.filter((e) => e.color === b.color && shown.has(`${e.name}(${e.houseNum ?? 0}套)`)).length)
+    expect(Math.max(...perBand)).toBeGreaterThan(0)
+    const pick = perBand.indexOf(Math.max(...perBand))
     await frame.getByTestId('avg-switch').click()
     const oneBand = reply(true)
-    await frame.getByTestId('avg-band').first().click()
+    await frame.getByTestId('avg-band').nth(pick).click()
     const band = ((await (await oneBand).json()) as { data: { mapList: Estate[] } }).data.mapList
     const inBand = new Set(band.map((e) => `${e.name}(${e.houseNum ?? 0}套)`))
-    await expect.poll(() => buttons.count()).toBeLessThan(before)
+    // every button offered is an estate of the band, and fewer are offered than before
+    await expect
+      .poll(async () => {
+        const texts = await buttons.allTextContents()
+        return texts.length > 0 && texts.length < before && texts.every((t) => inBand.has(t))
+      })
+      .toBe(true)
     const offered = await buttons.allTextContents()
-    expect(offered.length).toBeGreaterThan(0)
-    expect(offered.filter((t) => !inBand.has(t))).toEqual([])
     await frame.getByTestId('avg-switch').click()
 
     // Tab reaches the buttons; Enter on one opens that estate as a tap would
@@ -200,8 +209,8 @@ test.describe('home map', () => {
     await expect(collapse).toHaveAttribute('aria-expanded', 'true')
     await expect(collapse).toBeFocused()
     await expect(frame.getByTestId('list-item').first()).toBeVisible()
-    const top = await sheet.boundingBox()
-    expect(top!.y).toBeLessThan(40)
+    // settled at the top, as a drag up would leave it
+    await expect.poll(async () => (await sheet.boundingBox())!.y).toBeLessThan(40)
     await page.keyboard.press('Space')
     await expect(sheet).toHaveAttribute('data-full', '0')
     await expect(frame.getByRole('button', { name: '展开房源列表' })).toBeFocused()
