@@ -151,6 +151,72 @@ test.describe('home map', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   })
 
+  test('a keyboard picks an estate from the label buttons; a price band leaves only its own estates there', async ({ page }) => {
+    const frame = await openHome(page)
+    const buttons = frame.getByTestId('map-label')
+    await expect(buttons).not.toHaveCount(0)
+    await expect(frame.getByTestId('map-labels')).toHaveAttribute('aria-label', '地图上的小区')
+
+    type Estate = { name?: string; houseName?: string; houseNum?: number; color?: string }
+    const reply = (colour: boolean) =>
+      page.waitForResponse((r) => r.url().includes('/housing/housingMap') && (r.request().postData() ?? '').includes('color=%23') === colour)
+    const everyBand = reply(false)
+    await frame.getByText('均价', { exact: true }).click()
+    const all = ((await (await everyBand).json()) as { data: { mapList: Estate[]; labelList: { color?: string }[] } }).data
+    await zoomOut(page, frame)
+    await expect.poll(() => buttons.count()).toBeGreaterThan(3)
+    const before = await buttons.count()
+
+    // the band with the most estates among those offered, so some of them are in view
+    const shown = new Set(await buttons.allTextContents())
+    const perBand = all.labelList.map((b) => all.mapList.filter((e) => e.color === b.color && shown.has(`${e.name}(${e.houseNum ?? 0}套)`)).length)
+    expect(Math.max(...perBand)).toBeGreaterThan(0)
+    const pick = perBand.indexOf(Math.max(...perBand))
+    await frame.getByTestId('avg-switch').click()
+    const oneBand = reply(true)
+    await frame.getByTestId('avg-band').nth(pick).click()
+    const band = ((await (await oneBand).json()) as { data: { mapList: Estate[] } }).data.mapList
+    const inBand = new Set(band.map((e) => `${e.name}(${e.houseNum ?? 0}套)`))
+    // every button offered is an estate of the band, and fewer are offered than before
+    await expect
+      .poll(async () => {
+        const texts = await buttons.allTextContents()
+        return texts.length > 0 && texts.length < before && texts.every((t) => inBand.has(t))
+      })
+      .toBe(true)
+    const offered = await buttons.allTextContents()
+    await frame.getByTestId('avg-switch').click()
+
+    // Tab reaches the buttons; Enter on one opens that estate as a tap would
+    const name = offered[0]!.replace(/\(\d+套\)$/, '')
+    await buttons.first().focus()
+    await expect(buttons.first()).toBeInViewport()
+    await page.keyboard.press('Enter')
+    const popup = frame.getByTestId('estate-popup')
+    await expect(popup).toBeVisible()
+    await expect(popup.getByTestId('avg-top-name')).toHaveText(name)
+  })
+
+  test('the sheet’s handle is a button: Enter expands it, Space collapses it', async ({ page }) => {
+    const frame = await openHome(page)
+    const sheet = frame.getByTestId('home-sheet')
+    const handle = frame.getByRole('button', { name: '展开房源列表' })
+    await expect(handle).toHaveAttribute('aria-expanded', 'false')
+    await handle.focus()
+    await page.keyboard.press('Enter')
+    await expect(sheet).toHaveAttribute('data-full', '1')
+    const collapse = frame.getByRole('button', { name: '收起房源列表' })
+    await expect(collapse).toHaveAttribute('aria-expanded', 'true')
+    await expect(collapse).toBeFocused()
+    await expect(frame.getByTestId('list-item').first()).toBeVisible()
+    // settled at the top, as a drag up would leave it
+    await expect.poll(async () => (await sheet.boundingBox())!.y).toBeLessThan(40)
+    await page.keyboard.press('Space')
+    await expect(sheet).toHaveAttribute('data-full', '0')
+    await expect(frame.getByRole('button', { name: '展开房源列表' })).toBeFocused()
+    await expect.poll(async () => (await sheet.boundingBox())!.y).toBeGreaterThan(500)
+  })
+
   test('the hosted home page passes the accessibility scan', async ({ page }) => {
     await page.goto('/web/index.html#/pages/index/indexWebview?loginInfo=%22%22&messageObj=%7B%7D')
     await expect(page.getByTestId('home-page')).toBeVisible()

@@ -160,6 +160,33 @@ test.describe('house lists', () => {
     await expect(page.getByTestId('compare-row')).toHaveCount(13)
   })
 
+  test('rows are reached and opened by keyboard; in PK mode each row’s check is its own checkbox', async ({ page }) => {
+    await openResaleList(page)
+    const tap = rows(page).first().getByTestId('list-item-tap')
+    await expect(tap).toHaveAttribute('role', 'button')
+    // one name for the whole row: the title first, then layout, area and price
+    const title = (await rows(page).first().getByTestId('list-item-title').textContent())!.trim()
+    await expect(tap).toHaveAccessibleName(new RegExp(`^${title}，.*万`))
+
+    await page.getByTestId('list-pk').click()
+    const checks = page.getByRole('checkbox', { name: /^对比：/ })
+    await expect(checks).toHaveCount(10)
+    await checks.nth(1).focus()
+    await page.keyboard.press('Space')
+    await expect(checks.nth(1)).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('compare-count')).toHaveText('已选1个楼盘')
+    // Enter on a row's tap target is a tap: in PK mode it picks the row
+    await tap.focus()
+    await page.keyboard.press('Enter')
+    await expect(checks.first()).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('compare-count')).toHaveText('已选2个楼盘')
+    await page.getByTestId('compare-cancel').click()
+
+    await tap.focus()
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+/)
+  })
+
   test('an open filter menu shades the PK button and the compare tray', async ({ page }) => {
     await openResaleList(page)
     const topmostIn = (id: string) =>

@@ -149,10 +149,12 @@ describe('ListItem for screen readers', () => {
     ['a layout', 6, layout(), 'A户型，建面89平方米，110万起'],
   ])('should read %s as one item: title, layout, area and price', (_name, type, item, spoken) => {
     const w = row(type, item)
-    const el = w.get('[data-test-id="list-item"]')
-    expect(el.attributes('role')).toBe('button')
-    expect(el.attributes('tabindex')).toBe('0')
-    expect(el.attributes('aria-label')).toBe(spoken)
+    const tap = w.get('[data-test-id="list-item-tap"]')
+    expect(tap.attributes('role')).toBe('button')
+    expect(tap.attributes('tabindex')).toBe('0')
+    expect(tap.attributes('aria-label')).toBe(spoken)
+    // the one name is the only way in: nothing inside it can take focus of its own
+    expect(tap.findAll('button, a, [tabindex], [role=button], [role=checkbox]')).toEqual([])
   })
 
   it('should name the house photo by the estate and give it its box before it loads', () => {
@@ -160,13 +162,39 @@ describe('ListItem for screen readers', () => {
     expect(img.attributes()).toMatchObject({ alt: '北苑小区', width: '96', height: '96', loading: 'lazy', decoding: 'async' })
   })
 
-  it('should say whether a row is picked in comparison mode, and open on Enter', async () => {
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('should act on %s at the tap target as on a tap, once', async (_n, key) => {
+    const w = row(1, resale())
+    await w.get('[data-test-id="list-item-tap"]').trigger('keydown', { key })
+    expect(w.emitted('click')).toEqual([[resale()]])
+    // another key does nothing
+    await w.get('[data-test-id="list-item-tap"]').trigger('keydown', { key: 'a' })
+    expect(w.emitted('click')).toHaveLength(1)
+  })
+
+  it('should keep the comparison check its own named checkbox beside the row', async () => {
     useHouseStore().compareList = [resale()] as HouseSummary[]
     const picked = row(1, resale(), { showCompare: true })
-    expect(picked.get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('true')
-    expect(row(1, resale({ house_id: 12 }), { showCompare: true }).get('[data-test-id="list-item"]').attributes('aria-pressed')).toBe('false')
-    expect(row(1, resale()).get('[data-test-id="list-item"]').attributes('aria-pressed')).toBeUndefined()
-    await picked.get('[data-test-id="list-item"]').trigger('keydown', { key: 'Enter' })
+    const check = picked.get('[data-test-id="list-item-checked"]')
+    expect(check.element.tagName).toBe('BUTTON')
+    expect(check.attributes()).toMatchObject({ role: 'checkbox', 'aria-checked': 'true', 'aria-label': '对比：北苑小区' })
+    expect(picked.get('[data-test-id="list-item-tap"]').find('[data-test-id="list-item-checked"]').exists()).toBe(false)
+    expect(picked.get('[data-test-id="list-item-tap"]').attributes('aria-pressed')).toBeUndefined()
+    expect(row(1, resale({ house_id: 12 }), { showCompare: true }).get('[data-test-id="list-item-unchecked"]').attributes('aria-checked')).toBe('false')
+    // ticking it is a tap on the row, told once, not once more by the row around it
+    await check.trigger('click')
     expect(picked.emitted('click')).toEqual([[resale()]])
+  })
+
+  it('should make the agreement link a button of its own outside the row\'s name', async () => {
+    const w = row(5, resale())
+    const pdf = w.get('[data-test-id="list-item-pdf"]')
+    expect(pdf.element.tagName).toBe('BUTTON')
+    expect(w.get('[data-test-id="list-item-tap"]').find('[data-test-id="list-item-pdf"]').exists()).toBe(false)
+    await pdf.trigger('click')
+    expect(w.emitted('viewPdf')).toHaveLength(1)
+    expect(w.emitted('click')).toBeUndefined()
   })
 })

@@ -6,7 +6,7 @@ import type { MemoryMapProvider } from '@/platform/map'
 import { useMapStore } from '@/store/map'
 import { useHouseStore } from '@/store/house'
 import { mountPage } from '@/test/pageHarness'
-import { readHomeQuery, settleSheet, sheetGeometry, showsDot, unreadCount } from './indexWebview'
+import { readHomeQuery, settleSheet, sheetGeometry, showsDot, toggleSheet, unreadCount } from './indexWebview'
 
 const posted = vi.hoisted(() => [] as unknown[])
 vi.mock('@/platform/webview', async (importOriginal) => ({
@@ -56,6 +56,14 @@ describe('sheet settling', () => {
     ['pulled to the top fills the screen', S - H, { offset: S - H, fullScreen: true }],
   ])('%s', (_n, offset, expected) => {
     expect(settleSheet(offset, H, S)).toEqual(expected)
+  })
+
+  it.each([
+    ['resting: up over the whole screen', false, { offset: S - H, fullScreen: true }],
+    ['full screen: back down', true, { offset: H, fullScreen: false }],
+  ])('should move a pressed handle to the other place a drag settles at, %s', (_n, full, expected) => {
+    expect(toggleSheet(full, H, S)).toEqual(expected)
+    expect([settleSheet(S - H, H, S), settleSheet(H, H, S)]).toContainEqual(expected)
   })
 
   it('should keep the sheet under the finger and within its two resting places', () => {
@@ -253,6 +261,89 @@ describe('home page', () => {
     expect(sheet.attributes('data-full')).toBe(full)
     // the top layer hides while the sheet covers the screen
     expect(p.w.find('[data-test-id="home-avatar"]').exists()).toBe(full === '0')
+    vi.useRealTimers()
+    p.w.unmount()
+  })
+
+  const labelButtons = (p: { w: { findAll(s: string): { text(): string }[] } }) => p.w.findAll('[data-test-id="map-label"]').map((b) => b.text())
+
+  it('should offer the painted labels as buttons that do what a tap does', async () => {
+    const p = await openHome()
+    expect(p.w.get('[data-test-id="map-labels"]').attributes('aria-label')).toBe('地图上的小区')
+    expect(labelButtons(p)).toEqual(p.view.labels.map((l) => l.text))
+    expect(labelButtons(p)).toEqual(['模型1', '模型2'])
+    await p.w.findAll('[data-test-id="map-label"]')[1]!.trigger('click')
+    expect(posted).toEqual([{ ...modelLabel(2), type: 'model', housingType: '1' }])
+    // panned away, nothing is painted and nothing is offered
+    p.view.moveTo({ lng: 100, lat: 20 })
+    await flushPromises()
+    expect(labelButtons(p)).toEqual([])
+    p.w.unmount()
+  })
+
+  it('should offer in 均价 only the estates painted: those in view, of the chosen band alone', async () => {
+    const far = (n: number, color: string) => ({ ...priceEstate(n, color), longitude: 116.5 })
+    t.backend.on('/housing/housingMap', (req) =>
+      ok({
+        labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }],
+        mapList: req.body?.color === '#d0021b' ? [priceEstate(9, '#d0021b'), far(11, '#d0021b')] : [priceEstate(8), priceEstate(9, '#d0021b'), far(10, '#f5a623')],
+      }),
+    )
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-2"]').trigger('click')
+    await flushPromises()
+    // the estate out of view is thinned away as the labels arrive, not at the next move
+    expect(p.view.labels.map((l) => l.text)).toEqual(['小区8(3套)', '小区9(3套)'])
+    expect(labelButtons(p)).toEqual(['小区8(3套)', '小区9(3套)'])
+    await p.w.get('[data-test-id="avg-switch"]').trigger('click')
+    await p.w.findAll('[data-test-id="avg-band"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(t.backend.last('/housing/housingMap')!.body).toMatchObject({ color: '#d0021b' })
+    expect(p.view.labels.map((l) => l.text)).toEqual(['小区9(3套)'])
+    expect(labelButtons(p)).toEqual(['小区9(3套)'])
+    await p.w.get('[data-test-id="map-label"]').trigger('click')
+    await flushPromises()
+    expect(posted.at(-1)).toMatchObject({ type: 'showIndexHouseList', housingType: '1', housingId: 9 })
+    expect((p.w.vm as unknown as { popupShown: boolean }).popupShown).toBe(true)
+    p.w.unmount()
+  })
+
+  it('should move the sheet by its handle as a button, to the places a drag settles at', async () => {
+    const p = await openHome()
+    const sheet = p.w.get('[data-test-id="home-sheet"]')
+    const handle = () => p.w.get('[data-test-id="sheet-toggle"]')
+    const g = sheetGeometry(800, 24, 112)
+    expect(handle().element.tagName).toBe('BUTTON')
+    expect(handle().attributes()).toMatchObject({ 'aria-expanded': 'false', 'aria-label': '展开房源列表' })
+    await handle().trigger('click')
+    expect(sheet.attributes('data-full')).toBe('1')
+    expect(sheet.attributes('style')).toContain(`translateY(${g.top(24 - 800)}px)`)
+    expect(handle().attributes()).toMatchObject({ 'aria-expanded': 'true', 'aria-label': '收起房源列表' })
+    // the top layer hides under the full sheet; the handle keeps the focus it had
+    expect(p.w.find('[data-test-id="home-avatar"]').exists()).toBe(false)
+    await handle().trigger('click')
+    expect(sheet.attributes('data-full')).toBe('0')
+    expect(sheet.attributes('style')).toContain(`translateY(${g.top(800)}px)`)
+    expect(handle().attributes('aria-expanded')).toBe('false')
+    p.w.unmount()
+  })
+
+  it('should not count a drag that ends over the handle as a press on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const p = await openHome()
+    const sheet = p.w.get('[data-test-id="home-sheet"]')
+    const handle = p.w.get('[data-test-id="sheet-toggle"]')
+    // a short drag (offset + H above 300) goes back down; the pointer's click lands on the handle
+    await handle.trigger('pointerdown', { pointerId: 1, clientY: 700 })
+    await sheet.trigger('pointermove', { pointerId: 1, clientY: 640 })
+    await sheet.trigger('pointerup', { pointerId: 1, clientY: 640 })
+    await handle.trigger('click', { detail: 1 })
+    vi.advanceTimersByTime(50)
+    await flushPromises()
+    expect(sheet.attributes('data-full')).toBe('0')
+    // a key's press right after still counts
+    await handle.trigger('click', { detail: 0 })
+    expect(sheet.attributes('data-full')).toBe('1')
     vi.useRealTimers()
     p.w.unmount()
   })

@@ -59,6 +59,14 @@ export function settleSheet(offset: number, screenHeight: number, statusBar: num
 }
 
 /**
+ * Where the sheet goes when its handle is pressed instead of dragged: to the other of the two places a
+ * drag settles at, by the same rule, as if let go there.
+ */
+export function toggleSheet(fullScreen: boolean, screenHeight: number, statusBar: number): { offset: number; fullScreen: boolean } {
+  return settleSheet(fullScreen ? screenHeight : statusBar - screenHeight, screenHeight, statusBar)
+}
+
+/**
  * The sheet's top edge on screen for an offset. Offsets run from S − H (top at the status bar) to H
  * (resting, `peek` px showing); between them the top moves in proportion, and the drag scales the
  * finger's travel back, so the sheet stays under the finger.

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import MapLabelButtons from './mapLabelButtons.vue'
+
+const estate = (n: number) => ({ housingId: n, housing_name: `小区${n}`, longitude: 115.4 + n / 10000, latitude: 38.8 })
+const estates = (count: number) => Array.from({ length: count }, (_, i) => estate(i + 1))
+
+afterEach(() => vi.useRealTimers())
+
+describe('mapLabelButtons', () => {
+  function open(labelList: ReturnType<typeof estates>) {
+    return mount(MapLabelButtons, { props: { name: '地图上的小区', labelStyle: 'indexMap', modelType: '1', labelList }, attachTo: document.body })
+  }
+  const texts = (w: ReturnType<typeof open>) => w.findAll('[data-test-id="map-label"]').map((b) => b.text())
+
+  it('should bring thousands of buttons up in slices, each doing what a tap on its own label does', async () => {
+    vi.useFakeTimers()
+    const w = open(estates(3))
+    await w.vm.$nextTick()
+    await w.setProps({ labelList: estates(1200) })
+    // the first slice at once, the rest on later turns
+    expect(texts(w).length).toBeLessThan(1200)
+    vi.runAllTimers()
+    expect(texts(w)).toHaveLength(1200)
+    expect(texts(w).at(-1)).toBe('小区1200')
+    await w.findAll('[data-test-id="map-label"]')[1199]!.trigger('click')
+    expect(w.emitted('clickLabelListItemHandler')).toEqual([[{ ...estate(1200), type: 'model' }]])
+    w.unmount()
+  })
+
+  it('should keep the button of a label that stays, and add and take away only the edges of a pan', async () => {
+    const all = estates(6)
+    const w = open(all.slice(0, 4))
+    await w.vm.$nextTick()
+    const kept = w.findAll('[data-test-id="map-label"]')[2]!.element
+    await w.setProps({ labelList: all.slice(2) })
+    expect(texts(w)).toEqual(['小区3', '小区4', '小区5', '小区6'])
+    expect(w.get('[data-test-id="map-label"]').element).toBe(kept)
+    await w.findAll('[data-test-id="map-label"]')[3]!.trigger('click')
+    expect(w.emitted('clickLabelListItemHandler')).toEqual([[{ ...all[5], type: 'model' }]])
+    // the labels of another load: none is kept
+    await w.setProps({ labelList: [estate(2)] })
+    expect(texts(w)).toEqual(['小区2'])
+    await w.setProps({ labelList: [] })
+    expect(texts(w)).toEqual([])
+    w.unmount()
+  })
+})
