@@ -3,42 +3,16 @@
 //   npm run bench:detail                     starts the demo server (needs `npm run build` first)
 //   BENCH_URL=http://localhost:8787 npm run bench:detail    uses a running one
 //   BENCH_CPU=1 npm run bench:detail        without the slowdown; BENCH_RUNS=5 for more cold loads
-import { chromium, devices } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { devices } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { runBench } from './benchSupport.js'
 
 const CPU = Number(process.env.BENCH_CPU ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const ASSETS = 'dist/app/assets'
-
-async function reachable(url) {
-  try {
-    return (await fetch(`${url}/version/update/getConfigUrl?cityCode=071000`)).ok
-  } catch {
-    return false
-  }
-}
-
-async function startServer() {
-  if (!existsSync('server/dist/main.js') || !existsSync('dist/app/index.html')) {
-    throw new Error('the app and server are not built: run `npm run build` first')
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'cyaj-bench-detail-'))
-  const child = spawn(process.execPath, ['server/dist/main.js'], { env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir }, stdio: ['ignore', 'ignore', 'inherit'] })
-  const url = `http://localhost:${PORT}`
-  const deadline = Date.now() + 30_000
-  while (!(await reachable(url))) {
-    if (child.exitCode !== null) throw new Error(`demo server exited with ${child.exitCode}`)
-    if (Date.now() > deadline) throw new Error('demo server did not start within 30 s')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { url, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
-}
 
 const gz = (file) => gzipSync(readFileSync(join(ASSETS, file)), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
@@ -98,32 +72,19 @@ async function coldLoad(browser, url) {
   return { scripts, lcp: lcp.at(-1) }
 }
 
-async function main() {
-  const own = process.env.BENCH_URL ? undefined : await startServer()
-  const base = process.env.BENCH_URL ?? own.url
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  try {
-    const shell = shellFiles()
-    const url = base + (await detailAddress(base))
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, url))
-    const own = [...runs[0].scripts].filter((f) => !shell.has(f)).sort()
-    const shellGz = [...shell].reduce((s, f) => s + gz(f), 0)
-    const ownGz = own.reduce((s, f) => s + gz(f), 0)
-    const lcps = runs.map((r) => r.lcp?.at ?? NaN).sort((a, b) => a - b)
-    console.log(`resale detail page, ${url.replace(base, '')}`)
-    console.log(`  shell JavaScript: ${shell.size} files, ${kb(shellGz)} gz`)
-    console.log(`  page JavaScript beyond the shell: ${own.length} files, ${kb(ownGz)} gz (target ≤ 60 KB)`)
-    for (const f of own) console.log(`    ${f.padEnd(40)} ${kb(gz(f))}`)
-    console.log(`  largest contentful paint at CPU ×${CPU}, ${RUNS} cold loads: median ${lcps[Math.floor(lcps.length / 2)].toFixed(0)} ms, max ${lcps.at(-1).toFixed(0)} ms (target ≤ 2500 ms)`)
-    console.log(`    element: ${runs[0].lcp?.what ?? 'none'}`)
-  } finally {
-    await browser.close()
-    own?.stop()
-  }
-}
-
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
+runBench({ name: 'detail', port: PORT }, async (browser, base) => {
+  const shell = shellFiles()
+  const url = base + (await detailAddress(base))
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, url))
+  const own = [...runs[0].scripts].filter((f) => !shell.has(f)).sort()
+  const shellGz = [...shell].reduce((s, f) => s + gz(f), 0)
+  const ownGz = own.reduce((s, f) => s + gz(f), 0)
+  const lcps = runs.map((r) => r.lcp?.at ?? NaN).sort((a, b) => a - b)
+  console.log(`resale detail page, ${url.replace(base, '')}`)
+  console.log(`  shell JavaScript: ${shell.size} files, ${kb(shellGz)} gz`)
+  console.log(`  page JavaScript beyond the shell: ${own.length} files, ${kb(ownGz)} gz (target ≤ 60 KB)`)
+  for (const f of own) console.log(`    ${f.padEnd(40)} ${kb(gz(f))}`)
+  console.log(`  largest contentful paint at CPU ×${CPU}, ${RUNS} cold loads: median ${lcps[Math.floor(lcps.length / 2)].toFixed(0)} ms, max ${lcps.at(-1).toFixed(0)} ms (target ≤ 2500 ms)`)
+  console.log(`    element: ${runs[0].lcp?.what ?? 'none'}`)
 })

@@ -5,53 +5,13 @@
 //   BENCH_URL=http://localhost:8787 npm run bench:list    uses a running one
 //   BENCH_CPU=4 npm run bench:list          only the given slowdown(s), e.g. BENCH_CPU=1,2,4
 //   BENCH_CSS='.list-item__pic img{display:none}'   extra style for what-if runs (here: without pictures)
-import { chromium, devices } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { devices } from '@playwright/test'
+import { fmt, quantile, runBench } from './benchSupport.js'
 
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 50)
 const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const PORT = Number(process.env.BENCH_PORT ?? 8799)
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-async function reachable(url) {
-  try {
-    const res = await fetch(`${url}/version/update/getConfigUrl?cityCode=071000`)
-    return res.ok
-  } catch {
-    return false
-  }
-}
-
-async function startServer() {
-  if (!existsSync('server/dist/main.js') || !existsSync('dist/app/index.html')) {
-    throw new Error('the app and server are not built: run `npm run build` first')
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'cyaj-bench-list-'))
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://localhost:${PORT}`
-  const deadline = Date.now() + 30_000
-  while (!(await reachable(url))) {
-    if (child.exitCode !== null) throw new Error(`demo server exited with ${child.exitCode}`)
-    if (Date.now() > deadline) throw new Error('demo server did not start within 30 s')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
-const fmt = (ms) => `${ms.toFixed(1)} ms`
 
 async function run(browser, base, CPU) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
@@ -136,22 +96,9 @@ async function run(browser, base, CPU) {
     return `CPU ×${CPU}: p50 ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, longest task ${longTasks.length ? fmt(longest) : 'under 50 ms'}, layout shift ${shift.toFixed(4)}`
 }
 
-async function main() {
-  const own = process.env.BENCH_URL ? undefined : await startServer()
-  const base = process.env.BENCH_URL ?? own.url
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  try {
-    const lines = []
-    for (const rate of RATES) lines.push(await run(browser, base, rate))
-    console.log('')
-    for (const line of lines) console.log(line)
-  } finally {
-    await browser.close()
-    own?.stop()
-  }
-}
-
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
+runBench({ name: 'list', port: PORT }, async (browser, base) => {
+  const lines = []
+  for (const rate of RATES) lines.push(await run(browser, base, rate))
+  console.log('')
+  for (const line of lines) console.log(line)
 })

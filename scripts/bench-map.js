@@ -3,53 +3,14 @@
 //   npm run bench:map                       starts a demo server on a fresh data folder (needs `npm run build`)
 //   BENCH_URL=http://localhost:8787 npm run bench:map     uses a running one (seeded as it was)
 //   BENCH_ESTATES=10000 BENCH_CPU=1,4 BENCH_PORT=8798      the defaults
-import { chromium, devices } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { devices } from '@playwright/test'
+import { fmt, quantile, runBench } from './benchSupport.js'
 
 const ESTATES = Number(process.env.BENCH_ESTATES ?? 10000)
 const CPUS = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number)
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const HOME = '/web/index.html#/pages/index/indexWebview?loginInfo=%22%22&messageObj=%7B%7D'
 
-async function reachable(url) {
-  try {
-    return (await fetch(`${url}/version/update/getConfigUrl?cityCode=071000`)).ok
-  } catch {
-    return false
-  }
-}
-
-async function startServer() {
-  if (!existsSync('server/dist/main.js') || !existsSync('dist/web/index.html')) {
-    throw new Error('the app and server are not built: run `npm run build` first')
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'cyaj-bench-map-'))
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SEED_ESTATES: String(ESTATES) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://localhost:${PORT}`
-  const deadline = Date.now() + 120_000
-  while (!(await reachable(url))) {
-    if (child.exitCode !== null) throw new Error(`demo server exited with ${child.exitCode}`)
-    if (Date.now() > deadline) throw new Error('demo server did not start within 120 s')
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN
-const fmt = (ms) => `${ms.toFixed(1)} ms`
 
 /** Drags the map by (dx, dy) in steps, as a finger would. */
 async function pan(page, dx, dy, steps = 12) {
@@ -141,25 +102,12 @@ async function run(browser, base, cpu) {
   return { cpu, estates, cityLabels, frames, work, longTasks: result.longTasks, longest }
 }
 
-async function main() {
-  const own = process.env.BENCH_URL ? undefined : await startServer()
-  const base = process.env.BENCH_URL ?? own.url
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  try {
-    for (const cpu of CPUS) {
-      const r = await run(browser, base, cpu)
-      console.log(`home map, average price, ${r.estates} estates (${r.cityLabels} labels drawn at city zoom), CPU ×${r.cpu}, ${r.frames.length} frames`)
-      console.log(`  frame interval: p50 ${fmt(quantile(r.frames, 0.5))}, p95 ${fmt(quantile(r.frames, 0.95))}, max ${fmt(r.frames.at(-1) ?? NaN)}`)
-      console.log(`  frame work:     p50 ${fmt(quantile(r.work, 0.5))}, p95 ${fmt(quantile(r.work, 0.95))}, max ${fmt(r.work.at(-1) ?? NaN)}`)
-      console.log(`  main-thread tasks over 50 ms: ${r.longTasks.length}; longest ${r.longTasks.length ? fmt(r.longest) : 'none over 50 ms'}`)
-    }
-  } finally {
-    await browser.close()
-    own?.stop()
+runBench({ name: 'map', port: PORT, app: 'dist/web/index.html', env: { SEED_ESTATES: String(ESTATES) }, startupMs: 120_000 }, async (browser, base) => {
+  for (const cpu of CPUS) {
+    const r = await run(browser, base, cpu)
+    console.log(`home map, average price, ${r.estates} estates (${r.cityLabels} labels drawn at city zoom), CPU ×${r.cpu}, ${r.frames.length} frames`)
+    console.log(`  frame interval: p50 ${fmt(quantile(r.frames, 0.5))}, p95 ${fmt(quantile(r.frames, 0.95))}, max ${fmt(r.frames.at(-1) ?? NaN)}`)
+    console.log(`  frame work:     p50 ${fmt(quantile(r.work, 0.5))}, p95 ${fmt(quantile(r.work, 0.95))}, max ${fmt(r.work.at(-1) ?? NaN)}`)
+    console.log(`  main-thread tasks over 50 ms: ${r.longTasks.length}; longest ${r.longTasks.length ? fmt(r.longest) : 'none over 50 ms'}`)
   }
-}
-
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
 })

@@ -197,19 +197,23 @@ describe('rental detail page', () => {
   })
 })
 
+const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null }, projectPictures: [] })
+const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] })
+const layout = ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 })
+
 describe('new-build, estate and layout pages', () => {
   beforeEach(() => {
     t = installTestPlatform()
     t.backend
-      .on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', price: null }, projectPictures: [] }))
+      .on('/api/newhouse/getDetailById', project)
       .on('/api/show/housingPriceTrend', ok([{ month: '2月', price: 2, avePrice: 1 }, { month: '1月', price: 3, avePrice: 4 }]))
       .on('/api/newhouse/getBuildingsByHousingId', ok([]))
       .on('/api/house/getAgentInfo', ok([]))
       .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, type: 'A户型', totalPrice: 90, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
-      .on('/housing/detail', ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] }))
+      .on('/housing/detail', estate)
       .on('/api/house/list', ok([]))
       .on('/api/map/getHousingById', ok({}))
-      .on('/api/newhouse/getLayoutById', ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 }))
+      .on('/api/newhouse/getLayoutById', layout)
   })
 
   it('new-build: "-" before 元/m², fixed facts, a chart of two series, no chip bar with only 图片', async () => {
@@ -236,6 +240,24 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'sub-empty')).toBe('暂无数据')
     await p.w.get('[data-test-id="detail-more"]').trigger('click')
     expect((t.nav as MemoryNavigator).calls.at(-1)!.url).toBe('/pages2/house/resaleHouse?housingListType=1&housing_estate_id=1155')
+  })
+
+  it.each<[string, object, Record<string, string>, string, FakeReply, string, string[]]>([
+    ['new-build', NewHouseDetail, { houseId: 'P1028' }, '/api/newhouse/getDetailById', project, 'detail-name', []],
+    ['estate', BuildHouseDetail, { housing_id: '1155', housing_estate_id: '1155' }, '/housing/detail', estate, 'figure-price', ['/api/house/list']],
+    ['layout', LayoutDetail, { layoutId: '50171', projectId: 'P1028' }, '/api/newhouse/getLayoutById', layout, 'detail-name', []],
+  ])('%s: a failed load retries the record and what comes with it', async (_name, page, query, record, good, shown, alongside) => {
+    t.backend.on(record, { networkError: true })
+    const p = await openPage(page, query)
+    await flushPromises()
+    expect(p.w.find('[data-test-id="detail-failed"]').exists()).toBe(true)
+    const before = alongside.map((path) => t.backend.all(path).length)
+    t.backend.on(record, good)
+    await p.w.get('[data-test-id="detail-retry"]').trigger('click')
+    await flushPromises()
+    expect(text(p.w, shown)).not.toBeNull()
+    expect(t.backend.all(record)).toHaveLength(2)
+    expect(alongside.map((path) => t.backend.all(path).length)).toEqual(before.map((n) => n + 1))
   })
 
   it('layout: 0万 without a total, never the layout held before', async () => {
