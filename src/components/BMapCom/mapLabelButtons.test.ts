@@ -5,7 +5,10 @@ import MapLabelButtons from './mapLabelButtons.vue'
 const estate = (n: number) => ({ housingId: n, housing_name: `小区${n}`, longitude: 115.4 + n / 10000, latitude: 38.8 })
 const estates = (count: number) => Array.from({ length: count }, (_, i) => estate(i + 1))
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('mapLabelButtons', () => {
   function open(labelList: ReturnType<typeof estates>) {
@@ -44,5 +47,50 @@ describe('mapLabelButtons', () => {
     await w.setProps({ labelList: [] })
     expect(texts(w)).toEqual([])
     w.unmount()
+  })
+
+  it('should leave a map that comes to rest alone, and list only the last of the lists it gets meanwhile', async () => {
+    vi.useFakeTimers()
+    const w = open([])
+    await w.setProps({ labelList: estates(1200) })
+    await w.setProps({ labelList: estates(1500).slice(300) })
+    // nothing planned or made in the turn the map repaints
+    expect(texts(w)).toEqual([])
+    vi.runAllTimers()
+    expect(texts(w)).toHaveLength(1200)
+    expect(texts(w)[0]).toBe('小区301')
+    // the map moves again before the next list is done: the work left over is dropped, not finished
+    await w.setProps({ labelList: estates(1500).slice(0, 1000) })
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('should make the buttons in idle time, no more per idle period than the browser gives', async () => {
+    type Idle = { run: (t: { timeRemaining(): number }) => void; timeout?: number }
+    const queue: Idle[] = []
+    const cancelled: number[] = []
+    vi.stubGlobal('requestIdleCallback', (run: Idle['run'], options?: { timeout: number }) => queue.push({ run, timeout: options?.timeout }))
+    vi.stubGlobal('cancelIdleCallback', (id: number) => cancelled.push(id))
+    const w = open([])
+    await w.setProps({ labelList: estates(400) })
+    expect(queue).toHaveLength(1)
+    expect(queue[0]!.timeout).toBeGreaterThan(0)
+    // an idle period with no time left: one slice, then it waits for the next
+    queue[0]!.run({ timeRemaining: () => 0 })
+    const first = texts(w).length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(400)
+    expect(queue).toHaveLength(2)
+    let left = 1000
+    queue[1]!.run({ timeRemaining: () => left-- })
+    expect(texts(w)).toHaveLength(400)
+    expect(queue).toHaveLength(2)
+    // a new list while one is waiting for idle time cancels the wait
+    await w.setProps({ labelList: estates(300) })
+    await w.setProps({ labelList: estates(200) })
+    expect(cancelled).toEqual([3])
+    w.unmount()
+    expect(cancelled).toEqual([3, 4])
   })
 })
