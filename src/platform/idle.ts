@@ -5,7 +5,10 @@ export interface IdleTime {
   timeRemaining(): number
 }
 
-/** The time a turn gets where the browser cannot say when it is idle (tests, older engines). */
+/**
+ * The most a turn gets, whatever the browser offers: with no frame due it offers 50 ms, and a map that
+ * starts moving in the middle of that would wait for it.
+ */
 const TURN_MS = 8
 
 type IdleGlobals = {
@@ -18,9 +21,13 @@ export function whenIdle(run: (time: IdleTime) => void, timeoutMs = 1000): () =>
   const g = globalThis as IdleGlobals
   if (g.requestIdleCallback && g.cancelIdleCallback) {
     const cancel = g.cancelIdleCallback
-    const id = g.requestIdleCallback(run, { timeout: timeoutMs })
+    const id = g.requestIdleCallback((deadline) => {
+      const start = performance.now()
+      run({ timeRemaining: () => Math.min(deadline.timeRemaining(), TURN_MS - (performance.now() - start)) })
+    }, { timeout: timeoutMs })
     return () => cancel(id)
   }
+  // no idle callbacks (tests, older engines): a turn of its own, as short
   const timer = setTimeout(() => {
     const start = performance.now()
     run({ timeRemaining: () => Math.max(0, TURN_MS - (performance.now() - start)) })

@@ -59,7 +59,7 @@ describe('mapLabelButtons', () => {
     vi.runAllTimers()
     expect(texts(w)).toHaveLength(1200)
     expect(texts(w)[0]).toBe('小区301')
-    // the map moves again before the next list is done: the work left over is dropped, not finished
+    // taken off the page while a list waits for its turn: nothing is left to run
     await w.setProps({ labelList: estates(1500).slice(0, 1000) })
     expect(vi.getTimerCount()).toBe(1)
     w.unmount()
@@ -76,21 +76,25 @@ describe('mapLabelButtons', () => {
     await w.setProps({ labelList: estates(400) })
     expect(queue).toHaveLength(1)
     expect(queue[0]!.timeout).toBeGreaterThan(0)
-    // an idle period with no time left: one slice, then it waits for the next
-    queue[0]!.run({ timeRemaining: () => 0 })
-    const first = texts(w).length
-    expect(first).toBeGreaterThan(0)
-    expect(first).toBeLessThan(400)
-    expect(queue).toHaveLength(2)
-    let left = 1000
-    queue[1]!.run({ timeRemaining: () => left-- })
+    // idle periods with no time left: one piece of the work each, the plan first
+    const made: number[] = []
+    while (texts(w).length < 400 && made.length < 100) {
+      queue.at(-1)!.run({ timeRemaining: () => 0 })
+      made.push(texts(w).length)
+    }
+    expect(made[0]).toBe(0)
     expect(texts(w)).toHaveLength(400)
-    expect(queue).toHaveLength(2)
+    expect(texts(w).at(-1)).toBe('小区400')
+    const steps = made.map((n, i) => n - (made[i - 1] ?? 0))
+    expect(Math.max(...steps)).toBeLessThanOrEqual(100)
+    // done: nothing more asked for
+    expect(queue).toHaveLength(made.length)
     // a new list while one is waiting for idle time cancels the wait
+    const waiting = queue.length + 1
     await w.setProps({ labelList: estates(300) })
     await w.setProps({ labelList: estates(200) })
-    expect(cancelled).toEqual([3])
+    expect(cancelled).toEqual([waiting])
     w.unmount()
-    expect(cancelled).toEqual([3, 4])
+    expect(cancelled).toEqual([waiting, waiting + 1])
   })
 })
