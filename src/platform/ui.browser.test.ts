@@ -34,3 +34,32 @@ describe('browser toasts and the loading indicator share one slot', () => {
     expect(vant.closed).toBe(closes)
   })
 })
+
+describe('browser toasts are told as status messages', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['a toast added to the page', (el: HTMLElement) => document.body.appendChild(el)],
+    ['a toast inside a wrapper', (el: HTMLElement) => document.body.appendChild(document.createElement('div')).appendChild(el)],
+  ])('should name %s as a status and take it out of the tab order', async (_name, add) => {
+    createBrowserUi()
+    const toast = document.createElement('div')
+    toast.className = 'van-popup van-toast'
+    toast.setAttribute('role', 'dialog')
+    toast.setAttribute('tabindex', '0')
+    toast.setAttribute('aria-modal', 'true')
+    add(toast)
+    await settle()
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex'), toast.hasAttribute('aria-modal')]).toEqual(['status', 'polite', false, false])
+  })
+
+  it('should leave a real dialog alone', async () => {
+    createBrowserUi()
+    const dialog = document.createElement('div')
+    dialog.className = 'van-popup van-dialog'
+    dialog.setAttribute('role', 'dialog')
+    document.body.appendChild(dialog)
+    await settle()
+    expect(dialog.getAttribute('role')).toBe('dialog')
+  })
+})

@@ -12,16 +12,29 @@ const vantType = { none: 'text', success: 'success', error: 'fail', loading: 'lo
  */
 function announceToasts(): void {
   if (typeof document === 'undefined' || !document.body || typeof MutationObserver === 'undefined') return
-  const mark = () => {
-    for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-      el.removeAttribute('aria-modal')
-      // nothing to do on a toast: it is no stop for the keyboard
-      el.removeAttribute('tabindex')
-    }
+  const TOAST = '.van-toast[role="dialog"]'
+  const mark = (el: Element) => {
+    if (!el.matches(TOAST)) return
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('aria-modal')
+    // nothing to do on a toast: it is no stop for the keyboard
+    el.removeAttribute('tabindex')
   }
-  new MutationObserver(mark).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'tabindex'] })
+  // look only at what changed: pages add thousands of nodes (map label buttons) that are no toasts
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        if (r.target instanceof Element) mark(r.target)
+        continue
+      }
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue
+        mark(n)
+        if (n.firstElementChild) n.querySelectorAll(TOAST).forEach(mark)
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'tabindex'] })
 }
 
 export function createBrowserUi(): Ui {
