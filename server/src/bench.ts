@@ -178,7 +178,7 @@ async function listUnderLoad(base: string): Promise<number[]> {
 async function pictureLoad(base: string): Promise<void> {
   const homes = (await postForm(base, '/api/house/list', { ...form, rows: 200, page: 1, pic: 1 })) as { house_id: number; picCount: number }[]
   const pictures: string[] = []
-  for (const h of homes) for (let n = 1; n <= Math.max(1, h.picCount); n++) pictures.push(`/media/house/${h.house_id}/${n}.png`)
+  for (const h of homes) for (let n = 1; n <= Math.max(1, h.picCount); n++) pictures.push(`/media/house/${h.house_id}/${n}.webp`)
   pictures.sort(() => Math.random() - 0.5)
   const quiet = await listUnderLoad(base)
   let asked = 0
@@ -187,7 +187,7 @@ async function pictureLoad(base: string): Promise<void> {
   const timer = setInterval(() => {
     const path = asked % 2 === 0 && pictures.length
       ? pictures.pop()!
-      : `/media/littlemap.png?lat=${(38.80 + Math.random() * 0.15).toFixed(5)}&lng=${(115.40 + Math.random() * 0.15).toFixed(5)}`
+      : `/media/littlemap.webp?lat=${(38.80 + Math.random() * 0.15).toFixed(5)}&lng=${(115.40 + Math.random() * 0.15).toFixed(5)}`
     asked++
     void fetch(`${base}${path}`).then(async (r) => {
       await r.arrayBuffer()

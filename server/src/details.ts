@@ -4,7 +4,7 @@ import { inputOf, bodyOf, checkCity, type Params } from './params.js'
 import { currentSession, requireUser } from './session.js'
 import { originOf, dayOf, type AppContext, type AreaModule } from './context.js'
 import { currentMedia, type ModelFlags } from './models.js'
-import { HOUSE_FROM, HOUSE_COLUMNS, housePic, projectPic, estatePic, layoutPic, layoutRow, type HouseRow, type LayoutRow } from './rows.js'
+import { HOUSE_FROM, HOUSE_COLUMNS, housePic, vrPic, projectPic, estatePic, layoutPic, layoutRow, type HouseRow, type LayoutRow } from './rows.js'
 
 /** Favourite kinds as the app sends them. */
 export const FAV = { resale: 1, rental: 2, project: 3, estate: 4, layout: 5 } as const
@@ -257,7 +257,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
       // Absent rather than an empty list: the app drops the "VR" entry when the field is missing.
       vrUrl: h.vr_count > 0
         ? Array.from({ length: h.vr_count }, (_, i) => ({
-            vrImg: i === 1 ? '' : `${o}/media/vr/${h.house_id}/${i + 1}.png`,
+            vrImg: i === 1 ? '' : vrPic(o, h.house_id, i + 1),
             vrReality: `${o}/vr/tour.html?house=${h.house_id}&n=${i + 1}`,
           }))
         : null,

@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest'
 import { Drawing, circle, intersect, line, minus, polygon, rect, ring, union } from './draw.js'
 import { STATIC_PICTURES, encodeStatic } from './static-pictures.js'
-import { decodePng } from './testing.js'
+import { decodePicture, decodePng, webpSize } from './testing.js'
 
 const BLUE = [0, 0, 255, 255]
 const CLEAR = [0, 0, 0, 0]
@@ -51,6 +51,33 @@ describe('drawing', () => {
   it('should draw the same pixels for the same painter, so pictures stay the same per id', () => {
     const paint = () => new Drawing(64, 64).fill(circle(32, 32, 20), '#336699').text('12', 20, 40, { size: 20, colour: '#ffffff' }).png()
     expect(paint().equals(paint())).toBe(true)
+  })
+})
+
+describe('WebP encoding', () => {
+  const chunks = (webp: Buffer) => {
+    const found: string[] = []
+    for (let at = 12; at + 8 <= webp.length; at += 8 + webp.readUInt32LE(at + 4) + (webp.readUInt32LE(at + 4) & 1)) found.push(webp.toString('ascii', at, at + 4))
+    return found
+  }
+
+  it('should send an opaque scene as bare lossy image data that decodes to its pixels', async () => {
+    const d = new Drawing(64, 48, { background: '#336699' }).rect(32, 0, 32, 48, '#f2c57c')
+    const webp = d.webp()
+    // the encoder's extended header and colour profile are gone, and the file length is told right
+    expect([chunks(webp), webp.readUInt32LE(4) + 8]).toEqual([['VP8 '], webp.length])
+    expect(webpSize(webp)).toEqual({ width: 64, height: 48 })
+    const back = await decodePicture(webp)
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 4)
+    expect([near(back.pixel(8, 24), [0x33, 0x66, 0x99, 255]), near(back.pixel(56, 24), [0xf2, 0xc5, 0x7c, 255])]).toEqual([true, true])
+    expect(webp.length).toBeLessThan(d.png().length)
+  })
+
+  it('should keep the transparency of a picture that has some', async () => {
+    const webp = new Drawing(40, 40).fill(circle(20, 20, 12), '#B81B26').webp()
+    expect(chunks(webp)).toContain('ALPH')
+    const back = await decodePicture(webp)
+    expect([back.pixel(1, 1)[3], back.pixel(20, 20)[3]]).toEqual([0, 255])
   })
 })
 

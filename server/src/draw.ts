@@ -168,4 +168,33 @@ export class Drawing {
   jpeg(quality = 90): Buffer {
     return this.canvas.encodeSync('jpeg', quality)
   }
+
+  /** Lossy WebP, for drawn scenes: a half to a sixth of the PNG's bytes, its losses at edges only a close look finds. */
+  webp(quality = 80): Buffer {
+    return plainWebp(this.canvas.encodeSync('webp', quality))
+  }
+}
+
+/**
+ * The WebP without its extended header and embedded colour profile (sRGB, which browsers assume anyway):
+ * about 480 bytes, a sixteenth of a thumbnail. A picture with more than its image data (transparency,
+ * metadata) is left as it is.
+ */
+export function plainWebp(webp: Buffer): Buffer {
+  if (webp.toString('ascii', 0, 4) !== 'RIFF' || webp.toString('ascii', 8, 12) !== 'WEBP') return webp
+  const chunks: { type: string; at: number; end: number }[] = []
+  for (let at = 12; at + 8 <= webp.length; ) {
+    const length = webp.readUInt32LE(at + 4)
+    const end = at + 8 + length + (length & 1)
+    chunks.push({ type: webp.toString('ascii', at, at + 4), at, end })
+    at = end
+  }
+  const image = chunks.filter((c) => c.type === 'VP8 ' || c.type === 'VP8L')
+  if (image.length !== 1 || chunks.some((c) => !['VP8X', 'ICCP', 'VP8 ', 'VP8L'].includes(c.type))) return webp
+  const body = webp.subarray(image[0].at, image[0].end)
+  const head = Buffer.alloc(12)
+  head.write('RIFF', 0, 'ascii')
+  head.writeUInt32LE(4 + body.length, 4)
+  head.write('WEBP', 8, 'ascii')
+  return Buffer.concat([head, body])
 }

@@ -126,9 +126,9 @@ describe('surroundings', () => {
 
   it.each([['/api/map/getLittleMapUrl'], ['/api/map/getLittleMapUrlNewHouse']])('should answer a picture address from %s that the server draws', async (url) => {
     const res = await post<string>(t.app, url, { latitude: 38.87, longitude: 115.49, cityCode: '071000' })
-    expect(res.data).toBe('http://demo.test:8787/media/littlemap.png?lat=38.87&lng=115.49')
+    expect(res.data).toBe('http://demo.test:8787/media/littlemap.webp?lat=38.87&lng=115.49')
     const pic = await t.app.inject({ method: 'GET', url: new URL(res.data).pathname + new URL(res.data).search })
-    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
+    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/webp'])
     expect((await post(t.app, url, { latitude: 'north', longitude: 115.49 })).code).toBe(400)
   })
 

@@ -5,7 +5,7 @@ import { originOf, type AreaModule } from './context.js'
 import { currentMedia, type ModelFlags } from './models.js'
 import { loadEstate } from './details.js'
 import { PLACE_CATEGORIES } from './seed.js'
-import { toGrid } from './media.js'
+import { littleMapPath } from './media.js'
 
 interface Band {
   low: number
@@ -178,7 +178,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     const lat = coordinate(p, 'latitude', -90, 90)
     const lng = coordinate(p, 'longitude', -180, 180)
     // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy)
-    return ok(`${originOf(req, ctx.settings.port)}/media/littlemap.png?lat=${toGrid(lat)}&lng=${toGrid(lng)}`)
+    return ok(`${originOf(req, ctx.settings.port)}${littleMapPath(lat, lng)}`)
   }
   app.post('/api/map/getLittleMapUrl', littleMap)
   app.post('/api/map/getLittleMapUrlNewHouse', littleMap)

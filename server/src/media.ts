@@ -3,12 +3,12 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaModule } from './context.js'
 import { fail } from './envelope.js'
-import type { PictureTask } from './picture-task.js'
+import { PICTURE_TYPES, type PictureTask } from './picture-task.js'
 import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
 
-// Pictures are drawn here and sent as PNG, so the demo needs no network and no image files. Raster
-// rather than SVG: a list of hundreds of rows would otherwise redraw every vector picture in the
-// page's own thread.
+// Pictures are drawn here, so the demo needs no network and no image files, and sent as WebP or PNG
+// (`PICTURE_TYPES`). Raster rather than SVG: a list of hundreds of rows would otherwise redraw every
+// vector picture in the page's own thread.
 
 const PALETTES = [
   ['#d9e8f5', '#7aa6c2', '#f2c57c', '#5b7f95'],
@@ -170,6 +170,8 @@ const CACHE_BYTES = 64 * 1024 * 1024
 /** Small maps are drawn for positions on this grid (degrees, about 100 m), so nearby positions share one. */
 export const LITTLE_MAP_GRID = 0.001
 export const toGrid = (deg: number): number => Number((Math.round(deg / LITTLE_MAP_GRID) * LITTLE_MAP_GRID).toFixed(3))
+/** Address (from the origin) of the small map of a position. */
+export const littleMapPath = (lat: number, lng: number): string => `/media/littlemap.webp?lat=${toGrid(lat)}&lng=${toGrid(lng)}`
 
 const TOO_MANY = new Error('too many pictures asked for')
 
@@ -217,7 +219,7 @@ export const registerMedia: AreaModule = (app, ctx) => {
     const etag = etagOf(body)
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag)
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    reply.type('image/png')
+    reply.type(PICTURE_TYPES[task.kind])
     return body
   }
   const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
@@ -242,7 +244,7 @@ export const registerMedia: AreaModule = (app, ctx) => {
 
   app.get<{ Params: { kind: string; id: string; n: string }; Querystring: { size?: string } }>('/media/:kind/:id/:n', async (req, reply) => {
     const { kind, id } = req.params
-    const m = /^(\d{1,2})\.png$/.exec(req.params.n)
+    const m = /^(\d{1,2})\.webp$/.exec(req.params.n)
     const size = sizeOf(req.query)
     if (!ID.test(id) || !m || !size) return reply.callNotFound()
     const n = Number(m[1])
@@ -254,7 +256,7 @@ export const registerMedia: AreaModule = (app, ctx) => {
   })
 
   app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
-    const m = /^(\d{1,10})\.png$/.exec(req.params.file)
+    const m = /^(\d{1,10})\.webp$/.exec(req.params.file)
     const size = sizeOf(req.query)
     if (!m || !size || !count('SELECT has_pic AS n FROM layouts WHERE layout_id = ?', Number(m[1]))) return reply.callNotFound()
     return send(req, reply, `layout/${m[1]}/${size}`, { kind: 'layout', id: Number(m[1]), size: size === 'thumb' ? 'layoutThumb' : 'layout' })
@@ -266,7 +268,7 @@ export const registerMedia: AreaModule = (app, ctx) => {
     return send(req, reply, `avatar/${m[1]}`, { kind: 'avatar', id: Number(m[1]) })
   })
 
-  app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.png', async (req, reply) => {
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.webp', async (req, reply) => {
     const lat = Number(req.query.lat)
     const lng = Number(req.query.lng)
     if (req.query.lat === undefined || req.query.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {

@@ -14,14 +14,27 @@ export type PictureTask =
   | { kind: 'littleMap'; lat: number; lng: number }
   | { kind: 'tile'; type: TileType; z: number; x: number; y: number }
 
-/** Draws and encodes a picture (in whichever thread runs it). */
+/**
+ * How each kind is sent: drawn scenes (photos, VR covers, floor plans, small maps) as lossy WebP, a
+ * fraction of their PNG; avatars, with their transparent corners and a few kilobytes, and basemap tiles as PNG.
+ */
+export const PICTURE_TYPES = {
+  photo: 'image/webp',
+  vr: 'image/webp',
+  layout: 'image/webp',
+  littleMap: 'image/webp',
+  avatar: 'image/png',
+  tile: 'image/png',
+} as const satisfies Record<PictureTask['kind'], string>
+
+/** Draws and encodes a picture (in whichever thread runs it), in its kind's `PICTURE_TYPES` encoding. */
 export function drawPicture(task: PictureTask): Buffer {
   switch (task.kind) {
-    case 'photo': return drawPhoto(task.seed, task.n, task.size).png()
-    case 'vr': return drawVrCover(task.seed, task.n).png()
-    case 'layout': return drawLayout(task.id, task.size).png()
+    case 'photo': return drawPhoto(task.seed, task.n, task.size).webp()
+    case 'vr': return drawVrCover(task.seed, task.n).webp()
+    case 'layout': return drawLayout(task.id, task.size).webp()
     case 'avatar': return drawAvatar(task.id).png()
-    case 'littleMap': return drawLittleMap(task.lat, task.lng).png()
+    case 'littleMap': return drawLittleMap(task.lat, task.lng).webp()
     case 'tile': return drawTile(task.type, task.z, task.x, task.y)
   }
 }

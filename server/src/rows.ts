@@ -44,7 +44,11 @@ export const HOUSE_COLUMNS = `h.house_id, h.trade_type, h.status, h.housing_esta
 /** `?size=thumb` asks for the list-row size; without it the server sends the detail photo size. */
 const sized = (size: PictureSize): string => (size === 'thumb' ? '?size=thumb' : '')
 
-export const housePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/house/${id}/${n}.png${sized(size)}`
+/** Drawn scenes are sent as WebP (`PICTURE_TYPES`), and their addresses end in what they are. */
+const SCENE = '.webp'
+
+export const housePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/house/${id}/${n}${SCENE}${sized(size)}`
+export const vrPic = (origin: string, id: number | string, n: number): string => `${origin}/media/vr/${id}/${n}${SCENE}`
 
 /** List row of a resale home (kind 1) or a rental (kind 3). */
 export function houseRow(r: HouseRow, origin: string): HomeSummary {
@@ -96,7 +100,7 @@ export const PROJECT_FROM = `FROM projects pr
 
 export const PROJECT_COLUMNS = 'pr.project_id, pr.name, pr.address, pr.price, pr.open_date, pr.deliver_date, pr.pic_count, pr.latitude, pr.longitude, d.district_name, a.area_name'
 
-export const projectPic = (origin: string, id: string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/project/${id}/${n}.png${sized(size)}`
+export const projectPic = (origin: string, id: string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/project/${id}/${n}${SCENE}${sized(size)}`
 
 /** List row of a new-build project (kind 2): the picture in `coverImg`, the facts in `project`. */
 export function projectRow(r: ProjectRow, origin: string): ProjectSummary {
@@ -138,7 +142,7 @@ export const ESTATE_FROM = `FROM estates e
 
 export const ESTATE_COLUMNS = 'e.housing_id, e.housing_name, e.address, e.avg_price, e.house_num, e.pic_count, e.latitude, e.longitude, e.district_id, d.district_name, a.area_name'
 
-export const estatePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/estate/${id}/${n}.png${sized(size)}`
+export const estatePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/estate/${id}/${n}${SCENE}${sized(size)}`
 
 /** List row of an estate (kind 4). */
 export function estateRow(r: EstateRow, origin: string): EstateSummary {
@@ -167,7 +171,7 @@ export interface LayoutRow {
   has_pic: number
 }
 
-export const layoutPic = (origin: string, id: number, size: PictureSize = 'photo'): string => `${origin}/media/layout/${id}.png${sized(size)}`
+export const layoutPic = (origin: string, id: number, size: PictureSize = 'photo'): string => `${origin}/media/layout/${id}${SCENE}${sized(size)}`
 
 /** Layout row (favourites kind 6, the layout block and list). */
 export function layoutRow(r: LayoutRow, origin: string): LayoutSummary {

@@ -5,6 +5,7 @@ import { sessionByPublicId } from './session.js'
 import { originOf, type AreaModule } from './context.js'
 import { modelAxis, type ModelFlags } from './models.js'
 import { escapeXml } from './media.js'
+import { estatePic, projectPic, vrPic } from './rows.js'
 import { sendPage } from './serving.js'
 
 // Stand-ins for the outside sites the app links to: the model site (/model), the panorama, real-scene
@@ -176,7 +177,7 @@ if (url) {
       const month = String(req.query.month ?? '')
       if (!/^P?\d{1,10}$/.test(id) || !/^\d{4}-\d{1,2}$/.test(month)) return reply.callNotFound()
       const seed = kind === 'panorama' ? 1 : 2
-      return html(reply, page(title, `<h1>${escapeHtml(title)}</h1><img alt="" src="/media/${id.startsWith('P') ? 'project' : 'estate'}/${escapeHtml(id)}/${seed}.png">
+      return html(reply, page(title, `<h1>${escapeHtml(title)}</h1><img alt="" src="${escapeHtml(id.startsWith('P') ? projectPic('', id, seed) : estatePic('', id, seed))}">
         <div class="card"><div class="row"><span>编号</span><span>${escapeHtml(id)}</span></div><div class="row"><span>月份</span><span>${escapeHtml(month)}</span></div></div>`))
     })
   viewPage('panorama', '全景漫游')
@@ -187,7 +188,7 @@ if (url) {
     const house = String(req.query.house ?? '')
     const n = String(req.query.n ?? '1')
     if (!/^\d{1,10}$/.test(house) || !/^\d{1,2}$/.test(n)) return reply.callNotFound()
-    return html(reply, page('VR实景', `<h1>VR看房</h1><img alt="" src="/media/vr/${house}/${n}.png"><h2>收到的数据</h2><div id="received" class="card muted">等待数据…</div>`, `${POST_TO_HOST}
+    return html(reply, page('VR实景', `<h1>VR看房</h1><img alt="" src="${vrPic('', house, Number(n))}"><h2>收到的数据</h2><div id="received" class="card muted">等待数据…</div>`, `${POST_TO_HOST}
 var box = document.getElementById('received');
 var count = 0;
 window.receiveData = function (record) {

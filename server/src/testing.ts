@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
@@ -159,4 +160,41 @@ export function decodePng(png: Buffer): { width: number; height: number; channel
     }
   }
   return { width, height, channels, pixel: (x, y) => [...out.subarray((y * width + x) * channels, (y * width + x + 1) * channels)] }
+}
+
+/** What a picture's first bytes say it is. */
+export function formatOf(bytes: Buffer): 'png' | 'webp' | 'jpeg' | undefined {
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
+  if (bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return 'webp'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  return undefined
+}
+
+/** The size a WebP's header declares, in any of its three forms (lossy, lossless, extended). */
+export function webpSize(webp: Buffer): { width: number; height: number } {
+  if (formatOf(webp) !== 'webp') throw new Error('not a WebP')
+  const chunk = webp.toString('ascii', 12, 16)
+  if (chunk === 'VP8 ') {
+    if (webp.readUIntBE(23, 3) !== 0x9d012a) throw new Error('VP8 start code missing')
+    return { width: webp.readUInt16LE(26) & 0x3fff, height: webp.readUInt16LE(28) & 0x3fff }
+  }
+  if (chunk === 'VP8L') {
+    if (webp[20] !== 0x2f) throw new Error('VP8L signature missing')
+    const bits = webp.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+  }
+  if (chunk === 'VP8X') return { width: webp.readUIntLE(24, 3) + 1, height: webp.readUIntLE(27, 3) + 1 }
+  throw new Error(`WebP chunk ${chunk} not expected`)
+}
+
+/** Reads back any picture the server sends (PNG, WebP or JPEG) into RGBA pixels, with Skia's decoders. */
+export async function decodePicture(bytes: Buffer): Promise<{ format: string; width: number; height: number; pixel: (x: number, y: number) => number[] }> {
+  const format = formatOf(bytes)
+  if (!format) throw new Error('not a picture')
+  const image = await loadImage(bytes)
+  const canvas = createCanvas(image.width, image.height)
+  const ctx = canvas.getContext('2d')
+  ctx.drawImage(image, 0, 0)
+  const data = ctx.getImageData(0, 0, image.width, image.height).data
+  return { format, width: image.width, height: image.height, pixel: (x, y) => [...data.subarray((y * image.width + x) * 4, (y * image.width + x + 1) * 4)] }
 }

@@ -94,8 +94,8 @@ describe('the drawing pool', () => {
     try {
       const { x, y } = tileOf([115.49, 38.87], 12)
       const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
-      const replies = await Promise.all([`/tiles/normal/12/${x}/${y}.png`, `/media/house/${id}/1.png?size=thumb`].map((url) => app.inject({ method: 'GET', url })))
-      expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+      const replies = await Promise.all([`/tiles/normal/12/${x}/${y}.png`, `/media/house/${id}/1.webp?size=thumb`].map((url) => app.inject({ method: 'GET', url })))
+      expect(replies.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/webp']])
       expect(decodePng(replies[0].rawPayload).width).toBe(256)
       expect(kinds.sort()).toEqual(['photo', 'tile'])
     } finally {

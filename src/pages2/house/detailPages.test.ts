@@ -65,7 +65,14 @@ describe('resale detail page', () => {
     expect(p.w.findAll('[data-test-id="list-item"]')).toHaveLength(5)
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '1155', page: '1', rows: '10', trade_type: '1', status: '1', keyword: '' })
     expect(text(p.w, 'agent-name')).toBe('徐静')
-    expect(p.w.findAll('[data-test-id="detail-photo"]').map((i) => [i.attributes('src'), i.attributes('alt')])).toEqual([
+    const photos = () => p.w.findAll('[data-test-id="detail-photo"]').map((i) => [i.attributes('src'), i.attributes('alt')])
+    // the next photo waits for the first, the page's largest picture
+    expect(photos()).toEqual([
+      ['/p1.png', '小区201636'],
+      [undefined, '小区201636'],
+    ])
+    await p.w.get('[data-test-id="detail-photo"]').trigger('load')
+    expect(photos()).toEqual([
       ['/p1.png', '小区201636'],
       ['/static/df_house.png', '小区201636'],
     ])
