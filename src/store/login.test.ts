@@ -104,12 +104,18 @@ describe('login store: signing in', () => {
     expect(t.ui.lastToast()?.title).toBe(toast)
   })
 
-  it('a login whose data is a list merges nothing into the user', async () => {
+  it.each([
+    ['a list', [1]],
+    ['a record without a phone', { '': null, name: '张三' }],
+  ])('a login whose data is %s merges nothing into the user and does not say it succeeded', async (_name, data) => {
     const s = setup()
-    t.backend.on('/client/login', ok([1])).on('/clientCenter/queryClientUser', fail(401, ''))
-    await s.getLoginHandler({ phone: PHONE, validCode: '1' })
+    t.backend.on('/client/login', ok(data)).on('/clientCenter/queryClientUser', fail(401, ''))
+    expect(await s.getLoginHandler({ phone: PHONE, validCode: '1' })).toBe(false)
     await settleAll()
-    expect(s.userInfo).toEqual({})
+    expect(s.userInfo).toBe('')
+    expect(t.storage.dump().loginInfo).toBeUndefined()
+    expect(t.nav.calls).toEqual([])
+    expect(t.ui.toasts.map((o) => o.title)).not.toContain('登录成功')
   })
 
   it('a profile reply that is no record keeps the stored user', async () => {

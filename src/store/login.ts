@@ -150,11 +150,16 @@ export const useLoginStore = defineStore('login', {
           p.nav.open(to(PAGE.bindPhone, { openId: textOf(reply.openId) }))
           return true
         }
+        // a reply that names no phone signs nobody in: saying "登录成功" then would be a failure told as success
+        if (!present(reply.phone)) {
+          showToast({ title: '登录失败，请重试', icon: 'none' })
+          return false
+        }
         this.userInfo = userRecord({ ...(isRecord(this.userInfo) ? this.userInfo : {}), ...reply })
         // The profile fetch names the stored phone as userPhone; with nothing stored yet it would name
         // nobody and the server would refuse it as another user's. The reply alone, not a previous
         // user's leftovers in memory, is kept until the profile replaces it.
-        if (present(reply.phone)) p.storage.set(storageKeys.loginInfo, userRecord(reply))
+        p.storage.set(storageKeys.loginInfo, userRecord(reply))
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
