@@ -37,8 +37,12 @@ async function settle(page: Page) {
   await page.waitForTimeout(400)
 }
 
+// Every rule axe runs by default, plus the one that checks a control's name contains its visible text:
+// axe ships it as experimental, so it would otherwise stay off.
+const extraRules = { 'label-content-name-mismatch': { enabled: true } }
+
 async function scan(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
+  const result = await new AxeBuilder({ page }).options({ rules: extraRules }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

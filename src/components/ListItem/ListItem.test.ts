@@ -139,27 +139,30 @@ describe('ListItem for screen readers', () => {
     setActivePinia(createPinia())
   })
 
+  // The row is named by what it shows, in screen order: a name that only paraphrased it ("98平方米" for
+  // "98m²") left voice-control users nothing to say and failed the name-contains-text check.
   it.each<[string, number, HouseSummary, string]>([
-    ['a resale home', 1, resale(), '北苑小区，3室2厅，98平方米，南北，120万，12245元/平方米'],
-    ['a resale home with no area and no price', 1, resale({ built_area: undefined, order_price: '', price: null }), '北苑小区，3室2厅，南北'],
-    ['a project', 2, project(), '万博广场，开盘时间2025-05，交房时间2027-12，东风路1号，13800元/平方米'],
-    ['a rental', 3, rental(), '东湖苑，2室1厅，70平方米，南，1800元/月'],
-    ['a rental without rent', 3, rental({ rental_price: undefined }), '东湖苑，2室1厅，70平方米，南'],
-    ['an estate', 4, estate(), '朝阳花园，在售房源8套，朝阳街，11000元/平方米'],
-    ['a layout', 6, layout(), 'A户型，建面89平方米，110万起'],
-  ])('should read %s as one item: title, layout, area and price', (_name, type, item, spoken) => {
+    ['a resale home', 1, resale(), '北苑小区 3室2厅/98m²/南北/北苑小区 120万 12245元/㎡'],
+    ['a project', 2, project(), '万博广场 开盘时间:2025-05 交房时间:2027-12 东风路1号 13800元/㎡'],
+    ['a rental', 3, rental(), '东湖苑 2室1厅/70m²/南/东湖苑 1800元/月'],
+    ['an estate', 4, estate(), '朝阳花园 在售房源:8套 朝阳街 11000元/㎡'],
+    ['a layout', 6, layout(), 'A户型 建面89㎡ 110万起'],
+  ])('should name %s by its visible text: title, facts and price', (_name, type, item, shown) => {
     const w = row(type, item)
     const tap = w.get('[data-test-id="list-item-tap"]')
     expect(tap.attributes('role')).toBe('button')
     expect(tap.attributes('tabindex')).toBe('0')
-    expect(tap.attributes('aria-label')).toBe(spoken)
+    expect(tap.attributes('aria-label')).toBeUndefined()
+    // its name from content: the text, and no picture that adds words of its own
+    expect(tap.text().replace(/\s+/g, '')).toBe(shown.replace(/ /g, ''))
+    expect(tap.findAll('img').filter((img) => img.attributes('alt') !== '')).toEqual([])
     // the one name is the only way in: nothing inside it can take focus of its own
     expect(tap.findAll('button, a, [tabindex], [role=button], [role=checkbox]')).toEqual([])
   })
 
-  it('should name the house photo by the estate and give it its box before it loads', () => {
+  it('should keep the photo out of the name, the title beside it says the same, and give it its box before it loads', () => {
     const img = row(1, resale()).get('[data-test-id="list-item-pic"]')
-    expect(img.attributes()).toMatchObject({ alt: '北苑小区', width: '96', height: '96', loading: 'lazy', decoding: 'async' })
+    expect(img.attributes()).toMatchObject({ alt: '', width: '96', height: '96', loading: 'lazy', decoding: 'async' })
   })
 
   it.each([

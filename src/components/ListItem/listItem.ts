@@ -86,30 +86,3 @@ export function pickName(p: ComparePick): string {
 }
 
 export const isVr = (r: HouseSummary): boolean => !!r.is_vr && r.is_vr !== '0' && r.is_vr !== 0
-
-const spoken = (v: string) => v.replace(/m²|㎡/g, '平方米')
-
-/**
- * What a screen reader says for the whole row, so it reads as one item instead of a dozen fragments:
- * 御景雅居，2室1厅，93.41平方米，东，129万，13807元/平方米.
- */
-export function rowLabel(type: RowType, r: HouseSummary): string {
-  const title = rowTitle(type, r)
-  const has = present
-  const parts: string[] = [title]
-  if (type === 1 || type === 3 || type === 5) {
-    const layout = `${has(r.house_type_room) ? `${r.house_type_room}室` : ''}${has(r.house_type_hall) ? `${r.house_type_hall}厅` : ''}`
-    parts.push(layout, has(r.built_area) ? `${r.built_area}平方米` : '', text(r.orientationName))
-    if (type === 3) parts.push(has(r.rental_price) ? priceText(r.rental_price, r.rental_type ?? '') : '')
-    else parts.push(has(r.order_price) ? `${r.order_price}万` : '', has(r.price) ? `${r.price}元/平方米` : '')
-  } else if (type === 2) {
-    const p = r.project ?? {}
-    parts.push(has(p.openDate) ? `开盘时间${p.openDate}` : '', has(p.deliverDate) ? `交房时间${p.deliverDate}` : '', text(p.address))
-    parts.push(has(p.price) ? `${p.price}元/平方米` : '')
-  } else if (type === 4) {
-    parts.push(has(r.houseNum) ? `在售房源${r.houseNum}套` : '', text(r.address), has(r.avgPrice) ? `${r.avgPrice}元/平方米` : '')
-  } else {
-    parts.push(has(r.acreage) ? `建面${r.acreage}平方米` : '', has(r.totalPrice) ? `${r.totalPrice}万起` : '')
-  }
-  return parts.filter((p) => p !== '').map(spoken).join('，')
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCombinedLoan, readCommercialLoan, readFundLoan, type MortgageForm } from './mortgageInput'
+import { downPaymentPlan, readCombinedLoan, readCommercialLoan, readFundLoan, type MortgageForm } from './mortgageInput'
 
 const filled: MortgageForm = { curprice: '100', curpriceS: '50', curyear: 30, curpay: 'equalLoan', curate: '2.85', curateS: '3.95', pointS: '-0.3' }
 const form = (overrides: Partial<MortgageForm>): MortgageForm => ({ ...filled, ...overrides })
@@ -94,5 +94,21 @@ describe('readCombinedLoan', () => {
     expect([result.value.fund.amountWan.toFixed(), result.value.fund.annualRatePercent.toFixed()]).toEqual(['100', '2.85'])
     expect([result.value.commercial.amountWan.toFixed(), result.value.commercial.annualRatePercent.toFixed()]).toEqual(['50', '3.65'])
     expect([result.value.years, result.value.method]).toEqual([20, 'equalPrincipal'])
+  })
+})
+
+describe('downPaymentPlan', () => {
+  it.each([
+    ['150', { totalWan: '150', downWan: '45', loanWan: '105' }],
+    // a third of a fen-free price: the down payment rounds, the loan takes the rest
+    ['103.65', { totalWan: '103.65', downWan: '31.1', loanWan: '72.55' }],
+    [' 88.8 ', { totalWan: '88.8', downWan: '26.64', loanWan: '62.16' }],
+    [120, { totalWan: '120', downWan: '36', loanWan: '84' }],
+  ])('should split %s 万 into 30 %% down and the loan', (price, plan) => {
+    expect(downPaymentPlan(price)).toEqual(plan)
+  })
+
+  it.each([[''], ['0'], ['-5'], ['价格待定'], ['1e3'], [undefined]])('should offer no plan for the price %s', (price) => {
+    expect(downPaymentPlan(price)).toBeNull()
   })
 })

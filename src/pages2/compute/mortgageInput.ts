@@ -82,3 +82,24 @@ export function readCombinedLoan(form: MortgageForm): Checked<CombinedTerms> {
     return { fund, commercial, years: years(form.curyear, '贷款年限'), method: method(form.curpay) }
   })
 }
+
+/** The share of the price a buyer pays down when the calculator is opened from a home's price. */
+export const DOWN_PAYMENT_PERCENT = 30
+
+export interface DownPaymentPlan {
+  totalWan: string
+  downWan: string
+  loanWan: string
+}
+
+/**
+ * A home's total price split into the down payment and the loan that remains, in 万 to two places (a
+ * hundred yuan). The loan is the rest of the price, so the two always add up to it. Null for a missing,
+ * malformed or non-positive price.
+ */
+export function downPaymentPlan(totalPrice: string | number | undefined, percent = DOWN_PAYMENT_PERCENT): DownPaymentPlan | null {
+  const total = parseDecimal(totalPrice)
+  if (!total || total.lte(0)) return null
+  const down = total.times(percent).div(100).round(2, Dec.roundHalfUp)
+  return { totalWan: total.toFixed(), downWan: down.toFixed(), loanWan: total.minus(down).toFixed() }
+}

@@ -74,11 +74,13 @@ describe('resaleHouse page', () => {
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
   })
 
-  it('should hide the right icons in VR mode and show the model icon in estate mode', async () => {
+  // the model icon of the estate list led nowhere: it is not drawn
+  it('should hide the right icons in VR mode and show only the search in estate mode', async () => {
     const vr = await open({ is_vr: '1' })
     expect(has(vr, 'list-search') || has(vr, 'list-map')).toBe(false)
     const estate = await open({ housingListType: '4', building: '1' })
-    expect(has(estate, 'list-model') && has(estate, 'list-search')).toBe(true)
+    expect(has(estate, 'list-search')).toBe(true)
+    expect(has(estate, 'list-model')).toBe(false)
     expect(has(estate, 'list-map')).toBe(false)
   })
 
