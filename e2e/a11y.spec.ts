@@ -88,8 +88,15 @@ test.beforeAll(async ({ request }) => {
 })
 
 test.describe('accessibility scan', () => {
-  test('every built page of the page table is scanned', () => {
-    expect(built).toContain('pages2/house/resaleHouse')
+  test('every page of the page table is built and scanned', () => {
+    expect(built).toEqual(pageTable.map((p) => p.path))
+  })
+
+  // the scan itself: a rule switched off, or a name check that cannot fail, would pass every page
+  test('the scan reports a control whose name leaves out its visible text', async ({ page }) => {
+    await page.setContent('<main><h1>检查</h1><button type="button" aria-label="关闭">保存修改</button><button type="button" aria-label="保存修改，返回">保存修改</button></main>')
+    const found = await scan(page)
+    expect(found.map((v) => [v.rule, v.nodes.length])).toEqual([['label-content-name-mismatch', 1]])
   })
 
   for (const path of built) {

@@ -215,4 +215,77 @@ test.describe('detail pages', () => {
     await hosted.getByTestId('facility-back').click()
     await expect(top(page).getByTestId('resale-detail')).toBeVisible()
   })
+  test('scrolled far down, a detail page keeps its title bar: back, favourite and share stay reachable and back returns', async ({ page }) => {
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    const row = top(page).getByTestId('list-item').first()
+    const name = (await row.getByTestId('list-item-title').textContent())!.trim()
+    await row.click()
+    const detail = top(page).getByTestId('resale-detail')
+    await expect(detail.getByTestId('detail-name')).toHaveText(name)
+    const head = detail.getByTestId('detail-head')
+    /** Whether a tap at the middle of the control lands on it, not on content drawn over it. */
+    const tappable = (id: string) =>
+      detail.getByTestId(id).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.top >= 0 && r.bottom <= innerHeight && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+
+    // over the picture: transparent, only the back arrow, the bar's copies of favourite and share out of reach
+    expect(await tappable('detail-back')).toBe(true)
+    await expect(head.getByTestId('detail-head-title')).toHaveCSS('opacity', '0')
+    await expect(head.getByTestId('head-share')).toBeHidden()
+
+    await top(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(head.getByTestId('detail-head-title')).toHaveCSS('opacity', '1')
+    await expect(head.getByTestId('detail-head-title')).toHaveText(name)
+    await expect(head).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    for (const id of ['detail-back', 'head-collect', 'head-share']) expect(await tappable(id), id).toBe(true)
+    // only one favourite and one share reach the keyboard and screen readers at a time
+    await expect(detail.getByRole('button', { name: '分享', exact: true })).toHaveCount(1)
+
+    await head.getByTestId('head-share').click()
+    await expect(page.getByTestId('share-popup')).toBeVisible()
+    await page.getByTestId('share-cancel').click()
+    await expect(page.getByTestId('share-popup')).toBeHidden()
+
+    await head.getByTestId('detail-back').click()
+    await expect(top(page).getByTestId('list-item').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?/)
+  })
+
+  test('算首付 on a layout card opens the mortgage calculator with its price split into 30 % down and the loan', async ({ page }) => {
+    const res = await page.request.post('/api/newhouse/list', { form: { ...CITY, rows: 10, page: 1, hot: 1 } })
+    const projects = (await res.json()).data as { project: { projectId: string } }[]
+    let layout: { totalPrice?: unknown } | undefined
+    let projectId = ''
+    for (const p of projects) {
+      const lr = await page.request.post('/api/newhouse/getlayoutList', { form: { ...CITY, projectId: p.project.projectId } })
+      const list = ((await lr.json()).data?.layoutList ?? []) as { totalPrice?: unknown }[]
+      if (Number(list[0]?.totalPrice) > 0) {
+        layout = list[0]
+        projectId = p.project.projectId
+        break
+      }
+    }
+    expect(layout, 'a project whose first layout has a price').toBeTruthy()
+    const total = Number(layout!.totalPrice)
+    await page.goto(`/#/pages2/house/newHouseDetail?houseId=${projectId}`)
+    const card = top(page).getByTestId('layout-card').first()
+    await card.scrollIntoViewIfNeeded()
+    await card.getByTestId('layout-pay').click()
+
+    await expect(page).toHaveURL(new RegExp(`#/pages2/compute/house\\?totalPrice=${total}`))
+    const fen = (v: number) => String(Math.round(v * 100) / 100)
+    const down = Math.round(total * 30) / 100
+    await expect(top(page).getByTestId('down-payment-plan')).toHaveText(`房屋总价${total}万，首付30%：${fen(down)}万，贷款${fen(total - down)}万`)
+    await expect(top(page).getByTestId('field-curprice').locator('input')).toHaveValue(fen(total - down))
+    // the filled form computes as typed by hand
+    for (const [id, text] of [['select-curyear', '30年（360期）'], ['select-curate', '最新基准利率'], ['select-curpay', '等额本息']]) {
+      await top(page).getByTestId(id).click()
+      await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+      await page.locator('.van-action-sheet').filter({ visible: true }).waitFor({ state: 'detached' })
+    }
+    await top(page).getByTestId('compute-submit').click()
+    await expect(top(page).getByTestId('total-payment')).not.toHaveText('0')
+  })
 })

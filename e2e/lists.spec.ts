@@ -164,9 +164,10 @@ test.describe('house lists', () => {
     await openResaleList(page)
     const tap = rows(page).first().getByTestId('list-item-tap')
     await expect(tap).toHaveAttribute('role', 'button')
-    // one name for the whole row: the title first, then layout, area and price
+    // one name for the whole row, its own words in screen order: the title first, then layout, area and price
     const title = (await rows(page).first().getByTestId('list-item-title').textContent())!.trim()
-    await expect(tap).toHaveAccessibleName(new RegExp(`^${title}，.*万`))
+    const facts = (await rows(page).first().getByTestId('list-item-facts').textContent())!.trim()
+    await expect(tap).toHaveAccessibleName(new RegExp(`^${title}\\s*${facts.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}.*万`))
 
     await page.getByTestId('list-pk').click()
     const checks = page.getByRole('checkbox', { name: /^对比：/ })
@@ -185,6 +186,69 @@ test.describe('house lists', () => {
     await tap.focus()
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+/)
+  })
+
+  test('the filter bar by keyboard alone: Tab reaches every cell, Enter opens it into its panel, a sort row picks, Escape closes', async ({ page }) => {
+    await openResaleList(page)
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      return { text: el?.innerText.trim() ?? '', role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '', expanded: el?.getAttribute('aria-expanded') ?? '' }
+    })
+    // from the title bar's last icon onwards, Tab only
+    await page.getByTestId('list-map').focus()
+    const reached: string[] = []
+    for (let i = 0; i < 12 && reached.length < 5; i++) {
+      await page.keyboard.press('Tab')
+      const f = await focused()
+      if (f.role === 'button' && ['区域', '价格', '户型', '更多', '排序'].includes(f.text)) reached.push(f.text)
+      else if (reached.length) break
+    }
+    expect(reached).toEqual(['区域', '价格', '户型', '更多', '排序'])
+    const sortCell = page.locator('.van-dropdown-menu__item', { hasText: '排序' })
+    await expect(sortCell).toBeFocused()
+    await expect(sortCell).toHaveAttribute('aria-expanded', 'false')
+
+    // Enter opens the sort panel and puts the focus on its first row; the rows are pressed-state buttons
+    await page.keyboard.press('Enter')
+    await expect(sortCell).toHaveAttribute('aria-expanded', 'true')
+    await expect(page.getByTestId('sort-默认')).toBeFocused()
+    await expect(page.getByRole('button', { name: '默认', pressed: true })).toBeVisible()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect(page.getByTestId('sort-总价从低到高')).toBeFocused()
+    const sorted = listRequest(page, '/api/house/list', (f) => f.sort === 'order_price')
+    await page.keyboard.press('Enter')
+    expect(formOf(await sorted)).toMatchObject({ sort: 'order_price', order: 'asc', page: '1' })
+    // the panel closed with the focus inside: it is back on its cell
+    await expect(sortCell).toBeFocused()
+    await expect(sortCell).toHaveAttribute('aria-expanded', 'false')
+
+    // back to 价格, a maximum typed, Space on the cell, Escape leaves without searching
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    const priceCell = page.locator('.van-dropdown-menu__item', { hasText: '价格' })
+    await expect(priceCell).toBeFocused()
+    await page.keyboard.press(' ')
+    await expect(priceCell).toHaveAttribute('aria-expanded', 'true')
+    await expect(page.getByTestId('price-menu')).toBeVisible()
+    const inPanel = await page.evaluate(() => !!document.activeElement?.closest('.van-dropdown-item__content'))
+    expect(inPanel).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('price-menu')).toBeHidden()
+    await expect(priceCell).toBeFocused()
+    await expect(priceCell).toHaveAttribute('aria-expanded', 'false')
+
+    // 确定 in a panel is reached by Tab and confirms
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('price-menu')).toBeVisible()
+    const confirm = page.getByTestId('filter-confirm-price')
+    for (let i = 0; i < 20 && !(await confirm.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(confirm).toBeFocused()
+    const again = listRequest(page, '/api/house/list', (f) => f.page === '1')
+    await page.keyboard.press('Enter')
+    await again
+    await expect(priceCell).toBeFocused()
   })
 
   test('an open filter menu shades the PK button and the compare tray', async ({ page }) => {

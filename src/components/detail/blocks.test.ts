@@ -58,16 +58,16 @@ describe('filterSwiper', () => {
 
 describe('detailTitle', () => {
   it('should draw the link only with show, and only the link takes taps', async () => {
-    const hidden = mount(DetailTitle, { props: { title: '配套', show: false, rightText: '查看详细' } })
+    const hidden = mount(DetailTitle, { props: { title: '配套', show: false, rightText: '查看详情' } })
     await hidden.trigger('click')
     expect(hidden.find('button').exists()).toBe(false)
     expect(hidden.emitted('click')).toBeUndefined()
 
-    const shown = mount(DetailTitle, { props: { title: '基本信息', show: true, rightText: '查看详细' } })
+    const shown = mount(DetailTitle, { props: { title: '基本信息', show: true, rightText: '查看详情' } })
     await shown.find('h2').trigger('click')
     expect(shown.emitted('click')).toBeUndefined()
     await shown.find('button').trigger('click')
-    expect(shown.find('button').text()).toBe('查看详细')
+    expect(shown.find('button').text()).toBe('查看详情')
     expect(shown.emitted('click')).toHaveLength(1)
   })
 })

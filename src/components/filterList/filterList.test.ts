@@ -168,6 +168,35 @@ describe('filterList', () => {
     expect(lastRecord(w)).toMatchObject({ sort: '', order: '' })
   })
 
+  it('should draw the sort rows as buttons, the chosen one pressed', async () => {
+    const w = await mountBar()
+    await tap(w, 'sort-单价从低到高')
+    const rows = w.findAll('.sort-filter__row')
+    expect(rows.every((r) => r.element.tagName === 'BUTTON' && r.attributes('type') === 'button')).toBe(true)
+    expect(rows.filter((r) => r.attributes('aria-pressed') === 'true').map((r) => r.text())).toEqual(['单价从低到高'])
+  })
+
+  it('should open a menu from its title cell with Enter or Space, mark it expanded and close it with Escape', async () => {
+    const w = await mountBar()
+    const cells = () => w.findAll('.van-dropdown-menu__bar > .van-dropdown-menu__item')
+    expect(cells().map((c) => [c.attributes('role'), c.attributes('tabindex'), c.attributes('aria-haspopup'), c.text()])).toEqual(
+      ['区域', '价格', '户型', '更多', '排序'].map((t) => ['button', '0', 'dialog', t]),
+    )
+    await cells()[1]!.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(cells().map((c) => c.attributes('aria-expanded'))).toEqual(['false', 'true', 'false', 'false', 'false'])
+    await w.get('[data-test-id="price-low"]').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(cells().map((c) => c.attributes('aria-expanded'))).toEqual(['false', 'false', 'false', 'false', 'false'])
+    await cells()[4]!.trigger('keydown', { key: ' ' })
+    await flushPromises()
+    expect(cells()[4]!.attributes('aria-expanded')).toBe('true')
+    // any other key on a cell does nothing
+    await cells()[0]!.trigger('keydown', { key: 'a' })
+    await flushPromises()
+    expect(cells()[0]!.attributes('aria-expanded')).toBe('false')
+  })
+
   it('should offer the rental sort rows and the single rent tab after tabChange to rentals', async () => {
     const w = await mountBar()
     await tap(w, 'room-2')

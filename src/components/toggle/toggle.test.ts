@@ -30,6 +30,17 @@ describe('toggle', () => {
     expect(chosen(w)).toEqual([])
   })
 
+  it('should draw each entry as a button a keyboard reaches, pressed while chosen and named by its text', async () => {
+    const w = mountToggle({ defaultValue: '1', isCencel: true })
+    const items = w.findAll('.cy-toggle__item')
+    expect(items.map((b) => [b.element.tagName, b.attributes('type'), b.attributes('aria-pressed'), b.text()])).toEqual([
+      ['BUTTON', 'button', 'true', '模型'],
+      ['BUTTON', 'button', 'false', '均价'],
+    ])
+    await tap(w, '1')
+    expect(items.map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false'])
+  })
+
   it('should keep the chosen entry and emit it again when cancelling is not allowed', async () => {
     const w = mountToggle({ defaultValue: '1' })
     await tap(w, '1')
