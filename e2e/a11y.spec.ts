@@ -94,7 +94,10 @@ test.describe('accessibility scan', () => {
 
   // the scan itself: a rule switched off, or a name check that cannot fail, would pass every page
   test('the scan reports a control whose name leaves out its visible text', async ({ page }) => {
-    await page.setContent('<main><h1>检查</h1><button type="button" aria-label="关闭">保存修改</button><button type="button" aria-label="保存修改，返回">保存修改</button></main>')
+    await page.setContent(
+      '<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body><main><h1>检查</h1>' +
+        '<button type="button" aria-label="关闭">保存修改</button><button type="button" aria-label="保存修改，返回">保存修改</button></main></body></html>',
+    )
     const found = await scan(page)
     expect(found.map((v) => [v.rule, v.nodes.length])).toEqual([['label-content-name-mismatch', 1]])
   })

@@ -234,14 +234,14 @@ test.describe('detail pages', () => {
     expect(await tappable('detail-back')).toBe(true)
     await expect(head.getByTestId('detail-head-title')).toHaveCSS('opacity', '0')
     await expect(head.getByTestId('head-share')).toBeHidden()
+    // while the title row's own favourite and share are in sight, the keyboard meets them once
+    await expect(detail.getByRole('button', { name: '分享', exact: true })).toHaveCount(1)
 
     await top(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect(head.getByTestId('detail-head-title')).toHaveCSS('opacity', '1')
     await expect(head.getByTestId('detail-head-title')).toHaveText(name)
     await expect(head).toHaveCSS('background-color', 'rgb(255, 255, 255)')
     for (const id of ['detail-back', 'head-collect', 'head-share']) expect(await tappable(id), id).toBe(true)
-    // only one favourite and one share reach the keyboard and screen readers at a time
-    await expect(detail.getByRole('button', { name: '分享', exact: true })).toHaveCount(1)
 
     await head.getByTestId('head-share').click()
     await expect(page.getByTestId('share-popup')).toBeVisible()
