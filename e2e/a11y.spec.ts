@@ -106,8 +106,11 @@ test.describe('accessibility scan', () => {
     for (const signedIn of alikeSignedIn.has(path) ? [false] : [false, true]) {
       test(`${path} ${signedIn ? 'signed in' : 'signed out'}`, async ({ page }) => {
         if (signedIn) await signIn(page)
+        const variants = variantsOf(path, ids)
+        // each state is opened and scanned once per build; the list page has eight of them
+        test.setTimeout(Math.max(45_000, 20_000 + variants.length * builds.length * 6_000))
         const failures: string[] = []
-        for (const variant of variantsOf(path, ids)) {
+        for (const variant of variants) {
           for (const b of builds) {
             await page.goto(`${b.base}#${variant.via ?? `/${path}${query(variant.query)}`}`)
             await settle(page)
