@@ -517,6 +517,8 @@ export const useHouseStore = defineStore('house', {
     async getLayoutByIdHandler(params: { layoutId: Id }) {
       this.collection = false
       this.layoutDetail = {}
+      // a layout is no home: the facts of the home viewed before must not describe it
+      this.resaleHouse = {}
       this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
