@@ -131,3 +131,18 @@ export function listenForHostCalls(hostOrigin: string, win: Window = window): ()
   win.addEventListener('message', listener)
   return () => win.removeEventListener('message', listener)
 }
+
+/**
+ * Hosted side: lets the host run `name` with a record, directly when it shares the origin and by message
+ * otherwise. Returns the undoing.
+ */
+export function exposeToHost(name: string, fn: (record: unknown) => void, hostOrigin: string, win: Window = window): () => void {
+  if (!isHostedFunction(name)) return () => {}
+  const slots = win as unknown as Record<string, unknown>
+  slots[name] = fn
+  const stop = listenForHostCalls(hostOrigin, win)
+  return () => {
+    stop()
+    if (slots[name] === fn) delete slots[name]
+  }
+}

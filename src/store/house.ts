@@ -627,17 +627,20 @@ export const useHouseStore = defineStore('house', {
       }
     },
 
-    async sendFavourite(send: typeof houseCollection, params: FavouriteParams, done?: () => void) {
+    /** True when the server took the change. */
+    async sendFavourite(send: typeof houseCollection, params: FavouriteParams, done?: () => void): Promise<boolean> {
       const phone = storedPhone()
       if (!phone) {
         showToast({ title: '请先登录', icon: 'none', mask: true })
-        return
+        return false
       }
       try {
         await send(phone, { ...params })
         done?.()
+        return true
       } catch (e) {
         ended('houseCollection', e)
+        return false
       }
     },
 
