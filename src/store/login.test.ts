@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
+import type { MemoryNavigator } from '@/platform/pageStack'
 import { ok, fail } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
 import { installPlatform } from '@/platform/registry'
