@@ -77,7 +77,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.decorate('publicOrigin', settings.publicOrigin)
-  await registerServing(app, settings.publicOrigin)
+  await registerServing(app, settings.publicOrigin, settings.frameOrigins)
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
   await app.register(rateLimit, { global: false })

@@ -35,6 +35,8 @@ export interface ServerSettings {
   uploadBytesPerUser: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
+  /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
+  frameOrigins: string[]
 }
 
 // server/src/config.ts and server/dist/config.js both sit two levels below the project.
@@ -78,7 +80,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
     seedEstates,
+    frameOrigins: frameOriginsOf(env.FRAME_ORIGINS),
   }
+}
+
+/** `FRAME_ORIGINS`: origins apart by commas or blanks; each must be an http(s) address, kept as its origin. */
+export function frameOriginsOf(raw: string | undefined): string[] {
+  const out = new Set<string>()
+  for (const text of (raw ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      throw new Error(`FRAME_ORIGINS must list addresses such as https://vr.example, got ${text}`)
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`FRAME_ORIGINS must list http or https addresses, got ${text}`)
+    out.add(url.origin)
+  }
+  return [...out]
 }
 
 /** "scheme://host[:port]" of PUBLIC_ORIGIN, or the local address on PORT. */
