@@ -485,11 +485,11 @@ describe('house store: favourites', () => {
     expect(done).toHaveBeenCalledOnce()
   })
 
-  it('a failed favourite ends after the toast without calling back', async () => {
+  it('a failed favourite ends after the toast without calling back, and says it failed', async () => {
     const s = setup()
     t.backend.on('/api/house/houseCollection', fail(300, '收藏失败'))
     const done = vi.fn()
-    await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBeUndefined()
+    await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBe(false)
     expect(done).not.toHaveBeenCalled()
     expect(t.ui.lastToast()?.title).toBe('收藏失败')
   })
