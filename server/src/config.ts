@@ -33,6 +33,26 @@ export interface ServerSettings {
   picturesPerSecond: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
+  /** Sign-ins (every path of `/client/login`) one client address may make per hour. */
+  loginsPerHour: number
+  /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
+  sessionsPerUser: number
+  /** Codes one number may be sent per calendar day, from any address. */
+  smsPerNumberPerDay: number
+  /** Whole time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  /** Time the request headers may take to arrive. */
+  headersTimeoutMs: number
+  /** Time a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Open connections in all. */
+  maxConnections: number
+  /** Open connections from one client address. */
+  connectionsPerAddress: number
+  /** Largest body of a request without files (form or JSON); pictures have their own limit. */
+  bodyLimitBytes: number
+  /** Longest wait for another process's write to the shared database before a request gives up. */
+  dbBusyMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
 }
@@ -77,6 +97,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
+    loginsPerHour: whole('LOGINS_PER_HOUR', 30, 1),
+    sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1),
+    smsPerNumberPerDay: whole('SMS_PER_NUMBER_PER_DAY', 20, 1),
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 60_000, 100),
+    headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000, 100),
+    idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 30_000, 100),
+    maxConnections: whole('MAX_CONNECTIONS', 2000, 1),
+    connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 64, 1),
+    bodyLimitBytes: whole('BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    dbBusyMs: whole('DB_BUSY_MS', 200, 0),
     seedEstates,
   }
 }

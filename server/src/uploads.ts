@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError } from './envelope.js'
 import { Params } from './params.js'
-import { currentSession, requireUser } from './session.js'
+import { currentSession, requireUser, requireUploader } from './session.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -130,20 +130,22 @@ export const registerUploads: AreaModule = (app, ctx) => {
 
   // The card is read from the picture in memory; the picture itself is not kept.
   app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req) => {
-    requireUser(ctx, req, new Params({}))
+    const session = requireUser(ctx, req, new Params({}))
     const img = await readImage(req)
+    requireUploader(ctx, session, img.fields)
     const card = recogniseBankCard(img.bytes)
     return ok(card, card ? '识别成功' : '未识别到银行卡信息')
   })
 
   app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req) => {
-    const user = requireUser(ctx, req, new Params({}))
+    const session = requireUser(ctx, req, new Params({}))
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
       if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
       return side
     }
     const img = await readImage(req, sideOf)
+    const user = requireUploader(ctx, session, img.fields)
     const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
     // Each side holds one picture: the new one replaces the previous picture of that side.
     const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
