@@ -63,18 +63,36 @@ function ensureUser(ctx: AppContext, phone: string): void {
   })()
 }
 
-// Controls (C0, DEL, C1), bidirectional embeddings, overrides and isolates, and lone surrogates.
-const UNREADABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
-// Characters that draw nothing: spaces, zero-width marks and joiners, fillers, variation selectors.
-const INVISIBLE = /^[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2060-\u2064\u206a-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]+$/u
+// Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors, tags.
+const INVISIBLE: [number, number][] = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
+  [0x200b, 0x200f], [0x2060, 0x2064], [0x206a, 0x206f], [0x3164, 0x3164], [0xfe00, 0xfe0f], [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0], [0xe0000, 0xe0fff],
+]
+const within = (c: number, ranges: [number, number][]): boolean => ranges.some(([low, high]) => c >= low && c <= high)
+// Controls (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates.
+const REFUSED: [number, number][] = [[0x0000, 0x001f], [0x007f, 0x009f], [0x202a, 0x202e], [0x2066, 0x2069]]
 
 /**
- * A nickname a person can read: no control or direction characters, and not only invisible ones.
- * Plain spaces alone are no name (trimmed away: the nickname is cleared), not an invisible one.
+ * A nickname a person can read: no control or direction characters, no lone surrogates, and not
+ * only invisible ones. Plain spaces alone are no name (trimmed away: the nickname is cleared).
  */
 export function readableName(raw: string): boolean {
-  if (UNREADABLE.test(raw)) return false
-  return !INVISIBLE.test(raw) || /^[ \u3000]*$/.test(raw)
+  let seen = false
+  let onlySpaces = true
+  for (let i = 0; i < raw.length; i++) {
+    let c = raw.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = raw.charCodeAt(i + 1)
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false
+      c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+      i++
+    } else if (c >= 0xdc00 && c <= 0xdfff) return false
+    if (within(c, REFUSED)) return false
+    if (c !== 0x20 && c !== 0x3000) onlySpaces = false
+    if (!within(c, INVISIBLE) && !/\s/.test(String.fromCodePoint(c))) seen = true
+  }
+  return seen || onlySpaces
 }
 
 /** The messenger's one-time code stands for a stable account id; the demo derives it. */
