@@ -56,12 +56,15 @@ export function userRecord(ctx: AppContext, phone: string, sessionId: string): R
 function ensureUser(ctx: AppContext, phone: string): void {
   const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
   if (exists) return
+  // Takes the write lock at once (a read first would make another process's sign-up fail it), and
+  // looks again under it: another process may have made the same account meanwhile.
   ctx.db.transaction(() => {
+    if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
     const next = ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000
     const userId = next + 1
     ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
     provisionUser(ctx.db, phone, userId, ctx.now())
-  })()
+  }).immediate()
 }
 
 // Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors, tags.

@@ -51,11 +51,14 @@ describe('slow bodies and open connections', () => {
     s.destroy()
   })
 
-  it('should drop a request whose body trickles in past the request timeout', async () => {
+  it.each([
+    ['headers', 'POST /clientCenter/saveBank HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
+    ['body', `POST /clientCenter/saveBank HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`, 'a'],
+  ])('should drop a request whose %s trickle in past their timeout', async (_part, start, more) => {
     const s = await connect(portOf(t.app))
-    s.write(`POST /clientCenter/saveBank HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`)
-    // a byte every 200 ms keeps the socket busy, so only the whole-request timeout can end it
-    const drip = setInterval(() => s.writable && s.write('a'), 200)
+    s.write(start)
+    // a piece every 200 ms keeps the socket busy, so only the headers or whole-request timeout can end it
+    const drip = setInterval(() => s.writable && s.write(more), 200)
     const took = await closedWithin(s, 5000)
     clearInterval(drip)
     s.destroy()

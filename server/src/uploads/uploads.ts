@@ -66,14 +66,23 @@ const fileOf = (url: string): string | undefined => /\/uploads\/([0-9a-f]{24}\.[
  * replaces, if any); refused when the user's stored pictures would pass their byte allowance.
  */
 export function storeImage(ctx: AppContext, phone: string, kind: string, img: ReceivedImage, replacing?: string): string {
-  const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
   const old = replacing ? fileOf(replacing) : undefined
-  const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
-  if (used - freed + img.bytes.length > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
   const fileName = `${crypto.randomBytes(12).toString('hex')}.${img.ext}`
-  fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  fs.writeFileSync(path.join(ctx.settings.uploadDir, fileName), img.bytes)
-  ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.bytes.length, ctx.now().getTime())
+  // The allowance is checked and the picture counted in one short write, so two server processes
+  // storing pictures of one user at once cannot both pass it; the file is written after.
+  ctx.db.transaction(() => {
+    const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
+    const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
+    if (used - freed + img.bytes.length > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
+    ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.bytes.length, ctx.now().getTime())
+  }).immediate()
+  try {
+    fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+    fs.writeFileSync(path.join(ctx.settings.uploadDir, fileName), img.bytes)
+  } catch (e) {
+    ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(fileName)
+    throw e
+  }
   return fileName
 }
 
