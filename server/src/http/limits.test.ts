@@ -54,7 +54,7 @@ describe('slow bodies and open connections', () => {
   it.each([
     ['headers', 'POST /clientCenter/saveBank HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
     ['body', `POST /clientCenter/saveBank HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`, 'a'],
-  ])('should drop a request whose %s trickle in past their timeout', async (_part, start, more) => {
+  ])('should drop a request that trickles its %s in past their timeout', async (_part, start, more) => {
     const s = await connect(portOf(t.app))
     s.write(start)
     // a piece every 200 ms keeps the socket busy, so only the headers or whole-request timeout can end it
