@@ -141,6 +141,11 @@ describe('settings from the environment', () => {
     expect(s.smsCode).toBeUndefined()
     expect(s.seedEstates).toBeUndefined()
     expect(settingsFromEnv({ SEED_ESTATES: '10000' }).seedEstates).toBe(10000)
+    expect(s.frameOrigins).toEqual([])
+    expect(settingsFromEnv({ FRAME_ORIGINS: 'https://model.example/site, https://vr.example:8443 https://model.example' }).frameOrigins).toEqual([
+      'https://model.example',
+      'https://vr.example:8443',
+    ])
   })
 
   it('should default the limits and build the public origin from the port', () => {
@@ -163,6 +168,8 @@ describe('settings from the environment', () => {
     [{ SEED_ESTATES: 'many' }, /SEED_ESTATES/],
     [{ SEED_ESTATES: '2.5' }, /SEED_ESTATES/],
     [{ SEED_ESTATES: '5' }, /SEED_ESTATES/],
+    [{ FRAME_ORIGINS: 'vr.example' }, /FRAME_ORIGINS/],
+    [{ FRAME_ORIGINS: 'javascript:alert(1)' }, /FRAME_ORIGINS/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
