@@ -12,7 +12,7 @@ export function headerPrice(e: MapEstate): string {
   return text(e.avgPrice) || '-'
 }
 
-/** 详情: an estate's page for resale ("1"), a project's for new-build ("2"), whose ids read "P…". */
+/** 查看详情: an estate's page for resale ("1"), a project's for new-build ("2"), whose ids read "P…". */
 export function estateDetailPath(e: MapEstate, housingType: '1' | '2' = '1'): string {
   const id = text(e.housingId)
   if (housingType === '2') return to(PAGE.newHouseDetail, { houseId: id })
