@@ -14,6 +14,7 @@ import { settingsFromEnv, registerConfig, type ServerSettings } from './config.j
 import { openDatabase } from './db.js'
 import { StatementCache } from './statements.js'
 import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
+import { registerFont } from './font.js'
 import { dayOf, type AppContext } from './context.js'
 import { registerAccount } from './account.js'
 import { registerListings } from './listings.js'
@@ -54,6 +55,8 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
+  // before any request: a server whose font package is missing stops here instead of drawing boxes
+  registerFont()
   const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))

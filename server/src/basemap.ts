@@ -15,7 +15,7 @@ export const TILE_TYPES: readonly TileType[] = ['normal', 'satellite']
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 /** Part of the cache path: bump when the drawing changes, so old tiles on disk are not served. */
-export const TILE_STYLE_VERSION = 'v1'
+export const TILE_STYLE_VERSION = 'v2'
 
 export function toWgs84([lng, lat]: LngLat): LngLat {
   const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.BD09, gcoord.WGS84)

@@ -48,6 +48,12 @@ describe('drawing', () => {
     expect(d.measure('保定', 28)).toBeGreaterThan(d.measure('保', 28))
   })
 
+  it('should leave out characters the font lacks instead of drawing boxes or borrowing an installed font', () => {
+    const paint = (text: string) => new Drawing(160, 40, { background: '#ffffff' }).text(text, 10, 20, { size: 28, colour: '#000000', baseline: 'middle' }).png()
+    // a private-use character is a box in every font; an emoji or a rare ideograph would come from the machine
+    expect([paint('\uE000').equals(paint('')), paint('😀𠀀').equals(paint('')), paint('保\uE000😀定').equals(paint('保定'))]).toEqual([true, true, true])
+  })
+
   it('should draw the same pixels for the same painter, so pictures stay the same per id', () => {
     const paint = () => new Drawing(64, 64).fill(circle(32, 32, 20), '#336699').text('12', 20, 40, { size: 20, colour: '#ffffff' }).png()
     expect(paint().equals(paint())).toBe(true)

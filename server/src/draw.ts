@@ -1,4 +1,5 @@
 import { createCanvas, Path2D, PathOp, StrokeCap, StrokeJoin, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { FONT_FAMILY, drawableText, registerFont } from './font.js'
 
 // The one drawing module: the server's pictures, the build-time static pictures and the basemap tiles
 // all draw through it, on Skia's 2D canvas (anti-aliased paths and real text). Shapes are Path2D
@@ -7,8 +8,6 @@ import { createCanvas, Path2D, PathOp, StrokeCap, StrokeJoin, type Canvas, type 
 
 export type Point = readonly [number, number]
 
-/** Chinese-capable faces first; Skia falls back per glyph to whatever the machine has. */
-export const FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans CJK JP", "Source Han Sans SC", "WenQuanYi Micro Hei", "Droid Sans Fallback", sans-serif'
 
 export function circle(cx: number, cy: number, r: number): Path2D {
   return ellipse(cx, cy, r, r)
@@ -93,6 +92,11 @@ export interface DrawingOptions {
   background?: string
 }
 
+const font = (size: number, weight: 'normal' | 'bold' = 'normal'): string => {
+  registerFont()
+  return `${weight} ${size}px "${FONT_FAMILY}"`
+}
+
 export class Drawing {
   readonly canvas: Canvas
   readonly ctx: SKRSContext2D
@@ -106,6 +110,8 @@ export class Drawing {
   ) {
     this.canvas = createCanvas(width, height)
     this.ctx = this.canvas.getContext('2d')
+    // the host language would otherwise pick the shapes of some Han characters and punctuation
+    this.ctx.lang = 'zh-Hans'
     if (opts.background) {
       this.ctx.fillStyle = opts.background
       this.ctx.fillRect(0, 0, width, height)
@@ -137,9 +143,12 @@ export class Drawing {
     return this
   }
 
+  /** Draws the characters the shipped font has; the others are left out (see `drawableText`). */
   text(text: string, x: number, y: number, style: TextStyle): this {
+    text = drawableText(text)
+    if (!text) return this
     const c = this.ctx
-    c.font = `${style.weight ?? 'normal'} ${style.size}px ${FONT_FAMILY}`
+    c.font = font(style.size, style.weight)
     c.textAlign = style.align ?? 'left'
     c.textBaseline = style.baseline ?? 'alphabetic'
     if (style.halo) {
@@ -155,8 +164,8 @@ export class Drawing {
 
   /** Width of a text at a size, in design units. */
   measure(text: string, size: number, weight: 'normal' | 'bold' = 'normal'): number {
-    this.ctx.font = `${weight} ${size}px ${FONT_FAMILY}`
-    return this.ctx.measureText(text).width
+    this.ctx.font = font(size, weight)
+    return this.ctx.measureText(drawableText(text)).width
   }
 
   png(compressionLevel = 3): Buffer {
