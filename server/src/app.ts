@@ -13,7 +13,7 @@ import { policyText, registerServing, staticCacheControl } from './serving.js'
 import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
 import { openDatabase } from './db.js'
 import { StatementCache } from './statements.js'
-import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
+import { DrawerBusy, inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
 import { registerFont } from './font.js'
 import { dayOf, type AppContext } from './context.js'
 import { registerAccount } from './account.js'
@@ -108,8 +108,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
-  app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | BusinessError | DrawerBusy, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
+    // a picture or tile while every drawing thread is taken and the queue is full: asked again later, never kept
+    if (err instanceof DrawerBusy) return reply.code(503).headers({ 'Retry-After': '1', 'Cache-Control': 'no-store' }).send(fail(503, '服务器繁忙，请稍后再试'))
     const code = (err as FastifyError).code
     if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
     const status = (err as FastifyError).statusCode ?? 500

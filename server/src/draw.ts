@@ -97,6 +97,13 @@ const font = (size: number, weight: 'normal' | 'bold' = 'normal'): string => {
   return `${weight} ${size}px "${FONT_FAMILY}"`
 }
 
+/**
+ * Canvases handed back by finished drawings, by size, for the next drawing of that size. A canvas is native
+ * memory the garbage collector does not count, so thousands of fresh ones pile up long before it runs.
+ */
+const spareCanvases = new Map<string, Canvas[]>()
+const SPARES_PER_SIZE = 2
+
 export class Drawing {
   readonly canvas: Canvas
   readonly ctx: SKRSContext2D
@@ -108,8 +115,11 @@ export class Drawing {
     readonly height: number,
     opts: DrawingOptions = {},
   ) {
-    this.canvas = createCanvas(width, height)
+    const spare = spareCanvases.get(`${width}x${height}`)?.pop()
+    this.canvas = spare ?? createCanvas(width, height)
     this.ctx = this.canvas.getContext('2d')
+    // back to transparent pixels and the default state, as a new canvas
+    if (spare) this.ctx.reset()
     // the host language would otherwise pick the shapes of some Han characters and punctuation
     this.ctx.lang = 'zh-Hans'
     if (opts.background) {
@@ -118,6 +128,23 @@ export class Drawing {
     }
     this.design = opts.design ?? { width, height }
     this.ctx.scale(width / this.design.width, height / this.design.height)
+  }
+
+  /** Hands the canvas to the next drawing of this size; nothing may be drawn or encoded after. */
+  release(): void {
+    const key = `${this.width}x${this.height}`
+    const spares = spareCanvases.get(key) ?? []
+    if (spares.length < SPARES_PER_SIZE && !spares.includes(this.canvas)) spares.push(this.canvas)
+    spareCanvases.set(key, spares)
+  }
+
+  /** The encoded picture (`encode` is one of the methods below), the canvas then released. */
+  encodeOnce(encode: (d: this) => Buffer): Buffer {
+    try {
+      return encode(this)
+    } finally {
+      this.release()
+    }
   }
 
   fill(shape: Path2D, colour: string, alpha = 1): this {
