@@ -50,6 +50,7 @@ export default defineConfig({
       SMS_PER_HOUR: '100000',
       SIGNUPS_PER_HOUR: '100000',
       PICTURES_PER_SECOND: '100000',
+      TILES_PER_SECOND: '100000',
     },
   },
 })

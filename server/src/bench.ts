@@ -276,7 +276,7 @@ await (process.env.BENCH_ROLE === 'server' ? serve() : main())
 // per-client drawing limits are lifted, since one client asks for everything.
 function drawingSettings(): Partial<ServerSettings> & { dataDir: string } {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-bench-'))
-  return { dataDir, uploadDir: path.join(dataDir, 'uploads'), picturesPerSecond: 1_000_000, tilesPerSecond: 1_000_000 } as Partial<ServerSettings> & { dataDir: string }
+  return { dataDir, uploadDir: path.join(dataDir, 'uploads'), picturesPerSecond: 1_000_000, tilesPerSecond: 1_000_000 }
 }
 
 function dropDrawingData(settings: { dataDir: string }): void {

@@ -31,6 +31,10 @@ export interface ServerSettings {
   purgeMinutes: number
   /** Pictures one client may have drawn per second (cached ones are free). */
   picturesPerSecond: number
+  /** Basemap tiles one client may have drawn per second (tiles on disk are free). */
+  tilesPerSecond: number
+  /** Bytes of basemap tiles kept on disk (`TILE_CACHE_MB`); the oldest go first. 0 keeps none. */
+  tileCacheBytes: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
@@ -76,6 +80,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signupsPerHour: whole('SIGNUPS_PER_HOUR', 10, 1),
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
+    tilesPerSecond: whole('TILES_PER_SECOND', 60, 1),
+    tileCacheBytes: whole('TILE_CACHE_MB', 512) * 1024 * 1024,
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
     seedEstates,
   }
