@@ -75,12 +75,15 @@ describe('a full drawing queue', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-busy-'))
     const app = await buildServer({ db, drawer: busy, serveStatic: false, log: () => {}, settings: { dataDir, uploadDir: dataDir } })
-    const res = await app.inject({ method: 'GET', url })
-    expect([res.statusCode, res.headers['retry-after'], res.headers['cache-control'], res.json()]).toEqual([503, '1', 'no-store', { code: 503, msg: '服务器繁忙，请稍后再试', data: null }])
-    // the plain tile far from the city needs no drawing thread
-    expect(decodePng((await app.inject({ method: 'GET', url: '/tiles/normal/9/0/0.png' })).rawPayload).width).toBe(256)
-    await app.close()
-    db.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    try {
+      const res = await app.inject({ method: 'GET', url })
+      expect([res.statusCode, res.headers['retry-after'], res.headers['cache-control'], res.json()]).toEqual([503, '1', 'no-store', { code: 503, msg: '服务器繁忙，请稍后再试', data: null }])
+      // the plain tile far from the city needs no drawing thread
+      expect(decodePng((await app.inject({ method: 'GET', url: '/tiles/normal/9/0/0.png' })).rawPayload).width).toBe(256)
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

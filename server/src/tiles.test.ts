@@ -116,6 +116,7 @@ describe('tile limits', () => {
       expect([(await get(tiles[0].url)).statusCode, (await get('/tiles/normal/9/0/0.png')).statusCode, (await get(tiles[4].url, '10.0.0.7')).statusCode]).toEqual([200, 200, 200])
     } finally {
       await capped.app.close()
+      fs.rmSync(capped.uploadDir, { recursive: true, force: true })
     }
   })
 
@@ -140,6 +141,7 @@ describe('tile limits', () => {
       expect(kept.at(-1)!.length).toBeLessThan(tiles.length)
     } finally {
       await capped.app.close()
+      fs.rmSync(capped.uploadDir, { recursive: true, force: true })
     }
   })
 
@@ -150,6 +152,7 @@ describe('tile limits', () => {
       expect(filesUnder(path.join(none.uploadDir, 'tiles')).size).toBe(0)
     } finally {
       await none.app.close()
+      fs.rmSync(none.uploadDir, { recursive: true, force: true })
     }
   })
 
