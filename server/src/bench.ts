@@ -5,11 +5,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServerSettings } from './config.js'
-import { COVERAGE, TILE_TYPES, project } from './basemap.js'
+import type { ServerSettings } from './http/settings.js'
+import { COVERAGE, TILE_TYPES, project } from './pictures/basemap.js'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { inlineDrawer } from './picture-task.js'
+import { openDatabase } from './data/db.js'
+import { inlineDrawer } from './pictures/picture-task.js'
 
 interface Case {
   name: string
@@ -107,7 +107,9 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env: { ...process.env, BENCH_ROLE: 'server' }, stdio: ['pipe', 'pipe', 'inherit'] })
+  // every client of the benchmark is one loopback address: its per-address connection cap is lifted
+  const env = { CONNECTIONS_PER_ADDRESS: '10000', MAX_CONNECTIONS: '10000', ...process.env, BENCH_ROLE: 'server' }
+  const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env, stdio: ['pipe', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {
