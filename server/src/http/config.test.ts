@@ -151,7 +151,9 @@ describe('settings from the environment', () => {
   it('should default the limits and build the public origin from the port', () => {
     expect(settingsFromEnv({ PORT: '9100' })).toMatchObject({
       publicOrigin: 'http://localhost:9100', demoOneTap: false, smsResendSeconds: 60, smsMaxTries: 5, smsPerHour: 10, signupsPerHour: 10,
+      tilesPerSecond: 60, tileCacheBytes: 512 * 1024 * 1024,
     })
+    expect(settingsFromEnv({ TILES_PER_SECOND: '5', TILE_CACHE_MB: '0' })).toMatchObject({ tilesPerSecond: 5, tileCacheBytes: 0 })
     expect(settingsFromEnv({ PUBLIC_ORIGIN: 'https://app.example/some/path', DEMO_ONE_TAP: '1', SMS_PER_HOUR: '500' })).toMatchObject({
       publicOrigin: 'https://app.example', demoOneTap: true, smsPerHour: 500,
     })
@@ -162,6 +164,8 @@ describe('settings from the environment', () => {
     [{ PUBLIC_ORIGIN: 'ftp://app.example' }, /PUBLIC_ORIGIN/],
     [{ SMS_PER_HOUR: '0' }, /SMS_PER_HOUR/],
     [{ SMS_MAX_TRIES: 'five' }, /SMS_MAX_TRIES/],
+    [{ TILES_PER_SECOND: '0' }, /TILES_PER_SECOND/],
+    [{ TILE_CACHE_MB: '1.5' }, /TILE_CACHE_MB/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ DEMO_SMS_CODE: '12ab' }, /DEMO_SMS_CODE/],
     [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],

@@ -45,6 +45,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signupsPerHour: whole('SIGNUPS_PER_HOUR', 10, 1),
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
+    tilesPerSecond: whole('TILES_PER_SECOND', 60, 1),
+    tileCacheBytes: whole('TILE_CACHE_MB', 512) * 1024 * 1024,
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
     loginsPerHour: whole('LOGINS_PER_HOUR', 30, 1),
     sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1),
