@@ -188,13 +188,25 @@ export function declutter(boxes: readonly LabelBox[], order: readonly number[], 
   return kept
 }
 
-/** Best first: higher z, then higher rank, then earlier in the list. */
+/**
+ * Best first: higher z, then higher rank, then earlier in the list. Each label is packed into one
+ * number and the numbers sorted natively: thousands of labels at every layout, no comparator calls.
+ */
 export function rankOrder(labels: readonly { look: { zIndex: number }; rank?: number }[]): number[] {
-  return labels.map((_, i) => i).sort((a, b) => {
-    const la = labels[a]!
-    const lb = labels[b]!
-    return lb.look.zIndex - la.look.zIndex || (lb.rank ?? 0) - (la.rank ?? 0) || a - b
-  })
+  const n = labels.length
+  const SPAN = 2 ** 21
+  const packed = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const l = labels[i]!
+    const rank = Math.max(0, Math.min(99_999, Math.floor(l.rank ?? 0)))
+    const z = Math.max(0, Math.min(9_999, Math.floor(l.look.zIndex)))
+    // earlier labels pack higher among equals, so they come first once the order is reversed
+    packed[i] = (z * 100_000 + rank) * SPAN + (SPAN - 1 - i)
+  }
+  packed.sort()
+  const order: number[] = new Array(n)
+  for (let k = 0; k < n; k++) order[k] = SPAN - 1 - (packed[n - 1 - k]! % SPAN)
+  return order
 }
 
 /** Small labels are hard to hit with a finger: a tap this close still counts. */

@@ -19,6 +19,8 @@ export const MAP_STYLE: MapStyleRule[] = [
 
 export const SEARCH_RED = '#b82029'
 export const HOME_BLUE = '#446ffe'
+/** The widest level the city map offers (the whole city and around it). */
+export const MIN_ZOOM = 10
 /** Map search: districts up to this level, estates above it. */
 export const ESTATE_ZOOM = 15
 /** School names show from this level of the page's zoom. */
