@@ -73,6 +73,7 @@ class LabelCanvas {
   private shown = 0
   private readonly measure: CanvasRenderingContext2D
   private readonly widths = new Map<number, Map<string, number>>()
+  private measuredSize = 0
   private readonly places = new Map<string, L.LatLng>()
   private readonly keyed = new WeakMap<object, { p: LngLat; ll: L.LatLng }>()
 
@@ -106,7 +107,11 @@ class LabelCanvas {
     if (!bySize) this.widths.set(size, (bySize = new Map()))
     let w = bySize.get(text)
     if (w === undefined) {
-      this.measure.font = this.font(size)
+      // setting a font parses it, even the same one: thousands of new texts come at once
+      if (this.measuredSize !== size) {
+        this.measure.font = this.font(size)
+        this.measuredSize = size
+      }
       w = this.measure.measureText(text).width
       bySize.set(text, w)
     }
