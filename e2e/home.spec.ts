@@ -80,7 +80,7 @@ test.describe('home map', () => {
     await frame.locator('[data-test-id="avg-switch"]').click()
     const bands = frame.locator('[data-test-id="avg-band"]')
     await expect(bands).toHaveCount(5)
-    await expect(bands.last()).toHaveText(/\+$/)
+    await expect(bands.last()).toHaveText(/\+元\/㎡$/)
     await zoomOut(page, frame)
     await expect.poll(() => labelCount(frame)).toBeGreaterThan(3)
     const all = await labelCount(frame)

@@ -21,7 +21,7 @@ main>h1{font-size:20px;margin:8px 0 12px}main>h2{font-size:16px;margin:18px 0 6p
 .call{display:block;width:100%;min-height:44px;margin-top:12px;border:1px solid #b81b26;border-radius:22px;background:#fff;color:#b81b26;font-size:15px}
 .empty{padding:48px 0;text-align:center;color:#595959}
 .empty p{margin:12px 0 0}
-.viewer{position:relative;height:100vh;overflow:hidden;background:#1f2a33;color:#fff;touch-action:none;user-select:none}
+main.viewer{position:relative;height:100vh;max-width:none;margin:0;padding:0;overflow:hidden;background:#1f2a33;color:#fff;touch-action:none;user-select:none}
 .viewer canvas{display:block;width:100%;height:100%;cursor:grab}
 .viewer canvas:active{cursor:grabbing}
 .viewer canvas:focus-visible{outline:3px solid #fff;outline-offset:-3px}
@@ -30,14 +30,14 @@ main>h1{font-size:20px;margin:8px 0 12px}main>h2{font-size:16px;margin:18px 0 6p
 .hint{position:absolute;left:50%;bottom:28px;transform:translateX(-50%);padding:8px 16px;border-radius:18px;background:rgba(0,0,0,.62);font-size:13px;white-space:nowrap;pointer-events:none;transition:opacity .4s}
 .compass{position:absolute;right:12px;top:12px;width:44px;height:44px;border-radius:50%;background:rgba(0,0,0,.62);display:flex;align-items:center;justify-content:center;font-size:12px}
 .status{position:absolute;right:12px;bottom:28px;padding:4px 10px;border-radius:12px;background:rgba(22,120,60,.85);font-size:12px}
-.model{min-height:100vh;background:#f7f7f7}
+main.model{min-height:100vh;max-width:none;margin:0;padding:0;background:#f7f7f7}
 .model header{padding:14px 16px 0}
 .model h1{margin:0;font-size:18px}
 .model .sub{margin:2px 0 0;color:#595959;font-size:13px}
 .model canvas{display:block;width:100%;height:min(62vh,480px);margin-top:8px;background:#e9eef2}
-.clock{display:flex;align-items:center;gap:12px;padding:12px 16px}
+.clock{display:flex;align-items:center;gap:12px;padding:12px 96px 12px 16px}
 .clock input{flex:1;min-height:44px;accent-color:#b81b26}
-.clock output{min-width:52px;font-weight:600;text-align:right}
+.clock output{order:-1;min-width:48px;font-weight:600}
 .foot{padding:0 16px 16px;color:#595959;font-size:12px}
 `
 
@@ -68,10 +68,14 @@ export const PANORAMA_SCRIPT = `${RANDOM}
   var view = document.getElementById('pano');
   var kind = view.getAttribute('data-kind');
   var rnd = seeded(seedOf(view.getAttribute('data-seed')));
-  var H = 640, W = 2560;
+  // drawn in units of a 2560 × 640 picture, at 1.5 px a unit so a phone's screen shows it sharp
+  var H = 640, W = 2560, R = 1.5;
   var pic = document.createElement('canvas');
-  pic.width = W; pic.height = H;
+  pic.width = W * R; pic.height = H * R;
   var g = pic.getContext('2d');
+  g.scale(R, R);
+  var above = kind === 'room' ? '#fbfaf7' : kind === 'scene' ? '#f2b28a' : '#6fb1e6';
+  var below = kind === 'room' ? '#6f5138' : '#5f9a48';
   function pick(list) { return list[Math.floor(rnd() * list.length)]; }
   function rect(x, y, w, h, c) { g.fillStyle = c; g.fillRect(x, y, w, h); }
 
@@ -171,15 +175,26 @@ export const PANORAMA_SCRIPT = `${RANDOM}
   var turn = rnd() * W;
   var hint = document.getElementById('hint');
   var needle = document.getElementById('needle');
+  var scale = 1;
   function draw() {
     var dpr = Math.min(window.devicePixelRatio || 1, 2);
     var cw = canvas.clientWidth, ch = canvas.clientHeight;
     if (canvas.width !== Math.round(cw * dpr) || canvas.height !== Math.round(ch * dpr)) { canvas.width = Math.round(cw * dpr); canvas.height = Math.round(ch * dpr); }
-    var scale = canvas.height / H;
-    var shown = canvas.width / scale;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    // about a quarter of the circle across the screen, as the eye sees a room; a tall screen sees
+    // more ceiling and floor, which carry on past the picture
+    scale = Math.max((ch / H) * 0.6, cw / (W / 4));
+    var band = H * scale, top = (ch - band) / 2;
+    ctx.fillStyle = above; ctx.fillRect(0, 0, cw, top + 1);
+    ctx.fillStyle = below; ctx.fillRect(0, top + band - 1, cw, ch - top - band + 1);
+    var shown = cw / scale;
     var from = ((turn % W) + W) % W;
-    ctx.drawImage(pic, from, 0, Math.min(shown, W - from), H, 0, 0, Math.min(shown, W - from) * scale, canvas.height);
-    for (var done = W - from; done < shown; done += W) ctx.drawImage(pic, 0, 0, Math.min(W, shown - done), H, done * scale, 0, Math.min(W, shown - done) * scale, canvas.height);
+    var first = Math.min(shown, W - from);
+    ctx.drawImage(pic, from * R, 0, first * R, H * R, 0, top, first * scale, band);
+    for (var done = first; done < shown; done += W) {
+      var part = Math.min(W, shown - done);
+      ctx.drawImage(pic, 0, 0, part * R, H * R, done * scale, top, part * scale, band);
+    }
     if (needle) needle.style.transform = 'rotate(' + Math.round((from / W) * 360) + 'deg)';
   }
   var dragging = null;
@@ -187,7 +202,7 @@ export const PANORAMA_SCRIPT = `${RANDOM}
   canvas.addEventListener('pointerdown', function (e) { dragging = { x: e.clientX, turn: turn }; canvas.setPointerCapture(e.pointerId); });
   canvas.addEventListener('pointermove', function (e) {
     if (!dragging) return;
-    turn = dragging.turn - (e.clientX - dragging.x) / (canvas.clientHeight / H);
+    turn = dragging.turn - (e.clientX - dragging.x) / scale;
     moved();
   });
   canvas.addEventListener('pointerup', function () { dragging = null; });
