@@ -223,6 +223,17 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/newhouse/getLayoutById', layout)
   })
 
+  it.each([
+    ['its own year', { build_age: 2019 }, '2019'],
+    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024'],
+    ['no year: "-", not one year for every project', {}, '-'],
+  ])('new-build 年代 shows %s', async (_n, extra, shown) => {
+    t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    expect(text(p.w, 'detail-year')).toBe(shown)
+  })
+
   it('new-build: "-" before 元/m², its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
