@@ -31,11 +31,12 @@ export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 2000
  * The price range asked for, as a condition: the app always sends its menu's range, so a bound at the
  * menu's top means "and dearer", and the whole range is no price condition at all (homes without a
  * price included) — otherwise confirming only a district would hide every home above the top.
+ * A typed maximum above the top is a real bound; a single number has no upper limit.
  */
 export function priceChoice(p: Params, name: keyof typeof PRICE_TOPS): Range | undefined {
   const r = p.range(name)
   if (!r) return undefined
-  const open = r.high === null || r.high >= PRICE_TOPS[name]
+  const open = r.high === null || r.high === PRICE_TOPS[name]
   if (open && r.low <= 0) return undefined
   return open ? { low: r.low, high: null } : r
 }
