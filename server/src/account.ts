@@ -176,6 +176,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const user = requireUser(ctx, req, p)
     if (!p.has('name')) throw badInput('缺少参数 name')
     const name = (p.text('name', 100) ?? '').trim()
+    if (name === '') throw badInput('昵称不能为空')
     if ([...name].length > 20) throw badInput('昵称不能超过20个字')
     ctx.sql('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
     return ok(null, '修改成功')

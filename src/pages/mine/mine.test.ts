@@ -131,16 +131,28 @@ describe('profile pages', () => {
     expect(p.w.get('.edit__avatar').attributes('src')).toBe('/uploads/a.png')
   })
 
-  it.each([
-    ['a new name', '新名字'],
-    ['an empty name', ''],
-  ])('保存 with %s sends it as typed and goes back at once', async (_name, typed) => {
+  it('保存 sends a new name and goes back at once', async () => {
     const p = await open(EditName, { name: '旧名' })
     t.backend.on('/clientCenter/editClientUser', { hang: true })
     expect((p.w.get('[data-test-id="edit-name-input"]').element as HTMLInputElement).value).toBe('旧名')
-    await p.w.get('[data-test-id="edit-name-input"]').setValue(typed)
+    await p.w.get('[data-test-id="edit-name-input"]').setValue(' 新名字 ')
     await p.tap('page-right')
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
-    expect(t.backend.last('/clientCenter/editClientUser')!.body).toMatchObject({ name: typed })
+    expect(t.backend.last('/clientCenter/editClientUser')!.body).toMatchObject({ name: '新名字' })
+  })
+
+  it.each([
+    ['an empty name', '', '昵称不能为空'],
+    ['blanks only', '   ', '昵称不能为空'],
+    ['the name unchanged', '旧名', undefined],
+  ])('保存 is disabled for %s, and Enter sends nothing', async (_name, typed, toast) => {
+    const p = await open(EditName, { name: '旧名' })
+    await p.w.get('[data-test-id="edit-name-input"]').setValue(typed)
+    expect(p.w.get('[data-test-id="page-right"]').attributes('disabled')).toBeDefined()
+    await p.w.get('form').trigger('submit')
+    expect(t.backend.last('/clientCenter/editClientUser')).toBeUndefined()
+    expect(t.nav.calls).toEqual([])
+    expect(t.ui.lastToast()?.title).toBe(toast)
+    expect(p.w.find('[data-test-id="edit-name-hint"]').exists()).toBe(toast !== undefined)
   })
 })
