@@ -198,6 +198,14 @@ test.describe('account', () => {
     expect(sessionId).not.toBe('')
     await openMine(page)
     await at(page).getByTestId('mine-logout').click()
+    // asked first: 取消 keeps the user, 退出 signs out
+    const dialog = page.getByRole('dialog', { name: '确定退出登录？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(at(page).getByTestId('mine-page')).toBeVisible()
+    await at(page).getByTestId('mine-logout').click()
+    await page.getByRole('dialog', { name: '确定退出登录？' }).getByRole('button', { name: '退出' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(at(page).getByTestId('login-page')).toBeVisible()
     // the app's own keys

@@ -84,10 +84,22 @@ describe('personal centre', () => {
     expect(t.backend.all('/clientCenter/queryMessage')).toHaveLength(1)
   })
 
-  it('退出登录 tells the server, clears storage and opens the login page', async () => {
+  it('退出登录 asks first; cancelled, nothing changes', async () => {
+    const p = await open(Mine, {})
+    t.backend.on('/client/logout', ok(null))
+    t.ui.modalAnswer = { confirm: false, cancel: true }
+    await p.tap('mine-logout')
+    expect(t.ui.modals).toEqual([expect.objectContaining({ content: '确定退出登录？' })])
+    expect(t.backend.all('/client/logout')).toHaveLength(0)
+    expect(t.storage.dump().loginInfo).toBeDefined()
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('退出登录, confirmed, tells the server, clears storage and opens the login page', async () => {
     const p = await open(Mine, {})
     t.backend.on('/client/logout', ok(null))
     await p.tap('mine-logout')
+    expect(t.ui.modals.map((m) => m.content)).toEqual(['确定退出登录？'])
     expect(t.backend.all('/client/logout')).toHaveLength(1)
     expect(t.storage.dump()).toEqual({})
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
