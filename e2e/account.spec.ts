@@ -93,12 +93,14 @@ test.describe('account', () => {
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
   })
 
-  test('in a browser the messenger area says it is unavailable and 切换其他登录方式 falls back to this page', async ({ page }) => {
+  test('in a browser the login page opens on the code form without 切换其他登录方式, and the messenger area says it is unavailable', async ({ page }) => {
     await page.goto('/#/pages/login/login')
+    await expect(at(page).getByTestId('login-code')).toBeVisible()
+    await expect(at(page).getByTestId('login-submit')).toBeVisible()
+    await expect(page.getByText('切换其他登录方式')).toHaveCount(0)
     await at(page).getByTestId('login-wx').click()
     await expect(at(page).getByTestId('login-wx-unavailable')).toBeVisible()
-    await at(page).getByTestId('login-switch').click()
-    await expect(page.getByText('不支持一键登录')).toBeVisible()
+    await expect(page.getByText('不支持一键登录')).toHaveCount(0)
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
   })

@@ -307,11 +307,19 @@ describe('login store: one-tap login', () => {
   it.each([
     ['from another page opens the login page', 'pages/mine/mine', [{ op: 'open', url: '/pages/login/login' }]],
     ['from the login page opens no second one', 'pages/login/login', []],
-  ])('without one-tap support toasts "不支持一键登录" and %s', async (_name, from, calls) => {
+  ])('without one-tap support, says nothing and %s', async (_name, from, calls) => {
     const s = oneTap({ from })
     await s.oneClickLogin(false)
-    expect(t.ui.lastToast()).toEqual({ title: '不支持一键登录', icon: 'error' })
+    expect(t.ui.toasts).toEqual([])
     expect(t.nav.calls).toEqual(calls)
+  })
+
+  it.each([
+    ['a browser', undefined, true],
+    ['a phone', PHONE, false],
+  ])('tells whether one-tap login runs on %s', async (_name, carrierPhone, unavailable) => {
+    const s = oneTap({ carrierPhone })
+    expect(await s.oneTapAvailableHandler()).toBe(!unavailable)
   })
 
   it('a pre-login ending with "login:ok" shows no SIM toast but still moves on to the login page', async () => {

@@ -313,6 +313,17 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
+    /** Whether the carrier's one-tap login can run here (never in a browser). */
+    async oneTapAvailableHandler(): Promise<boolean> {
+      try {
+        await current().native.carrier.preLogin()
+        return true
+      } catch (e) {
+        if (!isUnavailable(e)) console.warn('one-tap check ended', e)
+        return false
+      }
+    },
+
     async oneClickLogin(fullScreen = false) {
       const p = current()
       const fromLogin = p.nav.currentPath() === LOGIN_PAGE
@@ -324,8 +335,8 @@ export const useLoginStore = defineStore('login', {
       try {
         await carrier.preLogin()
       } catch (e) {
+        // where there is no one-tap login (every browser) the code form is the way in, not a fault to report
         if (isUnavailable(e)) {
-          showToast({ title: '不支持一键登录', icon: 'error' })
           toLogin()
           return
         }
