@@ -204,7 +204,7 @@ function rowsAsked(params: Params): number {
  * The one list loader. A main list appends the page `resalePage` and tells a failed page (`listFailed`)
  * and a short one (`listEnded`); a sub-list of a detail page always shows the first rows of page 1.
  */
-async function loadList(s: HouseState, source: ListSource, params: Params, sub?: SubField): Promise<void> {
+async function loadList(s: HouseState, source: ListSource, params: Params, sub?: SubField, exclude?: Id): Promise<void> {
   const loading = sub ? 'subListLoading' : 'listLoading'
   s[loading] = true
   if (sub) s[sub] = []
@@ -212,7 +212,9 @@ async function loadList(s: HouseState, source: ListSource, params: Params, sub?:
   try {
     const rows = listOf<HouseSummary>(dataOf(await source.fetch(sub ? 1 : s.resalePage, params)))
     if (sub) {
-      s[sub] = rows.slice(0, SUB_ROWS)
+      // the home a detail page shows is not one of its own neighbours
+      const others = exclude === undefined || exclude === '' ? rows : rows.filter((r) => String(r.house_id) !== String(exclude))
+      s[sub] = others.slice(0, SUB_ROWS)
     } else {
       appendAll(s[source.field], rows)
       s.listEnded = rows.length < rowsAsked(params)
@@ -271,12 +273,13 @@ export const useHouseStore = defineStore('house', {
       this.listEnded = false
     },
 
-    houselistHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['1'], params, sub ? 'subResaleHouseList' : undefined)
+    /** `exclude`: the home a detail page shows, left out of its sub-list. */
+    houselistHandler(params: Params = {}, sub = false, exclude?: Id) {
+      return loadList(this, LISTS['1'], params, sub ? 'subResaleHouseList' : undefined, exclude)
     },
 
-    houserentListHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['3'], params, sub ? 'subRenHouseList' : undefined)
+    houserentListHandler(params: Params = {}, sub = false, exclude?: Id) {
+      return loadList(this, LISTS['3'], params, sub ? 'subRenHouseList' : undefined, exclude)
     },
 
     newhouselistHandler(params: Params = {}) {

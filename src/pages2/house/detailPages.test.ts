@@ -169,6 +169,19 @@ describe('detail sub-lists', () => {
     expect(text(p.w, 'sub-empty')).toBeNull()
     expect(p.house.listLoading).toBe(false)
   })
+
+  it.each([
+    ['resale', ResaleHouseDetail, '/api/house/list'],
+    ['rental', RenHouseDetail, '/api/house/rentList'],
+  ])('the %s page leaves the home it shows out of its own sub-list, still showing five others', async (_kind, page, path) => {
+    serveHome((id) => ok(home(id, { rental_price: 2000 })))
+    // the estate's first page holds this very home first
+    t.backend.on(path, ok([303, 301, 302, 304, 305, 306, 307].map((id) => ({ house_id: id, housing_estate_id: 1155, housingName: `小区${id}` }))))
+    const p = await openPage(page, { house_id: '303', housing_estate_id: '1155' })
+    await flushPromises()
+    const shown = p.w.findAll('[data-test-id="sub-list"] [data-test-id="list-item-title"]').map((e) => e.text())
+    expect(shown).toEqual(['小区301', '小区302', '小区304', '小区305', '小区306'])
+  })
 })
 
 describe('rental detail page', () => {
