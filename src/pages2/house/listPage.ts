@@ -37,12 +37,22 @@ export function listParams(m: Pick<ListModes, 'estateId' | 'isVr' | 'keyword'>, 
   return { ...out, ...filter }
 }
 
-/** Tabs stand aside for the VR, estate and search modes, which have their own centre. */
+/** Tabs stand aside for the VR, search and estate modes, which have their own centre. */
 export function centreOf(m: ListModes): 'tabs' | 'vr' | 'building' | 'search' {
   if (m.isVr === '1') return 'vr'
-  if (m.building === '1') return 'building'
   if (m.search === '1') return 'search'
+  if (m.building === '1') return 'building'
   return 'tabs'
+}
+
+/**
+ * The list after a keyword was searched from it: the keyword searches the whole city, so the one-estate
+ * restriction it would rarely meet is dropped, and the title bar shows the keyword. An empty keyword
+ * returns to the list as it was opened.
+ */
+export function searchedModes(opened: ListModes, keyword: string): ListModes {
+  if (keyword.trim() === '') return { ...opened }
+  return { ...opened, keyword, estateId: '', search: '1' }
 }
 
 export function showsPk(m: ListModes, comparing: boolean, home: boolean): boolean {
