@@ -226,6 +226,21 @@ describe('resaleHouse page', () => {
     expect(has(p, 'list-search-box')).toBe(false)
   })
 
+  it('should say which filter hides the results of a searched list that comes back empty', async () => {
+    const p = await open({ housingListType: '1' })
+    await p.w.get('[data-test-id="room-4"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    expect(has(p, 'list-empty-note')).toBe(false)
+    t.backend.on('/api/house/list', ok([]))
+    p.house.isSearchBack = '1'
+    p.house.handBackKeywordHandler('龙湖')
+    p.show()
+    await flushPromises()
+    expect(p.w.get('[data-test-id="list-empty"]').text()).toContain('暂无数据')
+    expect(p.w.get('[data-test-id="list-empty-note"]').text()).toBe('“龙湖”在当前筛选（户型）下没有结果，可清空筛选后再试')
+  })
+
   it('should reload page 1 with the handed-back keyword when shown again after a search', async () => {
     const p = await open({ housingListType: '3' })
     p.house.isSearchBack = '1'
