@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { inlineDrawer } from './picture-task.js'
+import { openDatabase } from './data/db.js'
+import { inlineDrawer } from './pictures/picture-task.js'
 
 interface Case {
   name: string

@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { settingsFromEnv } from './config.js'
-import { openDatabase } from './db.js'
+import { settingsFromEnv } from './http/config.js'
+import { openDatabase } from './data/db.js'
 import { buildServer } from './app.js'
 
 const settings = settingsFromEnv()
