@@ -15,6 +15,11 @@ export interface OpenOptions {
   seedDay?: string
   /** Estates a new database is seeded with (default 160); an existing database keeps what it holds. */
   estates?: number
+  /**
+   * Longest wait for another process's write lock. better-sqlite3 waits in the calling thread, so
+   * this is how long one request may stall all others; writes are kept short so it is rarely met.
+   */
+  busyMs?: number
 }
 
 export interface OpenedDatabase {
@@ -26,6 +31,7 @@ export interface OpenedDatabase {
 export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (opts.file !== ':memory:') fs.mkdirSync(path.dirname(opts.file), { recursive: true })
   const db = new Database(opts.file)
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyMs ?? 200))}`)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
@@ -45,6 +51,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
   ['sms_codes', 'sent_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'agent_hash', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 function addMissingColumns(db: Database.Database): void {

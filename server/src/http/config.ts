@@ -46,6 +46,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
+    loginsPerHour: whole('LOGINS_PER_HOUR', 30, 1),
+    sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1),
+    smsPerNumberPerDay: whole('SMS_PER_NUMBER_PER_DAY', 20, 1),
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 60_000, 100),
+    headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000, 100),
+    idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 30_000, 100),
+    maxConnections: whole('MAX_CONNECTIONS', 2000, 1),
+    connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 64, 1),
+    bodyLimitBytes: whole('BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    dbBusyMs: whole('DB_BUSY_MS', 200, 0),
     seedEstates,
   }
 }

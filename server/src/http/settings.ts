@@ -27,6 +27,26 @@ export interface ServerSettings {
   picturesPerSecond: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
+  /** Sign-ins (every path of `/client/login`) one client address may make per hour. */
+  loginsPerHour: number
+  /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
+  sessionsPerUser: number
+  /** Codes one number may be sent per calendar day, from any address. */
+  smsPerNumberPerDay: number
+  /** Whole time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  /** Time the request headers may take to arrive. */
+  headersTimeoutMs: number
+  /** Time a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Open connections in all. */
+  maxConnections: number
+  /** Open connections from one client address. */
+  connectionsPerAddress: number
+  /** Largest body of a request without files (form or JSON); pictures have their own limit. */
+  bodyLimitBytes: number
+  /** Longest wait for another process's write to the shared database before a request gives up. */
+  dbBusyMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
 }
