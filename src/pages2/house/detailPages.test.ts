@@ -237,6 +237,16 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/newhouse/getLayoutById', layout)
   })
 
+  it.each([
+    ['its own year', { build_age: 2019 }, '2019'],
+    ['no year: "-", not one year for every project', {}, '-'],
+  ])('new-build 年代 shows %s', async (_n, extra, shown) => {
+    t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    expect(text(p.w, 'detail-year')).toBe(shown)
+  })
+
   it('new-build: "-" before 元/m², fixed facts, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
@@ -244,7 +254,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'figure-price')).toBe('-元/m²')
     expect(text(p.w, 'detail-facts')).toContain('平均价格-元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
-    expect(text(p.w, 'detail-facts')).toContain('年代2011')
+    expect(text(p.w, 'detail-facts')).toContain('年代-')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
     const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
     expect(drawn.categories).toEqual(['1月', '2月'])
