@@ -4,7 +4,7 @@ import { ok, badInput, BusinessError } from './envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from './params.js'
 import { currentSession, requireUser, startSession, endSession } from './session.js'
 import { readImage, storeImage, uploadUrl, discardUpload } from './uploads.js'
-import { provisionUser } from './seed.js'
+import { pickDemoRecords, provisionUser } from './seed.js'
 import { originOf, type AppContext, type AreaModule } from './context.js'
 
 const SMS_TTL_MS = 5 * 60 * 1000
@@ -54,12 +54,17 @@ export function userRecord(ctx: AppContext, phone: string, sessionId: string): R
 function ensureUser(ctx: AppContext, phone: string): void {
   const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
   if (exists) return
+  const nextId = () => (ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000) + 1
+  // drawn before taking the write lock; drawn again only if another sign-up took this id meanwhile
+  const guess = nextId()
+  const picks = pickDemoRecords(ctx.db, guess)
+  // immediate: the lock is taken before reading the next id, so two processes cannot both take it
   ctx.db.transaction(() => {
-    const next = ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000
-    const userId = next + 1
+    if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
+    const userId = nextId()
     ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
-    provisionUser(ctx.db, phone, userId, ctx.now())
-  })()
+    provisionUser(ctx.db, phone, userId, ctx.now(), userId === guess ? picks : pickDemoRecords(ctx.db, userId))
+  }).immediate()
 }
 
 /** The messenger's one-time code stands for a stable account id; the demo derives it. */

@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3'
 import { ok, badInput } from './envelope.js'
+import { keywordCondition, keywordSearch, type KeywordSearch, type SearchKind } from './search.js'
 import { inputOf, checkCity, paging, type Params, type Range } from './params.js'
 import { originOf, addMonths, type AppContext, type AreaModule } from './context.js'
 import {
@@ -21,8 +23,6 @@ class Where {
     return this.clauses.length ? `WHERE ${this.clauses.join(' AND ')}` : ''
   }
 }
-
-const likeEscape = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The top of each price menu's slider (元/㎡, 万, 元). */
 export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 20000 } as const
@@ -70,11 +70,12 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
 }
 
 /** Keyword and estate-name search: every distinct text given must match a name, address, district or area. */
-function keywords(w: Where, p: Params, columns: string[]): void {
+function keywords(w: Where, p: Params, search: KeywordSearch | undefined, kind: SearchKind, columns: { id: string; district: string; area: string }): void {
   const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
   for (const t of texts) {
-    const like = likeEscape(t)
-    w.add(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, ...columns.map(() => like))
+    if (!search) throw new Error('a keyword list needs the keyword search')
+    const [clause, args] = keywordCondition(search(kind, t), columns)
+    w.add(clause, ...args)
   }
 }
 
@@ -92,7 +93,7 @@ function sortOrder(p: Params, allowed: Record<string, string>, fallback: string,
 const ROOM_MAX = 99
 
 /** Filters shared by the resale and rental lists. */
-export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
+export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: KeywordSearch): Where {
   const w = new Where()
   w.add('h.trade_type = ?', p.int('trade_type', trade, 1, 2))
   w.add('h.status = ?', p.int('status', 1, 1, 2))
@@ -121,7 +122,7 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
   priceRange(w, 'h.price', priceChoice(p, 'avgPrices'))
   priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
   priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
-  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'estates', { id: 'h.housing_estate_id', district: 'h.district_id', area: 'h.area_id' })
   return w
 }
 
@@ -131,18 +132,27 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
  */
 const dataDay = (ctx: AppContext): string => ctx.seedDay
 
-export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string): Record<string, unknown>[] {
+export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: KeywordSearch): Record<string, unknown>[] {
   checkCity(p)
-  const w = houseWhere(p, trade, dataDay(ctx))
+  const w = houseWhere(p, trade, dataDay(ctx), search)
   const sorts: Record<string, string> = trade === 1
     ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
   const { limit, offset } = paging(p)
-  const rows = ctx
-    .sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...w.args, limit, offset)
-  return rows.map((r) => houseRow(r, origin))
+  if (limit === 0) return []
+  const ids = ctx.sql(`SELECT h.house_id FROM houses h ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
+  return pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
+}
+
+/**
+ * A page in two steps: the ids off the ordering index (a deep page skips index entries, not built
+ * rows), then the rows of those ids only, put back in the page's order.
+ */
+function pageRows<R, K>(ids: K[], rows: Database.Statement<R>, key: (r: R) => K): R[] {
+  if (ids.length === 0) return []
+  const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [key(r), r]))
+  return ids.map((id) => byId.get(id)!)
 }
 
 /** Date window of the "开盘时间" / "交房时间" choices, relative to today. */
@@ -166,7 +176,7 @@ function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [s
   }
 }
 
-export function projectWhere(p: Params, today: string): Where {
+export function projectWhere(p: Params, today: string, search?: KeywordSearch): Where {
   const w = new Where()
   const district = p.filled('district_id', 20)
   if (district) w.add('pr.district_id = ?', district)
@@ -214,11 +224,11 @@ export function projectWhere(p: Params, today: string): Where {
     w.add(clause, ...args)
   }
   priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, ['pr.name', 'pr.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'projects', { id: 'pr.seq', district: 'pr.district_id', area: 'pr.area_id' })
   return w
 }
 
-export function estateWhere(p: Params, today: string): Where {
+export function estateWhere(p: Params, today: string, search?: KeywordSearch): Where {
   const w = new Where()
   p.int('status', 1, 1, 1)
   const district = p.filled('district_id', 20)
@@ -257,24 +267,26 @@ export function estateWhere(p: Params, today: string): Where {
   if (p.flag('urgent')) w.add('e.urgent_num > 0')
   if (p.flag('is_vr')) w.add('e.model_months > 0')
   priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'estates', { id: 'e.housing_id', district: 'e.district_id', area: 'e.area_id' })
   return w
 }
 
 export const registerListings: AreaModule = (app, ctx) => {
+  const search = keywordSearch(ctx)
 
-  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port))))
+  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)))
 
-  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port))))
+  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)))
 
   app.post('/api/newhouse/list', async (req) => {
     const p = inputOf(req)
     checkCity(p)
     const hot = p.int('hot', 0, 0, 1)
-    const w = projectWhere(p, dataDay(ctx))
+    const w = projectWhere(p, dataDay(ctx), search)
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
     const { limit, offset } = paging(p)
+    if (limit === 0) return ok([])
     const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => projectRow(r, origin)))
@@ -283,10 +295,12 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/housing/housingList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const w = estateWhere(p, dataDay(ctx))
+    const w = estateWhere(p, dataDay(ctx), search)
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
     const { limit, offset } = paging(p)
-    const rows = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    if (limit === 0) return ok([])
+    const ids = ctx.sql(`SELECT e.housing_id FROM estates e ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
+    const rows = pageRows(ids, ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id IN (SELECT value FROM json_each(?))`), (r) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => estateRow(r, origin)))
   })
