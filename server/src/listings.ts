@@ -14,6 +14,9 @@ class Where {
   readonly clauses: string[] = []
   readonly args: unknown[] = []
 
+  /** A condition no row can meet (a keyword nothing contains): the list is empty without asking SQL. */
+  none = false
+
   add(clause: string, ...args: unknown[]): void {
     this.clauses.push(clause)
     this.args.push(...args)
@@ -74,8 +77,9 @@ function keywords(w: Where, p: Params, search: KeywordSearch | undefined, kind: 
   const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
   for (const t of texts) {
     if (!search) throw new Error('a keyword list needs the keyword search')
-    const [clause, args] = keywordCondition(search(kind, t), columns)
-    w.add(clause, ...args)
+    const condition = keywordCondition(search(kind, t), columns)
+    if (condition) w.add(condition[0], ...condition[1])
+    else w.none = true
   }
 }
 
@@ -140,7 +144,7 @@ export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: str
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
   const { limit, offset } = paging(p)
-  if (limit === 0) return []
+  if (limit === 0 || w.none) return []
   const ids = ctx.sql(`SELECT h.house_id FROM houses h ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
   return pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
 }
@@ -286,7 +290,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
     const { limit, offset } = paging(p)
-    if (limit === 0) return ok([])
+    if (limit === 0 || w.none) return ok([])
     const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => projectRow(r, origin)))
@@ -298,7 +302,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     const w = estateWhere(p, dataDay(ctx), search)
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
     const { limit, offset } = paging(p)
-    if (limit === 0) return ok([])
+    if (limit === 0 || w.none) return ok([])
     const ids = ctx.sql(`SELECT e.housing_id FROM estates e ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
     const rows = pageRows(ids, ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id IN (SELECT value FROM json_each(?))`), (r) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)

@@ -91,9 +91,9 @@ export function keywordSearch(ctx: Pick<AppContext, 'db' | 'sql'>): KeywordSearc
 /**
  * The keyword as a condition on a list's own columns. Few matching owners are looked up by id (their
  * rows then sorted); many, or a whole district or area, are checked while walking the list's ordering
- * index (the unary + keeps the planner from looking them up one by one). No match: no rows, no scan.
+ * index (the unary + keeps the planner from looking them up one by one). Null: nothing matches.
  */
-export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): [string, unknown[]] {
+export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): [string, unknown[]] | null {
   const parts: string[] = []
   const args: unknown[] = []
   const narrow = m.ids.length <= NARROW_MATCH && m.districts.length === 0 && m.areas.length === 0
@@ -109,5 +109,5 @@ export function keywordCondition(m: KeywordMatch, columns: { id: string; distric
     parts.push(`${columns.area} IN (SELECT value FROM json_each(?))`)
     args.push(JSON.stringify(m.areas))
   }
-  return parts.length ? [`(${parts.join(' OR ')})`, args] : ['0', []]
+  return parts.length ? [`(${parts.join(' OR ')})`, args] : null
 }
