@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import os from 'node:os'
 import path from 'node:path'
 import { ok, badInput } from './envelope.js'
 import { inputOf, checkCity } from './params.js'
@@ -35,6 +36,8 @@ export interface ServerSettings {
   uploadBytesPerUser: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
+  /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */
+  serverWorkers: number
 }
 
 // server/src/config.ts and server/dist/config.js both sit two levels below the project.
@@ -60,6 +63,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   const seedEstates = env.SEED_ESTATES?.trim() ? Number(env.SEED_ESTATES) : undefined
   if (seedEstates !== undefined && (!Number.isInteger(seedEstates) || seedEstates < 10 || seedEstates > 100000)) throw new Error('SEED_ESTATES must be a whole number from 10 to 100000')
+  const serverWorkers = whole('SERVER_WORKERS', Math.min(4, os.availableParallelism()), 1)
+  if (serverWorkers > 64) throw new Error(`SERVER_WORKERS must be at most 64, got ${serverWorkers}`)
   return {
     port,
     projectRoot: PROJECT_ROOT,
@@ -78,6 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
     seedEstates,
+    serverWorkers,
   }
 }
 
