@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, type TestServer } from './testing.js'
+import { paging, Params } from './params.js'
 
 // The query plans of the statements the list and map endpoints really run: homes are never read by a
 // full scan nor sorted in a temporary B-tree, except the homes of named estates (one estate's page, a
@@ -90,5 +91,35 @@ describe('query plans of the list and map endpoints', () => {
       ...estatePages.flatMap((sql) => faults(planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/).map((f) => `${f}\n    in ${sql}`)),
     ]
     expect(problems).toEqual([])
+  })
+})
+
+describe('pages past the reach of a list', () => {
+  it.each<[number, number, { limit: number; offset: number }]>([
+    [1, 10, { limit: 10, offset: 0 }],
+    [1000, 10, { limit: 10, offset: 9990 }],
+    [50, 200, { limit: 200, offset: 9800 }],
+    [1001, 10, { limit: 0, offset: 0 }],
+    [51, 200, { limit: 0, offset: 0 }],
+    [100000, 200, { limit: 0, offset: 0 }],
+  ])('should read page %i of %i rows as %j', (page, rows, want) => {
+    expect(paging(new Params({ page, rows }))).toEqual(want)
+  })
+
+  it.each([
+    ['/api/house/list', { trade_type: 1, status: 1 }],
+    ['/api/house/rentList', { trade_type: 2, status: 1 }],
+    ['/housing/housingList', {}],
+    ['/api/newhouse/list', {}],
+  ])('should answer %s with an empty page past 10,000 rows, and pages up to there as usual', async (url, fields) => {
+    const page = async (page: number, rows: number) => post<unknown[]>(t.app, url, { ...form, ...fields, page, rows })
+    const first = await page(1, 10)
+    expect(first.data.length).toBe(10)
+    // the last page within reach is a page like any other (past the end of the small city: empty)
+    expect((await page(50, 200)).code).toBe(200)
+    for (const [p, rows] of [[51, 200], [1001, 10], [100000, 200]]) {
+      const res = await page(p, rows)
+      expect([res.code, res.data]).toEqual([200, []])
+    }
   })
 })
