@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
 import { openDatabase } from './db.js'
 import { inlineDrawer } from './picture-task.js'
+import { settingsFromEnv } from './config.js'
+import { loadTable } from './bench-load.js'
 
 interface Case {
   name: string
@@ -115,7 +117,7 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    // BENCH_ONLY=cases|pictures|memory runs one part
+    // BENCH_ONLY=cases|pictures|memory|load runs one part
     const only = process.env.BENCH_ONLY
     for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)
@@ -126,6 +128,9 @@ async function main(): Promise<void> {
   } finally {
     child.stdin.end()
   }
+  // BENCH_ONLY=load: the load table alone (bench-load.ts), on servers of its own
+  const only = process.env.BENCH_ONLY
+  if (!only || only === 'load') await loadTable(settingsFromEnv().serverWorkers)
 }
 
 const rssOf = (child: ReturnType<typeof spawn>): Promise<number> =>
