@@ -7,23 +7,27 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
-import { BusinessError, fail } from './envelope.js'
-import { purgeExpired } from './session.js'
-import { policyText, registerServing, staticCacheControl } from './serving.js'
-import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
-import { openDatabase } from './db.js'
-import { StatementCache } from './statements.js'
-import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
-import { dayOf, type AppContext } from './context.js'
-import { registerAccount } from './account.js'
-import { registerListings } from './listings.js'
-import { registerDetails } from './details.js'
-import { registerMap } from './map.js'
-import { registerMine } from './mine.js'
-import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
-import { registerSites } from './sites.js'
-import { registerMedia } from './media.js'
-import { registerTiles } from './tiles.js'
+import { BusinessError, fail } from './http/envelope.js'
+import { purgeExpired } from './http/session.js'
+import { policyText, registerServing, staticCacheControl } from './http/serving.js'
+import { settingsFromEnv, registerConfig } from './http/config.js'
+import { openDatabase } from './data/db.js'
+import { StatementCache } from './data/statements.js'
+import { inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import type { Drawer, PictureContext } from './pictures/drawer.js'
+import type { AppContext } from './http/context.js'
+import type { ServerSettings } from './http/settings.js'
+import { dayOf } from './data/dates.js'
+import { registerAccount } from './account/account.js'
+import { registerListings } from './listings/listings.js'
+import { registerDetails } from './details/details.js'
+import { registerMap } from './map/map.js'
+import { registerMine } from './mine/mine.js'
+import { registerUploads } from './uploads/uploads.js'
+import { MAX_UPLOAD_BYTES } from './http/limits.js'
+import { registerSites } from './sites/sites.js'
+import { registerMedia } from './pictures/media.js'
+import { registerTiles } from './pictures/tiles.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -60,7 +64,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const statements = new StatementCache(db)
   const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
   const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer
-  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log, drawer }
+  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const pictureCtx: PictureContext = { ...ctx, drawer }
 
   const app = Fastify({
     logger: false,
@@ -118,9 +123,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia, registerTiles]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites]) {
     register(app, ctx)
   }
+  for (const register of [registerMedia, registerTiles]) register(app, pictureCtx)
 
   if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
 

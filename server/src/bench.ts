@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { inlineDrawer } from './picture-task.js'
-import { settingsFromEnv } from './config.js'
+import { openDatabase } from './data/db.js'
+import { inlineDrawer } from './pictures/picture-task.js'
+import { settingsFromEnv } from './http/config.js'
 import { loadTable } from './bench-load.js'
 
 interface Case {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import path from 'node:path'
-import { settingsFromEnv } from './config.js'
-import { openDatabase } from './db.js'
+import { settingsFromEnv } from './http/config.js'
+import { openDatabase } from './data/db.js'
 import { buildServer } from './app.js'
 
 // One process per worker (`SERVER_WORKERS`) on the one port, all on the one database. The first

@@ -6,8 +6,9 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { settingsFromEnv, type ServerSettings } from './config.js'
+import { openDatabase } from './data/db.js'
+import { settingsFromEnv } from './http/config.js'
+import type { ServerSettings } from './http/settings.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
