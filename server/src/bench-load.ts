@@ -1,6 +1,6 @@
 // The load table of the server benchmark: the compiled server (server/dist/main.js) started as it is
 // run, on its own data folder per city, with one process and with SERVER_WORKERS processes, and the
-// busiest endpoints under 1, 20 and 100 clients (autocannon over loopback).
+// busiest endpoints under 1, 20 and 100 clients (bench-client.ts, over loopback).
 //
 //   BENCH_CITIES   cities to seed and measure: "default" or a number of estates (default "default,50000")
 //   BENCH_CLIENTS  client counts (default "1,20,100")
@@ -14,7 +14,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { load } from './bench-client.js'
 
 interface Endpoint {
   name: string
@@ -104,19 +104,17 @@ async function startServer(dataDir: string, estates: string, workers: number): P
   }
 }
 
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN
+
 async function measure(e: Endpoint, connections: number, seconds: number): Promise<Cell> {
-  const r = await autocannon({
-    url: `http://127.0.0.1:${PORT}${e.path}`,
+  const r = await load(PORT, {
     method: e.method,
-    headers: { 'accept-encoding': 'gzip, deflate, br', ...(e.body ? { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}) },
+    path: e.path,
     body: e.body,
-    connections,
-    duration: seconds,
-    timeout: 60,
-    // the load generator gets threads of its own at many clients, so it is not what limits the figures
-    workers: connections >= 20 ? 2 : undefined,
-  })
-  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx }
+    // as a browser asks
+    headers: { 'Accept-Encoding': 'gzip, deflate, br', ...(e.body ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}) },
+  }, connections, seconds * 1000)
+  return { p50: pct(r.latencies, 50), p99: pct(r.latencies, 99), rps: r.latencies.length / r.seconds, errors: r.errors }
 }
 
 /** One request of each endpoint, checked for its envelope; the first also builds the kept map replies. */
