@@ -127,9 +127,9 @@ function runHere(job: Job): Promise<Omit<LoadResult, 'seconds'>> {
 
 const THIS = fileURLToPath(import.meta.url)
 
-/** `connections` clients for `ms`, over up to four threads. */
+/** `connections` clients for `ms`, over up to four threads (`BENCH_CLIENT_THREADS`). */
 export async function load(port: number, request: LoadRequest, connections: number, ms: number): Promise<LoadResult> {
-  const threads = Math.min(4, Math.ceil(connections / 10))
+  const threads = Math.min(Number(process.env.BENCH_CLIENT_THREADS ?? 4), Math.ceil(connections / 10))
   const started = performance.now()
   const shares = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0))
   const parts = await Promise.all(
