@@ -38,6 +38,7 @@ const registerFile = path.join(dir, 'register.mjs')
 fs.writeFileSync(loaderFile, LOADER)
 fs.writeFileSync(registerFile, `import { register } from 'node:module'\nregister(${JSON.stringify(pathToFileURL(loaderFile).href)}, ${JSON.stringify(pathToFileURL(process.cwd() + '/').href)})\n`)
 
+const ESTATES = 3000
 const children: ChildProcess[] = []
 afterAll(() => {
   for (const c of children) c.kill('SIGTERM')
@@ -47,7 +48,8 @@ afterAll(() => {
 /** Starts one server process on its own free port; resolves with the port once it listens. */
 function start(dataDir: string): Promise<number> {
   const child = spawn(process.execPath, ['--import', pathToFileURL(registerFile).href, MAIN], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SERVER_WORKERS: '1', PUBLIC_ORIGIN: 'http://localhost:1' },
+    // a city big enough that its seeding (a second or two) overlaps the other processes' start
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SERVER_WORKERS: '1', SEED_ESTATES: String(ESTATES), PUBLIC_ORIGIN: 'http://localhost:1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -78,7 +80,7 @@ describe('server processes sharing one data folder', () => {
       expect([body.code, body.data.length]).toEqual([200, 5])
     }
     const db = new Database(path.join(dataDir, 'chengyu-anju.db'), { readonly: true })
-    expect(db.prepare('SELECT COUNT(*) FROM estates').pluck().get()).toBe(160)
+    expect(db.prepare('SELECT COUNT(*) FROM estates').pluck().get()).toBe(ESTATES)
     expect(db.prepare("SELECT COUNT(*) FROM meta WHERE key = 'seed_version'").pluck().get()).toBe(1)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     db.close()

@@ -83,14 +83,14 @@ describe('query plans of the list and map endpoints', () => {
     const statements = [...seen].filter((sql) => !sql.startsWith('EXPLAIN'))
     const homes = statements.filter((sql) => /\bhouses h\b/.test(sql))
     const estatePages = statements.filter((sql) => sql.startsWith('SELECT e.housing_id FROM estates e'))
-    // the lists and map ran their statements through here, so the check covers them
-    expect(homes.length).toBeGreaterThan(40)
-    expect(estatePages.length).toBeGreaterThan(10)
     const problems = [
       ...homes.flatMap((sql) => faults(planOf(sql), 'h', /USING (COVERING )?INDEX houses_by_estate_listing \(housing_estate_id=\?/).map((f) => `${f}\n    in ${sql}`)),
       ...estatePages.flatMap((sql) => faults(planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/).map((f) => `${f}\n    in ${sql}`)),
     ]
     expect(problems).toEqual([])
+    // the lists and map ran their statements through here, so the check covered them
+    expect(homes.length).toBeGreaterThan(40)
+    expect(estatePages.length).toBeGreaterThan(10)
   })
 })
 
