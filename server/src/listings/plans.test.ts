@@ -68,14 +68,31 @@ const planOf = (sql: string): string[] => {
   return t.db.prepare<PlanRow>(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => r.detail)
 }
 
-/** What is wrong with a plan for the table under `alias`: a full scan, or a sort of rows not reached by `bounded`. */
-function faults(plan: string[], alias: string, bounded: RegExp): string[] {
+/**
+ * What is wrong with a plan for the table under `alias`: a full scan (of the table; of an index with
+ * no condition on it too, unless the list `walks` an ordering index from its start), a sort of rows not reached by `bounded`, or a filter that has an index of
+ * its own (`expected`: the SQL's condition and the index it must be read by) read some other way.
+ */
+function faults(sql: string, plan: string[], alias: string, bounded: RegExp, expected: [RegExp, RegExp][], walks: boolean): string[] {
   const reach = plan.filter((d) => new RegExp(`^(SCAN|SEARCH) ${alias}\\b`).test(d))
-  const out = reach.filter((d) => d.startsWith('SCAN') && !/USING (COVERING )?INDEX/.test(d)).map((d) => `full scan: ${d}`)
+  const out = reach.filter((d) => d.startsWith('SCAN') && !(walks && /USING (COVERING )?INDEX/.test(d))).map((d) => `full scan: ${d}`)
   const sorted = plan.some((d) => /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(d))
   if (sorted && !reach.every((d) => bounded.test(d))) out.push(`sorted in a temporary B-tree: ${reach.join(' | ')}`)
+  // the first filter that has an index of its own decides
+  const rule = expected.find(([condition]) => condition.test(sql))
+  if (rule && !reach.some((d) => rule[1].test(d))) out.push(`not read by ${rule[1].source}: ${reach.join(' | ')}`)
   return out
 }
+
+// Homes of named estates are read by their estate's index; a district's by its district's indexes.
+const HOME_INDEXES: [RegExp, RegExp][] = [
+  [/(?<!\+)h\.housing_estate_id (= \?|IN)/, /INDEX houses_by_estate_listing \(housing_estate_id=\?/],
+  [/h\.district_id = \?/, /INDEX houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\)/],
+]
+const ESTATE_INDEXES: [RegExp, RegExp][] = [
+  [/(?<!\+)e\.housing_id (= \?|IN)/, /USING INTEGER PRIMARY KEY \(rowid=\?\)/],
+  [/e\.district_id = \?/, /INDEX estates_in_district_by_\w+ \(district_id=\?\)/],
+]
 
 describe('query plans of the list and map endpoints', () => {
   it('should read homes and estate pages off indexes, never a full scan or a sort of them all', async () => {
@@ -84,8 +101,8 @@ describe('query plans of the list and map endpoints', () => {
     const homes = statements.filter((sql) => /\bhouses h\b/.test(sql))
     const estatePages = statements.filter((sql) => sql.startsWith('SELECT e.housing_id FROM estates e'))
     const problems = [
-      ...homes.flatMap((sql) => faults(planOf(sql), 'h', /USING (COVERING )?INDEX houses_by_estate_listing \(housing_estate_id=\?/).map((f) => `${f}\n    in ${sql}`)),
-      ...estatePages.flatMap((sql) => faults(planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/).map((f) => `${f}\n    in ${sql}`)),
+      ...homes.flatMap((sql) => faults(sql, planOf(sql), 'h', /USING (COVERING )?INDEX houses_by_estate_listing \(housing_estate_id=\?/, HOME_INDEXES).map((f) => `${f}\n    in ${sql}`)),
+      ...estatePages.flatMap((sql) => faults(sql, planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/, ESTATE_INDEXES, true).map((f) => `${f}\n    in ${sql}`)),
     ]
     expect(problems).toEqual([])
     // the lists and map ran their statements through here, so the check covered them

@@ -17,7 +17,14 @@ export interface KeywordMatch {
   areas: string[]
 }
 
-export type KeywordSearch = (kind: SearchKind, keyword: string) => KeywordMatch
+/** What the list filters look up before their SQL is written. */
+export interface ListSearch {
+  keyword(kind: SearchKind, keyword: string): KeywordMatch
+  /** The district an area lies in; undefined for no such area. */
+  areaDistrict(areaId: string): string | undefined
+  /** The estates in a school's catchment, ascending. */
+  schoolEstates(schoolId: string): number[]
+}
 
 /** Matches of more owners than this are walked in the list's ordering rather than looked up one by one. */
 export const NARROW_MATCH = 500
@@ -60,10 +67,10 @@ class NameLists {
   }
 }
 
-/** The keyword search of one database. */
-export function keywordSearch(ctx: Pick<AppContext, 'db' | 'sql'>): KeywordSearch {
+/** The list lookups of one database. */
+export function listSearch(ctx: Pick<AppContext, 'db' | 'sql'>): ListSearch {
   const names = new NameLists(ctx.db)
-  return (kind, keyword) => {
+  const keyword = (kind: SearchKind, keyword: string): KeywordMatch => {
     const like = likePattern(keyword)
     const districts = ctx.sql<{ id: string }>("SELECT district_id AS id FROM districts WHERE district_name LIKE ? ESCAPE '\\' ORDER BY district_id").pluck().all(like) as string[]
     const areas = ctx.sql<{ id: string }>("SELECT area_id AS id FROM areas WHERE area_name LIKE ? ESCAPE '\\' ORDER BY area_id").pluck().all(like) as string[]
@@ -86,20 +93,39 @@ export function keywordSearch(ctx: Pick<AppContext, 'db' | 'sql'>): KeywordSearc
     }
     return { ids, districts, areas }
   }
+  return {
+    keyword,
+    areaDistrict: (areaId) => ctx.sql<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?').get(areaId)?.district_id,
+    schoolEstates: (schoolId) => ctx.sql('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id').pluck().all(schoolId) as number[],
+  }
 }
 
 /**
- * The keyword as a condition on a list's own columns. Few matching owners are looked up by id (their
- * rows then sorted); many, or a whole district or area, are checked while walking the list's ordering
- * index (the unary + keeps the planner from looking them up one by one). Null: nothing matches.
+ * Matching owners (estates, projects) as a condition on a list's own column: few are looked up by id
+ * (their rows then sorted), many are checked while walking the list's ordering index (the unary +
+ * keeps the planner from looking them up one by one). Null: none match.
  */
-export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): [string, unknown[]] | null {
+export function ownerCondition(ids: number[], column: string, others = false): OwnerCondition | null {
+  if (ids.length === 0) return null
+  const narrow = ids.length <= NARROW_MATCH && !others
+  return { clause: `${narrow ? '' : '+'}${column} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(ids)], narrow }
+}
+
+export interface OwnerCondition {
+  clause: string
+  args: unknown[]
+  /** Few owners: the list is to be read by its owners' index. */
+  narrow: boolean
+}
+
+/** The keyword as a condition: its estates (or projects), districts and areas. Null: nothing matches. */
+export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): OwnerCondition | null {
   const parts: string[] = []
   const args: unknown[] = []
-  const narrow = m.ids.length <= NARROW_MATCH && m.districts.length === 0 && m.areas.length === 0
-  if (m.ids.length) {
-    parts.push(`${narrow ? '' : '+'}${columns.id} IN (SELECT value FROM json_each(?))`)
-    args.push(JSON.stringify(m.ids))
+  const owners = ownerCondition(m.ids, columns.id, m.districts.length > 0 || m.areas.length > 0)
+  if (owners) {
+    parts.push(owners.clause)
+    args.push(...owners.args)
   }
   if (m.districts.length) {
     parts.push(`${columns.district} IN (SELECT value FROM json_each(?))`)
@@ -109,5 +135,5 @@ export function keywordCondition(m: KeywordMatch, columns: { id: string; distric
     parts.push(`${columns.area} IN (SELECT value FROM json_each(?))`)
     args.push(JSON.stringify(m.areas))
   }
-  return parts.length ? [`(${parts.join(' OR ')})`, args] : null
+  return parts.length ? { clause: `(${parts.join(' OR ')})`, args, narrow: !!owners?.narrow } : null
 }
