@@ -101,7 +101,7 @@ describe('query plans of the list and map endpoints', () => {
     const homes = statements.filter((sql) => /\bhouses h\b/.test(sql))
     const estatePages = statements.filter((sql) => sql.startsWith('SELECT e.housing_id FROM estates e'))
     const problems = [
-      ...homes.flatMap((sql) => faults(sql, planOf(sql), 'h', /USING (COVERING )?INDEX houses_by_estate_listing \(housing_estate_id=\?/, HOME_INDEXES).map((f) => `${f}\n    in ${sql}`)),
+      ...homes.flatMap((sql) => faults(sql, planOf(sql), 'h', /USING (COVERING )?INDEX houses_by_estate_listing \(housing_estate_id=\?/, HOME_INDEXES, false).map((f) => `${f}\n    in ${sql}`)),
       ...estatePages.flatMap((sql) => faults(sql, planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/, ESTATE_INDEXES, true).map((f) => `${f}\n    in ${sql}`)),
     ]
     expect(problems).toEqual([])
