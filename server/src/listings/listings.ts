@@ -122,8 +122,11 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: List
   }
   const school = p.filled('school_id', 20)
   if (school) {
-    // the catchment's estates: few are looked up directly, many checked on the way
-    const owners = search ? ownerCondition(search.schoolEstates(school), 'h.housing_estate_id') : null
+    // Sorted by a price, the catchment's homes are read by their estates and sorted: its prices go
+    // with its place, so walking a price ordering for them can cross most of the city first. In
+    // other orders they are spread evenly and picked up on the way.
+    const byPrice = ['price', 'order_price', 'rental_price'].includes(p.filled('sort', 30) ?? '')
+    const owners = search ? ownerCondition(search.schoolEstates(school), 'h.housing_estate_id', false, byPrice ? Infinity : undefined) : null
     if (owners) {
       w.add(owners.clause, ...owners.args)
       if (owners.narrow) w.index = HOMES_OF_ESTATES

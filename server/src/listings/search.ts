@@ -105,9 +105,9 @@ export function listSearch(ctx: Pick<AppContext, 'db' | 'sql'>): ListSearch {
  * (their rows then sorted), many are checked while walking the list's ordering index (the unary +
  * keeps the planner from looking them up one by one). Null: none match.
  */
-export function ownerCondition(ids: number[], column: string, others = false): OwnerCondition | null {
+export function ownerCondition(ids: number[], column: string, others = false, narrowUpTo = NARROW_MATCH): OwnerCondition | null {
   if (ids.length === 0) return null
-  const narrow = ids.length <= NARROW_MATCH && !others
+  const narrow = ids.length <= narrowUpTo && !others
   return { clause: `${narrow ? '' : '+'}${column} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(ids)], narrow }
 }
 
