@@ -159,6 +159,7 @@ async function runCity(estates: string, workerCounts: number[], clients: number[
 }
 
 const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 1 : 0)}`)
+const msUnit = (v: number) => (v >= 1000 ? ms(v) : `${ms(v)} ms`)
 
 function printTable(estates: string, results: Results, workerCounts: number[], clients: number[]): void {
   const head = workerCounts.map((w) => `${`${w} proc p50`.padStart(12)} ${'p99'.padStart(7)} ${'req/s'.padStart(7)}`).join(' |')
@@ -181,18 +182,18 @@ function printTargets(results: Results, peaks: Map<number, number>, one: number,
   const lines: [string, boolean | undefined, string][] = []
   for (const name of ['housingMap', 'getPropertyInfo']) {
     const r = at(name, many)
-    lines.push([`${name} p99 ≤ 100 ms (${many} processes)`, r && r.p99 <= 100, r ? `${ms(r.p99)} ms` : ''])
+    lines.push([`${name} p99 ≤ 100 ms (${many} processes)`, r && r.p99 <= 100, r ? msUnit(r.p99) : ''])
   }
   const estate = at('estate list', many)
-  lines.push([`estate list p99 ≤ 100 ms (${many} processes)`, estate && estate.p99 <= 100, estate ? `${ms(estate.p99)} ms` : ''])
-  for (const w of [one, many]) {
+  lines.push([`estate list p99 ≤ 100 ms (${many} processes)`, estate && estate.p99 <= 100, estate ? msUnit(estate.p99) : ''])
+  for (const w of new Set([one, many])) {
     const p1 = at('resale list, page 1', w)
     const p500 = at('resale list, page 500', w)
-    lines.push([`page 500 p99 ≤ 3 × page 1 p99 (${w} process${w > 1 ? 'es' : ''})`, p1 && p500 && p500.p99 <= 3 * p1.p99, p1 && p500 ? `${ms(p500.p99)} vs ${ms(p1.p99)} ms` : ''])
+    lines.push([`page 500 p99 ≤ 3 × page 1 p99 (${w} process${w > 1 ? 'es' : ''})`, p1 && p500 && p500.p99 <= 3 * p1.p99, p1 && p500 ? `${msUnit(p500.p99)} vs ${msUnit(p1.p99)}` : ''])
   }
   const l1 = at('resale list, page 1', one)
   const lN = at('resale list, page 1', many)
-  lines.push([`list throughput ${many} processes ≥ 3 × one`, l1 && lN && lN.rps >= 3 * l1.rps, l1 && lN ? `${lN.rps.toFixed(0)} vs ${l1.rps.toFixed(0)} req/s (${(lN.rps / l1.rps).toFixed(2)}×)` : ''])
+  if (many > one) lines.push([`list throughput ${many} processes ≥ 3 × one`, l1 && lN && lN.rps >= 3 * l1.rps, l1 && lN ? `${lN.rps.toFixed(0)} vs ${l1.rps.toFixed(0)} req/s (${(lN.rps / l1.rps).toFixed(2)}×)` : ''])
   const peak = Math.max(0, ...peaks.values())
   lines.push(['server memory ≤ 1 GB per process', peaks.size ? peak <= 1024 ** 3 : undefined, `peak ${(peak / 1024 / 1024).toFixed(0)} MB`])
   console.log(`\ntargets at ${top} clients:`)
