@@ -48,8 +48,11 @@ export default defineConfig({
       PUBLIC_ORIGIN: `http://localhost:${port}`,
       SMS_RESEND_SECONDS: '0',
       SMS_PER_HOUR: '100000',
+      SMS_PER_NUMBER_PER_DAY: '100000',
       SIGNUPS_PER_HOUR: '100000',
+      LOGINS_PER_HOUR: '100000',
       PICTURES_PER_SECOND: '100000',
+      TILES_PER_SECOND: '100000',
       // two server processes, so the journeys run across processes sharing one database as deployed
       SERVER_WORKERS: '2',
     },

@@ -114,6 +114,70 @@ test.describe('home map', () => {
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
   })
 
+  test('an estate’s popup has its own homes: closed, the sheet lists the city’s homes again', async ({ page }) => {
+    const frame = await openHome(page)
+    const sheetRows = frame.getByTestId('home-sheet').getByTestId('list-item')
+    const toggle = frame.getByTestId('sheet-toggle')
+    await toggle.click()
+    await expect(sheetRows.first()).toBeVisible()
+    const city = await sheetRows.allTextContents()
+    expect(city.length).toBeGreaterThan(0)
+    await toggle.click()
+    await expect(frame.getByTestId('home-sheet')).toHaveAttribute('data-full', '0')
+
+    await frame.getByText('均价', { exact: true }).click()
+    await zoomOut(page, frame)
+    let at: { x: number; y: number } | null = null
+    await expect.poll(async () => (at = await labelPoint(frame, ['#3FB56C', '#2B74FF', '#F5A623', '#F36C21', '#D0021B']))).not.toBeNull()
+    await page.mouse.click(at!.x, at!.y)
+    const popup = frame.getByTestId('estate-popup')
+    await expect(popup.getByTestId('list-item').first()).toBeVisible()
+    // the popup lists that estate's homes, not the city's
+    expect(await popup.getByTestId('list-item').allTextContents()).not.toEqual(city)
+    await page.screenshot({ path: '/work/shots/app20/home-estate-popup.png' })
+    await popup.getByTestId('estate-popup-bar').click()
+    await expect(popup).toBeHidden()
+
+    await toggle.click()
+    await expect(sheetRows.first()).toBeVisible()
+    expect(await sheetRows.allTextContents()).toEqual(city)
+    await page.screenshot({ path: '/work/shots/app20/home-sheet-after-popup.png' })
+  })
+
+  test('a layout row of a new-build popup opens the layout page in the app, whose 复制链接 works', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+    const frame = await openHome(page)
+    await frame.getByTestId('home-tabs').getByText('新房', { exact: true }).click()
+    await frame.getByText('均价', { exact: true }).click()
+    await zoomOut(page, frame)
+    const popup = frame.getByTestId('estate-popup')
+    const layouts = popup.getByTestId('estate-layout')
+    // a project with layouts: tap labels until one lists some
+    await expect
+      .poll(async () => {
+        const at = await labelPoint(frame, ['#3FB56C', '#2B74FF', '#F5A623', '#F36C21', '#D0021B'])
+        if (!at) return 0
+        await page.mouse.click(at.x, at.y)
+        await expect(popup).toBeVisible()
+        await page.waitForTimeout(300)
+        return layouts.count()
+      })
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: '/work/shots/app20/home-project-popup.png' })
+    await layouts.first().click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/layoutDetail\?layoutId=\d+&projectId=P\d+$/)
+    const path = decodeURIComponent(new URL(page.url()).hash.slice(1))
+    // the app shell's own page, not a page inside the home frame
+    const layoutPage = page.locator('.page-frame[data-page="pages2/house/layoutDetail"]')
+    await expect(layoutPage.getByTestId('detail-name')).not.toHaveText('')
+    await layoutPage.getByTestId('detail-share').click()
+    await page.getByTestId('share-target-3').click()
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    await page.screenshot({ path: '/work/shots/app20/layout-share-copied.png' })
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toBe(`点击链接查看楼盘详情【澄屿安居】${baseURL}/web/index.html#${path}&type=share`)
+  })
+
   test('the school toggle draws catchments and takes them away', async ({ page }) => {
     const frame = await openHome(page)
     await frame.getByTestId('school-toggle').click()

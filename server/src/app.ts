@@ -7,13 +7,15 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
-import { BusinessError, fail } from './http/envelope.js'
+import { BusinessError, fail, FOREIGN_PAGE } from './http/envelope.js'
+import { capConnections, fromOwnPages, sqliteRateStore } from './http/limits.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
 import { openDatabase } from './data/db.js'
 import { StatementCache } from './data/statements.js'
-import { inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import { registerFont } from './pictures/font.js'
 import type { Drawer, PictureContext } from './pictures/drawer.js'
 import type { AppContext } from './http/context.js'
 import type { ServerSettings } from './http/settings.js'
@@ -58,7 +60,9 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
+  // before any request: a server whose font package is missing stops here instead of drawing boxes
+  registerFont()
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)
@@ -69,7 +73,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // forms and JSON only: pictures come as multipart, whose own limit is the file size
+    bodyLimit: settings.bodyLimitBytes,
+    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks those two timeouts on this beat (30 s by default)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
@@ -81,17 +96,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
+  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
   app.decorate('publicOrigin', settings.publicOrigin)
-  await registerServing(app, settings.publicOrigin)
+  await registerServing(app, settings.publicOrigin, settings.frameOrigins)
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
-  await app.register(rateLimit, { global: false })
+  // Their counters live in the database, shared by every server process on the data folder.
+  await app.register(rateLimit, { global: false, store: sqliteRateStore(sql, () => ctx.now().getTime()) })
 
-  // A request that changes something and names another site as its origin is refused before its body is read.
+  // A request that changes something and comes from another site's page is refused before its body is read.
   app.addHook('onRequest', async (req) => {
     if (!req.routeOptions.config.write) return
-    const origin = req.headers.origin
-    if (origin !== undefined && origin !== settings.publicOrigin) throw new BusinessError(403, '不接受来自其他网站的请求')
+    if (!fromOwnPages(req, settings.publicOrigin)) throw new BusinessError(403, FOREIGN_PAGE)
   })
 
   await app.register(cookie)
@@ -110,8 +126,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
-  app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | BusinessError | DrawerBusy, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
+    // a picture or tile while every drawing thread is taken and the queue is full: asked again later, never kept
+    if (err instanceof DrawerBusy) return reply.code(503).headers({ 'Retry-After': '1', 'Cache-Control': 'no-store' }).send(fail(503, '服务器繁忙，请稍后再试'))
     const code = (err as FastifyError).code
     if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
     const status = (err as FastifyError).statusCode ?? 500

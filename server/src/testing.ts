@@ -29,9 +29,12 @@ export interface TestServer {
  * Limits raised far above what a test file asks, so tests can sign in freely; tests of the limits
  * pass `DEFAULT_LIMITS` (or their own values) back in.
  */
-export const RELAXED_LIMITS: Partial<ServerSettings> = { smsResendSeconds: 0, smsPerHour: 100000, signupsPerHour: 100000, picturesPerSecond: 100000 }
-export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser }) => ({
-  smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser,
+export const RELAXED_LIMITS: Partial<ServerSettings> = {
+  smsResendSeconds: 0, smsPerHour: 100000, smsPerNumberPerDay: 100000, signupsPerHour: 100000, loginsPerHour: 100000, picturesPerSecond: 100000,
+  tilesPerSecond: 100000,
+}
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser,
 }))(settingsFromEnv({}))
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {

@@ -211,7 +211,7 @@ describe('lapsed sessions and codes', () => {
     const now = new Date(2026, 10, 15, 10, 0, 0).getTime()
     const phone = '13811111110'
     db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run(phone)
-    const add = db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)')
+    const add = db.prepare('INSERT INTO sessions (token_hash, phone, session_id, created_at) VALUES (?, ?, ?, ?)')
     add.run('old-hash', phone, 'old-id', now - 31 * 86400000)
     add.run('live-hash', phone, 'live-id', now - 29 * 86400000)
     db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, 0, ?)').run('13811111111', '123456', now - 3600000, now - 4000000)

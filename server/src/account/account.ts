@@ -1,11 +1,13 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { ok, badInput, BusinessError } from '../http/envelope.js'
+import { ok, badInput, BusinessError, FOREIGN_PAGE } from '../http/envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from '../http/params.js'
-import { currentSession, requireUser, startSession, endSession } from '../http/session.js'
+import { currentSession, requireUser, requireUploader, startSession, endSession } from '../http/session.js'
 import { readImage, storeImage, uploadUrl, discardUpload } from '../uploads/uploads.js'
 import { pickDemoRecords, provisionUser } from '../data/seed.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
+import { countHit, fromOwnPages, namedLimit } from '../http/limits.js'
+import { dayOf } from '../data/dates.js'
 
 const SMS_TTL_MS = 5 * 60 * 1000
 const PHONE = /^1[3-9]\d{9}$/
@@ -58,13 +60,46 @@ function ensureUser(ctx: AppContext, phone: string): void {
   // drawn before taking the write lock; drawn again only if another sign-up took this id meanwhile
   const guess = nextId()
   const picks = pickDemoRecords(ctx.db, guess)
-  // immediate: the lock is taken before reading the next id, so two processes cannot both take it
+  // Takes the write lock at once (a read first would make another process's sign-up fail it), and
+  // looks again under it: another process may have made the same account meanwhile.
   ctx.db.transaction(() => {
     if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
     const userId = nextId()
     ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
     provisionUser(ctx.db, phone, userId, ctx.now(), userId === guess ? picks : pickDemoRecords(ctx.db, userId))
   }).immediate()
+}
+
+// Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors, tags.
+const INVISIBLE: [number, number][] = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
+  [0x200b, 0x200f], [0x2060, 0x2064], [0x206a, 0x206f], [0x3164, 0x3164], [0xfe00, 0xfe0f], [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0], [0xe0000, 0xe0fff],
+]
+const within = (c: number, ranges: [number, number][]): boolean => ranges.some(([low, high]) => c >= low && c <= high)
+// Controls (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates.
+const REFUSED: [number, number][] = [[0x0000, 0x001f], [0x007f, 0x009f], [0x202a, 0x202e], [0x2066, 0x2069]]
+
+/**
+ * A nickname a person can read: no control or direction characters, no lone surrogates, and not
+ * only invisible ones. Plain spaces alone are no name (trimmed away: the nickname is cleared).
+ */
+export function readableName(raw: string): boolean {
+  let seen = false
+  let onlySpaces = true
+  for (let i = 0; i < raw.length; i++) {
+    let c = raw.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = raw.charCodeAt(i + 1)
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false
+      c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+      i++
+    } else if (c >= 0xdc00 && c <= 0xdfff) return false
+    if (within(c, REFUSED)) return false
+    if (c !== 0x20 && c !== 0x3000) onlySpaces = false
+    if (!within(c, INVISIBLE) && !/\s/.test(String.fromCodePoint(c))) seen = true
+  }
+  return seen || onlySpaces
 }
 
 /** The messenger's one-time code stands for a stable account id; the demo derives it. */
@@ -90,7 +125,8 @@ function checkCode(ctx: AppContext, phone: string, code: string): void {
     ctx.sql('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
     throw badInput(row.tries + 1 >= max ? '验证码已失效，请重新获取' : '验证码错误')
   }
-  ctx.sql('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  // used up by the one request that deletes it: another process checking the same code at once finds it gone
+  if (ctx.sql('DELETE FROM sms_codes WHERE phone = ? AND code = ? AND tries < ?').run(phone, code, max).changes === 0) throw badInput('请先获取验证码')
 }
 
 /** Bodies the app puts `{origin}` into (addresses inside message texts) get the address it reached us on. */
@@ -99,25 +135,43 @@ const withOrigin = (text: string | null, origin: string): string | null => (text
 export const registerAccount: AreaModule = (app, ctx) => {
   const { settings } = ctx
   // Counted only when an account is really created; peeked at before the code is checked.
-  const signups = app.createRateLimit({ max: settings.signupsPerHour, timeWindow: 3600_000 })
+  const signups = app.createRateLimit(namedLimit('signups', { max: settings.signupsPerHour, timeWindow: 3600_000 }))
 
   // Per client address and hour, on top of one code per number per resend interval.
   const smsLimit = { max: settings.smsPerHour, timeWindow: 3600_000, errorResponseBuilder: () => new BusinessError(429, TOO_OFTEN) }
 
-  app.get<{ Params: { phone: string } }>('/client/sms/:phone', { config: { rateLimit: smsLimit } }, async (req) => {
+  // A code goes out only when the app asks: not for an image or a link on another site's page (or
+  // on another port of this host), and not for HEAD, which Fastify would otherwise answer by running the route.
+  const askedByApp = async (req: FastifyRequest) => {
+    if (!fromOwnPages(req, settings.publicOrigin)) throw new BusinessError(403, FOREIGN_PAGE)
+  }
+
+  app.get<{ Params: { phone: string } }>('/client/sms/:phone', { exposeHeadRoute: false, onRequest: askedByApp, config: { rateLimit: smsLimit } }, async (req) => {
     const phone = req.params.phone
     if (!PHONE.test(phone)) throw badInput('请输入有效的手机号码')
     const now = ctx.now().getTime()
-    const last = ctx.sql<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone)
-    if (last && now - last.sent_at < settings.smsResendSeconds * 1000) throw new BusinessError(429, TOO_OFTEN)
     const code = settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-    ctx.sql('INSERT OR REPLACE INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (?, ?, ?, 0, ?)').run(phone, code, now + SMS_TTL_MS, now)
+    // One short write: the day's count of this number and the pause since its last code are checked
+    // and taken together, so server processes sharing the database cannot both send.
+    ctx.db.transaction(() => {
+      const today = countHit(ctx.sql, 'sms-number-day', `${phone}:${dayOf(ctx.now())}`, 86400_000, now)
+      if (today.current > settings.smsPerNumberPerDay) throw new BusinessError(429, '该号码今日获取验证码次数已达上限，请明天再试')
+      const sent = ctx.sql(
+        `INSERT INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (@phone, @code, @expires, 0, @now)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0, sent_at = excluded.sent_at
+         WHERE sms_codes.sent_at <= @now - @pause`,
+      ).run({ phone, code, expires: now + SMS_TTL_MS, now, pause: settings.smsResendSeconds * 1000 })
+      if (sent.changes === 0) throw new BusinessError(429, TOO_OFTEN)
+    }).immediate()
     // Printing the code is the demo's stand-in for an SMS gateway.
     ctx.log(`[sms] ${phone} code ${code}`)
     return ok(null, '验证码已发送')
   })
 
-  app.post('/client/login', { config: { write: true } }, async (req, reply) => {
+  // Every way of signing in makes a session, so every way counts against the address.
+  const loginLimit = { max: settings.loginsPerHour, timeWindow: 3600_000, errorResponseBuilder: () => new BusinessError(429, '登录过于频繁，请稍后再试') }
+
+  app.post('/client/login', { config: { write: true, rateLimit: loginLimit } }, async (req, reply) => {
     const p = bodyOf(req)
     checkCity(p)
     const clientId = p.filled('clientId', 100) ?? ''
@@ -169,8 +223,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
   // Two uses on one path: a form with `name` (nickname), or a multipart picture (avatar).
   app.post('/clientCenter/editClientUser', { config: { write: true } }, async (req: FastifyRequest) => {
     if (req.isMultipart()) {
-      const user = requireUser(ctx, req, new Params({}))
+      const session = requireUser(ctx, req, new Params({}))
       const img = await readImage(req)
+      const user = requireUploader(ctx, session, img.fields)
       const previous = ctx.sql<{ head_url: string }>('SELECT head_url FROM users WHERE phone = ?').get(user.phone)?.head_url
       const url = uploadUrl(originOf(req, ctx.settings.port), storeImage(ctx, user.phone, 'avatar', img, previous))
       ctx.sql('UPDATE users SET head_url = ? WHERE phone = ?').run(url, user.phone)
@@ -180,7 +235,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const p = bodyOf(req)
     const user = requireUser(ctx, req, p)
     if (!p.has('name')) throw badInput('缺少参数 name')
-    const name = (p.text('name', 100) ?? '').trim()
+    const raw = p.text('name', 100) ?? ''
+    if (!readableName(raw)) throw badInput('昵称包含无效字符')
+    const name = raw.trim()
     if ([...name].length > 20) throw badInput('昵称不能超过20个字')
     ctx.sql('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
     return ok(null, '修改成功')
@@ -210,8 +267,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
     return ok(summary)
   })
 
-  app.post('/clientCenter/queryMessageByType', async (req) => {
-    const p = inputOf(req)
+  // Listing a category marks it read, so it takes the write checks and body fields only.
+  app.post('/clientCenter/queryMessageByType', { config: { write: true } }, async (req) => {
+    const p = bodyOf(req)
     const user = requireUser(ctx, req, p)
     const type = p.int('type', 0, 1, 3)
     if (type === 0) throw badInput('缺少参数 type')

@@ -8,12 +8,8 @@ import { dayOf } from './dates.js'
 // schema.sql stays in src/data; the compiled server (dist/data) reads it from there.
 const SCHEMA_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'data', 'schema.sql')
 
-/**
- * How long a write waits for another process's write to finish. better-sqlite3 waits in the calling
- * thread, so this bounds how long one request can hold up the event loop; writes are a few rows each,
- * so a wait this long means something is wrong, and the request fails (服务器繁忙) instead of stalling.
- */
-export const BUSY_TIMEOUT_MS = 100
+/** How long a write waits for another process's write by default (`busyMs`, setting `DB_BUSY_MS`). */
+export const BUSY_TIMEOUT_MS = 200
 
 /** While starting, a process waits for another one seeding the same folder (a big city takes minutes). */
 const STARTUP_WAIT_MS = 30 * 60_000
@@ -25,6 +21,11 @@ export interface OpenOptions {
   seedDay?: string
   /** Estates a new database is seeded with (default 160); an existing database keeps what it holds. */
   estates?: number
+  /**
+   * Longest wait for another process's write lock. better-sqlite3 waits in the calling thread, so
+   * this is how long one request may stall all others; writes are kept short so it is rarely met.
+   */
+  busyMs?: number
 }
 
 export interface OpenedDatabase {
@@ -66,7 +67,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
     db.close()
     throw err
   }
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyMs ?? BUSY_TIMEOUT_MS))}`)
   return { db, seeded }
 }
 
@@ -87,6 +88,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sms_codes', 'sent_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['districts', 'resale_num', 'INTEGER NOT NULL DEFAULT 0'],
   ['districts', 'rent_num', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'agent_hash', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 function addMissingColumns(db: Database.Database): void {

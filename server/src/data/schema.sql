@@ -296,7 +296,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   phone TEXT NOT NULL REFERENCES users(phone),
   session_id TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  agent_hash TEXT NOT NULL DEFAULT '' -- the browser it was made for, where the cookie cannot be a __Host- one
 );
 CREATE INDEX IF NOT EXISTS sessions_by_phone ON sessions(phone);
 
@@ -354,4 +355,13 @@ CREATE TABLE IF NOT EXISTS uploads (
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
+);
+
+-- Counters of the rate limits, shared by every server process on this data folder.
+CREATE TABLE IF NOT EXISTS rate_counts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
 );

@@ -221,10 +221,11 @@ describe('favourites and history', () => {
   it('should record each viewed item once a day for the session user only', async () => {
     const count = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ?', PHONE).n
     const before = count()
-    await get(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
-    await get(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
+    // the app posts the detail fields, which is what records the view
+    await post(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
+    await post(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
     expect(count()).toBe(before + 1)
-    await get(t.app, '/housing/detail', { id: 1012, userPhone: '' })
+    await post(t.app, '/housing/detail', { id: 1012, userPhone: '' })
     expect(count()).toBe(before + 1)
     const me = await get<{ browseNum: number; collectionNum: number }>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })
     expect(me.data.browseNum).toBe(count())

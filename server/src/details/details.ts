@@ -26,6 +26,14 @@ export function isFavourite(ctx: AppContext, phone: string | null, kind: number,
   return !!ctx.sql('SELECT 1 FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').get(phone, kind, String(id))
 }
 
+/**
+ * A detail's fields. Viewing adds to the history, a write: a POST takes body fields only (and has
+ * passed the write checks), so a link or a cross-site form cannot add to someone's history.
+ */
+function detailInput(req: FastifyRequest): Params {
+  return req.method === 'POST' ? bodyOf(req) : inputOf(req)
+}
+
 /** One history entry per item and day; a second view the same day only moves it to the top. */
 export function recordBrowse(ctx: AppContext, phone: string | null, kind: 1 | 2 | 3 | 4, id: string | number): void {
   if (!phone) return
@@ -214,14 +222,14 @@ function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
 export const registerDetails: AreaModule = (app, ctx) => {
   const origin = (req: FastifyRequest) => originOf(req, ctx.settings.port)
 
-  app.get('/api/house/detail', async (req) => {
-    const p = inputOf(req)
+  const houseDetail = async (req: FastifyRequest) => {
+    const p = detailInput(req)
     checkCity(p)
     const h = loadHouse(ctx, intId(p, 'id'))
     const o = origin(req)
     const viewer = viewerOf(ctx, req, p)
     const kind = h.trade_type === 1 ? FAV.resale : FAV.rental
-    recordBrowse(ctx, viewer, kind, h.house_id)
+    if (req.method === 'POST') recordBrowse(ctx, viewer, kind, h.house_id)
     const media = currentMedia(o, h.housing_estate_id, h, ctx.seedDay)
     return ok({
       house: {
@@ -266,7 +274,10 @@ export const registerDetails: AreaModule = (app, ctx) => {
       floor_num_max: h.floor_num_max,
       floor_num_min: h.floor_num_min,
     })
-  })
+  }
+  // Reading a detail is a plain GET; the app's POST of the same fields also adds it to the history.
+  app.get('/api/house/detail', houseDetail)
+  app.post('/api/house/detail', { config: { write: true } }, houseDetail)
 
   app.get('/api/house/detailMore', async (req) => {
     const p = inputOf(req)
@@ -305,8 +316,8 @@ export const registerDetails: AreaModule = (app, ctx) => {
     return ok(rows.map((r) => ({ month: `${Number(r.month.slice(5, 7))}月`, yearMonth: r.month, price: r.value_a, avePrice: r.value_b })))
   })
 
-  app.post('/api/newhouse/getDetailById', async (req) => {
-    const p = inputOf(req)
+  app.post('/api/newhouse/getDetailById', { config: { write: true } }, async (req) => {
+    const p = detailInput(req)
     checkCity(p)
     const pr = loadProject(ctx, projectId(p, 'projectId'))
     const o = origin(req)
@@ -396,13 +407,13 @@ export const registerDetails: AreaModule = (app, ctx) => {
     })
   })
 
-  app.get('/housing/detail', async (req) => {
-    const p = inputOf(req)
+  const estateDetail = async (req: FastifyRequest) => {
+    const p = detailInput(req)
     checkCity(p)
     const e = loadEstate(ctx, intId(p, 'id'))
     const o = origin(req)
     const viewer = viewerOf(ctx, req, p)
-    recordBrowse(ctx, viewer, FAV.estate, e.housing_id)
+    if (req.method === 'POST') recordBrowse(ctx, viewer, FAV.estate, e.housing_id)
     return ok({
       housing_id: e.housing_id,
       housing_name: e.housing_name,
@@ -440,7 +451,9 @@ export const registerDetails: AreaModule = (app, ctx) => {
       collection: isFavourite(ctx, viewer, FAV.estate, e.housing_id),
       ...currentMedia(o, e.housing_id, e, ctx.seedDay),
     })
-  })
+  }
+  app.get('/housing/detail', estateDetail)
+  app.post('/housing/detail', { config: { write: true } }, estateDetail)
 
   app.post('/api/house/getAgentInfo', async (req) => {
     const p = inputOf(req)

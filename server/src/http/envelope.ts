@@ -29,3 +29,6 @@ export class BusinessError extends Error {
 export const badInput = (msg: string): BusinessError => new BusinessError(400, msg)
 export const notSignedIn = (msg = '请先登录'): BusinessError => new BusinessError(401, msg)
 export const notFound = (msg: string): BusinessError => new BusinessError(404, msg)
+
+/** The refusal of a request that changes something, or sends a code, for a page of another site. */
+export const FOREIGN_PAGE = '不接受来自其他网站的请求'

@@ -25,10 +25,36 @@ export interface ServerSettings {
   purgeMinutes: number
   /** Pictures one client may have drawn per second (cached ones are free). */
   picturesPerSecond: number
+  /** Basemap tiles one client may have drawn per second (tiles on disk are free). */
+  tilesPerSecond: number
+  /** Bytes of basemap tiles kept on disk (`TILE_CACHE_MB`); the oldest go first. 0 keeps none. */
+  tileCacheBytes: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
+  /** Sign-ins (every path of `/client/login`) one client address may make per hour. */
+  loginsPerHour: number
+  /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
+  sessionsPerUser: number
+  /** Codes one number may be sent per calendar day, from any address. */
+  smsPerNumberPerDay: number
+  /** Whole time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  /** Time the request headers may take to arrive. */
+  headersTimeoutMs: number
+  /** Time a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Open connections in all. */
+  maxConnections: number
+  /** Open connections from one client address. */
+  connectionsPerAddress: number
+  /** Largest body of a request without files (form or JSON); pictures have their own limit. */
+  bodyLimitBytes: number
+  /** Longest wait for another process's write to the shared database before a request gives up. */
+  dbBusyMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
   /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */
   serverWorkers: number
+  /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
+  frameOrigins: string[]
 }

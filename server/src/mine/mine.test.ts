@@ -19,10 +19,10 @@ describe('browsing history', () => {
     // Twelve homes over two days: seven on the 14th, five on the 15th.
     for (const [i, id] of resale.entries()) {
       t.setNow(new Date(2026, 10, i < 7 ? 14 : 15, 9, i))
-      await get(t.app, '/api/house/detail', { id, userPhone: PHONE }, { cookie })
+      await post(t.app, '/api/house/detail', { id, userPhone: PHONE }, { cookie })
     }
     t.setNow(new Date(2026, 10, 15, 10, 0))
-    await get(t.app, '/housing/detail', { id: 1020, userPhone: PHONE }, { cookie })
+    await post(t.app, '/housing/detail', { id: 1020, userPhone: PHONE }, { cookie })
   })
 
   it('should list day groups newest first, ten entries a page, splitting a day across pages', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError } from '../http/envelope.js'
 import { Params } from '../http/params.js'
-import { currentSession, requireUser } from '../http/session.js'
+import { currentSession, requireUser, requireUploader } from '../http/session.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { MAX_UPLOAD_BYTES } from '../http/limits.js'
 
@@ -66,14 +66,23 @@ const fileOf = (url: string): string | undefined => /\/uploads\/([0-9a-f]{24}\.[
  * replaces, if any); refused when the user's stored pictures would pass their byte allowance.
  */
 export function storeImage(ctx: AppContext, phone: string, kind: string, img: ReceivedImage, replacing?: string): string {
-  const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
   const old = replacing ? fileOf(replacing) : undefined
-  const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
-  if (used - freed + img.bytes.length > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
   const fileName = `${crypto.randomBytes(12).toString('hex')}.${img.ext}`
-  fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  fs.writeFileSync(path.join(ctx.settings.uploadDir, fileName), img.bytes)
-  ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.bytes.length, ctx.now().getTime())
+  // The allowance is checked and the picture counted in one short write, so two server processes
+  // storing pictures of one user at once cannot both pass it; the file is written after.
+  ctx.db.transaction(() => {
+    const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
+    const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
+    if (used - freed + img.bytes.length > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
+    ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.bytes.length, ctx.now().getTime())
+  }).immediate()
+  try {
+    fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+    fs.writeFileSync(path.join(ctx.settings.uploadDir, fileName), img.bytes)
+  } catch (e) {
+    ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(fileName)
+    throw e
+  }
   return fileName
 }
 
@@ -129,20 +138,22 @@ export const registerUploads: AreaModule = (app, ctx) => {
 
   // The card is read from the picture in memory; the picture itself is not kept.
   app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req) => {
-    requireUser(ctx, req, new Params({}))
+    const session = requireUser(ctx, req, new Params({}))
     const img = await readImage(req)
+    requireUploader(ctx, session, img.fields)
     const card = recogniseBankCard(img.bytes)
     return ok(card, card ? '识别成功' : '未识别到银行卡信息')
   })
 
   app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req) => {
-    const user = requireUser(ctx, req, new Params({}))
+    const session = requireUser(ctx, req, new Params({}))
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
       if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
       return side
     }
     const img = await readImage(req, sideOf)
+    const user = requireUploader(ctx, session, img.fields)
     const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
     // Each side holds one picture: the new one replaces the previous picture of that side.
     const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url

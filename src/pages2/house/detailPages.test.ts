@@ -25,7 +25,7 @@ const home = (id: number, over: Record<string, unknown> = {}) => ({
 
 function serveHome(reply: (id: number) => FakeReply = (id) => ok(home(id))) {
   t.backend
-    .on('/api/house/detail', (req) => reply(Number(req.query.id)))
+    .on('/api/house/detail', (req) => reply(Number(req.body?.id)))
     .on('/api/house/detailMore', ok({ house: { ladder_num: 2, household_num: 4, matingName: '空调,暖气' } }))
     .on('/api/show/housingPriceTrend', ok([]))
     .on('/api/house/getAgentInfo', ok([{ name: '徐静', phone: '19554389600' }]))
@@ -106,7 +106,7 @@ describe('resale detail page', () => {
     p.show()
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('小区201636')
-    expect(t.backend.all('/api/house/detail').map((r) => r.query.id)).toEqual(['201636', '301', '201636'])
+    expect(t.backend.all('/api/house/detail').map((r) => r.body?.id)).toEqual(['201636', '301', '201636'])
   })
 
   it('should open on the VR covers when the home has tours, and switch with the chips', async () => {
@@ -223,6 +223,16 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/newhouse/getLayoutById', layout)
   })
 
+  it.each([
+    ['its own year', { build_age: 2019 }, '2019'],
+    ['no year: "-", not one year for every project', {}, '-'],
+  ])('new-build 年代 shows %s', async (_n, extra, shown) => {
+    t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    expect(text(p.w, 'detail-year')).toBe(shown)
+  })
+
   it('new-build: "-" before 元/m², fixed facts, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
@@ -230,7 +240,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'figure-price')).toBe('-元/m²')
     expect(text(p.w, 'detail-facts')).toContain('平均价格元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
-    expect(text(p.w, 'detail-facts')).toContain('年代2011')
+    expect(text(p.w, 'detail-facts')).toContain('年代-')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
     const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
     expect(drawn.categories).toEqual(['1月', '2月'])
