@@ -80,7 +80,7 @@ test.describe('home map', () => {
     await frame.locator('[data-test-id="avg-switch"]').click()
     const bands = frame.locator('[data-test-id="avg-band"]')
     await expect(bands).toHaveCount(5)
-    await expect(bands.last()).toHaveText(/\+$/)
+    await expect(bands.last()).toHaveText(/\+元\/㎡$/)
     await zoomOut(page, frame)
     await expect.poll(() => labelCount(frame)).toBeGreaterThan(3)
     const all = await labelCount(frame)
@@ -259,6 +259,42 @@ test.describe('home map', () => {
     const popup = frame.getByTestId('estate-popup')
     await expect(popup).toBeVisible()
     await expect(popup.getByTestId('avg-top-name')).toHaveText(name)
+  })
+
+  test('at the opening view no label is drawn under a control or over another, and the label buttons list those drawn', async ({ page }) => {
+    const frame = await openHome(page)
+    type Box = { x: number; y: number; w: number; h: number }
+    /** The drawn labels and the page's controls, both in the frame's px. */
+    const layout = () =>
+      frame.evaluate(() => {
+        const map = document.querySelector<HTMLElement & { labelBoxes?: () => Box[] }>('[data-test-id="bmap-canvas"]')!
+        const at = map.getBoundingClientRect()
+        const labels = (map.labelBoxes?.() ?? []).map((b) => ({ x: b.x + at.left, y: b.y + at.top, w: b.w, h: b.h }))
+        const controls = [...document.querySelectorAll('[data-test-id="home-avatar"], [data-test-id="home-tabs"], .home__side, .home__avg, [data-test-id="home-sheet"]')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }))
+        return { labels, controls, drawn: Number(document.querySelector('.leaflet-pane[data-labels]')?.getAttribute('data-labels') ?? 0) }
+      })
+    const meets = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
+    const check = async (mode: string, controls: number) => {
+      await expect.poll(async () => (await layout()).labels.length, { message: mode }).toBeGreaterThan(0)
+      const { labels, controls: rects, drawn } = await layout()
+      expect(rects.length, mode).toBe(controls)
+      expect(labels.length, mode).toBe(drawn)
+      expect(labels.filter((l) => rects.some((c) => meets(l, c))), `${mode}: labels under a control`).toEqual([])
+      const overlapping = labels.filter((a, i) => labels.some((b, j) => j !== i && meets(a, b)))
+      expect(overlapping, `${mode}: overlapping labels`).toEqual([])
+      // a button for each estate drawn, and none for one left out
+      await expect(frame.getByTestId('map-label')).toHaveCount(drawn)
+    }
+    // model labels (avatar, tab pill, side controls, sheet), then average prices (and the band switch)
+    await check('模型', 4)
+    const prices = page.waitForResponse((r) => r.url().includes('/housing/housingMap'))
+    await frame.getByText('均价', { exact: true }).click()
+    await prices
+    await expect.poll(async () => (await frame.getByTestId('map-label').first().textContent()) ?? '').toMatch(/套\)$/)
+    await check('均价', 5)
   })
 
   test('the sheet’s handle is a button: Enter expands it, Space collapses it', async ({ page }) => {

@@ -112,9 +112,10 @@ describe('headers on every kind of reply', () => {
   it('should allow exactly the inline scripts of a stand-in page, and let the app frame it', async () => {
     const res = await fetch('/vr/tour.html?house=200001&n=1')
     const body = res.body
-    const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]
-    const hash = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
-    expect(directive(res.headers, 'script-src')).toBe(`script-src ${hash}`)
+    // one hash per script of the page (the bridge, the viewer), and nothing else
+    const hashes = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`)
+    expect(hashes).toHaveLength(2)
+    expect(directive(res.headers, 'script-src')).toBe(`script-src ${hashes.join(' ')}`)
     expect(directive(res.headers, 'frame-ancestors')).toBe(`frame-ancestors ${ORIGIN}`)
     expect(directive(res.headers, 'script-src')).not.toContain('unsafe-inline')
   })

@@ -349,6 +349,39 @@ describe('home page', () => {
     p.w.unmount()
   })
 
+  it.each([
+    ['some of the band beyond the view: offers to zoom out', [{ ...priceEstate(11, '#d0021b'), longitude: 116.5 }], true],
+    ['none of the band anywhere: says so, nothing to zoom out to', [], false],
+  ])('should tell a chosen band with no estate in view, %s', async (_name, band, offered) => {
+    t.backend.on('/housing/housingMap', (req) =>
+      ok({ labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }], mapList: req.body?.color === '#d0021b' ? band : req.body?.type === '2' ? [] : [priceEstate(8)] }),
+    )
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-2"]').trigger('click')
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-band-empty"]').exists()).toBe(false)
+    await p.w.get('[data-test-id="avg-switch"]').trigger('click')
+    expect(p.w.findAll('[data-test-id="avg-band"]').map((b) => b.text())).toEqual(['0-20000元/㎡', '20000+元/㎡'])
+    await p.w.findAll('[data-test-id="avg-band"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(p.view.labels).toEqual([])
+    expect(p.w.get('[data-test-id="home-band-empty"]').text()).toContain('当前范围内无该价位小区')
+    expect(p.w.get('[data-test-id="home-band-empty"]').element.closest('[aria-live]')).not.toBeNull()
+    const zoomOut = p.w.find('[data-test-id="home-band-zoom-out"]')
+    expect(zoomOut.exists()).toBe(offered)
+    if (offered) {
+      const before = p.view.zoom
+      await zoomOut.trigger('click')
+      expect(p.view.zoom).toBe(before - 2)
+    }
+    // the other kind of home loads every band again and forgets the choice: none at all is 暂无数据
+    await p.w.get('[data-test-id="tab-2"]').trigger('click')
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-band-empty"]').exists()).toBe(false)
+    expect(p.w.find('[data-test-id="home-labels-empty"]').exists()).toBe(true)
+    p.w.unmount()
+  })
+
   it('should move the sheet by its handle as a button, to the places a drag settles at', async () => {
     const p = await openHome()
     const sheet = p.w.get('[data-test-id="home-sheet"]')

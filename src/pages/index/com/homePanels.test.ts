@@ -61,10 +61,10 @@ describe('averageSection', () => {
   const sent = () => t.backend.all('/housing/housingMap').map((r) => ({ label: r.body?.label, color: r.body?.color, type: r.body?.type }))
   const ticks = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('[data-test-id="avg-tick"]').map((e) => e.attributes('style'))
 
-  it('should open on "展示 均价" with a row per band and "+" on the last', async () => {
+  it('should open on "展示 均价" with a row per band in 元/㎡ and "+" on the last', async () => {
     const { w, rows } = await open()
     expect(w.get('[data-test-id="avg-panel"]').text()).toContain('请选择展示的价位')
-    expect(rows().map((r) => r.text())).toEqual(['0-10000', '10000-20000', '20000+'])
+    expect(rows().map((r) => r.text())).toEqual(['0-10000元/㎡', '10000-20000元/㎡', '20000+元/㎡'])
     await w.get('[data-test-id="avg-switch"]').trigger('click')
     expect(w.find('[data-test-id="avg-panel"]').exists()).toBe(false)
   })
