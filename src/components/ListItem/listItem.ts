@@ -1,6 +1,7 @@
 // What a list row shows, per house summary record type.
 import { settings } from '@/config/settings'
 import type { ComparePick, HouseSummary, Id } from '@/utils/api/types'
+import { amountText, hasAmount, rentUnit } from '@/utils/priceText'
 
 export type RowType = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -59,8 +60,14 @@ export function rowTitle(type: RowType, r: HouseSummary): string {
   return text(byType[type]) || '-'
 }
 
-/** A missing price leaves only its unit. */
-export const priceText = (value: unknown, unit: string): string => `${text(value)}${unit}`
+/** A price with its unit; a missing one reads "价格待定", never a bare unit. */
+export const priceText = (value: unknown, unit: string): string => amountText(value, unit)
+
+/** The second price of a row (the unit price under a total): left out when missing. */
+export const subPriceText = (value: unknown, unit: string): string => (hasAmount(value) ? amountText(value, unit) : '')
+
+/** A rent with the record's unit text, "元/月" when it names none. */
+export const rentText = (r: HouseSummary): string => amountText(r.rental_price, rentUnit(r.rental_type))
 
 /** The id by which a row is found in the comparison picks. */
 export function compareKey(type: RowType, r: HouseSummary): Id | undefined {
