@@ -6,7 +6,9 @@ export const UPDATE_TEXT = '发现新版本，点击刷新'
 /** Pictures worth keeping that may have loaded before the worker took the page over. */
 const KEPT_PICTURES = /\/(tiles\/(normal|satellite)\/\d+\/\d+\/\d+\.png|media\/)/
 
-function offerUpdate(waiting: ServiceWorker, container: ServiceWorkerContainer): void {
+type Reload = () => void
+
+function offerUpdate(waiting: ServiceWorker, container: ServiceWorkerContainer, reload: Reload): void {
   if (document.querySelector('.update-toast')) return
   const button = document.createElement('button')
   button.type = 'button'
@@ -14,7 +16,7 @@ function offerUpdate(waiting: ServiceWorker, container: ServiceWorkerContainer):
   button.textContent = UPDATE_TEXT
   button.addEventListener('click', () => {
     button.disabled = true
-    container.addEventListener('controllerchange', () => location.reload(), { once: true })
+    container.addEventListener('controllerchange', () => reload(), { once: true })
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
   document.body.appendChild(button)
@@ -29,14 +31,13 @@ function keepFirstPictures(worker: ServiceWorker): void {
   if (urlsToCache.length) worker.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } })
 }
 
-function watch(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer, framed: boolean): void {
-  // the shell shows the toast once; the hosted build inside it stays quiet
-  if (framed) return
-  if (reg.waiting && container.controller) offerUpdate(reg.waiting, container)
+/** Offers a build that is waiting now or finishes installing later; the first install offers nothing. */
+export function watchUpdates(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer, reload: Reload = () => location.reload()): void {
+  if (reg.waiting && container.controller) offerUpdate(reg.waiting, container, reload)
   reg.addEventListener('updatefound', () => {
     const w = reg.installing
     w?.addEventListener('statechange', () => {
-      if (w.state === 'installed' && container.controller) offerUpdate(w, container)
+      if (w.state === 'installed' && container.controller) offerUpdate(w, container, reload)
     })
   })
 }
@@ -54,7 +55,8 @@ export function registerServiceWorker(): void {
   const framed = window.top !== window
   const go = () =>
     container.register('/sw.js', { scope: '/' }).then(
-      (reg) => watch(reg, container, framed),
+      // the shell shows the toast once; the hosted build inside it stays quiet
+      (reg) => framed || watchUpdates(reg, container),
       (e: unknown) => console.warn('service worker not registered', e),
     )
   // after the first screen: the precache must not compete with it
