@@ -96,7 +96,10 @@ test.describe('offline', () => {
     await at(page).getByTestId('detail-collect').click()
     await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
 
-    const pageLine = (page: Page) => at(page).page().getByTestId('offline-line').textContent({ timeout: 8000 })
+    const pageLine = async (page: Page) => {
+      await expect(page.getByTestId('offline-line')).toHaveCount(1)
+      return page.getByTestId('offline-line').textContent()
+    }
     const visits: Visit[] = [
       {
         name: 'the home map',
@@ -107,7 +110,11 @@ test.describe('offline', () => {
           // tiles drawn, none broken: the seen ones come from the cache
           await expect.poll(() => frame.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].filter((i) => i.naturalWidth >= 256).length)).toBeGreaterThan(0)
         },
-        line: async (page) => (await homeFrame(page)).getByTestId('offline-line').textContent({ timeout: 8000 }),
+        // the hosted map inside the entry page tells the shell, which draws the one line
+        line: async (page) => {
+          expect(await (await homeFrame(page)).getByTestId('offline-line').count()).toBe(0)
+          return pageLine(page)
+        },
       },
       {
         name: 'a resale list',
@@ -160,15 +167,20 @@ test.describe('offline', () => {
     }
 
     await test.step('offline: the map shows unseen tiles as plain background, not broken pictures', async () => {
-      await page.goto('/')
+      await page.goto('/#/pages/index/newindex')
       await page.reload()
       const frame = await homeFrame(page)
-      await frame.locator('.leaflet-container').dblclick({ position: { x: 200, y: 400 } })
-      await frame.locator('.leaflet-container').dblclick({ position: { x: 200, y: 400 } })
+      await expect.poll(() => frame.evaluate(() => document.querySelectorAll('img.leaflet-tile-loaded').length)).toBeGreaterThan(0)
+      // closer in than anything seen online
+      await page.mouse.move(195, 400)
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.wheel(0, -300)
+        await page.waitForTimeout(400)
+      }
+      await expect.poll(() => frame.evaluate(() => document.querySelectorAll('img.leaflet-tile[src^="data:image/gif"]').length)).toBeGreaterThan(0)
       await expect.poll(() => frame.evaluate(() => document.querySelectorAll('img.leaflet-tile:not(.leaflet-tile-loaded)').length)).toBe(0)
       const broken = await frame.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].filter((i) => !i.complete || i.naturalWidth === 0).length)
       expect(broken).toBe(0)
-      expect(await frame.evaluate(() => document.querySelectorAll('img.leaflet-tile[src^="data:image/gif"]').length)).toBeGreaterThan(0)
     })
 
     await test.step('offline: a favourite tap fails at once and the star stays', async () => {
