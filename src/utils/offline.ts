@@ -6,7 +6,7 @@ import { shallowRef } from 'vue'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
-import { createIdbReplyStore, createMemoryReplyStore, type ReplyStore, type StoredReply } from './replyStore'
+import type { ReplyStore, StoredReply } from './replyStore'
 
 export type { ReplyStore, StoredReply }
 
@@ -84,14 +84,15 @@ export function storedReadKey(method: string, address: string, data: Params | un
   return `${user}\n${method.toUpperCase()} ${address}\n${canonical(data)}`
 }
 
-let store: ReplyStore | undefined
+let store: Promise<ReplyStore> | undefined
 let consented: () => boolean = () => current().storage.get(storageKeys.consent) === true
 let online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false
 // bumped when users' replies are dropped: a reply still on its way for the old user is not kept
 let generation = 0
 
-function replyStore(): ReplyStore {
-  store ??= typeof indexedDB === 'undefined' ? createMemoryReplyStore() : createIdbReplyStore()
+// loaded with the first read after the consent, not with the first screen
+function replyStore(): Promise<ReplyStore> {
+  store ??= import('./replyStore').then((m) => (typeof indexedDB === 'undefined' ? m.createMemoryReplyStore() : m.createIdbReplyStore()))
   return store
 }
 
@@ -103,7 +104,7 @@ export interface OfflineSetup {
 }
 
 export function configureOffline(setup: OfflineSetup): void {
-  if (setup.store) store = setup.store
+  if (setup.store) store = Promise.resolve(setup.store)
   if (setup.consented) consented = setup.consented
   if (setup.online) online = setup.online
 }
@@ -137,7 +138,7 @@ export function readThrough(
 ): Promise<HttpResponse> {
   if (!consented()) return send()
   const replies = replyStore()
-  const stored = () => replies.get(key).catch(() => undefined)
+  const stored = () => replies.then((r) => r.get(key)).catch(() => undefined)
   if (!online()) {
     return stored().then((s) => {
       if (!s) throw offlineFailure()
@@ -159,7 +160,7 @@ export function readThrough(
       (res) => {
         clearTimeout(timer)
         if (keep(res) && asked === generation && consented()) {
-          void replies.put(key, { user, at: Date.now(), res }).catch(() => undefined)
+          void replies.then((r) => r.put(key, { user, at: Date.now(), res })).catch(() => undefined)
         }
         if (settled) return
         settled = true
@@ -183,5 +184,5 @@ export function readThrough(
 /** Sign-out or a refused session: every reply kept under a signed-in user goes. */
 export async function forgetUserReplies(): Promise<void> {
   generation++
-  await replyStore().dropUsers()
+  await (await replyStore()).dropUsers()
 }
