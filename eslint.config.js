@@ -34,6 +34,30 @@ const boundaries = Object.entries(above).map(([folder, banned]) => ({
   },
 }))
 
+// The server's folders point one way too: areas -> pictures -> http -> data. None of these imports
+// an area or the composition root (app.ts) that registers them all.
+const serverAreas = ['listings', 'details', 'map', 'account', 'mine', 'uploads', 'sites']
+const serverMayImport = { data: [], http: ['data'], pictures: ['http', 'data'] }
+const serverRoot = ['app', 'main', 'bench', 'testing'].map((name) => `../${name}.js`)
+const serverBoundaries = Object.entries(serverMayImport).map(([folder, allowed]) => ({
+  files: [`server/src/${folder}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...Object.keys(serverMayImport), ...serverAreas].filter((f) => f !== folder && !allowed.includes(f)).map((f) => `**/${f}/**`),
+            message: `server/src/${folder} may import ${allowed.length ? `only from ${allowed.join('/ and ')}/` : 'nothing of the server'}.`,
+          },
+          { group: serverRoot, message: 'The composition root imports the server folders, never the other way.' },
+        ],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -62,4 +86,5 @@ export default tseslint.config(
     },
   },
   ...boundaries,
+  ...serverBoundaries,
 )

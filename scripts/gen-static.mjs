@@ -4,7 +4,7 @@
 // the server first.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { writeStaticPictures } from '../server/dist/static-pictures.js'
+import { writeStaticPictures } from '../server/dist/pictures/static-pictures.js'
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 console.log(`wrote ${writeStaticPictures(outDir)} pictures to ${outDir}`)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ensureChromium, findChromium, INSTALL_COMMAND, planBrowser, type Machine } from './chromium'
+import { ensureChineseFonts, ensureChromium, findChromium, INSTALL_COMMAND, planBrowser, planFonts, type Machine } from './chromium'
 
-const machine = (files: string[], env: Machine['env'] = { PATH: '/usr/local/bin:/usr/bin:/bin' }, isRoot = true): Machine => ({
+const machine = (files: string[], env: Machine['env'] = { PATH: '/usr/local/bin:/usr/bin:/bin' }, isRoot = true, fonts = true): Machine => ({
   env,
   isRoot,
   isExecutable: (p) => files.includes(p),
+  hasChineseFont: () => fonts,
 })
 
 describe('finding the browser', () => {
@@ -20,8 +21,11 @@ describe('finding the browser', () => {
 })
 
 describe('when the browser is missing', () => {
-  it('installs the Debian package as root with apt-get', () => {
-    expect(planBrowser(machine(['/usr/bin/apt-get']))).toEqual({ kind: 'install', command: INSTALL_COMMAND })
+  it.each([
+    ['with Chinese fonts present', true, 'apt-get update && apt-get install -y chromium'],
+    ['with the Chinese fonts in the same install when they are missing too', false, 'apt-get update && apt-get install -y chromium fonts-noto-cjk'],
+  ])('installs the Debian package as root with apt-get, %s', (_, fonts, command) => {
+    expect(planBrowser(machine(['/usr/bin/apt-get'], undefined, true, fonts))).toEqual({ kind: 'install', command })
     expect(INSTALL_COMMAND).toBe('apt-get update && apt-get install -y chromium')
   })
 
@@ -70,5 +74,43 @@ describe('when the browser is missing', () => {
     const lines: string[] = []
     expect(ensureChromium({ machine: () => machine(['/usr/bin/chromium']), log: (l) => lines.push(l) })).toBe('/usr/bin/chromium')
     expect(lines).toEqual([])
+  })
+})
+
+describe('when the Chinese fonts are missing', () => {
+  const fontless = (isRoot: boolean, files = ['/usr/bin/apt-get', '/usr/bin/chromium']) => machine(files, undefined, isRoot, false)
+
+  it.each([
+    ['fonts present', machine(['/usr/bin/chromium']), { kind: 'found' }],
+    ['root with apt-get', fontless(true), { kind: 'install', command: 'apt-get update && apt-get install -y fonts-noto-cjk' }],
+  ])('plans: %s', (_, m, plan) => {
+    expect(planFonts(m)).toEqual(plan)
+  })
+
+  it.each([
+    ['not root', fontless(false)],
+    ['no apt-get', fontless(true, ['/usr/bin/chromium'])],
+  ])('says what to install and goes on when %s', (_, m) => {
+    const lines: string[] = []
+    const ran: string[] = []
+    ensureChineseFonts({ machine: () => m, log: (l) => lines.push(l), run: (c) => ran.push(c) })
+    expect(ran).toEqual([])
+    expect(lines.join('\n')).toMatch(/No Chinese font found.*apt-get install -y fonts-noto-cjk/)
+  })
+
+  it('installs them once as root and installs nothing in a dry run', () => {
+    const ran: string[] = []
+    let fonts = false
+    const m = (): Machine => ({ ...fontless(true), hasChineseFont: () => fonts })
+    ensureChineseFonts({ dryRun: true, machine: m, log: () => undefined, run: (c) => ran.push(c) })
+    expect(ran).toEqual([])
+    ensureChineseFonts({ machine: m, log: () => undefined, run: (c) => { ran.push(c); fonts = true } })
+    expect(ran).toEqual(['apt-get update && apt-get install -y fonts-noto-cjk'])
+  })
+
+  it('does not stop the suite when the font install fails', () => {
+    const lines: string[] = []
+    expect(() => ensureChineseFonts({ machine: () => fontless(true), log: (l) => lines.push(l), run: () => { throw new Error('E: Unable to locate package') } })).not.toThrow()
+    expect(lines.at(-1)).toMatch(/Installing fonts-noto-cjk failed/)
   })
 })

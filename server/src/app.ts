@@ -7,23 +7,28 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
-import { BusinessError, fail } from './envelope.js'
-import { purgeExpired } from './session.js'
-import { policyText, registerServing, staticCacheControl } from './serving.js'
-import { settingsFromEnv, registerConfig, type ServerSettings } from './config.js'
-import { openDatabase } from './db.js'
-import { StatementCache } from './statements.js'
-import { inlineDrawer, poolDrawer, type Drawer } from './picture-task.js'
-import { dayOf, type AppContext } from './context.js'
-import { registerAccount } from './account.js'
-import { registerListings } from './listings.js'
-import { registerDetails } from './details.js'
-import { registerMap } from './map.js'
-import { registerMine } from './mine.js'
-import { registerUploads, MAX_UPLOAD_BYTES } from './uploads.js'
-import { registerSites } from './sites.js'
-import { registerMedia } from './media.js'
-import { registerTiles } from './tiles.js'
+import { BusinessError, fail, FOREIGN_PAGE } from './http/envelope.js'
+import { capConnections, fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { purgeExpired } from './http/session.js'
+import { policyText, registerServing, staticCacheControl } from './http/serving.js'
+import { settingsFromEnv, registerConfig } from './http/config.js'
+import { openDatabase } from './data/db.js'
+import { StatementCache } from './data/statements.js'
+import { inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import type { Drawer, PictureContext } from './pictures/drawer.js'
+import type { AppContext } from './http/context.js'
+import type { ServerSettings } from './http/settings.js'
+import { dayOf } from './data/dates.js'
+import { registerAccount } from './account/account.js'
+import { registerListings } from './listings/listings.js'
+import { registerDetails } from './details/details.js'
+import { registerMap } from './map/map.js'
+import { registerMine } from './mine/mine.js'
+import { registerUploads } from './uploads/uploads.js'
+import { MAX_UPLOAD_BYTES } from './http/limits.js'
+import { registerSites } from './sites/sites.js'
+import { registerMedia } from './pictures/media.js'
+import { registerTiles } from './pictures/tiles.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,17 +59,29 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)
   const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
   const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer
-  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log, drawer }
+  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const pictureCtx: PictureContext = { ...ctx, drawer }
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // forms and JSON only: pictures come as multipart, whose own limit is the file size
+    bodyLimit: settings.bodyLimitBytes,
+    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks those two timeouts on this beat (30 s by default)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
@@ -76,17 +93,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
+  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
   app.decorate('publicOrigin', settings.publicOrigin)
   await registerServing(app, settings.publicOrigin)
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
-  await app.register(rateLimit, { global: false })
+  // Their counters live in the database, shared by every server process on the data folder.
+  await app.register(rateLimit, { global: false, store: sqliteRateStore(sql, () => ctx.now().getTime()) })
 
-  // A request that changes something and names another site as its origin is refused before its body is read.
+  // A request that changes something and comes from another site's page is refused before its body is read.
   app.addHook('onRequest', async (req) => {
     if (!req.routeOptions.config.write) return
-    const origin = req.headers.origin
-    if (origin !== undefined && origin !== settings.publicOrigin) throw new BusinessError(403, '不接受来自其他网站的请求')
+    if (!fromOwnPages(req, settings.publicOrigin)) throw new BusinessError(403, FOREIGN_PAGE)
   })
 
   await app.register(cookie)
@@ -118,9 +136,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerMedia, registerTiles]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites]) {
     register(app, ctx)
   }
+  for (const register of [registerMedia, registerTiles]) register(app, pictureCtx)
 
   if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
 

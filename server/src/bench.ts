@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { inlineDrawer } from './picture-task.js'
+import { openDatabase } from './data/db.js'
+import { inlineDrawer } from './pictures/picture-task.js'
 
 interface Case {
   name: string
@@ -101,7 +101,9 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env: { ...process.env, BENCH_ROLE: 'server' }, stdio: ['pipe', 'pipe', 'inherit'] })
+  // every client of the benchmark is one loopback address: its per-address connection cap is lifted
+  const env = { CONNECTIONS_PER_ADDRESS: '10000', MAX_CONNECTIONS: '10000', ...process.env, BENCH_ROLE: 'server' }
+  const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env, stdio: ['pipe', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {

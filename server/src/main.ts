@@ -1,12 +1,12 @@
 import path from 'node:path'
-import { settingsFromEnv } from './config.js'
-import { openDatabase } from './db.js'
+import { settingsFromEnv } from './http/config.js'
+import { openDatabase } from './data/db.js'
 import { buildServer } from './app.js'
 
 const settings = settingsFromEnv()
 const file = path.join(settings.dataDir, 'chengyu-anju.db')
 const started = Date.now()
-const { db, seeded } = openDatabase({ file, estates: settings.seedEstates })
+const { db, seeded } = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs })
 console.log(seeded ? `澄屿安居: seeded a new database at ${file} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${file}`)
 
 const app = await buildServer({ settings, db })

@@ -6,8 +6,9 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
-import { openDatabase } from './db.js'
-import { settingsFromEnv, type ServerSettings } from './config.js'
+import { openDatabase } from './data/db.js'
+import { settingsFromEnv } from './http/config.js'
+import type { ServerSettings } from './http/settings.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
@@ -28,9 +29,11 @@ export interface TestServer {
  * Limits raised far above what a test file asks, so tests can sign in freely; tests of the limits
  * pass `DEFAULT_LIMITS` (or their own values) back in.
  */
-export const RELAXED_LIMITS: Partial<ServerSettings> = { smsResendSeconds: 0, smsPerHour: 100000, signupsPerHour: 100000, picturesPerSecond: 100000 }
-export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser }) => ({
-  smsResendSeconds, smsPerHour, smsMaxTries, signupsPerHour, picturesPerSecond, uploadBytesPerUser,
+export const RELAXED_LIMITS: Partial<ServerSettings> = {
+  smsResendSeconds: 0, smsPerHour: 100000, smsPerNumberPerDay: 100000, signupsPerHour: 100000, loginsPerHour: 100000, picturesPerSecond: 100000,
+}
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, uploadBytesPerUser,
 }))(settingsFromEnv({}))
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {

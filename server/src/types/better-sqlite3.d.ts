@@ -14,7 +14,7 @@ declare module 'better-sqlite3' {
     interface Database {
       prepare<R = Record<string, unknown>>(sql: string): Statement<R>
       exec(sql: string): this
-      transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T
+      transaction<A extends unknown[], T>(fn: (...args: A) => T): ((...args: A) => T) & { immediate(...args: A): T }
       pragma(source: string, options?: { simple?: boolean }): unknown
       close(): this
       readonly open: boolean

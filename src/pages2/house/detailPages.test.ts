@@ -25,7 +25,7 @@ const home = (id: number, over: Record<string, unknown> = {}) => ({
 
 function serveHome(reply: (id: number) => FakeReply = (id) => ok(home(id))) {
   t.backend
-    .on('/api/house/detail', (req) => reply(Number(req.query.id)))
+    .on('/api/house/detail', (req) => reply(Number(req.body?.id)))
     .on('/api/house/detailMore', ok({ house: { ladder_num: 2, household_num: 4, matingName: '空调,暖气' } }))
     .on('/api/show/housingPriceTrend', ok([]))
     .on('/api/house/getAgentInfo', ok([{ name: '徐静', phone: '19554389600' }]))
@@ -106,7 +106,7 @@ describe('resale detail page', () => {
     p.show()
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('小区201636')
-    expect(t.backend.all('/api/house/detail').map((r) => r.query.id)).toEqual(['201636', '301', '201636'])
+    expect(t.backend.all('/api/house/detail').map((r) => r.body?.id)).toEqual(['201636', '301', '201636'])
   })
 
   it('should open on the VR covers when the home has tours, and switch with the chips', async () => {

@@ -13,8 +13,10 @@ import type {
   TrendEntry,
 } from './types'
 
+// Posted, not fetched: viewing a detail adds it to the history, which the server records only for a
+// write (a body from the app's own page), never for a plain link to the address.
 export function houseDetail(params: Params) {
-  return getForm<HouseDetailReply>('/api/house/detail', { cityCode: cityCode(), ...params })
+  return postForm<HouseDetailReply>('/api/house/detail', { cityCode: cityCode(), ...params })
 }
 
 export function houseDetailMore(params: Params) {
@@ -54,7 +56,7 @@ export function layoutById(params: Params) {
 }
 
 export function housingDetail(params: Params) {
-  return getForm<EstateDetail>('/housing/detail', { cityCode: cityCode(), userPhone: '', ...params })
+  return postForm<EstateDetail>('/housing/detail', { cityCode: cityCode(), userPhone: '', ...params })
 }
 
 export interface AgentQuery {

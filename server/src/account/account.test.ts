@@ -1,0 +1,370 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startTestServer, get, post, signIn, multipart, pngBytes, SMS_CODE, HOST, DEFAULT_LIMITS, type TestServer } from '../testing.js'
+import { buildServer } from '../app.js'
+import { openDatabase } from '../data/db.js'
+import { openIdOf } from './account.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+const PHONE = '13800138001'
+const loginFields = { cityCode: '071000', binding: 'binding', agentId: '', clientId: '' }
+
+describe('SMS code and login', () => {
+  it('should keep a code, print it in the log and sign in with it once', async () => {
+    const sms = await get(t.app, `/client/sms/${PHONE}`)
+    expect(sms.code).toBe(200)
+    expect(t.lines).toContain(`[sms] ${PHONE} code ${SMS_CODE}`)
+    const login = await post<Record<string, unknown>>(t.app, '/client/login', { phone: PHONE, validCode: SMS_CODE, ...loginFields })
+    expect(login.code).toBe(200)
+    expect(login.data).toMatchObject({ phone: PHONE, name: '', headUrl: '', user_id: expect.any(Number), sessionId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    const cookie = String(login.raw.headers['set-cookie'])
+    expect(cookie).toMatch(/cyaj_session=[^;]+;/)
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Lax/)
+    // The cookie token is not the public session id, and the database keeps only its hash.
+    const token = /cyaj_session=([^;]+)/.exec(cookie)![1]
+    expect(token).not.toBe(login.data.sessionId)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
+    const again = await post(t.app, '/client/login', { phone: PHONE, validCode: SMS_CODE, ...loginFields })
+    expect([again.code, again.msg]).toEqual([400, '请先获取验证码'])
+  })
+
+  it.each([
+    ['a wrong code', { validCode: '000000' }, '验证码错误'],
+    ['a bad phone', { phone: '12800138000', validCode: SMS_CODE }, '请输入有效的手机号码'],
+    ['no phone', { phone: '' }, '缺少参数 phone'],
+  ])('should refuse %s', async (_name, fields, msg) => {
+    await get(t.app, '/client/sms/13800138002')
+    const res = await post(t.app, '/client/login', { phone: '13800138002', ...loginFields, ...fields })
+    expect([res.status, res.code, res.msg]).toEqual([200, 400, msg])
+    expect(res.raw.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('should refuse a code after its five minutes', async () => {
+    await get(t.app, '/client/sms/13800138003')
+    t.setNow(new Date(2026, 10, 15, 10, 6, 0))
+    const res = await post(t.app, '/client/login', { phone: '13800138003', validCode: SMS_CODE, ...loginFields })
+    t.setNow(new Date(2026, 10, 15, 10, 0, 0))
+    expect(res.msg).toBe('验证码已过期，请重新获取')
+  })
+
+  it('should refuse an SMS request for a malformed number', async () => {
+    const res = await get(t.app, '/client/sms/12345')
+    expect([res.code, res.msg]).toEqual([400, '请输入有效的手机号码'])
+  })
+
+  it('should answer a messenger code with an openId until it is bound, then sign in by it', async () => {
+    const first = await post<{ openId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
+    expect(first.data).toEqual({ openId: openIdOf('wx-code-1') })
+    expect(first.raw.headers['set-cookie']).toBeUndefined()
+    await get(t.app, '/client/sms/13800138004')
+    const bind = await post<{ phone: string }>(t.app, '/client/login', { phone: '13800138004', validCode: SMS_CODE, openId: first.data.openId, ...loginFields })
+    expect(bind.data.phone).toBe('13800138004')
+    const later = await post<{ phone: string; sessionId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
+    expect(later.data).toMatchObject({ phone: '13800138004', sessionId: expect.any(String) })
+  })
+
+  it('should refuse binding without a code', async () => {
+    const res = await post(t.app, '/client/login', { phone: '13800138005', openId: openIdOf('x'), ...loginFields })
+    expect(res.msg).toBe('请输入验证码')
+  })
+
+  it('should refuse the phone-only sign-in when the server was not started to allow it', async () => {
+    const res = await post(t.app, '/client/login', { phone: '13800138006', ...loginFields })
+    expect([res.code, res.msg, res.data]).toEqual([400, '请使用验证码登录', null])
+    expect(res.raw.headers['set-cookie']).toBeUndefined()
+    expect(t.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13800138006')).toBe(0)
+  })
+
+  it('should sign in by phone alone (the one-tap login) with the demo switch on', async () => {
+    const demo = await startTestServer({ demoOneTap: true })
+    const res = await post<{ phone: string }>(demo.app, '/client/login', { phone: '13800138006', ...loginFields })
+    expect(res.data.phone).toBe('13800138006')
+    expect(res.raw.headers['set-cookie']).toBeDefined()
+    await demo.app.close()
+  })
+})
+
+describe('codes cannot be guessed', () => {
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startTestServer(DEFAULT_LIMITS)
+  })
+  afterAll(() => limited.app.close())
+  const tryCode = (phone: string, validCode: string) => post(limited.app, '/client/login', { phone, validCode, ...loginFields })
+
+  it('should drop a code after five wrong tries, so the right one no longer signs in', async () => {
+    const phone = '13800138020'
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await tryCode(phone, String(100000 + i))).msg)
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
+    const right = await tryCode(phone, SMS_CODE)
+    expect([right.code, right.msg]).toEqual([400, '验证码已失效，请重新获取'])
+    expect(right.raw.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('should still sign in after four wrong tries', async () => {
+    const phone = '13800138021'
+    await get(limited.app, `/client/sms/${phone}`)
+    for (let i = 0; i < 4; i++) await tryCode(phone, '000000')
+    expect((await tryCode(phone, SMS_CODE)).code).toBe(200)
+  })
+
+  it('should send one code per number per minute, and a fresh one (with fresh tries) after that', async () => {
+    const phone = '13800138022'
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    for (let i = 0; i < 5; i++) await tryCode(phone, '000000')
+    limited.setNow(new Date(2026, 10, 15, 10, 0, 59))
+    const again = await get(limited.app, `/client/sms/${phone}`)
+    expect([again.status, again.code, again.msg]).toEqual([200, 429, '发送过于频繁，请稍后再试'])
+    limited.setNow(new Date(2026, 10, 15, 10, 1, 1))
+    expect((await get(limited.app, `/client/sms/${phone}`)).code).toBe(200)
+    expect((await tryCode(phone, SMS_CODE)).code).toBe(200)
+    limited.setNow(new Date(2026, 10, 15, 10, 0, 0))
+  })
+
+  it('should send a bounded number of codes to one client address per hour, whatever the numbers', async () => {
+    const fresh = await startTestServer({ ...DEFAULT_LIMITS, smsPerHour: 3 })
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await get(fresh.app, `/client/sms/1370013700${i}`)).code)
+    expect(codes).toEqual([200, 200, 200, 429])
+    const other = await fresh.app.inject({ method: 'GET', url: '/client/sms/13700137009', remoteAddress: '10.0.0.9' })
+    expect(other.json().code).toBe(200)
+    await fresh.app.close()
+  })
+
+  it('should create a bounded number of accounts from one client address per hour, and still sign in existing ones', async () => {
+    const fresh = await startTestServer({ ...DEFAULT_LIMITS, signupsPerHour: 2 })
+    const signUp = async (phone: string) => {
+      await get(fresh.app, `/client/sms/${phone}`)
+      return post(fresh.app, '/client/login', { phone, validCode: SMS_CODE, ...loginFields })
+    }
+    expect((await signUp('13600136001')).code).toBe(200)
+    expect((await signUp('13600136002')).code).toBe(200)
+    const third = await signUp('13600136003')
+    expect([third.code, third.msg]).toEqual([429, '注册过于频繁，请稍后再试'])
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13600136003')).toBe(0)
+    // the refused sign-up left its code unspent, and an existing user is not a sign-up
+    fresh.setNow(new Date(2026, 10, 15, 10, 2, 0))
+    expect((await signUp('13600136001')).code).toBe(200)
+    await fresh.app.close()
+  })
+})
+
+describe('cross-site writes', () => {
+  let cookie: string
+  const phone = '13800138030'
+  beforeAll(async () => {
+    cookie = await signIn(t.app, phone)
+  })
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const send = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
+  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', {}, { cookie })).data.accountNumber
+
+  it.each([
+    ['/clientCenter/saveBank', { accountName: '王', accountNumber: '6222020000000001', accountBank: '中国银行' }],
+    ['/clientCenter/editClientUser', { name: '外站' }],
+    ['/api/house/houseCollection', { phone, id: '1001', type: '4' }],
+    ['/client/logout', {}],
+    ['/client/login', { phone, validCode: SMS_CODE, cityCode: '071000' }],
+  ])('should refuse %s from another site, and take it from the app’s own origin', async (url, fields) => {
+    const foreign = await send(url, fields, { origin: 'http://evil.example' })
+    expect([foreign.statusCode, foreign.json().code]).toEqual([200, 403])
+    expect(foreign.headers['set-cookie']).toBeUndefined()
+    if (url === '/client/login') await get(t.app, `/client/sms/${phone}`)
+    const own = await send(url, fields, { origin: `http://${HOST}` })
+    expect(own.json().code).toBe(200)
+    if (url === '/client/logout') cookie = await signIn(t.app, phone)
+  })
+
+  it('should refuse a picture upload from another site before reading it', async () => {
+    const body = multipart(pngBytes(3000), 'a.png', { type: '1' })
+    const res = await t.app.inject({ method: 'POST', url: '/clientCenter/uploadIdCard', headers: { host: HOST, cookie, origin: 'null', 'content-type': body.contentType }, payload: body.payload })
+    expect(res.json().code).toBe(403)
+  })
+
+  it('should read a write’s fields from the body only, never from the address', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/clientCenter/saveBank?accountNumber=6222020000000099&accountName=x', headers: { host: HOST, cookie, 'content-type': 'text/plain' }, payload: 'hello' })
+    expect(res.json().code).not.toBe(500)
+    expect(await bank()).not.toBe('6222020000000099')
+    const login = await t.app.inject({ method: 'POST', url: `/client/login?phone=${phone}&validCode=${SMS_CODE}`, headers: { host: HOST, 'content-type': 'text/plain' }, payload: '' })
+    expect(login.json().msg).toBe('缺少参数 phone')
+  })
+
+  it('should keep query fields for reads whose address carries them', async () => {
+    const res = await post<{ districtList: unknown[] }>(t.app, '/api/house/houseBasis?cityCode=071000')
+    expect(res.data.districtList.length).toBeGreaterThan(0)
+    expect((await post(t.app, '/api/house/houseBasis?cityCode=100000')).code).toBe(400)
+  })
+})
+
+describe('lapsed sessions and codes', () => {
+  it('should purge sessions past their 30 days when the server starts, and keep live ones', async () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const now = new Date(2026, 10, 15, 10, 0, 0).getTime()
+    const phone = '13811111110'
+    db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run(phone)
+    const add = db.prepare('INSERT INTO sessions (token_hash, phone, session_id, created_at) VALUES (?, ?, ?, ?)')
+    add.run('old-hash', phone, 'old-id', now - 31 * 86400000)
+    add.run('live-hash', phone, 'live-id', now - 29 * 86400000)
+    db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, 0, ?)').run('13811111111', '123456', now - 3600000, now - 4000000)
+    const app = await buildServer({ db, settings: { smsCode: SMS_CODE }, now: () => new Date(now), log: () => {}, serveStatic: false })
+    expect(db.prepare('SELECT session_id FROM sessions ORDER BY session_id').pluck().all()).toEqual(['live-id'])
+    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    await app.close()
+    db.close()
+  })
+})
+
+describe('personal endpoints act only for the session user', () => {
+  let cookie: string
+  beforeAll(async () => {
+    cookie = await signIn(t.app, '13800138010')
+  })
+
+  it('should return the profile with counts and cards', async () => {
+    const res = await get<Record<string, unknown>>(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138010' }, { cookie })
+    expect(Object.keys(res.data).sort()).toEqual(
+      ['accountBank', 'accountName', 'accountNumber', 'browseNum', 'collectionNum', 'headUrl', 'idCardOne', 'idCardTwo', 'name', 'phone', 'sessionId', 'user_id'].sort(),
+    )
+  })
+
+  it.each([
+    ['a forged userPhone', { userPhone: '13900000000' }, true, 401],
+    ['an empty userPhone', { userPhone: '' }, true, 401],
+    ['no session', { userPhone: '13800138010' }, false, 401],
+  ])('should refuse the profile with %s', async (_name, query, withCookie, code) => {
+    const res = await get(t.app, '/clientCenter/queryClientUser', query, withCookie ? { cookie } : {})
+    expect([res.status, res.code]).toEqual([200, code])
+  })
+
+  it.each([
+    ['/clientCenter/editClientUser', { name: 'x' }],
+    ['/clientCenter/queryMessageByType', { type: 1 }],
+    ['/clientCenter/deleteIdCard', { type: 1 }],
+    ['/clientCenter/saveBank', { accountName: 'x', accountNumber: '6222020000000000', accountBank: 'y' }],
+    ['/clientCenter/selectBrowse', { startPage: 1, pageSize: 10, tradType: 1 }],
+    ['/clientCenter/collectionList', { type: 1, rows: 10, page: 1 }],
+    ['/clientCenter/houselist', { rows: 100, page: 1 }],
+    ['/client/logout', {}],
+  ])('should refuse %s for a forged userPhone', async (url, fields) => {
+    const res = await post(t.app, url, { ...fields, userPhone: '13900000000' }, { cookie })
+    expect(res.code).toBe(401)
+  })
+
+  it('should save and validate the nickname', async () => {
+    expect((await post(t.app, '/clientCenter/editClientUser', { name: '保定小王', userPhone: '13800138010' }, { cookie })).code).toBe(200)
+    const me = await get<{ name: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138010' }, { cookie })
+    expect(me.data.name).toBe('保定小王')
+    const long = await post(t.app, '/clientCenter/editClientUser', { name: '很'.repeat(21), userPhone: '13800138010' }, { cookie })
+    expect([long.code, long.msg]).toEqual([400, '昵称不能超过20个字'])
+    expect((await post(t.app, '/clientCenter/editClientUser', { name: '', userPhone: '13800138010' }, { cookie })).code).toBe(200)
+  })
+
+  it.each([
+    [{ accountName: '王建国', accountNumber: '6222 0200 0000 0000', accountBank: '中国工商银行' }, 200],
+    [{ accountName: '', accountNumber: '', accountBank: '中国银行' }, 200],
+    [{ accountName: '王建国', accountNumber: '62-22', accountBank: '中国工商银行' }, 400],
+  ])('should save bank card %j with code %i', async (fields, code) => {
+    const res = await post(t.app, '/clientCenter/saveBank', { ...fields, userPhone: '13800138010' }, { cookie })
+    expect(res.code).toBe(code)
+    if (code === 200) {
+      const me = await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })
+      expect([me.data.accountName, me.data.accountNumber, me.data.accountBank]).toEqual([fields.accountName, fields.accountNumber, fields.accountBank])
+    }
+  })
+
+  it.each([
+    ['no cookie', () => ({})],
+    ['a lapsed session', () => ({ cookie: 'cyaj_session=gone-since-the-database-was-replaced' })],
+  ])('should let an app sign out with %s', async (_name, opts) => {
+    const res = await post(t.app, '/client/logout', { userPhone: '13800138012' }, opts())
+    expect([res.status, res.code]).toEqual([200, 200])
+  })
+
+  it('should end the session on logout, after which the profile fetch fails', async () => {
+    const other = await signIn(t.app, '13800138011')
+    expect((await post(t.app, '/client/logout', { userPhone: '13800138011' }, { cookie: other })).code).toBe(200)
+    const res = await get(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138011' }, { cookie: other })
+    expect(res.code).toBe(401)
+  })
+})
+
+describe('messages', () => {
+  let cookie: string
+  beforeAll(async () => {
+    cookie = await signIn(t.app, '13800138020')
+  })
+
+  it('should summarise the three categories with time, title and unread count', async () => {
+    const res = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    expect(Object.keys(res.data)).toEqual(['1', '2', '3'])
+    for (const v of Object.values(res.data)) expect(v).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), title: expect.any(String), count: expect.any(Number) })
+    expect(res.data['3'].count).toBeGreaterThan(0)
+  })
+
+  it('should list a category newest first, with every detail kind, and count it read afterwards', async () => {
+    const all: { title: string; content?: string; detail: string; createTime: string }[] = []
+    for (const type of [1, 2, 3]) {
+      const res = await post<typeof all>(t.app, '/clientCenter/queryMessageByType', { type, userPhone: '13800138020' }, { cookie })
+      expect(res.code).toBe(200)
+      const times = res.data.map((m) => m.createTime)
+      expect([...times].sort().reverse()).toEqual(times)
+      all.push(...res.data)
+    }
+    const kinds = all.map((m) => {
+      const d = JSON.parse(m.detail) as { house?: { type: string; houseId: string; housingId: string }; list?: { type: string; transactionId: string } }
+      return d.house ? `house:${d.house.type}` : d.list ? `list:${d.list.type}` : 'none'
+    })
+    expect(new Set(kinds)).toEqual(new Set(['house:secondHandHouse', 'house:rentHouse', 'house:newHouse', 'house:layOut', 'house:housingEstate', 'list:trade', 'list:rent', 'none']))
+    const withAddress = all.find((m) => m.content?.includes('：http'))
+    expect(withAddress?.content).toMatch(/：http:\/\/demo\.test:8787\/docs\//)
+    const summary = await post<Record<string, { count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    expect(Object.values(summary.data).map((v) => v.count)).toEqual([0, 0, 0])
+  })
+
+  it.each([[{}], [{ type: 7 }], [{ type: 'x' }]])('should refuse the message list for %j', async (fields) => {
+    expect((await post(t.app, '/clientCenter/queryMessageByType', fields, { cookie })).code).toBe(400)
+  })
+
+  it('should keep one user from reading another user’s messages', async () => {
+    const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const other = await signIn(t.app, '13800138021')
+    const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3 }, { cookie: other })
+    const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all('13800138021')
+    expect(theirs.data.every((m) => ownIds.includes(m.messageId))).toBe(true)
+    expect(mine.code).toBe(200)
+  })
+})
+
+describe('share address and binding query', () => {
+  it.each([
+    ['http://demo.test:8787/web/index.html#/pages2/house/resaleHouseDetail?house_id=1&housing_estate_id=2&type=share', 200],
+    ['https://elsewhere.example/phish', 400],
+    ['javascript:alert(1)', 400],
+    ['not a url', 400],
+  ])('should share %s with code %i', async (url, code) => {
+    const res = await post(t.app, '/api/show/shareUrl', { url, userPhone: '' }, { json: true })
+    expect(res.code).toBe(code)
+    if (code === 200) expect(res.data).toBe(url)
+  })
+
+  it('should answer an empty record when signed out and the user id when signed in', async () => {
+    const out = await post(t.app, '/api/house/bindingQuery', { userPhone: '' })
+    expect([out.code, out.data]).toEqual([200, {}])
+    const cookie = await signIn(t.app, '13800138030')
+    const me = await post<{ user_id: number }>(t.app, '/api/house/bindingQuery', { clientPhone: '13800138030', userPhone: '13800138030' }, { cookie })
+    expect(me.data.user_id).toEqual(expect.any(Number))
+    const forged = await post(t.app, '/api/house/bindingQuery', { clientPhone: '13900000000', userPhone: '13800138030' }, { cookie })
+    expect(forged.code).toBe(401)
+    // Signed out in the app while the browser still holds a cookie: still nobody to bind.
+    expect((await post(t.app, '/api/house/bindingQuery', { userPhone: '' }, { cookie })).data).toEqual({})
+  })
+})

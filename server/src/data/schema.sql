@@ -1,0 +1,329 @@
+-- Demo backend of 澄屿安居. Created on first start, then seeded (seed.ts).
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Filter vocabularies and places ---------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS districts (
+  district_id TEXT PRIMARY KEY,
+  district_name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS areas (
+  area_id TEXT PRIMARY KEY,
+  area_name TEXT NOT NULL,
+  district_id TEXT NOT NULL REFERENCES districts(district_id),
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS schools (
+  school_id TEXT PRIMARY KEY,
+  school_name TEXT NOT NULL,
+  school_type INTEGER NOT NULL CHECK (school_type IN (1, 2)),
+  district_id TEXT NOT NULL REFERENCES districts(district_id),
+  color TEXT NOT NULL,
+  transparency REAL NOT NULL,
+  location TEXT NOT NULL, -- JSON: list of points, or list of point lists for a catchment in pieces
+  center TEXT NOT NULL    -- JSON: one point
+);
+
+CREATE TABLE IF NOT EXISTS property_types (
+  combo_id TEXT PRIMARY KEY,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS renovations (
+  basis_id TEXT PRIMARY KEY,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS agents (
+  agent_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS places (
+  place_id INTEGER PRIMARY KEY,
+  category TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  telephone TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS places_by_category ON places(category, latitude, longitude);
+
+-- Estates, homes, projects -------------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS estates (
+  housing_id INTEGER PRIMARY KEY,
+  housing_name TEXT NOT NULL,
+  district_id TEXT NOT NULL REFERENCES districts(district_id),
+  area_id TEXT NOT NULL REFERENCES areas(area_id),
+  address TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  pic_count INTEGER NOT NULL,
+  avg_price INTEGER,
+  listing_price REAL,
+  property_type TEXT,
+  build_age INTEGER,
+  greening INTEGER,
+  total_hosing INTEGER,
+  total_build INTEGER,
+  property_right TEXT,
+  volume REAL,
+  build_type TEXT,
+  park_up_count INTEGER,
+  property_fee TEXT,
+  property_name TEXT,
+  high_rise_number INTEGER,
+  small_high_rise_number INTEGER,
+  foreign_number INTEGER,
+  developer TEXT,
+  start_time TEXT,
+  deliver_date TEXT,
+  rental_quotation_count INTEGER,
+  rental_transaction_count INTEGER,
+  sale_quotation_count INTEGER,
+  sale_transaction_count INTEGER,
+  house_num INTEGER NOT NULL DEFAULT 0,   -- resale homes on sale
+  rent_num INTEGER NOT NULL DEFAULT 0,    -- rentals on offer
+  urgent_num INTEGER NOT NULL DEFAULT 0,
+  latest_listed TEXT,                     -- newest listing date among its homes
+  model_months INTEGER NOT NULL DEFAULT 0, -- months on the 3D-model time axis (0 = no model)
+  has_panorama INTEGER NOT NULL DEFAULT 0,
+  has_scene INTEGER NOT NULL DEFAULT 0,
+  has_sunshine INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS estates_by_district ON estates(district_id, area_id);
+
+CREATE TABLE IF NOT EXISTS estate_schools (
+  housing_id INTEGER NOT NULL REFERENCES estates(housing_id),
+  school_id TEXT NOT NULL REFERENCES schools(school_id),
+  PRIMARY KEY (housing_id, school_id)
+);
+CREATE INDEX IF NOT EXISTS estate_schools_by_school ON estate_schools(school_id, housing_id);
+
+CREATE TABLE IF NOT EXISTS houses (
+  house_id INTEGER PRIMARY KEY,
+  trade_type INTEGER NOT NULL CHECK (trade_type IN (1, 2)), -- 1 resale, 2 rental
+  status INTEGER NOT NULL,                                  -- 1 on offer, 2 withdrawn
+  housing_estate_id INTEGER NOT NULL REFERENCES estates(housing_id),
+  district_id TEXT NOT NULL,
+  area_id TEXT NOT NULL,
+  house_type_room INTEGER NOT NULL,
+  house_type_hall INTEGER NOT NULL,
+  built_area REAL NOT NULL,
+  orientation TEXT,
+  renovation_id TEXT REFERENCES renovations(basis_id),
+  floor_num_min INTEGER,
+  floor_num_max INTEGER,
+  order_price REAL,      -- 万
+  price INTEGER,         -- 元/㎡
+  rental_price INTEGER,  -- 元 per rental_type
+  rental_type TEXT,
+  pic_count INTEGER NOT NULL,
+  vr_count INTEGER NOT NULL,
+  is_urgent INTEGER NOT NULL,
+  in_school INTEGER NOT NULL,
+  listed_at TEXT NOT NULL,
+  labels TEXT NOT NULL,  -- JSON list of texts
+  ladder_num INTEGER,
+  household_num INTEGER,
+  property_character TEXT,
+  property_life TEXT,
+  structure_type TEXT,
+  mating TEXT,
+  agent_id INTEGER REFERENCES agents(agent_id)
+);
+CREATE INDEX IF NOT EXISTS houses_by_listing ON houses(trade_type, status, listed_at DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_estate ON houses(housing_estate_id, trade_type, status);
+CREATE INDEX IF NOT EXISTS houses_by_district ON houses(district_id, trade_type, status);
+
+CREATE TABLE IF NOT EXISTS projects (
+  project_id TEXT PRIMARY KEY,  -- contains "P": the model site tells projects from estates by it
+  seq INTEGER NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  district_id TEXT NOT NULL REFERENCES districts(district_id),
+  area_id TEXT NOT NULL REFERENCES areas(area_id),
+  school_id TEXT REFERENCES schools(school_id),
+  address TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  price INTEGER,
+  open_date TEXT NOT NULL,
+  deliver_date TEXT NOT NULL,
+  property_type_id TEXT REFERENCES property_types(combo_id),
+  greening_ratio TEXT,
+  developer TEXT,
+  decoration TEXT,
+  acreage REAL,
+  houses INTEGER,
+  parking INTEGER,
+  property_right TEXT,
+  volume_ratio TEXT,
+  property_costs TEXT,
+  loan_bank TEXT,
+  property_company TEXT,
+  start_time TEXT,
+  total_build INTEGER,
+  high_rise_number INTEGER,
+  small_high_rise_number INTEGER,
+  foreign_number INTEGER,
+  pic_count INTEGER NOT NULL,
+  hot INTEGER NOT NULL,
+  is_urgent INTEGER NOT NULL,
+  listed_at TEXT NOT NULL,
+  agent_id INTEGER REFERENCES agents(agent_id),
+  model_months INTEGER NOT NULL DEFAULT 0,
+  has_panorama INTEGER NOT NULL DEFAULT 0,
+  has_scene INTEGER NOT NULL DEFAULT 0,
+  has_sunshine INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS layouts (
+  layout_id INTEGER PRIMARY KEY,
+  project_id TEXT NOT NULL REFERENCES projects(project_id),
+  type TEXT NOT NULL,
+  bed_room INTEGER NOT NULL,
+  sitting_room INTEGER NOT NULL,
+  acreage REAL NOT NULL,
+  total_price REAL,
+  has_pic INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS layouts_by_project ON layouts(project_id, bed_room);
+
+CREATE TABLE IF NOT EXISTS buildings (
+  building_id INTEGER PRIMARY KEY,
+  project_id TEXT NOT NULL REFERENCES projects(project_id),
+  name TEXT NOT NULL,
+  floors INTEGER NOT NULL,
+  units INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS price_trends (
+  kind INTEGER NOT NULL,      -- 0 estate (listing / deal), 1 project (project / market average)
+  owner_id TEXT NOT NULL,
+  month TEXT NOT NULL,        -- YYYY-MM
+  value_a REAL,
+  value_b REAL,
+  PRIMARY KEY (kind, owner_id, month)
+);
+
+CREATE TABLE IF NOT EXISTS price_bands (
+  housing_type INTEGER NOT NULL, -- 1 estates (resale), 2 projects
+  position INTEGER NOT NULL,
+  low INTEGER NOT NULL,
+  high INTEGER,                  -- null: the open-ended top band
+  color TEXT NOT NULL,
+  PRIMARY KEY (housing_type, position)
+);
+
+-- People ---------------------------------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS users (
+  phone TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  head_url TEXT NOT NULL DEFAULT '',
+  open_id TEXT UNIQUE,
+  account_name TEXT NOT NULL DEFAULT '',
+  account_number TEXT NOT NULL DEFAULT '',
+  account_bank TEXT NOT NULL DEFAULT '',
+  id_card_one TEXT NOT NULL DEFAULT '',
+  id_card_two TEXT NOT NULL DEFAULT '',
+  client_id TEXT NOT NULL DEFAULT '',
+  agent_id TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- One live code per number: `tries` counts wrong guesses, `sent_at` paces the next send.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL DEFAULT 0
+);
+
+-- The cookie token is kept only as its hash; `session_id` is the public id used by the transaction site.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL REFERENCES users(phone),
+  session_id TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  agent_hash TEXT NOT NULL DEFAULT '' -- the browser it was made for, where the cookie cannot be a __Host- one
+);
+CREATE INDEX IF NOT EXISTS sessions_by_phone ON sessions(phone);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 5),
+  item_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, kind, item_id)
+);
+
+CREATE TABLE IF NOT EXISTS browse_history (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 4),
+  item_id TEXT NOT NULL,
+  browse_date TEXT NOT NULL,
+  viewed_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, kind, item_id, browse_date)
+);
+CREATE INDEX IF NOT EXISTS browse_by_time ON browse_history(phone, kind, viewed_at DESC);
+
+CREATE TABLE IF NOT EXISTS own_homes (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  house_id INTEGER NOT NULL REFERENCES houses(house_id),
+  agreement TEXT NOT NULL,
+  PRIMARY KEY (phone, house_id)
+);
+
+CREATE TABLE IF NOT EXISTS transactions (
+  transaction_id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind TEXT NOT NULL CHECK (kind IN ('trade', 'rent')),
+  house_id INTEGER NOT NULL REFERENCES houses(house_id),
+  amount TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS messages (
+  message_id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL REFERENCES users(phone),
+  category INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT,
+  detail TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_by_user ON messages(phone, category, message_id DESC);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  file_name TEXT PRIMARY KEY,
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Counters of the rate limits, shared by every server process on this data folder.
+CREATE TABLE IF NOT EXISTS rate_counts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);

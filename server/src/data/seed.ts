@@ -1,0 +1,645 @@
+import type Database from 'better-sqlite3'
+import { Random } from './random.js'
+import { addDays, addMonths, dayOf } from './dates.js'
+import { pullInside } from './geography.js'
+
+/** Bump when the generated data change shape, so an old data directory is re-seeded. */
+export const SEED_VERSION = '2'
+const SEED = 20240613
+
+interface DistrictDef {
+  id: string
+  name: string
+  lat: number
+  lng: number
+  estates: number
+  basePrice: number
+  areas: string[]
+}
+
+// Baoding's districts with their administrative codes (none is "1": the map search uses "1" to mark district labels).
+export const DISTRICTS: readonly DistrictDef[] = [
+  { id: '130602', name: '竞秀区', lat: 38.8806, lng: 115.4583, estates: 40, basePrice: 13200, areas: ['朝阳北路', '七一西路', '东风西路', '韩村', '北市区', '乐凯大街', '江城'] },
+  { id: '130606', name: '莲池区', lat: 38.8582, lng: 115.5216, estates: 44, basePrice: 12600, areas: ['裕华路', '五四路', '东关', '南关', '百楼', '东湖', '火车站'] },
+  { id: '130671', name: '高新区', lat: 38.9162, lng: 115.4862, estates: 26, basePrice: 14400, areas: ['复兴中路', '朝阳大街北', '七一东路', '创新中心'] },
+  { id: '130607', name: '满城区', lat: 38.9489, lng: 115.3225, estates: 14, basePrice: 7600, areas: ['满城镇', '方顺桥', '大册营'] },
+  { id: '130608', name: '清苑区', lat: 38.7652, lng: 115.4893, estates: 16, basePrice: 7100, areas: ['清苑城区', '东闾', '冉庄'] },
+  { id: '130609', name: '徐水区', lat: 39.0186, lng: 115.6557, estates: 20, basePrice: 8200, areas: ['安肃镇', '大因', '徐水城区'] },
+]
+
+export const RENOVATIONS = [
+  { basis_id: '1', content: '毛坯' },
+  { basis_id: '2', content: '简装' },
+  { basis_id: '3', content: '精装' },
+  { basis_id: '4', content: '豪装' },
+] as const
+
+export const PROPERTY_TYPES = [
+  { combo_id: '1', content: '住宅类型' },
+  { combo_id: '2', content: '公寓类型' },
+  { combo_id: '3', content: '别墅类型' },
+  { combo_id: '4', content: '商业类型' },
+] as const
+
+/** Average-price bands of the home map: [low, high or null for the open top band, colour]. */
+export const PRICE_BANDS: Record<1 | 2, readonly [number, number | null, string][]> = {
+  1: [
+    [0, 9000, '#3FB56C'],
+    [9000, 11000, '#2B74FF'],
+    [11000, 13000, '#F5A623'],
+    [13000, 15000, '#F36C21'],
+    [15000, null, '#D0021B'],
+  ],
+  2: [
+    [0, 11000, '#3FB56C'],
+    [11000, 14000, '#2B74FF'],
+    [14000, 17000, '#F5A623'],
+    [17000, 20000, '#F36C21'],
+    [20000, null, '#D0021B'],
+  ],
+}
+
+export const PLACE_CATEGORIES = ['教育', '交通', '医疗', '生活', '休闲'] as const
+
+const ROADS = ['朝阳大街', '七一路', '东风路', '裕华路', '五四路', '复兴路', '长城大街', '建华大街', '三丰路', '东三环', '北二环', '天威路', '恒祥大街', '秀兰路', '乐凯大街', '永华路', '向阳大街', '红旗大街']
+const NAME_HEADS = ['和平', '锦绣', '翡翠', '阳光', '御景', '盛世', '紫金', '华府', '龙湖', '金地', '万博', '天鹅', '东湖', '长城', '莲池', '古城', '直隶', '竞秀', '燕赵', '北湖', '滨河', '丽景', '尚城', '恒祥', '秀兰', '美林', '棉纺', '乐凯', '天威']
+const NAME_TAILS = ['家园', '花园', '小区', '名苑', '华庭', '公馆', '雅居', '新城', '嘉园', '佳苑', '里', '府']
+const PROJECT_HEADS = ['保利', '万科', '融创', '碧桂园', '中海', '荣盛', '华润', '招商', '绿城', '龙湖', '金科', '旭辉', '建发', '首创', '天鹅湾', '未来城']
+const PROJECT_TAILS = ['天悦', '云著', '翡翠公园', '和光尘樾', '城市之光', '御府', '学府', '观澜', '壹号院', '时代', '东方', '湖畔']
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭']
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '霞', '平', '刚', '桂英', '建华', '晓东', '海燕']
+const ORIENTATIONS = ['南北', '南', '东南', '东西', '西南', '东', '北']
+const LABEL_POOL = ['满五', '满二', '近公交', '随时看房', '南北通透', '带电梯', '业主急售']
+const FACILITIES = ['空调', '暖气', '冰箱', '洗衣机', '热水器', '宽带', '电视', '天然气', '家具', '灶具', '整体厨房', '上下水', '停车位']
+const DEVELOPERS = ['保定万博房地产开发有限公司', '河北荣盛房地产开发有限公司', '保定天鹅置业有限公司', '保定市城建开发集团', '河北恒祥房地产开发有限公司', '保定长城置业有限公司']
+const PROPERTY_COMPANIES = ['保定安居物业服务有限公司', '荣盛锦绣物业服务有限公司', '保定天鹅物业管理有限公司', '万科物业服务有限公司', '保定恒祥物业管理有限公司']
+const SCHOOL_COLOURS = ['#4A90E2', '#50E3C2', '#F5A623', '#BD10E0', '#7ED321', '#D0021B', '#9013FE', '#F8E71C']
+
+interface Point {
+  lng: number
+  lat: number
+}
+
+interface EstateGen {
+  id: number
+  districtIdx: number
+  areaId: string
+  lat: number | null
+  lng: number | null
+  avgPrice: number | null
+  schools: string[]
+  name: string
+}
+
+export interface SeedOptions {
+  /** The day the data are generated for ("YYYY-MM-DD"): listing dates, opening dates and trends count back and forth from it. */
+  today: string
+  /** Number of estates (default: the districts' own counts, 160); homes grow with them. */
+  estates?: number
+}
+
+const round = (v: number, digits = 0): number => {
+  const f = 10 ** digits
+  return Math.round(v * f) / f
+}
+
+/** Ray casting; enough for the small convex-ish catchment shapes generated here. */
+export function pointInPolygon(p: Point, poly: Point[]): boolean {
+  let inside = false
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const a = poly[i]
+    const b = poly[j]
+    if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng) inside = !inside
+  }
+  return inside
+}
+
+function blob(rnd: Random, c: Point, radius: number): Point[] {
+  const pts: Point[] = []
+  const n = 9
+  for (let i = 0; i < n; i++) {
+    const ang = (i / n) * Math.PI * 2
+    const r = radius * rnd.float(0.7, 1.15)
+    pts.push({ lng: round(c.lng + Math.cos(ang) * r * 1.25, 6), lat: round(c.lat + Math.sin(ang) * r, 6) })
+  }
+  return pts
+}
+
+/** A head + tail name not used yet (after many tries, numbered as a later phase). */
+function uniqueName(rnd: Random, heads: readonly string[], tails: readonly string[], used: Set<string>): string {
+  for (let i = 0; i < 50; i++) {
+    const name = rnd.pick(heads) + rnd.pick(tails)
+    if (!used.has(name)) {
+      used.add(name)
+      return name
+    }
+  }
+  const base = rnd.pick(heads) + rnd.pick(tails)
+  let n = 2
+  while (used.has(`${base}${n}期`)) n++
+  used.add(`${base}${n}期`)
+  return `${base}${n}期`
+}
+
+function personName(rnd: Random): string {
+  return rnd.pick(SURNAMES) + rnd.pick(GIVEN)
+}
+
+function mobile(rnd: Random): string {
+  return `1${rnd.pick(['3', '5', '7', '8', '9'])}${rnd.int(0, 9)}${String(rnd.int(0, 99999999)).padStart(8, '0')}`
+}
+
+/**
+ * Construction start of a project ("YYYY-MM"): some months before sales open and at least two years
+ * before handover, so the dates a comparison shows never run backwards.
+ */
+export function projectStart(openDate: string, deliverDate: string, yearsDraw: number, monthDraw: number): string {
+  const beforeOpening = addMonths(openDate, -(4 + yearsDraw * 3 + (monthDraw % 3)))
+  const beforeHandover = addMonths(deliverDate, -(24 + monthDraw))
+  return (beforeOpening < beforeHandover ? beforeOpening : beforeHandover).slice(0, 7)
+}
+
+/**
+ * Buildings of each kind are part of all the buildings: where the drawn kinds add up to more than the
+ * total, they are scaled down to fit (rounded down, so their sum never passes the total).
+ */
+function fitBuildingKinds(db: Database.Database, table: 'estates' | 'projects'): void {
+  const sum = '(high_rise_number + small_high_rise_number + foreign_number)'
+  db.exec(`UPDATE ${table} SET
+    high_rise_number = high_rise_number * total_build / ${sum},
+    small_high_rise_number = small_high_rise_number * total_build / ${sum},
+    foreign_number = foreign_number * total_build / ${sum}
+    WHERE ${sum} > total_build`)
+}
+
+type Row = Record<string, string | number | null>
+
+/** An INSERT of the named columns, bound from a record by name (`@column`), so no value can slip one place. */
+function inserter<T extends Row>(db: Database.Database, table: string, columns: readonly (keyof T & string)[]): (row: T) => void {
+  const st = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+  return (row) => {
+    st.run(row)
+  }
+}
+
+/** Sizes of the generated city. Estates come per district (`DISTRICTS`), scaled when more are asked for. */
+export const SEED_SIZES = {
+  agents: 24,
+  resaleHomes: 1650,
+  rentals: 560,
+  projects: 32,
+  placesPerCategory: 330,
+} as const
+
+/** What the kinds generated so far hand on to the next ones. */
+interface SeedState {
+  rnd: Random
+  today: string
+  /** Estates per district, in `DISTRICTS` order. */
+  estatesPer: number[]
+  /** Homes are scaled with the estates, so a bigger city keeps the same homes per estate. */
+  homeScale: number
+  areaPoints: Map<string, Point & { districtIdx: number }>
+  agentIds: number[]
+  schoolShapes: { id: string; pieces: Point[][] }[]
+  estates: EstateGen[]
+}
+
+/** A drawn position moved inside its district's outline when it fell outside, to six decimals. */
+function inDistrict(d: DistrictDef, lat: number, lng: number): Point {
+  const [x, y] = pullInside(d.id, lng, lat, [d.lng, d.lat])
+  return { lat: round(y, 6), lng: round(x, 6) }
+}
+
+const areaIdOf = (d: DistrictDef, ai: number): string => `${d.id}${String(ai + 1).padStart(2, '0')}`
+
+function seedDistricts(db: Database.Database, s: SeedState): void {
+  const insDistrict = inserter(db, 'districts', ['district_id', 'district_name', 'latitude', 'longitude', 'sort'])
+  const insArea = inserter(db, 'areas', ['area_id', 'area_name', 'district_id', 'latitude', 'longitude'])
+  DISTRICTS.forEach((d, di) => {
+    insDistrict({ district_id: d.id, district_name: d.name, latitude: d.lat, longitude: d.lng, sort: di + 1 })
+    d.areas.forEach((a, ai) => {
+      const id = areaIdOf(d, ai)
+      const spread = di < 3 ? 0.022 : 0.016
+      const p = inDistrict(d, d.lat + s.rnd.float(-spread, spread), d.lng + s.rnd.float(-spread, spread) * 1.2)
+      s.areaPoints.set(id, { ...p, districtIdx: di })
+      insArea({ area_id: id, area_name: a, district_id: d.id, latitude: p.lat, longitude: p.lng })
+    })
+  })
+}
+
+function seedVocabularies(db: Database.Database): void {
+  const insRenovation = inserter(db, 'renovations', ['basis_id', 'content'])
+  for (const r of RENOVATIONS) insRenovation(r)
+  const insType = inserter(db, 'property_types', ['combo_id', 'content'])
+  for (const t of PROPERTY_TYPES) insType(t)
+  const insBand = inserter(db, 'price_bands', ['housing_type', 'position', 'low', 'high', 'color'])
+  for (const ht of [1, 2] as const) PRICE_BANDS[ht].forEach(([low, high, color], i) => insBand({ housing_type: ht, position: i + 1, low, high, color }))
+}
+
+function seedAgents(db: Database.Database, s: SeedState): void {
+  const insAgent = inserter(db, 'agents', ['agent_id', 'name', 'phone'])
+  for (let i = 1; i <= SEED_SIZES.agents; i++) {
+    insAgent({ agent_id: i, name: personName(s.rnd), phone: mobile(s.rnd) })
+    s.agentIds.push(i)
+  }
+}
+
+// The first middle school covers three separate pieces and the second primary school two, so
+// multi-piece areas exist.
+const SCHOOLS: readonly { name: string; type: 1 | 2; pieces: number }[] = [
+  { name: '保定市师范附属小学', type: 1, pieces: 1 },
+  { name: '保定市实验小学', type: 1, pieces: 2 },
+  { name: '保定市五四路小学', type: 1, pieces: 1 },
+  { name: '保定市东风路小学', type: 1, pieces: 1 },
+  { name: '竞秀区朝阳小学', type: 1, pieces: 1 },
+  { name: '莲池区红星路小学', type: 1, pieces: 1 },
+  { name: '高新区第一小学', type: 1, pieces: 1 },
+  { name: '保定市北市区小学', type: 1, pieces: 1 },
+  { name: '保定市第三中学', type: 2, pieces: 3 },
+  { name: '保定市第一中学', type: 2, pieces: 1 },
+  { name: '保定市第十七中学', type: 2, pieces: 1 },
+  { name: '保定外国语学校', type: 2, pieces: 1 },
+  { name: '竞秀区第二中学', type: 2, pieces: 1 },
+]
+
+/** Catchments around area centres of the three central districts. */
+function seedSchools(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const centralAreas = [...s.areaPoints.entries()].filter(([, p]) => p.districtIdx < 3)
+  const insSchool = inserter(db, 'schools', ['school_id', 'school_name', 'school_type', 'district_id', 'color', 'transparency', 'location', 'center'])
+  SCHOOLS.forEach((def, i) => {
+    const id = `S${String(i + 1).padStart(3, '0')}`
+    const homes = rnd.sample(centralAreas, def.pieces)
+    const pieces = homes.map(([, p]) => blob(rnd, { lng: p.lng + rnd.float(-0.004, 0.004), lat: p.lat + rnd.float(-0.004, 0.004) }, rnd.float(0.007, 0.011)))
+    const first = homes[0][1]
+    const center = { lng: round(first.lng, 6), lat: round(first.lat, 6) }
+    const location = pieces.length === 1 ? pieces[0] : pieces
+    insSchool({
+      school_id: id, school_name: def.name, school_type: def.type, district_id: DISTRICTS[first.districtIdx].id,
+      color: SCHOOL_COLOURS[i % SCHOOL_COLOURS.length], transparency: round(rnd.float(0.6, 0.8), 2),
+      location: JSON.stringify(location), center: JSON.stringify(center),
+    })
+    s.schoolShapes.push({ id, pieces })
+  })
+}
+
+const ESTATE_COLUMNS = [
+  'housing_id', 'housing_name', 'district_id', 'area_id', 'address', 'latitude', 'longitude', 'pic_count', 'avg_price', 'listing_price',
+  'property_type', 'build_age', 'greening', 'total_hosing', 'total_build', 'property_right', 'volume', 'build_type', 'park_up_count',
+  'property_fee', 'property_name', 'high_rise_number', 'small_high_rise_number', 'foreign_number', 'developer', 'start_time', 'deliver_date',
+  'rental_quotation_count', 'rental_transaction_count', 'sale_quotation_count', 'sale_transaction_count', 'model_months', 'has_panorama',
+  'has_scene', 'has_sunshine',
+] as const
+
+function seedEstates(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const insEstate = inserter<Record<(typeof ESTATE_COLUMNS)[number], string | number | null>>(db, 'estates', ESTATE_COLUMNS)
+  const insEstateSchool = inserter(db, 'estate_schools', ['housing_id', 'school_id'])
+  const usedNames = new Set<string>()
+  let estateId = 1001
+  DISTRICTS.forEach((d, di) => {
+    const areaIds = d.areas.map((_, ai) => areaIdOf(d, ai))
+    // a bigger city spreads its estates wider around the area centres
+    const spread = s.estatesPer[di] > d.estates ? Math.min(2.5, Math.sqrt(s.estatesPer[di] / d.estates) / 2) : 1
+    for (let k = 0; k < s.estatesPer[di]; k++) {
+      const id = estateId++
+      const areaId = areaIds[k % areaIds.length]
+      const ap = s.areaPoints.get(areaId)!
+      const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
+      // Some estates lack a position, pictures or prices so the app's fallbacks show.
+      const noPosition = id % 25 === 0
+      const drawn = { lat: ap.lat + rnd.float(-0.009, 0.009) * spread, lng: ap.lng + rnd.float(-0.011, 0.011) * spread }
+      const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+      const lat = at?.lat ?? null
+      const lng = at?.lng ?? null
+      const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
+      const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
+      const buildYear = rnd.int(1996, 2022)
+      const hasModel = rnd.chance(0.42) && !noPosition
+      const schools = lat === null || lng === null ? [] : s.schoolShapes.filter((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((sh) => sh.id)
+      insEstate({
+        housing_id: id, housing_name: name, district_id: d.id, area_id: areaId,
+        address: `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, latitude: lat, longitude: lng,
+        pic_count: id % 11 === 0 ? 0 : rnd.int(1, 6),
+        avg_price: avgPrice, listing_price: listingPrice,
+        property_type: rnd.pick(['普通住宅', '普通住宅', '普通住宅', '商住两用', '公寓', '别墅']),
+        build_age: id % 31 === 0 ? null : buildYear,
+        greening: id % 17 === 0 ? null : rnd.int(25, 45),
+        total_hosing: rnd.int(300, 3200), total_build: rnd.int(4, 32), property_right: rnd.pick(['70年', '70年', '50年', '40年']),
+        volume: round(rnd.float(1.6, 3.6), 2), build_type: rnd.pick(['板楼', '塔楼', '板塔结合']), park_up_count: rnd.int(80, 900),
+        property_fee: `${round(rnd.float(0.8, 2.6), 2)}元/㎡/月`, property_name: rnd.pick(PROPERTY_COMPANIES),
+        high_rise_number: rnd.int(0, 20), small_high_rise_number: rnd.int(0, 12), foreign_number: rnd.int(0, 8), developer: rnd.pick(DEVELOPERS),
+        start_time: `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, deliver_date: `${buildYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`,
+        rental_quotation_count: rnd.int(0, 60), rental_transaction_count: rnd.int(0, 40), sale_quotation_count: rnd.int(0, 90), sale_transaction_count: rnd.int(0, 70),
+        model_months: hasModel ? rnd.int(3, 6) : 0,
+        has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
+      })
+      for (const school of schools) insEstateSchool({ housing_id: id, school_id: school })
+      s.estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name })
+    }
+  })
+  // A model without any view makes no sense: give such estates a panorama.
+  db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+  fitBuildingKinds(db, 'estates')
+}
+
+const HOUSE_COLUMNS = [
+  'house_id', 'trade_type', 'status', 'housing_estate_id', 'district_id', 'area_id', 'house_type_room', 'house_type_hall', 'built_area',
+  'orientation', 'renovation_id', 'floor_num_min', 'floor_num_max', 'order_price', 'price', 'rental_price', 'rental_type', 'pic_count',
+  'vr_count', 'is_urgent', 'in_school', 'listed_at', 'labels', 'ladder_num', 'household_num', 'property_character', 'property_life',
+  'structure_type', 'mating', 'agent_id',
+] as const
+
+const AREA_RANGES: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
+
+/** Homes: resale and rentals share one id space, since both open through the same detail endpoint. */
+function seedHomes(db: Database.Database, s: SeedState): void {
+  const { rnd, estates } = s
+  const insHouse = inserter<Record<(typeof HOUSE_COLUMNS)[number], string | number | null>>(db, 'houses', HOUSE_COLUMNS)
+  let houseId = 200001
+  const makeHouse = (trade: 1 | 2): void => {
+    const id = houseId++
+    const e = estates[rnd.int(0, estates.length - 1)]
+    const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
+    const area = round(rnd.float(...AREA_RANGES[rooms]), 2)
+    const floorsMax = rnd.int(6, 33)
+    const floor = rnd.int(1, floorsMax)
+    const base = e.avgPrice ?? DISTRICTS[e.districtIdx].basePrice
+    // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
+    const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
+    const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
+    const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
+    const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
+    const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
+    const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3))
+    if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
+    if (pics > 0) labels.push('图')
+    const mating = id % 19 === 0 ? null : rnd.sample(FACILITIES, rnd.int(2, 7)).join(',')
+    insHouse({
+      house_id: id, trade_type: trade, status: rnd.chance(0.04) ? 2 : 1, housing_estate_id: e.id, district_id: DISTRICTS[e.districtIdx].id,
+      area_id: e.areaId, house_type_room: rooms, house_type_hall: rooms >= 3 ? rnd.int(1, 2) : 1, built_area: area,
+      orientation: id % 37 === 0 ? null : rnd.pick(ORIENTATIONS), renovation_id: rnd.pick(RENOVATIONS).basis_id,
+      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, price,
+      rental_price: rent, rental_type: trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pic_count: pics,
+      vr_count: rnd.chance(0.3) ? rnd.int(1, 3) : 0, is_urgent: rnd.chance(0.1) ? 1 : 0, in_school: e.schools.length > 0 ? 1 : 0,
+      listed_at: addDays(s.today, -daysAgo), labels: JSON.stringify(labels),
+      ladder_num: rnd.int(1, 4), household_num: rnd.int(2, 6), property_character: rnd.pick(['商品房', '商品房', '经济适用房', '房改房']),
+      property_life: rnd.pick(['满五年', '满两年', '不满两年']), structure_type: rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
+      agent_id: rnd.chance(0.88) ? rnd.pick(s.agentIds) : null,
+    })
+  }
+  for (let i = 0; i < Math.round(SEED_SIZES.resaleHomes * s.homeScale); i++) makeHouse(1)
+  for (let i = 0; i < Math.round(SEED_SIZES.rentals * s.homeScale); i++) makeHouse(2)
+  // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
+  // resale list empty.
+  db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
+  db.exec(`UPDATE estates SET
+    house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
+    rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
+    urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
+    latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
+}
+
+const PROJECT_COLUMNS = [
+  'project_id', 'seq', 'name', 'district_id', 'area_id', 'school_id', 'address', 'latitude', 'longitude', 'price', 'open_date', 'deliver_date',
+  'property_type_id', 'greening_ratio', 'developer', 'decoration', 'acreage', 'houses', 'parking', 'property_right', 'volume_ratio',
+  'property_costs', 'loan_bank', 'property_company', 'start_time', 'total_build', 'high_rise_number', 'small_high_rise_number',
+  'foreign_number', 'pic_count', 'hot', 'is_urgent', 'listed_at', 'agent_id', 'model_months', 'has_panorama', 'has_scene', 'has_sunshine',
+] as const
+
+// Opening offsets in months: two this month, then the coming month, half year, year, and already open.
+const OPEN_OFFSETS = [0, 0, 1, 3, 5, 8, 11, -2, -6, -12, -18, -30]
+const DELIVER_OFFSETS = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
+
+/** New-build projects with their layouts and buildings. */
+function seedProjects(db: Database.Database, s: SeedState): void {
+  const { rnd, today } = s
+  const insProject = inserter<Record<(typeof PROJECT_COLUMNS)[number], string | number | null>>(db, 'projects', PROJECT_COLUMNS)
+  const insLayout = inserter(db, 'layouts', ['layout_id', 'project_id', 'type', 'bed_room', 'sitting_room', 'acreage', 'total_price', 'has_pic'])
+  const insBuilding = inserter(db, 'buildings', ['project_id', 'name', 'floors', 'units'])
+  const projectNames = new Set<string>()
+  let layoutId = 50001
+  for (let i = 0; i < SEED_SIZES.projects; i++) {
+    const seq = 1001 + i
+    const pid = `P${seq}`
+    const di = rnd.weighted([30, 30, 22, 6, 6, 6])
+    const d = DISTRICTS[di]
+    const areaId = areaIdOf(d, rnd.int(1, d.areas.length) - 1)
+    const ap = s.areaPoints.get(areaId)!
+    const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
+    const noPosition = i === 7
+    const drawn = { lat: ap.lat + rnd.float(-0.01, 0.01), lng: ap.lng + rnd.float(-0.012, 0.012) }
+    const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
+    const lat = at?.lat ?? null
+    const lng = at?.lng ?? null
+    const school = lat === null || lng === null ? null : s.schoolShapes.find((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
+    const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
+    const deliverMonth = DELIVER_OFFSETS[i % DELIVER_OFFSETS.length]
+    // A finished project (现房) opened for sale well before its handover.
+    const openMonth = deliverMonth < 0 ? deliverMonth - 18 : OPEN_OFFSETS[i % OPEN_OFFSETS.length]
+    const openDate = openMonth === 0 ? addDays(today, i % 2 === 0 ? 3 : -2) : addDays(addMonths(today, openMonth), -rnd.int(0, 10))
+    let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
+    if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
+    const hasModel = rnd.chance(0.55) && !noPosition
+    const startYears = rnd.int(0, 3)
+    insProject({
+      project_id: pid, seq, name, district_id: d.id, area_id: areaId, school_id: school,
+      address: `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, latitude: lat, longitude: lng, price, open_date: openDate,
+      deliver_date: deliverDate, property_type_id: rnd.pick(PROPERTY_TYPES).combo_id, greening_ratio: `${rnd.int(30, 42)}%`, developer: rnd.pick(DEVELOPERS),
+      decoration: rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
+      acreage: rnd.int(60000, 380000), houses: rnd.int(400, 3600), parking: rnd.int(300, 3000), property_right: rnd.pick(['70年', '70年', '40年']),
+      volume_ratio: String(round(rnd.float(1.8, 3.2), 1)),
+      property_costs: `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, loan_bank: rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
+      property_company: rnd.pick(PROPERTY_COMPANIES), start_time: projectStart(openDate, deliverDate, startYears, rnd.int(1, 12)),
+      total_build: rnd.int(6, 30), high_rise_number: rnd.int(2, 18), small_high_rise_number: rnd.int(0, 10),
+      foreign_number: rnd.int(0, 6), pic_count: i === 5 ? 0 : rnd.int(2, 8), hot: i % 3 === 0 ? 1 : 0, is_urgent: rnd.chance(0.15) ? 1 : 0,
+      listed_at: addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
+      agent_id: i === 3 ? null : rnd.pick(s.agentIds), model_months: hasModel ? rnd.int(3, 6) : 0,
+      has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
+    })
+    const n = rnd.int(4, 8)
+    for (let k = 0; k < n; k++) {
+      const bed = [1, 2, 3, 4, 5][rnd.weighted([5, 25, 40, 22, 8])]
+      const acreage = round(rnd.float(...AREA_RANGES[bed]), 1)
+      const sitting = bed >= 3 ? 2 : 1
+      const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
+      const cn = ['', '一', '二', '三', '四', '五'][bed]
+      insLayout({
+        layout_id: layoutId++, project_id: pid, type: `${String.fromCharCode(65 + k)}${bed}户型 ${cn}室${sitting === 2 ? '两' : '一'}厅`,
+        bed_room: bed, sitting_room: sitting, acreage, total_price: total, has_pic: k === 5 ? 0 : 1,
+      })
+    }
+    for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding({ project_id: pid, name: `${b}号楼`, floors: rnd.int(11, 33), units: rnd.int(2, 4) })
+  }
+  db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+  fitBuildingKinds(db, 'projects')
+}
+
+/** Twelve months of price trends, newest month = this month. */
+function seedTrends(db: Database.Database, s: SeedState): void {
+  const { rnd, today } = s
+  const insTrend = inserter(db, 'price_trends', ['kind', 'owner_id', 'month', 'value_a', 'value_b'])
+  for (const e of s.estates) {
+    if (e.avgPrice === null) continue
+    let listing = e.avgPrice * rnd.float(0.95, 1.05)
+    for (let m = 0; m < 12; m++) {
+      insTrend({ kind: 0, owner_id: String(e.id), month: addMonths(today, -m).slice(0, 7), value_a: Math.round(listing), value_b: Math.round(listing * rnd.float(0.9, 0.98)) })
+      listing *= rnd.float(0.985, 1.02)
+    }
+  }
+  const projects = db.prepare<{ project_id: string; price: number | null; district_id: string }>('SELECT project_id, price, district_id FROM projects').all()
+  for (const p of projects) {
+    const market = DISTRICTS.find((d) => d.id === p.district_id)!.basePrice
+    let v = (p.price ?? market * 1.2) * rnd.float(0.95, 1.05)
+    let mv = market * rnd.float(0.95, 1.05)
+    for (let m = 0; m < 12; m++) {
+      insTrend({ kind: 1, owner_id: p.project_id, month: addMonths(today, -m).slice(0, 7), value_a: Math.round(v), value_b: Math.round(mv) })
+      v *= rnd.float(0.985, 1.02)
+      mv *= rnd.float(0.99, 1.015)
+    }
+  }
+}
+
+const PLACE_NAMES: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {
+  教育: ['小学', '中学', '幼儿园', '培训学校', '图书馆'],
+  交通: ['公交站', '停车场', '加油站', '公共自行车点', '长途汽车站'],
+  医疗: ['社区卫生服务中心', '诊所', '大药房', '口腔医院', '中医院'],
+  生活: ['超市', '菜市场', '便利店', '银行', '邮政营业所'],
+  休闲: ['公园', '健身中心', '电影院', '广场', '体育馆'],
+}
+
+/** Places for the surroundings search: most near estates, some anywhere in the city. */
+function seedPlaces(db: Database.Database, s: SeedState): void {
+  const { rnd } = s
+  const insPlace = inserter(db, 'places', ['category', 'name', 'address', 'telephone', 'latitude', 'longitude'])
+  const located = s.estates.filter((e) => e.lat !== null && e.lng !== null)
+  for (const cat of PLACE_CATEGORIES) {
+    for (let i = 0; i < SEED_SIZES.placesPerCategory; i++) {
+      let lat: number
+      let lng: number
+      let label: string
+      if (i % 10 < 7) {
+        const e = rnd.pick(located)
+        lat = e.lat! + rnd.float(-0.013, 0.013)
+        lng = e.lng! + rnd.float(-0.016, 0.016)
+        label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府)$/, '')
+      } else {
+        const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
+        lat = d.lat + rnd.float(-0.04, 0.04)
+        lng = d.lng + rnd.float(-0.05, 0.05)
+        label = rnd.pick(d.areas)
+      }
+      const road = rnd.pick(ROADS)
+      insPlace({
+        category: cat, name: `${label}${rnd.pick(PLACE_NAMES[cat])}`, address: `保定市${road}${rnd.int(1, 800)}号`,
+        telephone: rnd.chance(0.6) ? `0312-${rnd.int(2000000, 8999999)}` : null, latitude: round(lat, 6), longitude: round(lng, 6),
+      })
+    }
+  }
+}
+
+/** Estates per district for a city of `total` estates, in the proportions of the default city. */
+export function estatesPerDistrict(total?: number): number[] {
+  const base = DISTRICTS.map((d) => d.estates)
+  if (total === undefined) return base
+  const sum = base.reduce((a, b) => a + b, 0)
+  const per = base.map((n) => Math.floor((n * total) / sum))
+  // the rounding remainder goes to the largest districts first
+  for (let i = 0, left = total - per.reduce((a, b) => a + b, 0); left > 0; i++, left--) per[i % per.length]++
+  return per
+}
+
+/** Fills an empty database with the demo city. Same options → same rows. */
+export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
+  const estatesPer = estatesPerDistrict(opts.estates)
+  const defaultTotal = DISTRICTS.reduce((a, d) => a + d.estates, 0)
+  const s: SeedState = {
+    rnd: new Random(SEED),
+    today: opts.today,
+    estatesPer,
+    homeScale: estatesPer.reduce((a, b) => a + b, 0) / defaultTotal,
+    areaPoints: new Map(),
+    agentIds: [],
+    schoolShapes: [],
+    estates: [],
+  }
+  db.transaction(() => {
+    seedDistricts(db, s)
+    seedVocabularies(db)
+    seedAgents(db, s)
+    seedSchools(db, s)
+    seedEstates(db, s)
+    seedHomes(db, s)
+    seedProjects(db, s)
+    seedTrends(db, s)
+    seedPlaces(db, s)
+    const meta = inserter(db, 'meta', ['key', 'value'])
+    meta({ key: 'seed_version', value: SEED_VERSION })
+    meta({ key: 'seed_date', value: opts.today })
+  })()
+}
+
+/** Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time. */
+export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date): void {
+  const rnd = new Random(SEED ^ userId)
+  const resale = db.prepare<{ house_id: number; housing_estate_id: number; order_price: number | null }>(
+    'SELECT house_id, housing_estate_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  )
+  const rental = db.prepare<{ house_id: number; housing_estate_id: number; rental_price: number | null; rental_type: string | null }>(
+    'SELECT house_id, housing_estate_id, rental_price, rental_type FROM houses WHERE trade_type = 2 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
+  )
+  // A deal closes a little under the asking price, a lease at the listed rent; the draw stays either way
+  // so the rest of the user's records do not shift.
+  const dealPrice = (h: { order_price: number | null }, draw: number): string =>
+    h.order_price === null ? `${draw}万` : `${round(h.order_price * (0.95 + ((draw - 60) / 200) * 0.05), 1)}万`
+  const rent = (h: { rental_price: number | null; rental_type: string | null }, draw: number): string =>
+    h.rental_price === null ? `${draw * 100}元/月` : `${h.rental_price}${h.rental_type ?? '元/月'}`
+  const counts = db.prepare<{ r: number; t: number }>(
+    "SELECT SUM(trade_type = 1 AND status = 1) AS r, SUM(trade_type = 2 AND status = 1) AS t FROM houses",
+  ).get()!
+  const pickResale = () => resale.get(rnd.int(0, counts.r - 1))!
+  const pickRental = () => rental.get(rnd.int(0, counts.t - 1))!
+  // any row of the table, however many the seed made
+  const anyRow = <R>(table: string, order: string): R => {
+    const n = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    return db.prepare(`SELECT * FROM ${table} ORDER BY ${order} LIMIT 1 OFFSET ?`).get(rnd.int(0, n - 1)) as R
+  }
+  const project = anyRow<{ project_id: string }>('projects', 'seq')
+  const layout = anyRow<{ layout_id: number; project_id: string }>('layouts', 'layout_id')
+  const estate = anyRow<{ housing_id: number }>('estates', 'housing_id')
+
+  const day = (offset: number): string => dayOf(new Date(now.getTime() - offset * 86400000))
+  const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const bought = pickResale()
+  const sold = pickResale()
+  const rented = pickRental()
+  const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought, rnd.int(60, 260)), '已网签', day(12)).lastInsertRowid)
+  const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold, rnd.int(60, 260)), '资金监管中', day(3)).lastInsertRowid)
+  const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented, rnd.int(12, 45)), '租约生效', day(20)).lastInsertRowid)
+
+  const insOwn = db.prepare('INSERT OR IGNORE INTO own_homes VALUES (?, ?, ?)')
+  for (let i = 0; i < 3; i++) insOwn.run(phone, pickResale().house_id, `/docs/commission.html?no=${userId}-${i + 1}`)
+
+  const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const at = (offset: number, hh: number): string => {
+    const d = new Date(now.getTime() - offset * 86400000)
+    d.setHours(hh, rnd.int(0, 59), 0, 0)
+    // Today's messages are never later than the sign-in that made them.
+    const t = d.getTime() > now.getTime() ? new Date(now.getTime() - 60000) : d
+    return `${dayOf(t)} ${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`
+  }
+  const house = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
+  const list = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
+  // Oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent.
+  insMsg.run(phone, 1, '您的购房交易已完成网签', '电子合同：{origin}/docs/contract.html?no=' + tx1, list('trade', tx1), at(12, 10), 1)
+  insMsg.run(phone, 2, '租金缴纳提醒', '本月租金请于5日前缴纳，缴费说明：{origin}/docs/fees.html', list('rent', tx3), at(6, 9), 0)
+  insMsg.run(phone, 2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(4, 15), 0)
+  insMsg.run(phone, 3, '您关注的小区有新房源', null, house('housingEstate', estate.housing_id, estate.housing_id), at(5, 11), 0)
+  insMsg.run(phone, 3, '新盘开盘提醒', '楼盘即将开盘，欢迎到访售楼处。', house('newHouse', project.project_id, project.project_id), at(4, 16), 0)
+  insMsg.run(phone, 3, '主推户型上新', null, house('layOut', layout.layout_id, layout.project_id), at(3, 14), 0)
+  insMsg.run(phone, 3, '为您推荐租房', '近地铁精装两居，拎包入住。', house('rentHouse', rented.house_id, rented.housing_estate_id), at(2, 20), 0)
+  insMsg.run(phone, 1, '您的售房交易进入资金监管', '监管协议：{origin}/docs/contract.html?no=' + tx2, list('trade', tx2), at(2, 9), 0)
+  insMsg.run(phone, 1, '您的租赁合同已生效', null, list('rent', tx3), at(1, 18), 0)
+  insMsg.run(phone, 3, '二手房降价提醒', '您浏览过的房源降价了。', house('secondHandHouse', bought.house_id, bought.housing_estate_id), at(0, 8), 0)
+}

@@ -1,0 +1,52 @@
+/** The server's settings, read from the environment by `settingsFromEnv` (config.ts). */
+export interface ServerSettings {
+  port: number
+  projectRoot: string
+  dataDir: string
+  uploadDir: string
+  /** Fixes every SMS code (tests, demos); otherwise codes are random. */
+  smsCode?: string
+  /** Web map key handed to the app as `baidu_appkey`. */
+  mapAk: string
+  latestVersion: string
+  /** Origin every address handed out is built from (never the request's Host header). */
+  publicOrigin: string
+  /** Accepts the phone-only sign-in of the carrier one-tap login, whose number the demo cannot check. */
+  demoOneTap: boolean
+  /** Seconds before the same number may be sent another code. */
+  smsResendSeconds: number
+  /** Codes one client address may ask for per hour. */
+  smsPerHour: number
+  /** Wrong tries after which a code is dropped. */
+  smsMaxTries: number
+  /** New accounts one client address may create per hour. */
+  signupsPerHour: number
+  /** Minutes between sweeps of lapsed sessions and codes. */
+  purgeMinutes: number
+  /** Pictures one client may have drawn per second (cached ones are free). */
+  picturesPerSecond: number
+  /** Bytes of stored pictures per user. */
+  uploadBytesPerUser: number
+  /** Sign-ins (every path of `/client/login`) one client address may make per hour. */
+  loginsPerHour: number
+  /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
+  sessionsPerUser: number
+  /** Codes one number may be sent per calendar day, from any address. */
+  smsPerNumberPerDay: number
+  /** Whole time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  /** Time the request headers may take to arrive. */
+  headersTimeoutMs: number
+  /** Time a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Open connections in all. */
+  maxConnections: number
+  /** Open connections from one client address. */
+  connectionsPerAddress: number
+  /** Largest body of a request without files (form or JSON); pictures have their own limit. */
+  bodyLimitBytes: number
+  /** Longest wait for another process's write to the shared database before a request gives up. */
+  dbBusyMs: number
+  /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
+  seedEstates?: number
+}

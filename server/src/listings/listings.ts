@@ -1,0 +1,306 @@
+import { ok, badInput } from '../http/envelope.js'
+import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
+import { originOf, type AppContext, type AreaModule } from '../http/context.js'
+import { addMonths } from '../data/dates.js'
+import {
+  HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
+  PROJECT_FROM, PROJECT_COLUMNS, projectRow, type ProjectRow,
+  ESTATE_FROM, ESTATE_COLUMNS, estateRow, type EstateRow,
+} from '../data/rows.js'
+
+/** WHERE clauses and their bound values, built up filter by filter (values are always bound, never spliced). */
+class Where {
+  readonly clauses: string[] = []
+  readonly args: unknown[] = []
+
+  add(clause: string, ...args: unknown[]): void {
+    this.clauses.push(clause)
+    this.args.push(...args)
+  }
+
+  sql(): string {
+    return this.clauses.length ? `WHERE ${this.clauses.join(' AND ')}` : ''
+  }
+}
+
+const likeEscape = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The top of each price menu's slider (元/㎡, 万, 元). */
+export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 20000 } as const
+
+/**
+ * The price range asked for, as a condition: the app always sends its menu's range, so a bound at the
+ * menu's top means "and dearer", and the whole range is no price condition at all (homes without a
+ * price included) — otherwise confirming only a district would hide every home above the top.
+ */
+export function priceChoice(p: Params, name: keyof typeof PRICE_TOPS): Range | undefined {
+  const r = p.range(name)
+  if (!r) return undefined
+  const open = r.high === null || r.high >= PRICE_TOPS[name]
+  if (open && r.low <= 0) return undefined
+  return open ? { low: r.low, high: null } : r
+}
+
+/** A price range from the price menu: both ends included; a single number is "that much or more". */
+function priceRange(w: Where, column: string, r: Range | undefined): void {
+  if (!r) return
+  if (r.high === null) w.add(`${column} >= ?`, r.low)
+  else w.add(`${column} BETWEEN ? AND ?`, r.low, r.high)
+}
+
+/** A size band ("70,90"): from the low end up to, not including, the high end, so neighbouring bands never overlap. */
+function sizeBand(column: string, r: Range): [string, unknown[]] {
+  return r.high === null ? [`${column} >= ?`, [r.low]] : [`${column} >= ? AND ${column} < ?`, [r.low, r.high]]
+}
+
+/** The room choices: listed counts ("2,3") and "四室及以上" ("4,99"), either matching. */
+function roomClause(column: string, rooms: number[], roomCounts: Range | undefined): [string, unknown[]] | null {
+  const parts: string[] = []
+  const args: unknown[] = []
+  if (rooms.length) {
+    // the whole list is one bound JSON text, so any number of values gives the same SQL text
+    parts.push(`${column} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(rooms))
+  }
+  if (roomCounts) {
+    if (roomCounts.high === null) parts.push(`${column} >= ?`)
+    else parts.push(`${column} BETWEEN ? AND ?`)
+    args.push(roomCounts.low, ...(roomCounts.high === null ? [] : [roomCounts.high]))
+  }
+  return parts.length ? [`(${parts.join(' OR ')})`, args] : null
+}
+
+/** Keyword and estate-name search: every distinct text given must match a name, address, district or area. */
+function keywords(w: Where, p: Params, columns: string[]): void {
+  const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
+  for (const t of texts) {
+    const like = likeEscape(t)
+    w.add(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, ...columns.map(() => like))
+  }
+}
+
+function sortOrder(p: Params, allowed: Record<string, string>, fallback: string, tieBreak: string): string {
+  const sort = p.filled('sort', 30)
+  if (sort === undefined) return `${fallback}, ${tieBreak}`
+  // own keys only: "constructor" or "toString" must not reach the SQL text
+  const column = Object.hasOwn(allowed, sort) ? allowed[sort] : undefined
+  if (!column) throw badInput('不支持的排序方式')
+  const order = p.oneOf('order', ['asc', 'desc', 'ASC', 'DESC'])?.toUpperCase() ?? 'ASC'
+  // Homes without the sorted value go last either way; the id keeps pages from repeating or skipping rows.
+  return `(${column} IS NULL), ${column} ${order}, ${tieBreak}`
+}
+
+const ROOM_MAX = 99
+
+/** Filters shared by the resale and rental lists. */
+export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
+  const w = new Where()
+  w.add('h.trade_type = ?', p.int('trade_type', trade, 1, 2))
+  w.add('h.status = ?', p.int('status', 1, 1, 2))
+  const district = p.filled('district_id', 20)
+  if (district) w.add('h.district_id = ?', district)
+  const area = p.filled('area_id', 20)
+  if (area) w.add('h.area_id = ?', area)
+  const school = p.filled('school_id', 20)
+  if (school) w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = h.housing_estate_id AND s.school_id = ?)', school)
+  const housingId = p.optionalInt('housingId', 1, 1e9)
+  if (housingId !== undefined) w.add('h.housing_estate_id = ?', housingId)
+  const rooms = roomClause('h.house_type_room', p.intList('houseTypeRoom', 1, ROOM_MAX), p.range('roomCounts'))
+  if (rooms) w.add(rooms[0], ...rooms[1])
+  const size = p.range('areas')
+  if (size) {
+    const [clause, args] = sizeBand('h.built_area', size)
+    w.add(clause, ...args)
+  }
+  if (p.flag('today')) w.add('h.listed_at = ?', today)
+  if (p.flag('school')) w.add('h.in_school = 1')
+  if (p.flag('pic')) w.add('h.pic_count > 0')
+  if (p.flag('urgent')) w.add('h.is_urgent = 1')
+  if (p.flag('is_vr')) w.add('h.vr_count > 0')
+  const renovation = p.filled('renovationId', 20)
+  if (renovation) w.add('h.renovation_id = ?', renovation)
+  priceRange(w, 'h.price', priceChoice(p, 'avgPrices'))
+  priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
+  priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
+  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  return w
+}
+
+/**
+ * The day the date choices ("今日房源", "本月开盘", "三个月交房" …) count from: the demo data describe the
+ * city as on the day they were generated, so a database reused on later days still answers them.
+ */
+const dataDay = (ctx: AppContext): string => ctx.seedDay
+
+export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string): Record<string, unknown>[] {
+  checkCity(p)
+  const w = houseWhere(p, trade, dataDay(ctx))
+  const sorts: Record<string, string> = trade === 1
+    ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
+    : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
+  const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
+  const { limit, offset } = paging(p)
+  const rows = ctx
+    .sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...w.args, limit, offset)
+  return rows.map((r) => houseRow(r, origin))
+}
+
+/** Date window of the "开盘时间" / "交房时间" choices, relative to today. */
+function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [string, unknown[]] {
+  const col = kind === 'open' ? 'pr.open_date' : 'pr.deliver_date'
+  if (kind === 'open') {
+    switch (choice) {
+      case 1: return [`substr(${col}, 1, 7) = ?`, [today.slice(0, 7)]] // 本月开盘
+      case 2: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 1)]] // 未来一个月
+      case 3: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 6)]] // 未来半年
+      case 4: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 12)]] // 未来一年
+      default: return [`${col} <= ?`, [today]] // 已开盘
+    }
+  }
+  switch (choice) {
+    case 1: return [`${col} <= ?`, [today]] // 现房
+    case 2: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 3)]]
+    case 3: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 6)]]
+    case 4: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 12)]]
+    default: return [`${col} > ? AND ${col} <= ?`, [today, addMonths(today, 36)]]
+  }
+}
+
+export function projectWhere(p: Params, today: string): Where {
+  const w = new Where()
+  const district = p.filled('district_id', 20)
+  if (district) w.add('pr.district_id = ?', district)
+  const area = p.filled('area_id', 20)
+  if (area) w.add('pr.area_id = ?', area)
+  const school = p.filled('school_id', 20)
+  if (school) w.add('pr.school_id = ?', school)
+  const housingId = p.filled('housingId', 20)
+  if (housingId) w.add('pr.project_id = ?', housingId)
+  // Room counts and sizes of a project are those of its layouts; one layout must match both.
+  const layout: string[] = []
+  const layoutArgs: unknown[] = []
+  const rooms = roomClause('l.bed_room', p.intList('sellingType', 1, ROOM_MAX), p.range('roomCounts'))
+  if (rooms) {
+    layout.push(rooms[0])
+    layoutArgs.push(...rooms[1])
+  }
+  const size = p.range('acreage')
+  if (size) {
+    const [clause, args] = sizeBand('l.acreage', size)
+    layout.push(clause)
+    layoutArgs.push(...args)
+  }
+  const total = priceChoice(p, 'totalPrices')
+  if (total) {
+    layout.push(total.high === null ? 'l.total_price >= ?' : 'l.total_price BETWEEN ? AND ?')
+    layoutArgs.push(total.low, ...(total.high === null ? [] : [total.high]))
+  }
+  if (layout.length) w.add(`EXISTS (SELECT 1 FROM layouts l WHERE l.project_id = pr.project_id AND ${layout.join(' AND ')})`, ...layoutArgs)
+  if (p.flag('today')) w.add('pr.listed_at = ?', today)
+  if (p.flag('school')) w.add('pr.school_id IS NOT NULL')
+  if (p.flag('pic')) w.add('pr.pic_count > 0')
+  if (p.flag('urgent')) w.add('pr.is_urgent = 1')
+  if (p.flag('is_vr')) w.add('pr.model_months > 0')
+  const propertyType = p.filled('propertyTypeId', 20)
+  if (propertyType) w.add('pr.property_type_id = ?', propertyType)
+  const open = p.optionalInt('openDateType', 1, 5)
+  if (open !== undefined) {
+    const [clause, args] = dateWindow('open', open, today)
+    w.add(clause, ...args)
+  }
+  const deliver = p.optionalInt('deliverDateType', 1, 5)
+  if (deliver !== undefined) {
+    const [clause, args] = dateWindow('deliver', deliver, today)
+    w.add(clause, ...args)
+  }
+  priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
+  keywords(w, p, ['pr.name', 'pr.address', 'd.district_name', 'a.area_name'])
+  return w
+}
+
+export function estateWhere(p: Params, today: string): Where {
+  const w = new Where()
+  p.int('status', 1, 1, 1)
+  const district = p.filled('district_id', 20)
+  if (district) w.add('e.district_id = ?', district)
+  const area = p.filled('area_id', 20)
+  if (area) w.add('e.area_id = ?', area)
+  const school = p.filled('school_id', 20)
+  if (school) w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = e.housing_id AND s.school_id = ?)', school)
+  const housingId = p.optionalInt('housingId', 1, 1e9)
+  if (housingId !== undefined) w.add('e.housing_id = ?', housingId)
+  // Rooms and sizes of an estate: it has such a home on sale.
+  const home: string[] = []
+  const homeArgs: unknown[] = []
+  const rooms = roomClause('h.house_type_room', p.intList('houseTypeRoom', 1, ROOM_MAX), p.range('roomCounts'))
+  if (rooms) {
+    home.push(rooms[0])
+    homeArgs.push(...rooms[1])
+  }
+  const size = p.range('areas')
+  if (size) {
+    const [clause, args] = sizeBand('h.built_area', size)
+    home.push(clause)
+    homeArgs.push(...args)
+  }
+  const total = priceChoice(p, 'totalPrices')
+  if (total) {
+    home.push(total.high === null ? 'h.order_price >= ?' : 'h.order_price BETWEEN ? AND ?')
+    homeArgs.push(total.low, ...(total.high === null ? [] : [total.high]))
+  }
+  if (home.length) {
+    w.add(`EXISTS (SELECT 1 FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1 AND ${home.join(' AND ')})`, ...homeArgs)
+  }
+  if (p.flag('today')) w.add('e.latest_listed = ?', today)
+  if (p.flag('school')) w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = e.housing_id)')
+  if (p.flag('pic')) w.add('e.pic_count > 0')
+  if (p.flag('urgent')) w.add('e.urgent_num > 0')
+  if (p.flag('is_vr')) w.add('e.model_months > 0')
+  priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
+  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  return w
+}
+
+export const registerListings: AreaModule = (app, ctx) => {
+
+  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port))))
+
+  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port))))
+
+  app.post('/api/newhouse/list', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const hot = p.int('hot', 0, 0, 1)
+    const w = projectWhere(p, dataDay(ctx))
+    // `hot` 1 puts the promoted projects first rather than hiding the others.
+    const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
+    const { limit, offset } = paging(p)
+    const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    const origin = originOf(req, ctx.settings.port)
+    return ok(rows.map((r) => projectRow(r, origin)))
+  })
+
+  app.post('/housing/housingList', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const w = estateWhere(p, dataDay(ctx))
+    const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
+    const { limit, offset } = paging(p)
+    const rows = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    const origin = originOf(req, ctx.settings.port)
+    return ok(rows.map((r) => estateRow(r, origin)))
+  })
+
+  app.post('/api/house/houseBasis', async (req) => {
+    checkCity(inputOf(req))
+    return ok({
+      districtList: ctx.sql('SELECT district_id, district_name FROM districts ORDER BY sort').all(),
+      areaList: ctx.sql('SELECT area_id, area_name, district_id FROM areas ORDER BY area_id').all(),
+      schoolList: ctx.sql('SELECT school_id, school_name, school_type AS schoolType, district_id FROM schools ORDER BY school_type, school_id').all(),
+      propertyTypeList: ctx.sql('SELECT content, combo_id AS comboId FROM property_types ORDER BY combo_id').all(),
+      renovationList: ctx.sql('SELECT content, content AS text, basis_id FROM renovations ORDER BY basis_id').all(),
+      orientationList: ['南北', '南', '东南', '东西', '西南', '东', '北'].map((o) => ({ content: o, text: o })),
+    })
+  })
+}

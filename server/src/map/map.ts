@@ -1,0 +1,221 @@
+import type { FastifyRequest } from 'fastify'
+import { ok, badInput } from '../http/envelope.js'
+import { inputOf, checkCity, type Params } from '../http/params.js'
+import { originOf, type AreaModule } from '../http/context.js'
+import { currentMedia, type ModelFlags } from '../data/models.js'
+import { loadEstate } from '../details/details.js'
+import { PLACE_CATEGORIES } from '../data/seed.js'
+import { littleMapPath } from '../pictures/media.js'
+
+interface Band {
+  low: number
+  high: number | null
+  color: string
+}
+
+export const bandLabel = (b: Band): string => (b.high === null ? String(b.low) : `${b.low}-${b.high}`)
+
+/** Colour of a price: the first band with low ≤ p < high, or low ≤ p for the open top band. */
+export function bandColour(bands: Band[], price: number | null): string {
+  if (price === null) return ''
+  return bands.find((b) => price >= b.low && (b.high === null || price < b.high))?.color ?? ''
+}
+
+function housingType(p: Params): 1 | 2 {
+  const t = p.oneOf('type', ['1', '2']) ?? p.oneOf('housingType', ['1', '2']) ?? '1'
+  return t === '1' ? 1 : 2
+}
+
+function coordinate(p: Params, name: string, min: number, max: number): number {
+  const v = p.required(name, 30)
+  const n = Number(v)
+  if (!/^-?\d+(\.\d+)?$/.test(v) || n < min || n > max) throw badInput(`参数 ${name} 无效`)
+  return n
+}
+
+/** Great-circle distance in metres (same sphere as the app uses). */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat1 - lat2) * rad
+  const dLng = (lng1 - lng2) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 12756274 * Math.asin(Math.sqrt(a))
+}
+
+// Only what the map labels need: row building dominates these replies.
+const ESTATE_MAP_COLUMNS = 'housing_id, housing_name, latitude, longitude, avg_price, house_num, model_months, has_panorama, has_scene, has_sunshine'
+const PROJECT_MAP_COLUMNS = 'pr.project_id, pr.name, pr.latitude, pr.longitude, pr.price, pr.model_months, pr.has_panorama, pr.has_scene, pr.has_sunshine'
+
+type MappedEstate = ModelFlags & { housing_id: number; housing_name: string; latitude: number; longitude: number; avg_price: number | null; house_num: number }
+type MappedProject = ModelFlags & { project_id: string; name: string; latitude: number; longitude: number; price: number | null; layouts: number }
+
+export const registerMap: AreaModule = (app, ctx) => {
+  const bandsOf = (ht: 1 | 2): Band[] => ctx.sql<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position').all(ht)
+
+  app.post('/housing/housingMap', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const ht = housingType(p)
+    const bands = bandsOf(ht)
+    const label = p.filled('label', 30)
+    const colour = p.filled('color', 30)
+    let chosen: Band | undefined
+    // A colour picks one band (the app clears the choice with an empty colour and the label still set).
+    if (label !== undefined && colour !== undefined) {
+      chosen = bands.find((b) => bandLabel(b) === label)
+      if (!chosen) throw badInput('价格区间不存在')
+    }
+    const inBand = (price: number | null) => !chosen || (price !== null && price >= chosen.low && (chosen.high === null || price < chosen.high))
+    const o = originOf(req, ctx.settings.port)
+    let mapList: Record<string, unknown>[]
+    if (ht === 1) {
+      mapList = ctx
+        .sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`)
+        .all()
+        .filter((e) => inBand(e.avg_price))
+        .map((e) => {
+          const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
+          return {
+            housingId: e.housing_id, name: e.housing_name, houseName: e.housing_name, houseNum: e.house_num, avgPrice: e.avg_price,
+            color: bandColour(bands, e.avg_price), latitude: e.latitude, longitude: e.longitude,
+            panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
+          }
+        })
+    } else {
+      mapList = ctx
+        .sql<MappedProject>(
+          `SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
+           WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`,
+        )
+        .all()
+        .filter((pr) => inBand(pr.price))
+        .map((pr) => {
+          const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
+          return {
+            housingId: pr.project_id, name: pr.name, houseName: pr.name, houseNum: pr.layouts, avgPrice: pr.price,
+            color: bandColour(bands, pr.price), latitude: pr.latitude, longitude: pr.longitude,
+            panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
+          }
+        })
+    }
+    return ok({ labelList: bands.map((b) => ({ label: bandLabel(b), color: b.color })), mapList })
+  })
+
+  app.post('/housing/getHousingMap', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const o = originOf(req, ctx.settings.port)
+    if (housingType(p) === 1) {
+      const rows = ctx.sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`).all()
+      return ok(rows.map((e) => {
+        const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
+        return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
+      }))
+    }
+    const rows = ctx.sql<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`).all()
+    return ok(rows.map((pr) => {
+      const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
+      return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
+    }))
+  })
+
+  app.get('/api/map/getPropertyInfo', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
+    // District labels carry district "1"; estate labels carry the id of their district.
+    const districts = ctx
+      .sql<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
+        `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude,
+           (SELECT COUNT(*) FROM houses h WHERE h.district_id = d.district_id AND h.trade_type = ? AND h.status = 1) AS num
+         FROM districts d ORDER BY d.sort`,
+      )
+      .all(trade)
+      .map((d) => ({ ...d, district: '1' }))
+    const estates = ctx
+      .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
+        `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
+           ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num
+         FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
+         ORDER BY e.housing_id`,
+      )
+      .all()
+    return ok([...districts, ...estates])
+  })
+
+  app.get('/api/map/getPropertyInfoNew', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    p.oneOf('tradeType', ['3'])
+    const rows = ctx
+      .sql('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
+      .all()
+    return ok(rows)
+  })
+
+  app.post('/housing/getMapPartition', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const type = Number(p.oneOf('type', ['1', '2']) ?? '1')
+    const rows = ctx
+      .sql('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
+      .all(type)
+    return ok(rows)
+  })
+
+  app.get('/api/map/getHousingById', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const id = p.required('id', 20)
+    if (!/^\d{1,10}$/.test(id)) throw badInput('参数 id 无效')
+    const e = loadEstate(ctx, Number(id))
+    return ok({ housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude })
+  })
+
+  const littleMap = async (req: FastifyRequest) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const lat = coordinate(p, 'latitude', -90, 90)
+    const lng = coordinate(p, 'longitude', -180, 180)
+    // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy)
+    return ok(`${originOf(req, ctx.settings.port)}${littleMapPath(lat, lng)}`)
+  }
+  app.post('/api/map/getLittleMapUrl', littleMap)
+  app.post('/api/map/getLittleMapUrlNewHouse', littleMap)
+
+  app.get('/api/map/getMapInfo', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const location = p.required('location', 60)
+    const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(location)
+    if (!m || Math.abs(Number(m[1])) > 90 || Math.abs(Number(m[2])) > 180) throw badInput('参数 location 应为 "纬度,经度"')
+    const lat = Number(m[1])
+    const lng = Number(m[2])
+    const radius = p.int('radius', 2000, 1, 10000)
+    const keyword = p.filled('keyword', 30) ?? '教育'
+    const dLat = radius / 111320
+    const dLng = radius / (111320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)))
+    const category = (PLACE_CATEGORIES as readonly string[]).includes(keyword)
+    const rows = ctx
+      .sql<{ place_id: number; category: string; name: string; address: string; telephone: string | null; latitude: number; longitude: number }>(
+        `SELECT * FROM places WHERE ${category ? 'category = ?' : "name LIKE ? ESCAPE '\\'"}
+         AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+      )
+      .all(category ? keyword : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+    const results = rows
+      .map((r) => ({ r, distance: distanceMetres(lat, lng, r.latitude, r.longitude) }))
+      .filter((x) => x.distance <= radius)
+      .sort((a, b) => a.distance - b.distance || a.r.place_id - b.r.place_id)
+      .slice(0, 20)
+      .map(({ r, distance }) => ({
+        uid: `place-${r.place_id}`,
+        name: r.name,
+        location: { lat: r.latitude, lng: r.longitude },
+        address: r.address,
+        telephone: r.telephone ?? undefined,
+        detail_info: { distance: Math.round(distance), tag: r.category },
+      }))
+    // The app parses this text again, as it would a map service's reply.
+    return ok(JSON.stringify({ status: 0, message: 'ok', total: results.length, results }))
+  })
+}

@@ -1,6 +1,0 @@
-// Runs in a worker thread of the server's one drawing pool (picture-task.ts): pictures and basemap tiles.
-import { drawPicture, type PictureTask } from './picture-task.js'
-
-export default function draw(task: PictureTask): Uint8Array {
-  return drawPicture(task)
-}

@@ -1,0 +1,213 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startTestServer, get, post, decodePicture, decodePng, formatOf, webpSize, type TestServer } from '../testing.js'
+import { PictureCache, drawPhoto } from './media.js'
+import { drawPicture, inlineDrawer } from './picture-task.js'
+import type { PictureTask } from './drawer.js'
+import { buildServer } from '../app.js'
+import { openDatabase } from '../data/db.js'
+import { estateRow, houseRow, layoutRow, projectRow, type EstateRow, type HouseRow, type LayoutRow, type ProjectRow } from '../data/rows.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+type Row = Record<string, unknown>
+const base = { cityCode: '071000', userPhone: '' }
+const one = <T>(sql: string): T => t.db.prepare(sql).get() as T
+
+/** Fetches an address the server handed out, as the app's image element would. */
+async function fetchPicture(address: unknown) {
+  expect(address).toEqual(expect.stringMatching(/^http:\/\/demo\.test:8787\/media\//))
+  const url = new URL(String(address))
+  return t.app.inject({ method: 'GET', url: url.pathname + url.search })
+}
+
+describe('picture addresses', () => {
+  const houseWithVr = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE vr_count >= 1 AND pic_count > 0 ORDER BY house_id LIMIT 1').house_id
+  const agentHouse = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1').house_id
+
+  it.each([
+    ['a resale list thumbnail', async () => (await post<Row[]>(t.app, '/api/house/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].thumbnail, 'webp', [360, 270]],
+    ['a project list cover', async () => ((await post<Row[]>(t.app, '/api/newhouse/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].coverImg as Row).thumbnail, 'webp', [360, 270]],
+    ['an estate list picture', async () => (await post<Row[]>(t.app, '/housing/housingList', { ...base, rows: 10, page: 1, pic: 1 })).data[0].housingPicUrl, 'webp', [360, 270]],
+    ['a layout list picture', async () => (await post<{ layoutList: Row[] }>(t.app, '/api/newhouse/getlayoutList', { ...base, projectId: 'P1004' })).data.layoutList.find((l) => l.original)?.original, 'webp', [270, 270]],
+    ['a home photo', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.picList as Row[])[0].pic_url, 'webp', [750, 560]],
+    ['a VR cover', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.vrUrl as Row[])[0].vrImg, 'webp', [750, 560]],
+    ['an estate card in a home detail', async () => ((await get<{ house: Row }>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.house).housingPicUrl, 'webp', [360, 270]],
+    ['an estate photo', async () => ((await get<Row>(t.app, '/housing/detail', { ...base, id: 1002 })).data.housingPicUrl as Row[])[0].pic_url, 'webp', [750, 560]],
+    ['a layout in its own page', async () => (await post<Row>(t.app, '/api/newhouse/getLayoutById', { ...base, layoutId: 50001 })).data.original, 'webp', [560, 560]],
+    ['an agent avatar', async () => (await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: agentHouse() })).data[0].headUrl, 'png', [120, 120]],
+    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87, longitude: 115.49 })).data, 'webp', [690, 300]],
+  ] as const)('should hand out %s that answers a cacheable %s at the size of its use', async (_, address, format, [width, height]) => {
+    const url = await address()
+    const res = await fetchPicture(url)
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, `image/${format}`, 'public, max-age=86400'])
+    // the address ends in what the bytes are, and the header's size is the decoded one
+    expect([new URL(String(url)).pathname.endsWith(`.${format}`), formatOf(res.rawPayload)]).toEqual([true, format])
+    if (format === 'webp') expect(webpSize(res.rawPayload)).toEqual({ width, height })
+    expect(await decodePicture(res.rawPayload)).toMatchObject({ width, height })
+  })
+
+  const bare = { pic_count: 0, has_pic: 0, labels: '[]', trade_type: 1 }
+  it.each([
+    ['home', () => houseRow(bare as unknown as HouseRow, 'o').thumbnail],
+    ['project', () => projectRow(bare as unknown as ProjectRow, 'o').coverImg],
+    ['estate', () => estateRow(bare as unknown as EstateRow, 'o').housingPicUrl],
+    ['layout', () => layoutRow(bare as unknown as LayoutRow, 'o').original],
+  ])('should give a %s row without pictures no picture address', (_, picture) => {
+    expect(picture()).toBeNull()
+  })
+})
+
+describe('picture routes', () => {
+  const body = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
+
+  it('should draw the same picture for the same address and different ones for different homes', async () => {
+    const [a, b] = t.db.prepare('SELECT house_id FROM houses WHERE pic_count >= 2 ORDER BY house_id LIMIT 2').pluck().all()
+    const estate = t.db.prepare('SELECT housing_id FROM estates WHERE pic_count >= 1 LIMIT 1').pluck().get()
+    const first = await body(`/media/house/${a}/1.webp`)
+    expect(await body(`/media/house/${a}/1.webp`)).toEqual(first)
+    const others = await Promise.all([`/media/house/${b}/1.webp`, `/media/house/${a}/2.webp`, `/media/estate/${estate}/1.webp`].map(body))
+    for (const other of others) expect(webpSize(other).width).toBe(750)
+    for (const other of others) expect(other.equals(first)).toBe(false)
+  })
+
+  // the cache answers a repeat with the bytes it kept; these are drawn and encoded afresh, as after a restart
+  it.each([
+    ['a photo', { kind: 'photo', seed: 4242, n: 1, size: 'photo' }],
+    ['a thumbnail', { kind: 'photo', seed: 4242, n: 1, size: 'thumb' }],
+    ['a VR cover', { kind: 'vr', seed: 4242, n: 2 }],
+    ['a floor plan', { kind: 'layout', id: 50001, size: 'layout' }],
+    ['a small map', { kind: 'littleMap', lat: 38.87, lng: 115.49 }],
+  ] as const)('should encode %s to the same bytes every time, so its ETag outlives a restart', (_, task) => {
+    const first = drawPicture(task)
+    expect(formatOf(first)).toBe('webp')
+    expect(drawPicture(task).equals(first)).toBe(true)
+  })
+
+  it('should draw a thumbnail as the same picture as the photo, only smaller', async () => {
+    // exactly so as drawn; the sky at the top left and the ground at the bottom
+    const drawn = (size: 'thumb' | 'photo') => decodePng(drawPhoto(777, 1, size).png())
+    const [drawnThumb, drawnPhoto] = [drawn('thumb'), drawn('photo')]
+    expect([drawnThumb.pixel(2, 2), drawnThumb.pixel(180, 265)]).toEqual([drawnPhoto.pixel(4, 4), drawnPhoto.pixel(375, 551)])
+    // and as sent, within what the lossy encoding shifts a flat colour
+    const photo = await decodePicture(await body('/media/project/P1001/1.webp'))
+    const thumb = await decodePicture(await body('/media/project/P1001/1.webp?size=thumb'))
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 4)
+    expect([near(thumb.pixel(2, 2), photo.pixel(4, 4)), near(thumb.pixel(180, 265), photo.pixel(375, 551))]).toEqual([true, true])
+    // a different project's sky differs by more than that
+    expect(near((await decodePicture(await body('/media/project/P1002/1.webp?size=thumb'))).pixel(2, 2), thumb.pixel(2, 2))).toBe(false)
+  })
+
+  it.each([
+    ['the retired SVG form', '/media/house/1001/1.svg'],
+    ['an unknown kind', '/media/villa/1001/1.webp'],
+    ['an id with other characters', '/media/house/10%2F01/1.webp'],
+    ['a three-digit picture number', '/media/house/1001/100.webp'],
+    ['a size the server does not draw', '/media/house/1001/1.webp?size=4000'],
+    ['a layout SVG', '/media/layout/50001.svg'],
+    ['an avatar with a name', '/media/avatar/bob.png'],
+    ['the retired PNG form of a small map', '/media/littlemap.png?lat=38.87&lng=115.49'],
+    ['a map off the globe', '/media/littlemap.webp?lat=95&lng=115'],
+    ['a map without a position', '/media/littlemap.webp'],
+  ])('should answer 404 for %s', async (_, url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('pictures are drawn only for what exists, sparingly', () => {
+  const status = async (url: string, headers: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url, headers })).statusCode
+  const house = () => t.db.prepare('SELECT house_id, pic_count, vr_count FROM houses WHERE pic_count > 0 AND vr_count > 0 LIMIT 1').get() as { house_id: number; pic_count: number; vr_count: number }
+
+  it.each([
+    ['a home that does not exist', () => '/media/house/99999999/1.webp'],
+    ['a photo number past the home’s photos', () => `/media/house/${house().house_id}/${house().pic_count + 1}.webp`],
+    ['photo number 0', () => `/media/house/${house().house_id}/0.webp`],
+    ['a VR cover past the home’s tours', () => `/media/vr/${house().house_id}/${house().vr_count + 1}.webp`],
+    ['an estate that does not exist', () => '/media/estate/99999999/1.webp'],
+    ['a project that does not exist', () => '/media/project/P99999/1.webp'],
+    ['a layout without a picture', () => `/media/layout/${t.db.prepare('SELECT layout_id FROM layouts WHERE has_pic = 0 LIMIT 1').pluck().get() ?? 99999999}.webp`],
+    ['an agent that does not exist', () => '/media/avatar/99999999.png'],
+    ['a size named like an object key', () => `/media/house/${house().house_id}/1.webp?size=constructor`],
+    // the same pictures under the addresses they had when they were sent as PNG
+    ['the retired PNG form of a home photo', () => `/media/house/${house().house_id}/1.png`],
+    ['the retired PNG form of a layout', () => `/media/layout/${t.db.prepare('SELECT layout_id FROM layouts WHERE has_pic = 1 LIMIT 1').pluck().get()}.png`],
+  ])('should answer 404 for %s', async (_name, url) => {
+    expect(await status(url())).toBe(404)
+  })
+
+  it('should draw nearby positions as one small map, and hand out the grid position', async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/media/littlemap.webp?lat=38.87012&lng=115.49031' })
+    const b = await t.app.inject({ method: 'GET', url: '/media/littlemap.webp?lat=38.86991&lng=115.48977' })
+    expect(a.statusCode).toBe(200)
+    expect([b.rawPayload.equals(a.rawPayload), b.headers.etag]).toEqual([true, a.headers.etag])
+    const url = await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87012, longitude: 115.49031 })
+    expect(url.data).toBe('http://demo.test:8787/media/littlemap.webp?lat=38.87&lng=115.49')
+  })
+
+  it('should draw a picture asked for many times at once only once', async () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    let drawn = 0
+    const drawer = { draw: async (task: PictureTask) => (drawn++, await new Promise((r) => setTimeout(r, 20)), inlineDrawer.draw(task)), close: async () => {} }
+    const app = await buildServer({ db, drawer, serveStatic: false, log: () => {} })
+    const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => app.inject({ method: 'GET', url: `/media/house/${id}/1.webp?size=thumb` })))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
+    expect(drawn).toBe(1)
+    await app.close()
+    db.close()
+  })
+
+  it('should draw a bounded number of new pictures per client and second, and still send kept ones', async () => {
+    const capped = await startTestServer({ picturesPerSecond: 3 })
+    const ids = capped.db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 5').pluck().all()
+    const get = (id: unknown, remoteAddress = '127.0.0.1') => capped.app.inject({ method: 'GET', url: `/media/house/${id}/1.webp?size=thumb`, remoteAddress })
+    const codes = []
+    for (const id of ids.slice(0, 4)) codes.push((await get(id)).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect((await get(ids[0])).statusCode).toBe(200)
+    expect((await get(ids[4], '10.0.0.7')).statusCode).toBe(200)
+    await capped.app.close()
+  })
+
+  it('should send a picture for a day with an ETag, and answer a repeat with 304', async () => {
+    const url = `/media/house/${house().house_id}/1.webp?size=thumb`
+    const first = await t.app.inject({ method: 'GET', url })
+    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
+    expect(first.headers.etag).toMatch(/^"[^"]+"$/)
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+  })
+})
+
+describe('picture cache', () => {
+  const bytes = (n: number) => Buffer.alloc(n, 1)
+
+  it('should draw a picture once and answer later requests from memory', () => {
+    const cache = new PictureCache(100)
+    let drawn = 0
+    const make = () => (drawn++, bytes(10))
+    expect(cache.get('a', make)).toBe(cache.get('a', make))
+    expect(drawn).toBe(1)
+  })
+
+  it('should drop the least recently used pictures once over its bound', () => {
+    const cache = new PictureCache(30)
+    cache.get('a', () => bytes(10))
+    cache.get('b', () => bytes(10))
+    cache.get('c', () => bytes(10))
+    cache.get('a', () => bytes(10)) // a is now the most recent
+    cache.get('d', () => bytes(10))
+    expect(['a', 'b', 'c', 'd'].map((k) => cache.has(k))).toEqual([true, false, true, true])
+    expect(cache.size).toBe(30)
+  })
+
+  it('should answer a picture larger than the whole bound without keeping it', () => {
+    const cache = new PictureCache(5)
+    expect(cache.get('big', () => bytes(10)).length).toBe(10)
+    expect([cache.has('big'), cache.size]).toEqual([false, 0])
+  })
+})

@@ -1,0 +1,278 @@
+import { Random } from '../data/random.js'
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from '../http/envelope.js'
+import type { PictureSize } from '../data/rows.js'
+import { PICTURE_TYPES, type PictureModule, type PictureTask } from './drawer.js'
+import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
+
+// Pictures are drawn here, so the demo needs no network and no image files, and sent as WebP or PNG
+// (`PICTURE_TYPES`). Raster rather than SVG: a list of hundreds of rows would otherwise redraw every
+// vector picture in the page's own thread.
+
+const PALETTES = [
+  ['#d9e8f5', '#7aa6c2', '#f2c57c', '#5b7f95'],
+  ['#f3e6d8', '#c98b6b', '#8fb996', '#6d4c41'],
+  ['#e4efe9', '#93b5a6', '#f6d186', '#3e6259'],
+  ['#efe7f5', '#a48ccf', '#f7b2ad', '#4e3d73'],
+  ['#fdf1dc', '#e3a857', '#87bba2', '#7a5230'],
+]
+
+export function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+}
+
+/** Pixel sizes by use: list rows get thumbnails, detail carousels and viewers the photo size. */
+export const PICTURE_SIZES = {
+  thumb: { width: 360, height: 270 },
+  photo: { width: 750, height: 560 },
+  layoutThumb: { width: 270, height: 270 },
+  layout: { width: 560, height: 560 },
+  avatar: { width: 120, height: 120 },
+  littleMap: { width: 690, height: 300 },
+} as const
+
+const PHOTO_DESIGN = { width: 800, height: 600 }
+
+/** The picture number in a dark tag at the bottom left, so photos of one home tell apart. */
+function numberTag(c: Drawing, n: number, y: number): void {
+  const text = String(n)
+  c.fill(roundRect(16, y, 30 + text.length * 20, 48, 6), '#000000', 0.35)
+  c.text(text, 31, y + 24, { size: 32, colour: '#ffffff', weight: 'bold', baseline: 'middle' })
+}
+
+/** A street view of buildings under a sky; the seed varies colours and skyline. */
+export function drawPhoto(seed: number, n: number, size: PictureSize): Drawing {
+  const { width, height } = PICTURE_SIZES[size]
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
+  const rnd = new Random(seed * 2654435761)
+  const [sky, wall, accent, dark] = PALETTES[seed % PALETTES.length]
+  c.rect(0, 0, 800, 600, sky)
+  c.fill(circle(rnd.int(80, 720), rnd.int(60, 140), 42), '#fff6d5', 0.9)
+  let x = 0
+  while (x < 800) {
+    const w = rnd.int(90, 170)
+    const h = rnd.int(180, 420)
+    c.rect(x, 520 - h, w - 8, h, rnd.chance(0.5) ? wall : dark, 0.92)
+    for (let wy = 540 - h; wy < 500; wy += 34) {
+      for (let wx = x + 12; wx < x + w - 26; wx += 26) c.rect(wx, wy, 14, 18, rnd.chance(0.3) ? accent : '#ffffff', 0.85)
+    }
+    x += w
+  }
+  c.rect(0, 520, 800, 80, '#6f8f6a').rect(0, 548, 800, 14, '#c9c3b6')
+  numberTag(c, n, 536)
+  return c
+}
+
+/** A simple floor plan: outer walls, a few inner walls and a door gap. */
+export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Drawing {
+  const { width, height } = PICTURE_SIZES[size]
+  const c = new Drawing(width, height, { design: { width: 600, height: 600 }, background: '#ffffff' })
+  const rnd = new Random(seed * 40503)
+  const ink = '#333333'
+  c.rect(60, 60, 480, 8, ink).rect(60, 492, 480, 8, ink).rect(60, 60, 8, 440, ink).rect(532, 60, 8, 440, ink)
+  const cuts = rnd.int(2, 4)
+  for (let i = 1; i <= cuts; i++) c.rect(60 + (480 / (cuts + 1)) * i - 2.5, 60, 5, rnd.int(240, 380) - 60, ink)
+  const y = rnd.int(260, 330)
+  c.rect(60, y - 2.5, rnd.int(300, 540) - 60, 5, ink)
+  // the front door, in the brand red
+  c.rect(250, 490, 100, 12, '#ffffff').fill(line([[250, 496], [350, 496]], 6), '#B81B26')
+  return c
+}
+
+/** Cover of a VR tour: a sky-to-wall band with a compass ring and "VR" in it. */
+export function drawVrCover(seed: number, n: number): Drawing {
+  const { width, height } = PICTURE_SIZES.photo
+  const c = new Drawing(width, height, { design: PHOTO_DESIGN })
+  const [sky, wall, accent] = PALETTES[seed % PALETTES.length]
+  c.verticalGradient(sky, wall)
+  c.fill(minus(ellipse(400, 320, 305, 125), ellipse(400, 320, 295, 115)), accent)
+  c.text('VR', 400, 320, { size: 96, colour: '#ffffff', weight: 'bold', align: 'center', baseline: 'middle' })
+  numberTag(c, n, 536)
+  return c
+}
+
+/** Small map tile of a position: blocks and streets with a marker in the middle. */
+export function drawLittleMap(lat: number, lng: number): Drawing {
+  const { width, height } = PICTURE_SIZES.littleMap
+  const c = new Drawing(width, height)
+  const rnd = new Random(Math.round(lat * 1e4) * 31 + Math.round(lng * 1e4))
+  c.rect(0, 0, 690, 300, '#f2efe9')
+  for (let i = 0; i < 7; i++) c.rect(rnd.int(0, 640), rnd.int(0, 260), rnd.int(40, 120), rnd.int(30, 80), '#dfe9d8')
+  for (let i = 0; i < 6; i++) c.fill(line([[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]], rnd.int(6, 14)), '#ffffff')
+  for (let i = 0; i < 6; i++) c.fill(line([[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]], rnd.int(6, 12)), '#ffffff')
+  c.fill(minus(union(circle(345, 108, 21), polygon([[327, 120], [363, 120], [345, 150]])), circle(345, 108, 8)), '#B81B26')
+  c.text(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 286, { size: 14, colour: '#595959' })
+  return c
+}
+
+/** A round head-and-shoulders figure; corners stay transparent. */
+export function drawAvatar(seed: number): Drawing {
+  const { width, height } = PICTURE_SIZES.avatar
+  const c = new Drawing(width, height)
+  const [bg, , , dark] = PALETTES[seed % PALETTES.length]
+  c.fill(circle(60, 60, 60), bg)
+  c.fill(circle(60, 46, 22), dark)
+  c.fill(intersect(ellipse(60, 108, 40, 34), intersect(circle(60, 60, 60), rect(0, 0, 120, 108))), dark)
+  return c
+}
+
+/** Encoded pictures kept by key, least recently used dropped first once `maxBytes` is passed. */
+export class PictureCache {
+  private readonly entries = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): number {
+    return this.bytes
+  }
+
+  get(key: string, make: () => Buffer): Buffer {
+    return this.peek(key) ?? this.put(key, make())
+  }
+
+  /** The kept picture, now the most recently used; undefined when not kept. */
+  peek(key: string): Buffer | undefined {
+    const hit = this.entries.get(key)
+    if (hit) {
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+    }
+    return hit
+  }
+
+  put(key: string, body: Buffer): Buffer {
+    if (body.length > this.maxBytes || this.entries.has(key)) return body
+    this.entries.set(key, body)
+    this.bytes += body.length
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(k)
+      this.bytes -= v.length
+    }
+    return body
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key)
+  }
+}
+
+const ID = /^[A-Za-z0-9]{1,20}$/
+const SIZES: Record<string, PictureSize> = { thumb: 'thumb', photo: 'photo' }
+
+// Enough for every thumbnail and a few hundred photos of the seeded data.
+const CACHE_BYTES = 64 * 1024 * 1024
+
+/** Small maps are drawn for positions on this grid (degrees, about 100 m), so nearby positions share one. */
+export const LITTLE_MAP_GRID = 0.001
+export const toGrid = (deg: number): number => Number((Math.round(deg / LITTLE_MAP_GRID) * LITTLE_MAP_GRID).toFixed(3))
+/** Address (from the origin) of the small map of a position. */
+export const littleMapPath = (lat: number, lng: number): string => `/media/littlemap.webp?lat=${toGrid(lat)}&lng=${toGrid(lng)}`
+
+const TOO_MANY = new Error('too many pictures asked for')
+
+const etags = new WeakMap<Buffer, string>()
+const etagOf = (body: Buffer): string => {
+  let tag = etags.get(body)
+  if (!tag) {
+    tag = `"${crypto.createHash('sha1').update(body).digest('base64url')}"`
+    etags.set(body, tag)
+  }
+  return tag
+}
+
+/**
+ * The picture routes. Only pictures of things that exist are drawn (anything else is 404), drawing
+ * happens off the main thread (`drawer`), a picture asked for while being drawn waits for that one
+ * drawing, and one client gets a bounded number of drawings per second; kept pictures are free.
+ */
+export const registerMedia: PictureModule = (app, ctx) => {
+  const cache = new PictureCache(CACHE_BYTES)
+  const drawing = new Map<string, Promise<Buffer>>()
+  const drawLimit = app.createRateLimit({ max: ctx.settings.picturesPerSecond, timeWindow: 1000 })
+
+  const send = async (req: FastifyRequest, reply: FastifyReply, key: string, task: PictureTask) => {
+    let body = cache.peek(key)
+    if (!body) {
+      let pending = drawing.get(key)
+      if (!pending) {
+        // registered at once, so requests arriving meanwhile wait for this drawing instead of starting their own
+        pending = (async () => {
+          const limit = await drawLimit(req)
+          if (!limit.isAllowed && limit.isExceeded) throw TOO_MANY
+          return cache.put(key, await ctx.drawer.draw(task))
+        })().finally(() => drawing.delete(key))
+        drawing.set(key, pending)
+      }
+      try {
+        body = await pending
+      } catch (e) {
+        if (e !== TOO_MANY) throw e
+        reply.code(429).header('Retry-After', '1')
+        return fail(429, '请求过于频繁，请稍后再试')
+      }
+    }
+    const etag = etagOf(body)
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    reply.type(PICTURE_TYPES[task.kind])
+    return body
+  }
+  const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
+  /** The size asked for by `?size=`, photo when absent; undefined for anything else. */
+  const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : Object.hasOwn(SIZES, q.size) ? SIZES[q.size] : undefined)
+  const count = (text: string, id: string | number): number | undefined => ctx.sql<{ n: number }>(text).get(id)?.n
+
+  const atLeastTwo = (n: number | undefined) => (n === undefined ? undefined : Math.max(2, n))
+
+  /** How many pictures of a kind the item has (undefined: no such item). */
+  const picturesOf = (kind: string, id: string): number | undefined => {
+    const numeric = /^\d{1,10}$/.test(id) ? Number(id) : undefined
+    switch (kind) {
+      case 'house': return numeric === undefined ? undefined : count('SELECT pic_count AS n FROM houses WHERE house_id = ?', numeric)
+      case 'vr': return numeric === undefined ? undefined : count('SELECT vr_count AS n FROM houses WHERE house_id = ?', numeric)
+      // estates and projects also show pictures 1 and 2 in the panorama and real-scene pages
+      case 'estate': return numeric === undefined ? undefined : atLeastTwo(count('SELECT pic_count AS n FROM estates WHERE housing_id = ?', numeric))
+      case 'project': return atLeastTwo(count('SELECT pic_count AS n FROM projects WHERE project_id = ?', id))
+      default: return undefined
+    }
+  }
+
+  app.get<{ Params: { kind: string; id: string; n: string }; Querystring: { size?: string } }>('/media/:kind/:id/:n', async (req, reply) => {
+    const { kind, id } = req.params
+    const m = /^(\d{1,2})\.webp$/.exec(req.params.n)
+    const size = sizeOf(req.query)
+    if (!ID.test(id) || !m || !size) return reply.callNotFound()
+    const n = Number(m[1])
+    const pictures = picturesOf(kind, id)
+    if (pictures === undefined || !(n >= 1 && n <= pictures)) return reply.callNotFound()
+    if (kind === 'vr') return send(req, reply, `vr/${id}/${n}`, { kind: 'vr', seed: seedOf(id, n), n })
+    // the kind is part of the seed, so house 12 and estate 12 do not look alike
+    return send(req, reply, `${kind}/${id}/${n}/${size}`, { kind: 'photo', seed: seedOf(`${kind}${id}`, n), n, size })
+  })
+
+  app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
+    const m = /^(\d{1,10})\.webp$/.exec(req.params.file)
+    const size = sizeOf(req.query)
+    if (!m || !size || !count('SELECT has_pic AS n FROM layouts WHERE layout_id = ?', Number(m[1]))) return reply.callNotFound()
+    return send(req, reply, `layout/${m[1]}/${size}`, { kind: 'layout', id: Number(m[1]), size: size === 'thumb' ? 'layoutThumb' : 'layout' })
+  })
+
+  app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
+    const m = /^(\d{1,10})\.png$/.exec(req.params.file)
+    if (!m || count('SELECT 1 AS n FROM agents WHERE agent_id = ?', Number(m[1])) === undefined) return reply.callNotFound()
+    return send(req, reply, `avatar/${m[1]}`, { kind: 'avatar', id: Number(m[1]) })
+  })
+
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/media/littlemap.webp', async (req, reply) => {
+    const lat = Number(req.query.lat)
+    const lng = Number(req.query.lng)
+    if (req.query.lat === undefined || req.query.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.callNotFound()
+    }
+    const [gLat, gLng] = [toGrid(lat), toGrid(lng)]
+    return send(req, reply, `littlemap/${gLat},${gLng}`, { kind: 'littleMap', lat: gLat, lng: gLng })
+  })
+}

@@ -1,0 +1,7 @@
+// Runs in a worker thread of the server's one drawing pool (picture-task.ts): pictures and basemap tiles.
+import { drawPicture } from './picture-task.js'
+import type { PictureTask } from './drawer.js'
+
+export default function draw(task: PictureTask): Uint8Array {
+  return drawPicture(task)
+}

@@ -1,0 +1,174 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import gcoordImport, { type Gcoord } from 'gcoord'
+import { startTestServer, decodePng, SEED_DAY, type TestServer } from '../testing.js'
+import { buildServer } from '../app.js'
+import { openDatabase } from '../data/db.js'
+import { inlineDrawer } from './picture-task.js'
+import type { PictureTask } from './drawer.js'
+import { BASEMAP, PALETTES, TILE_STYLE_VERSION, districtAt, project, toWgs84, unproject } from './basemap.js'
+import type { LngLat } from '../data/geography.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await startTestServer()
+})
+afterAll(() => t.app.close())
+
+const fetchTile = (url: string) => t.app.inject({ method: 'GET', url })
+
+// converted here with the library itself, so a basemap drawn in the wrong system cannot agree with it
+const gcoord = ((gcoordImport as unknown as { default?: Gcoord }).default ?? gcoordImport) as unknown as Gcoord
+
+/** The tile and the pixel in it that show a BD09 position (as the seed stores it) at zoom z. */
+function tileOf(bd09: LngLat, z: number) {
+  const [wx, wy] = project(gcoord.transform([bd09[0], bd09[1]] as [number, number], gcoord.BD09, gcoord.WGS84) as LngLat, z)
+  return { x: Math.floor(wx / 256), y: Math.floor(wy / 256), px: Math.floor(wx % 256), py: Math.floor(wy % 256) }
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+const near = (a: number[], b: number[], tolerance = 6) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]) <= tolerance)
+
+describe('tile addresses', () => {
+  it.each([['normal'], ['satellite']])('should answer a cacheable 256-px PNG for a %s tile over the city', async (type) => {
+    const { x, y } = tileOf([115.4583, 38.8806], 12)
+    const res = await fetchTile(`/tiles/${type}/12/${x}/${y}.png`)
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=86400'])
+    expect(decodePng(res.rawPayload)).toMatchObject({ width: 256, height: 256 })
+  })
+
+  it.each([
+    ['a zoom past the deepest', '/tiles/normal/19/0/0.png'],
+    ['a column outside the zoom', '/tiles/normal/3/8/0.png'],
+    ['a row outside the zoom', '/tiles/normal/3/0/8.png'],
+    ['a negative number', '/tiles/normal/3/-1/0.png'],
+    ['a fraction', '/tiles/normal/3/1.5/0.png'],
+    ['a word for a number', '/tiles/normal/z/0/0.png'],
+    ['a type the server does not draw', '/tiles/terrain/3/0/0.png'],
+    ['another picture format', '/tiles/normal/3/0/0.jpg'],
+    ['a path climbing out', '/tiles/normal/3/..%2F..%2F/0.png'],
+    ['a missing row', '/tiles/normal/3/0'],
+  ])('should answer 404 for %s', async (_, url) => {
+    expect((await fetchTile(url)).statusCode).toBe(404)
+  })
+
+  it('should answer one plain tile far from the city', async () => {
+    const tile = decodePng((await fetchTile('/tiles/normal/9/0/0.png')).rawPayload)
+    const corners = [tile.pixel(0, 0), tile.pixel(255, 255), tile.pixel(128, 128)]
+    expect(corners.every((p) => near(p, rgb(PALETTES.normal.outside), 1))).toBe(true)
+  })
+})
+
+describe('tile cache', () => {
+  it('should draw a tile once, keep it under the data folder and answer later requests from the file', async () => {
+    const { x, y } = tileOf([115.52, 38.86], 14)
+    const url = `/tiles/satellite/14/${x}/${y}.png`
+    const first = (await fetchTile(url)).rawPayload
+    const file = path.join(t.uploadDir, 'tiles', TILE_STYLE_VERSION, 'satellite', '14', String(x), `${y}.png`)
+    expect(fs.readFileSync(file).equals(first)).toBe(true)
+    // a marked file shows that the next answer comes from the disk, not a fresh drawing
+    const marked = Buffer.concat([first, Buffer.from('cached')])
+    fs.writeFileSync(file, marked)
+    expect((await fetchTile(url)).rawPayload.equals(marked)).toBe(true)
+  })
+
+  it('should draw the same tile alike when asked at the same time and again after the file is gone', async () => {
+    const { x, y } = tileOf([115.49, 38.9], 13)
+    const url = `/tiles/normal/13/${x}/${y}.png`
+    const [a, b] = await Promise.all([fetchTile(url), fetchTile(url)])
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
+    fs.rmSync(path.join(t.uploadDir, 'tiles', TILE_STYLE_VERSION, 'normal', '13', String(x), `${y}.png`))
+    expect((await fetchTile(url)).rawPayload.equals(a.rawPayload)).toBe(true)
+  })
+})
+
+describe('the drawing pool', () => {
+  it('should draw tiles and pictures through the one drawer the server is given', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-pool-'))
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const kinds: string[] = []
+    const drawer = { draw: (task: PictureTask) => (kinds.push(task.kind), inlineDrawer.draw(task)), close: async () => {} }
+    const app = await buildServer({ db, drawer, settings: { dataDir: dir, uploadDir: dir }, serveStatic: false, log: () => {} })
+    try {
+      const { x, y } = tileOf([115.49, 38.87], 12)
+      const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+      const replies = await Promise.all([`/tiles/normal/12/${x}/${y}.png`, `/media/house/${id}/1.webp?size=thumb`].map((url) => app.inject({ method: 'GET', url })))
+      expect(replies.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/webp']])
+      expect(decodePng(replies[0].rawPayload).width).toBe(256)
+      expect(kinds.sort()).toEqual(['photo', 'tile'])
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('tiles without a writable data folder', () => {
+  it('should still answer drawn tiles and tell the operator once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-tiles-'))
+    // a file where the tile folder should be: nothing can be written below it
+    fs.writeFileSync(path.join(dir, 'tiles'), 'not a folder')
+    const lines: string[] = []
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir }, log: (l) => lines.push(l), serveStatic: false })
+    try {
+      const { x, y } = tileOf([115.49, 38.87], 12)
+      const answers = await Promise.all([0, 1].map((dx) => app.inject({ method: 'GET', url: `/tiles/normal/12/${x + dx}/${y}.png` })))
+      expect(answers.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/png']])
+      expect(decodePng(answers[0].rawPayload).width).toBe(256)
+      expect(lines.filter((l) => l.startsWith('[tiles]'))).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the map drawn', () => {
+  const pixelAt = async (type: 'normal' | 'satellite', bd09: LngLat, z: number) => {
+    const { x, y, px, py } = tileOf(bd09, z)
+    return decodePng((await fetchTile(`/tiles/${type}/${z}/${x}/${y}.png`)).rawPayload).pixel(px, py)
+  }
+
+  it.each([
+    // the west of 东湖, clear of its name
+    ['a lake', 'normal', [115.521, 38.866], PALETTES.normal.water],
+    ['the same lake on the satellite map', 'satellite', [115.521, 38.866], PALETTES.satellite.water],
+    // 东风路 × 建华大街, away from labels
+    ['a crossing of two main roads', 'normal', [115.515, 38.857], PALETTES.normal.road.arterial],
+  ] as const)('should draw %s where the seed’s own coordinates put it, once converted from BD09', async (_, type, at, colour) => {
+    expect(near(await pixelAt(type, at, 16), rgb(colour), 10)).toBe(true)
+  })
+
+  it('should paint the satellite map darker than the normal one', async () => {
+    const { x, y } = tileOf([115.4, 38.95], 12)
+    const mean = async (type: string) => {
+      const tile = decodePng((await fetchTile(`/tiles/${type}/12/${x}/${y}.png`)).rawPayload)
+      let sum = 0
+      for (let i = 0; i < 256; i += 8) for (let j = 0; j < 256; j += 8) sum += tile.pixel(i, j).slice(0, 3).reduce((a, b) => a + b, 0)
+      return sum / (32 * 32 * 3)
+    }
+    expect(await mean('satellite')).toBeLessThan((await mean('normal')) - 80)
+  })
+
+  it('should put every seeded estate inside its own district on the map', () => {
+    const estates = t.db.prepare('SELECT housing_id, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL').all() as { housing_id: number; district_id: string; longitude: number; latitude: number }[]
+    expect(estates.length).toBeGreaterThan(100)
+    const misplaced = estates.filter((e) => districtAt(toWgs84([e.longitude, e.latitude])) !== e.district_id)
+    expect(misplaced.map((e) => e.housing_id)).toEqual([])
+  })
+
+  it('should project and unproject positions as the standard web map does', () => {
+    // zoom 0 is one tile of the whole world: longitude 0 and the equator meet in its middle
+    expect(project([0, 0], 0)).toEqual([128, 128])
+    const [lng, lat] = unproject(project([115.5, 38.9], 15), 15)
+    expect([lng, lat].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([115.5, 38.9])
+    // the basemap's WGS84 lies south-west of the vendor's BD09 by a few hundred metres
+    const [w] = BASEMAP.districts
+    expect(w.label[0]).toBeLessThan(115.4583)
+    expect(w.label[1]).toBeLessThan(38.8806)
+  })
+})
