@@ -42,7 +42,7 @@ const keptUsers = () => [...store.map.values()].map((r) => r.user)
 describe('which replies are kept', () => {
   it.each<[string, () => Promise<unknown>, string, boolean, boolean]>([
     ['a resale list page (POST)', () => houseList(1), '/api/house/list', false, true],
-    ['a resale detail (GET)', () => houseDetail({ house_id: 1 }), '/api/house/detail', false, true],
+    ['a resale detail', () => houseDetail({ house_id: 1 }), '/api/house/detail', false, true],
     ['a layout list', () => layoutList({ projectId: 'P1' }), '/api/newhouse/getlayoutList', false, true],
     ['the map labels', () => housingMap({ level: 1 }), '/housing/housingMap', false, true],
     ['the model time axis (other base)', () => modelTimeAxis({ housingId: 3 }), '/modelTimeAxis', false, true],
