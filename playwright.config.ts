@@ -52,6 +52,7 @@ export default defineConfig({
       SIGNUPS_PER_HOUR: '100000',
       LOGINS_PER_HOUR: '100000',
       PICTURES_PER_SECOND: '100000',
+      TILES_PER_SECOND: '100000',
     },
   },
 })

@@ -27,7 +27,8 @@ async function signIn(page: Page) {
 test.describe('detail pages', () => {
   test('a resale row opens its home: photos, chips, key figures and facts as listed', async ({ page }) => {
     await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
-    const row = top(page).getByTestId('list-item').first()
+    // a home with a VR tour, whose chip bar offers VR beside 图片
+    const row = top(page).getByTestId('list-item').filter({ has: page.getByTestId('list-item-vr') }).first()
     await expect(row).toBeVisible()
     const title = await row.getByTestId('list-item-title').textContent()
     const price = (await row.getByTestId('list-item-price').textContent()) ?? ''
@@ -39,8 +40,10 @@ test.describe('detail pages', () => {
     await expect(detail.getByTestId('figure-price')).toHaveText(price.match(/[\d.]+万/)![0])
     await expect(detail.getByTestId('figure-rooms')).toHaveText(facts.split('/')[0]!)
     await expect(detail.getByTestId('figure-area')).toHaveText(facts.split('/')[1]!)
-    await expect(detail.getByTestId('detail-photo').first()).toHaveAttribute('alt', title!)
+    // it opens on its tours; 图片 turns to the photos
     await expect(detail.getByTestId('chip-图片')).toHaveText(/^图片\(\d+\)$/)
+    await detail.getByTestId('chip-图片').click()
+    await expect(detail.getByTestId('detail-photo').first()).toHaveAttribute('alt', title!)
     await expect(detail.getByTestId('detail-facts')).toContainText('房源单价')
     await expect(detail.getByTestId('detail-facts')).toContainText('小区地址')
   })

@@ -80,7 +80,7 @@ test.describe('home map', () => {
     await frame.locator('[data-test-id="avg-switch"]').click()
     const bands = frame.locator('[data-test-id="avg-band"]')
     await expect(bands).toHaveCount(5)
-    await expect(bands.last()).toHaveText(/\+$/)
+    await expect(bands.last()).toHaveText(/\+元\/㎡$/)
     await zoomOut(page, frame)
     await expect.poll(() => labelCount(frame)).toBeGreaterThan(3)
     const all = await labelCount(frame)
@@ -112,6 +112,70 @@ test.describe('home map', () => {
     await expect(row).toBeVisible()
     await row.click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouseDetail\?house_id=\d+&housing_estate_id=\d+$/)
+  })
+
+  test('an estate’s popup has its own homes: closed, the sheet lists the city’s homes again', async ({ page }) => {
+    const frame = await openHome(page)
+    const sheetRows = frame.getByTestId('home-sheet').getByTestId('list-item')
+    const toggle = frame.getByTestId('sheet-toggle')
+    await toggle.click()
+    await expect(sheetRows.first()).toBeVisible()
+    const city = await sheetRows.allTextContents()
+    expect(city.length).toBeGreaterThan(0)
+    await toggle.click()
+    await expect(frame.getByTestId('home-sheet')).toHaveAttribute('data-full', '0')
+
+    await frame.getByText('均价', { exact: true }).click()
+    await zoomOut(page, frame)
+    let at: { x: number; y: number } | null = null
+    await expect.poll(async () => (at = await labelPoint(frame, ['#3FB56C', '#2B74FF', '#F5A623', '#F36C21', '#D0021B']))).not.toBeNull()
+    await page.mouse.click(at!.x, at!.y)
+    const popup = frame.getByTestId('estate-popup')
+    await expect(popup.getByTestId('list-item').first()).toBeVisible()
+    // the popup lists that estate's homes, not the city's
+    expect(await popup.getByTestId('list-item').allTextContents()).not.toEqual(city)
+    await page.screenshot({ path: '/work/shots/app20/home-estate-popup.png' })
+    await popup.getByTestId('estate-popup-bar').click()
+    await expect(popup).toBeHidden()
+
+    await toggle.click()
+    await expect(sheetRows.first()).toBeVisible()
+    expect(await sheetRows.allTextContents()).toEqual(city)
+    await page.screenshot({ path: '/work/shots/app20/home-sheet-after-popup.png' })
+  })
+
+  test('a layout row of a new-build popup opens the layout page in the app, whose 复制链接 works', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+    const frame = await openHome(page)
+    await frame.getByTestId('home-tabs').getByText('新房', { exact: true }).click()
+    await frame.getByText('均价', { exact: true }).click()
+    await zoomOut(page, frame)
+    const popup = frame.getByTestId('estate-popup')
+    const layouts = popup.getByTestId('estate-layout')
+    // a project with layouts: tap labels until one lists some
+    await expect
+      .poll(async () => {
+        const at = await labelPoint(frame, ['#3FB56C', '#2B74FF', '#F5A623', '#F36C21', '#D0021B'])
+        if (!at) return 0
+        await page.mouse.click(at.x, at.y)
+        await expect(popup).toBeVisible()
+        await page.waitForTimeout(300)
+        return layouts.count()
+      })
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: '/work/shots/app20/home-project-popup.png' })
+    await layouts.first().click()
+    await expect(page).toHaveURL(/#\/pages2\/house\/layoutDetail\?layoutId=\d+&projectId=P\d+$/)
+    const path = decodeURIComponent(new URL(page.url()).hash.slice(1))
+    // the app shell's own page, not a page inside the home frame
+    const layoutPage = page.locator('.page-frame[data-page="pages2/house/layoutDetail"]')
+    await expect(layoutPage.getByTestId('detail-name')).not.toHaveText('')
+    await layoutPage.getByTestId('detail-share').click()
+    await page.getByTestId('share-target-3').click()
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    await page.screenshot({ path: '/work/shots/app20/layout-share-copied.png' })
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toBe(`点击链接查看楼盘详情【澄屿安居】${baseURL}/web/index.html#${path}&type=share`)
   })
 
   test('the school toggle draws catchments and takes them away', async ({ page }) => {
@@ -195,6 +259,42 @@ test.describe('home map', () => {
     const popup = frame.getByTestId('estate-popup')
     await expect(popup).toBeVisible()
     await expect(popup.getByTestId('avg-top-name')).toHaveText(name)
+  })
+
+  test('at the opening view no label is drawn under a control or over another, and the label buttons list those drawn', async ({ page }) => {
+    const frame = await openHome(page)
+    type Box = { x: number; y: number; w: number; h: number }
+    /** The drawn labels and the page's controls, both in the frame's px. */
+    const layout = () =>
+      frame.evaluate(() => {
+        const map = document.querySelector<HTMLElement & { labelBoxes?: () => Box[] }>('[data-test-id="bmap-canvas"]')!
+        const at = map.getBoundingClientRect()
+        const labels = (map.labelBoxes?.() ?? []).map((b) => ({ x: b.x + at.left, y: b.y + at.top, w: b.w, h: b.h }))
+        const controls = [...document.querySelectorAll('[data-test-id="home-avatar"], [data-test-id="home-tabs"], .home__side, .home__avg, [data-test-id="home-sheet"]')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => ({ x: r.left, y: r.top, w: r.width, h: r.height }))
+        return { labels, controls, drawn: Number(document.querySelector('.leaflet-pane[data-labels]')?.getAttribute('data-labels') ?? 0) }
+      })
+    const meets = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
+    const check = async (mode: string, controls: number) => {
+      await expect.poll(async () => (await layout()).labels.length, { message: mode }).toBeGreaterThan(0)
+      const { labels, controls: rects, drawn } = await layout()
+      expect(rects.length, mode).toBe(controls)
+      expect(labels.length, mode).toBe(drawn)
+      expect(labels.filter((l) => rects.some((c) => meets(l, c))), `${mode}: labels under a control`).toEqual([])
+      const overlapping = labels.filter((a, i) => labels.some((b, j) => j !== i && meets(a, b)))
+      expect(overlapping, `${mode}: overlapping labels`).toEqual([])
+      // a button for each estate drawn, and none for one left out
+      await expect(frame.getByTestId('map-label')).toHaveCount(drawn)
+    }
+    // model labels (avatar, tab pill, side controls, sheet), then average prices (and the band switch)
+    await check('模型', 4)
+    const prices = page.waitForResponse((r) => r.url().includes('/housing/housingMap'))
+    await frame.getByText('均价', { exact: true }).click()
+    await prices
+    await expect.poll(async () => (await frame.getByTestId('map-label').first().textContent()) ?? '').toMatch(/套\)$/)
+    await check('均价', 5)
   })
 
   test('the sheet’s handle is a button: Enter expands it, Space collapses it', async ({ page }) => {

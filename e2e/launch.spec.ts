@@ -44,7 +44,10 @@ test('the upgrade page shows the backend description without running anything in
         msg: 'success',
         data: {
           version_num: '9.9.9',
-          context: '<p>修复问题</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+          context:
+            '<p id="top">修复问题</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
+            '<style>.upgrade__card{display:none}</style><form action="https://evil.example"><input name="pw"></form>' +
+            '<ul><li><b>加粗</b><i>斜体</i><br><span>说明</span></li></ul><a href="https://example.com/notes">更新说明</a><a href="javascript:alert(1)">链接</a>',
           download_addr: '',
           is_force_update: false,
         },
@@ -57,6 +60,13 @@ test('the upgrade page shows the backend description without running anything in
   await expect(page.getByTestId('upgrade-version')).toHaveText('9.9.9')
   expect(await desc.innerHTML()).not.toContain('onerror')
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  // only text formatting and http(s) links are kept: no style sheet, form, element id or script address
+  const kept = await desc.evaluate((el) => ({
+    tags: [...new Set([...el.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()))].sort(),
+    attributes: [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().map((a) => `${e.tagName.toLowerCase()}[${a}=${e.getAttribute(a)}]`)),
+  }))
+  expect(kept).toEqual({ tags: ['a', 'b', 'br', 'i', 'li', 'p', 'span', 'ul'], attributes: ['a[href=https://example.com/notes]'] })
+  await expect(desc).toContainText('链接')
   await page.getByTestId('upgrade-start').click()
   await expect(page.getByText('下载链接不存在')).toBeVisible()
 })

@@ -92,9 +92,17 @@ test.describe('model and VR viewers', () => {
     const estates = page.waitForResponse((r) => new URL(r.url()).pathname === '/housing/housingList')
     await page.getByTestId('compare-pick').click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=4&compare=1$/)
-    // the first listed estate, other than this one, whose newest month has a real-scene view
-    const rows = ((await (await estates).json()) as { data: { housing_id: number; housing_name: string }[] }).data
-    let picked: { housing_id: number; housing_name: string } | undefined
+    // the first listed estate, other than this one, whose newest month has a real-scene view (the list
+    // pages on as it scrolls, so the next pages count too)
+    type Row = { housing_id: number; housing_name: string }
+    const listed = await estates
+    const rows = ((await listed.json()) as { data: Row[] }).data
+    const asked = Object.fromEntries(new URLSearchParams(listed.request().postData() ?? ''))
+    for (let n = 2; n <= 4; n++) {
+      const more = await page.request.post('/housing/housingList', { form: { ...asked, page: String(n) } })
+      rows.push(...((await more.json()) as { data: Row[] }).data)
+    }
+    let picked: Row | undefined
     for (const row of rows.filter((r) => r.housing_id !== 1014)) {
       const axis = await page.request.post('/model/modelTimeAxis', { data: { housingId: String(row.housing_id), cityCode: '071000', type: 1 } })
       const first = ((await axis.json()) as { value?: { realisticSceneModelUrl?: string }[] }).value?.[0]
@@ -104,7 +112,12 @@ test.describe('model and VR viewers', () => {
       }
     }
     expect(picked).toBeDefined()
-    await page.getByTestId('list-item').filter({ hasText: picked!.housing_name }).first().click()
+    const row = page.getByTestId('list-item').filter({ hasText: picked!.housing_name }).first()
+    for (let i = 0; i < 12 && !(await row.count()); i++) {
+      await page.getByTestId('list-item').last().scrollIntoViewIfNeeded()
+      await page.waitForTimeout(400)
+    }
+    await row.click()
     await expect(page.getByTestId('compare-chip')).toHaveCount(2)
     await page.getByTestId('compare-confirm').click()
 

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_VR_TOKEN?: string
+  readonly VITE_VR_HOSTS?: string
   readonly VITE_APP_ORIGIN?: string
   readonly VITE_DEVICE_PLATFORM?: string
   readonly VITE_WX_APP_ID?: string

@@ -14,7 +14,8 @@ import { policyText, registerServing, staticCacheControl } from './http/serving.
 import { settingsFromEnv, registerConfig } from './http/config.js'
 import { openDatabase } from './data/db.js'
 import { StatementCache } from './data/statements.js'
-import { inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
+import { registerFont } from './pictures/font.js'
 import type { Drawer, PictureContext } from './pictures/drawer.js'
 import type { AppContext } from './http/context.js'
 import type { ServerSettings } from './http/settings.js'
@@ -59,6 +60,8 @@ const FRIENDLY: Record<string, string> = {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
+  // before any request: a server whose font package is missing stops here instead of drawing boxes
+  registerFont()
   const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
@@ -95,7 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
   app.decorate('publicOrigin', settings.publicOrigin)
-  await registerServing(app, settings.publicOrigin)
+  await registerServing(app, settings.publicOrigin, settings.frameOrigins)
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
   // Their counters live in the database, shared by every server process on the data folder.
@@ -123,8 +126,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
-  app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | BusinessError | DrawerBusy, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
+    // a picture or tile while every drawing thread is taken and the queue is full: asked again later, never kept
+    if (err instanceof DrawerBusy) return reply.code(503).headers({ 'Retry-After': '1', 'Cache-Control': 'no-store' }).send(fail(503, '服务器繁忙，请稍后再试'))
     const code = (err as FastifyError).code
     if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
     const status = (err as FastifyError).statusCode ?? 500

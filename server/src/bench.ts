@@ -1,7 +1,12 @@
 // Load test of the list and map endpoints on the seed data, over loopback. Bounded in count and time.
 // The server runs in a child process, so the load loop does not share its event loop.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { ServerSettings } from './http/settings.js'
+import { COVERAGE, TILE_TYPES, project } from './pictures/basemap.js'
 import { buildServer } from './app.js'
 import { openDatabase } from './data/db.js'
 import { inlineDrawer } from './pictures/picture-task.js'
@@ -82,13 +87,14 @@ async function run(base: string, c: Case): Promise<{ rps: number; p50: number; p
 async function serve(): Promise<void> {
   const { db } = openDatabase({ file: ':memory:' })
   // BENCH_INLINE_DRAW=1 draws in the main thread, to compare with the worker pool
-  const app = await buildServer({ db, serveStatic: false, log: () => {}, drawer: process.env.BENCH_INLINE_DRAW ? inlineDrawer : undefined })
+  const drawing = drawingSettings()
+  const app = await buildServer({ db, serveStatic: false, log: () => {}, drawer: process.env.BENCH_INLINE_DRAW ? inlineDrawer : undefined, settings: drawing })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`)
   // Stops with its parent: when the parent closes the pipe, or after ten minutes at most. A line
   // "RSS" asks for the resident set size after a full collection (the memory case reads it).
-  const stop = () => app.close().then(() => process.exit(0))
+  const stop = () => app.close().then(() => (dropDrawingData(drawing), process.exit(0)))
   process.stdin.on('end', stop)
   process.stdin.on('data', (chunk: Buffer) => {
     if (!chunk.toString().includes('RSS')) return
@@ -117,7 +123,7 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    // BENCH_ONLY=cases|pictures|memory runs one part
+    // BENCH_ONLY=cases|pictures|memory|drawing runs one part
     const only = process.env.BENCH_ONLY
     for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)
@@ -125,6 +131,7 @@ async function main(): Promise<void> {
     }
     if (!only || only === 'pictures') await pictureLoad(base)
     if (!only || only === 'memory') await memory(base, () => rssOf(child))
+    if (!only || only === 'drawing') await drawingMemory(base, () => rssOf(child))
   } finally {
     child.stdin.end()
   }
@@ -266,3 +273,84 @@ async function memory(base: string, rss: () => Promise<number>): Promise<void> {
 }
 
 await (process.env.BENCH_ROLE === 'server' ? serve() : main())
+
+// The drawing floods: tiles are kept under a data folder of their own, removed when the server stops, and the
+// per-client drawing limits are lifted, since one client asks for everything.
+function drawingSettings(): Partial<ServerSettings> & { dataDir: string } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-bench-'))
+  return { dataDir, uploadDir: path.join(dataDir, 'uploads'), picturesPerSecond: 1_000_000, tilesPerSecond: 1_000_000 }
+}
+
+function dropDrawingData(settings: { dataDir: string }): void {
+  fs.rmSync(settings.dataDir, { recursive: true, force: true })
+}
+
+/** `count` distinct tile addresses over the city, zooms `from` to `to`, both types, in random order. */
+function distinctTiles(count: number, from = 12, to = 17): string[] {
+  const tiles: string[] = []
+  for (let z = from; z <= to && tiles.length < count * 2; z++) {
+    const [x0, y0] = project([COVERAGE.west, COVERAGE.north], z).map((v) => Math.floor(v / 256))
+    const [x1, y1] = project([COVERAGE.east, COVERAGE.south], z).map((v) => Math.floor(v / 256))
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) for (const type of TILE_TYPES) tiles.push(`/tiles/${type}/${z}/${x}/${y}.png`)
+  }
+  return tiles.sort(() => Math.random() - 0.5).slice(0, count)
+}
+
+/** `count` distinct pictures: small maps on distinct grid points and photos of homes, both sizes. */
+async function distinctPictures(base: string, count: number): Promise<string[]> {
+  const homes: { house_id: number; picCount: number }[] = []
+  for (let page = 1; page <= 3; page++) homes.push(...((await postForm(base, '/api/house/list', { ...form, rows: 200, page, pic: 1 })) as typeof homes))
+  const pictures: string[] = []
+  for (const h of homes) for (let n = 1; n <= h.picCount && pictures.length < count / 2; n++) for (const size of ['thumb', 'photo']) pictures.push(`/media/house/${h.house_id}/${n}.webp?size=${size}`)
+  for (let i = 0; pictures.length < count; i++) pictures.push(`/media/littlemap.webp?lat=${(38.8 + (i % 200) * 0.001).toFixed(3)}&lng=${(115.4 + Math.floor(i / 200) * 0.001).toFixed(3)}`)
+  return pictures.sort(() => Math.random() - 0.5).slice(0, count)
+}
+
+/** Asks for every address once, `clients` at a time; counts of the statuses. */
+async function flood(base: string, addresses: string[], clients = 16): Promise<{ seconds: number; statuses: Record<number, number> }> {
+  const statuses: Record<number, number> = {}
+  let next = 0
+  const t0 = performance.now()
+  const client = async () => {
+    while (next < addresses.length) {
+      const res = await fetch(`${base}${addresses[next++]}`)
+      await res.arrayBuffer()
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1
+    }
+  }
+  await Promise.all(Array.from({ length: clients }, client))
+  return { seconds: (performance.now() - t0) / 1000, statuses }
+}
+
+/** The server's RSS once drawing has stopped: the lowest of a few readings over `ms`. */
+async function settledRss(rss: () => Promise<number>, ms = 5000): Promise<number> {
+  let low = Infinity
+  for (let waited = 0; waited < ms; waited += 1000) {
+    await new Promise((r) => setTimeout(r, 1000))
+    low = Math.min(low, await rss())
+  }
+  return low
+}
+
+/**
+ * 10,000 distinct basemap tiles and then 2,000 distinct pictures, every one drawn: the server's RSS before
+ * and after each flood, once settled (target: within 150 MB of before).
+ */
+async function drawingMemory(base: string, rss: () => Promise<number>): Promise<void> {
+  const tiles = distinctTiles(Number(process.env.BENCH_TILES ?? 10000))
+  const pictures = await distinctPictures(base, Number(process.env.BENCH_PICTURES ?? 2000))
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(1)
+  const start = await rss()
+  // a few of each first, so the baseline has every drawing thread started
+  await flood(base, distinctTiles(40, 18, 18))
+  await flood(base, Array.from({ length: 40 }, (_, i) => `/media/littlemap.webp?lat=${(39 + i * 0.001).toFixed(3)}&lng=116`))
+  const before = await settledRss(rss)
+  const t = await flood(base, tiles)
+  const afterTiles = await settledRss(rss)
+  const p = await flood(base, pictures)
+  const after = await settledRss(rss)
+  console.log('\ndrawing memory (target: settled RSS within 150 MB of before)')
+  console.log(`  server RSS ${mb(start)} MB at start, ${mb(before)} MB after warm-up`)
+  console.log(`  ${tiles.length} distinct tiles in ${t.seconds.toFixed(1)} s ${JSON.stringify(t.statuses)}: ${mb(afterTiles)} MB, growth ${mb(afterTiles - before)} MB`)
+  console.log(`  ${pictures.length} distinct pictures in ${p.seconds.toFixed(1)} s ${JSON.stringify(p.statuses)}: ${mb(after)} MB, growth ${mb(after - before)} MB from before (${mb(after - start)} MB from start)`)
+}

@@ -31,9 +31,10 @@ export interface TestServer {
  */
 export const RELAXED_LIMITS: Partial<ServerSettings> = {
   smsResendSeconds: 0, smsPerHour: 100000, smsPerNumberPerDay: 100000, signupsPerHour: 100000, loginsPerHour: 100000, picturesPerSecond: 100000,
+  tilesPerSecond: 100000,
 }
-export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, uploadBytesPerUser }) => ({
-  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, uploadBytesPerUser,
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser,
 }))(settingsFromEnv({}))
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {

@@ -23,6 +23,7 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     isValid: (path) => !!findPage(path),
     onInvalid: (path) => ui.toast({ title: invalidPageMessage(path), icon: 'none', duration: 2000 }),
     history: createBrowserHistory(),
+    home: fallbackPage,
   })
   const platform = installPlatform({
     http: createFetchHttp(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyRemoteSettings, settings, type Settings } from './settings'
+import { applyRemoteSettings, deployment, frameOrigins, originsOf, settings, type Settings } from './settings'
 
 const base = (): Settings => ({ ...settings, linkBase: 'L', payLinkBase: 'P', ak: 'K', mapUrl: 'M' })
 
@@ -28,5 +28,21 @@ describe('remote settings', () => {
     expect(settings.linkBase).toMatch(/\/web\/index\.html#$/)
     expect(settings.city).toEqual({ city_name: '保定', city_code: '071000' })
     expect(settings.ak).toMatch(/^[A-Za-z0-9]{32}$/)
+  })
+})
+
+describe('sites a frame may show', () => {
+  it('should name the app, its hosted build, model and transaction sites, documents and VR hosts, by origin', () => {
+    expect(frameOrigins()).toEqual([deployment.origin])
+    const moved = { ...settings, linkBase: 'https://h5.example.com/web/index.html#', mapUrl: 'https://model.example.com/model', payLinkBase: 'https://trade.example.com/trade' }
+    expect(frameOrigins(moved)).toEqual([deployment.origin, 'https://h5.example.com', 'https://model.example.com', 'https://trade.example.com'])
+  })
+
+  it.each<[string, string, string[]]>([
+    ['one origin', 'https://vr.example.com', ['https://vr.example.com']],
+    ['addresses apart by commas and blanks, paths dropped, repeats once', 'https://vr.example.com/tours, http://localhost:8787  https://vr.example.com', ['https://vr.example.com', 'http://localhost:8787']],
+    ['what is no http(s) address is left out', 'vr.example.com javascript:alert(1) ftp://x.example', []],
+  ])('should read VITE_VR_HOSTS: %s', (_n, text, origins) => {
+    expect(originsOf(text)).toEqual(origins)
   })
 })

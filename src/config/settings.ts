@@ -40,6 +40,20 @@ export const settings: Settings = {
   baseUrl: stripSlash(env.VITE_BASE_URL || origin),
 }
 
+/** Origins of a list of addresses apart by commas or blanks; what is no http(s) address is left out. */
+export function originsOf(text: string): string[] {
+  const out = new Set<string>()
+  for (const part of text.split(/[\s,]+/).filter(Boolean)) {
+    try {
+      const u = new URL(part)
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin)
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return [...out]
+}
+
 /** Further per-deployment values that are not part of the settings record. */
 export const deployment = {
   origin,
@@ -52,6 +66,8 @@ export const deployment = {
   installKitKey: env.VITE_INSTALL_KIT_KEY || '',
   /** Placeholder handed to a VR tour page as its `TOKEN` (six capital letters). */
   vrToken: env.VITE_VR_TOKEN || 'CYAJVR',
+  /** Sites whose VR tours, panoramas and real-scene views the app frames. */
+  vrHosts: originsOf(env.VITE_VR_HOSTS || origin),
   devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
 }
 
@@ -103,4 +119,13 @@ export function applyRemoteSettings(target: Settings, data: unknown): boolean {
     applied = true
   }
   return applied
+}
+
+/**
+ * The sites a frame may show: the app's own, the hosted build, the model site, the transaction site, the
+ * documents and the VR hosts, as the deployment names them (the backend may move the first three at
+ * launch). A `?url=` or a model address elsewhere loads nothing, whatever the page policy allows.
+ */
+export function frameOrigins(s: Settings = settings): string[] {
+  return [...new Set([...originsOf([origin, s.linkBase, s.mapUrl, s.payLinkBase, deployment.agreementUrl, deployment.privacyUrl].join(' ')), ...deployment.vrHosts])]
 }

@@ -6,7 +6,9 @@ import gcoord from 'gcoord'
 import { mapTiles, settings, type TileCrs } from '@/config/settings'
 import {
   createEmitter,
+  declutter,
   drawOrder,
+  rankOrder,
   insidePolygon,
   labelBox,
   tileAddress,
@@ -19,6 +21,7 @@ import {
   type MapPolygon,
   type MapTypeId,
   type MapView,
+  type Rect,
 } from './map'
 
 const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
@@ -70,13 +73,18 @@ class LabelCanvas {
   private shown = 0
   private readonly measure: CanvasRenderingContext2D
   private readonly widths = new Map<number, Map<string, number>>()
+  private measuredSize = 0
   private readonly places = new Map<string, L.LatLng>()
   private readonly keyed = new WeakMap<object, { p: LngLat; ll: L.LatLng }>()
+
+  /** Boxes of the labels drawn, in the map container's px: for checks that cannot read a canvas. */
+  drawnBoxes: LabelBox[] = []
 
   constructor(
     private readonly map: L.Map,
     private readonly pane: HTMLElement,
     private readonly toTile: (p: LngLat) => L.LatLng,
+    private readonly layout: { declutter: boolean; covers?: () => readonly Rect[]; onDrawn: (drawn: ReadonlySet<object>) => void },
   ) {
     const make = () => {
       const c = L.DomUtil.create('canvas', 'cy-map-labels', pane)
@@ -99,7 +107,11 @@ class LabelCanvas {
     if (!bySize) this.widths.set(size, (bySize = new Map()))
     let w = bySize.get(text)
     if (w === undefined) {
-      this.measure.font = this.font(size)
+      // setting a font parses it, even the same one: thousands of new texts come at once
+      if (this.measuredSize !== size) {
+        this.measure.font = this.font(size)
+        this.measuredSize = size
+      }
       w = this.measure.measureText(text).width
       bySize.set(text, w)
     }
@@ -173,11 +185,21 @@ class LabelCanvas {
       boxes.push(box)
       looks.push(p.label.look)
     }
-    const order = drawOrder(looks)
+    // to the container's px and back: layer px move with every pan, the container's do not
+    const shift = map.containerPointToLayerPoint([0, 0])
+    let order = drawOrder(looks)
+    if (this.layout.declutter) {
+      const kept = declutter(boxes, rankOrder(visible.map((p) => p.label)), this.coverBoxes(shift))
+      order = order.filter((i) => kept[i])
+    }
     this.drawn = order.map((i) => visible[i]!)
     this.boxes = order.map((i) => boxes[i]!)
-    // how many are on the canvas, for checks that cannot read a canvas
+    // how many are on the canvas, and where, for checks that cannot read a canvas
     this.pane.dataset.labels = String(this.drawn.length)
+    this.drawnBoxes = this.boxes.map((b) => ({ x: b.x - shift.x, y: b.y - shift.y, w: b.w, h: b.h }))
+    const keys = new Set<object>()
+    for (const p of this.drawn) if (p.label.key) keys.add(p.label.key)
+    this.layout.onDrawn(keys)
 
     const next = this.canvases[1 - this.shown]!
     const dpr = Math.min(window.devicePixelRatio || 1, 2)
@@ -228,6 +250,19 @@ class LabelCanvas {
     paint()
   }
 
+  /** The page's controls over the map, as boxes in layer px. */
+  private coverBoxes(shift: L.Point): LabelBox[] {
+    const rects = this.layout.covers?.() ?? []
+    if (!rects.length) return []
+    const box = this.map.getContainer().getBoundingClientRect()
+    const out: LabelBox[] = []
+    for (const r of rects) {
+      if (r.width <= 0 || r.height <= 0) continue
+      out.push({ x: r.left - box.left + shift.x, y: r.top - box.top + shift.y, w: r.width, h: r.height })
+    }
+    return out
+  }
+
   /** The label on top at a layer point. */
   hit(point: L.Point): MapLabel | undefined {
     const i = topBoxAt(this.boxes, point.x, point.y)
@@ -275,7 +310,13 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
   const pane = map.createPane('cyLabels')
   pane.style.zIndex = '650'
   pane.style.pointerEvents = 'none'
-  const labels = new LabelCanvas(map, pane, toTile)
+  const labels = new LabelCanvas(map, pane, toTile, {
+    declutter: options.declutter ?? false,
+    covers: options.covers,
+    onDrawn: (drawn) => events.emit('labels', { drawn }),
+  })
+  // where the drawn labels are, for end-to-end checks that cannot read the canvas
+  ;(container as HTMLElement & { labelBoxes?: () => LabelBox[] }).labelBoxes = () => labels.drawnBoxes
 
   let polygons: { polygon: MapPolygon; layer: L.Polygon }[] = []
 

@@ -41,6 +41,8 @@ export interface MapLabel {
   onTap?: () => void
   /** The record the label stands for: lets the view keep its converted position between redraws. */
   key?: object
+  /** Where labels would overlap, the higher rank is drawn (a highlighted one, higher z, wins first). */
+  rank?: number
 }
 
 export interface MapPolygon {
@@ -63,6 +65,8 @@ export interface MapViewEvents {
   moveend: MapBounds
   zoomend: { zoom: number; bounds: MapBounds }
   tap: MapTap
+  /** After each layout: the records (`key`) of the labels drawn, so lists of them stay in step. */
+  labels: { drawn: ReadonlySet<object> }
 }
 
 export type MapListener<K extends keyof MapViewEvents> = (e: MapViewEvents[K]) => void
@@ -87,6 +91,17 @@ export interface MapOptions {
   mapType?: MapTypeId
   /** Height kept clear at the bottom for the page's own panels (the credit line moves above it). */
   bottomInset?: number
+  /** Labels that would overlap give way to the higher ranked, and none is drawn under a cover. */
+  declutter?: boolean
+  /** The page's own controls over the map, in viewport px, read again at every layout. */
+  covers?: () => readonly Rect[]
+}
+
+export interface Rect {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
 export interface MapProvider {
@@ -96,7 +111,7 @@ export interface MapProvider {
 
 /** Keeps listeners per event; shared by the implementations. */
 export function createEmitter() {
-  const listeners: { [K in keyof MapViewEvents]: MapListener<K>[] } = { moveend: [], zoomend: [], tap: [] }
+  const listeners: { [K in keyof MapViewEvents]: MapListener<K>[] } = { moveend: [], zoomend: [], tap: [], labels: [] }
   return {
     on<K extends keyof MapViewEvents>(event: K, fn: MapListener<K>): () => void {
       const list = listeners[event] as MapListener<K>[]
@@ -135,6 +150,62 @@ export function labelBox(anchorX: number, anchorY: number, textWidth: number, lo
 export function drawOrder(looks: { zIndex: number }[]): number[] {
   const order = looks.map((_, i) => i)
   if (looks.some((l) => l.zIndex !== looks[0]!.zIndex)) order.sort((a, b) => looks[a]!.zIndex - looks[b]!.zIndex || a - b)
+  return order
+}
+
+/** Free space kept between two decluttered labels, in CSS px. */
+export const LABEL_GAP = 2
+
+/**
+ * Which labels to draw so none overlaps another or a cover: labels are taken in `order` (best first)
+ * and each is kept when its box, grown by `gap`, touches no cover and no label kept before it. A grid
+ * of cells keeps this linear in the number of labels.
+ */
+export function declutter(boxes: readonly LabelBox[], order: readonly number[], covers: readonly LabelBox[], gap = LABEL_GAP): boolean[] {
+  const kept = boxes.map(() => false)
+  const CELL = 64
+  const grid = new Map<number, LabelBox[]>()
+  const cellsOf = (b: LabelBox, visit: (key: number) => boolean | void): boolean => {
+    const x0 = Math.floor(b.x / CELL)
+    const x1 = Math.floor((b.x + b.w) / CELL)
+    const y0 = Math.floor(b.y / CELL)
+    const y1 = Math.floor((b.y + b.h) / CELL)
+    for (let cx = x0; cx <= x1; cx++) for (let cy = y0; cy <= y1; cy++) if (visit(cx * 100003 + cy)) return true
+    return false
+  }
+  const meets = (a: LabelBox, b: LabelBox) => a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap
+  for (const i of order) {
+    const b = boxes[i]!
+    if (covers.some((c) => meets(b, c))) continue
+    if (cellsOf(b, (key) => grid.get(key)?.some((o) => meets(b, o)))) continue
+    kept[i] = true
+    cellsOf(b, (key) => {
+      const list = grid.get(key)
+      if (list) list.push(b)
+      else grid.set(key, [b])
+    })
+  }
+  return kept
+}
+
+/**
+ * Best first: higher z, then higher rank, then earlier in the list. Each label is packed into one
+ * number and the numbers sorted natively: thousands of labels at every layout, no comparator calls.
+ */
+export function rankOrder(labels: readonly { look: { zIndex: number }; rank?: number }[]): number[] {
+  const n = labels.length
+  const SPAN = 2 ** 21
+  const packed = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const l = labels[i]!
+    const rank = Math.max(0, Math.min(99_999, Math.floor(l.rank ?? 0)))
+    const z = Math.max(0, Math.min(9_999, Math.floor(l.look.zIndex)))
+    // earlier labels pack higher among equals, so they come first once the order is reversed
+    packed[i] = (z * 100_000 + rank) * SPAN + (SPAN - 1 - i)
+  }
+  packed.sort()
+  const order: number[] = new Array(n)
+  for (let k = 0; k < n; k++) order[k] = SPAN - 1 - (packed[n - 1 - k]! % SPAN)
   return order
 }
 
@@ -235,6 +306,8 @@ export function createMemoryMapView(options: MapOptions): MemoryMapView {
     },
     setLabels(labels) {
       view.labels = [...labels]
+      // no geometry here: every label counts as drawn
+      events.emit('labels', { drawn: new Set(labels.flatMap((l) => (l.key ? [l.key] : []))) })
     },
     setPolygons(polygons) {
       view.polygons = [...polygons]

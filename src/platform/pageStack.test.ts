@@ -93,6 +93,33 @@ describe('PageStack', () => {
     expect(history.log.at(-1)).toBe('go -2')
   })
 
+  it.each<[string, string[], string[]]>([
+    ['a page opened by address goes home', ['/pages/b?x=1'], ['pages/home']],
+    ['the home page itself stays (going back from it leaves the app)', ['/pages/home'], ['pages/home']],
+    ['with pages below, back goes to them', ['/pages/a', '/pages/b'], ['pages/a']],
+  ])('should replace a page with nothing below by the home page: %s', (_n, opened, after) => {
+    const history = fakeHistory()
+    const stack = new PageStack({ isValid: (p) => known.has(p) || p === 'pages/home', onInvalid: vi.fn(), history, home: 'pages/home' })
+    stack.start(opened[0]!, '/pages/home')
+    for (const url of opened.slice(1)) stack.open(url)
+    stack.back()
+    expect(stack.entries.map((e) => e.path)).toEqual(after)
+    if (after[0] === 'pages/home' && opened[0] !== '/pages/home') expect(history.log.at(-1)).toBe('replace 0 /pages/home')
+  })
+
+  it('should write a replace made right after a back to the entry the browser lands on', () => {
+    const { stack, history } = makeStack()
+    stack.open('/pages/b')
+    stack.open('/pages/c')
+    stack.back()
+    stack.replace('/pages/a?again=1')
+    // the browser has not moved yet: writing now would rename the entry it is leaving
+    expect(history.log.at(-1)).toBe('go -1')
+    history.browserBack(1)
+    expect(history.log.at(-1)).toBe('replace 1 /pages/a?again=1')
+    expect(stack.entries.map((e) => e.url)).toEqual(['/pages/a', '/pages/a?again=1'])
+  })
+
   it('should treat the browser back button as a back step, ignoring its own history moves', () => {
     const { stack, history } = makeStack()
     stack.open('/pages/b')

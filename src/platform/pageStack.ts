@@ -80,12 +80,16 @@ export interface PageStackOptions {
   isValid(path: string): boolean
   onInvalid(path: string): void
   history?: HistoryAdapter
+  /** The page a back with nothing below goes to (a page opened by address, a shared link, a reload). */
+  home?: string
 }
 
 export class PageStack implements Navigator {
   readonly entries = shallowReactive<PageEntry[]>([])
   private nextKey = 1
   private ignorePops = 0
+  /** A replace made while the browser is still on its way back: its address is written once it gets there. */
+  private pendingReplace: { url: string; depth: number } | undefined
 
   constructor(private readonly opts: PageStackOptions) {
     opts.history?.onPop((depth, url) => this.popped(depth, url))
@@ -136,13 +140,20 @@ export class PageStack implements Navigator {
     const old = this.entries.pop()
     if (old) run(old.hooks.unload)
     this.entries.push(e)
-    this.opts.history?.replace(e.url, this.entries.length - 1)
+    const entry = { url: e.url, depth: this.entries.length - 1 }
+    if (this.ignorePops > 0) this.pendingReplace = entry
+    else this.opts.history?.replace(entry.url, entry.depth)
     return true
   }
 
   back(n = 1): void {
     const steps = Math.min(Math.max(1, Math.floor(n) || 1), this.entries.length - 1)
-    if (steps <= 0) return
+    if (steps <= 0) {
+      // nothing below: the user is not left stuck on a page whose back arrow does nothing
+      const home = this.opts.home?.replace(/^\/+/, '')
+      if (home && this.currentPath() !== home) this.replace(`/${home}`)
+      return
+    }
     this.pop(steps)
     if (this.opts.history) {
       this.ignorePops++
@@ -163,6 +174,11 @@ export class PageStack implements Navigator {
   private popped(depth: number | null, url: string): void {
     if (this.ignorePops > 0) {
       this.ignorePops--
+      const pending = this.pendingReplace
+      if (this.ignorePops === 0 && pending) {
+        this.pendingReplace = undefined
+        this.opts.history?.replace(pending.url, pending.depth)
+      }
       return
     }
     const here = this.entries.length - 1

@@ -16,6 +16,17 @@ describe('web-view bridge', () => {
     expect(acceptMessage({ source, origin, data }, frameWin, 'https://h5.example.com')).toEqual(expected)
   })
 
+  it.each([
+    ['a plain record from the frame and its origin', frameWin, 'https://vr.example.com', { ready: 1 }, { ready: 1 }],
+    ['a plain text from the frame and its origin', frameWin, 'https://vr.example.com', 'ready', 'ready'],
+    ['the envelope from the frame', frameWin, 'https://vr.example.com', msg({ type: 'x' }), { type: 'x' }],
+    ['a plain record from another origin', frameWin, 'https://evil.example.com', { ready: 1 }, undefined],
+    ['a plain record from another window', otherWin, 'https://vr.example.com', { ready: 1 }, undefined],
+    ['a call meant for the framed page', frameWin, 'https://vr.example.com', { channel: BRIDGE_CHANNEL, call: 'receiveData', data: {} }, undefined],
+  ])('should hear, where plain messages are wanted, %s', (_name, source, origin, data, expected) => {
+    expect(acceptMessage({ source, origin, data }, frameWin, 'https://vr.example.com', true)).toEqual(expected)
+  })
+
   it('should drop everything when the loaded address has no origin', () => {
     expect(acceptMessage({ source: frameWin, origin: 'null', data: msg({}) }, frameWin, originOf('not a url'))).toBeUndefined()
   })
@@ -36,6 +47,24 @@ describe('web-view frames and calls', () => {
     ['a blob', 'blob:http://localhost:8787/abc', undefined],
   ])('should let a frame load %s only when it is http(s)', (_, url, loads) => {
     expect(frameAddress(url, 'http://localhost:8787/')).toBe(loads)
+  })
+
+  it.each([
+    ['a named site', 'https://vr.example.com/tour.html?n=1', 'https://vr.example.com/tour.html?n=1'],
+    ['a path on a named serving origin', '/vr/tour.html', 'http://localhost:8787/vr/tour.html'],
+    ['another site', 'https://evil.example.com/tour.html', undefined],
+    ['a named host on another port', 'https://vr.example.com:8443/tour.html', undefined],
+  ])('should frame, with a list of sites, only those: %s', (_n, url, loads) => {
+    expect(frameAddress(url, 'http://localhost:8787/', ['https://vr.example.com', 'http://localhost:8787'])).toBe(loads)
+  })
+
+  it('should leave the frame empty for a site not named, and hear nothing from it', () => {
+    const box = document.createElement('div')
+    const host = createWebViewHost(box, 'https://evil.example.com/', () => {}, { allowed: ['https://h5.example.com'] })
+    expect(host.frame.getAttribute('src')).toBe('about:blank')
+    host.load('https://h5.example.com/web/')
+    expect(host.frame.getAttribute('src')).toBe('https://h5.example.com/web/')
+    host.destroy()
   })
 
   it('should leave the frame empty for a script address and hear nothing from it', () => {

@@ -29,13 +29,17 @@ export function isHostedFunction(name: unknown): name is string {
   return typeof name === 'string' && HOSTED_FUNCTIONS.includes(name)
 }
 
-/** The address a frame may load: absolute http(s) only, so no script or data address runs in the page. */
-export function frameAddress(url: string, base?: string): string | undefined {
+/**
+ * The address a frame may load: absolute http(s) only, so no script or data address runs in the page, and
+ * with `allowed`, only on one of those origins.
+ */
+export function frameAddress(url: string, base?: string, allowed?: readonly string[]): string | undefined {
   // nothing to load is no address, not the page's own
   if (!url) return undefined
   try {
     const u = new URL(url, base)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
+    return !allowed || allowed.includes(u.origin) ? u.href : undefined
   } catch {
     return undefined
   }
@@ -47,12 +51,23 @@ export interface IncomingMessage {
   data: unknown
 }
 
-/** The record carried by a message, when it comes from the expected frame and origin. */
-export function acceptMessage(ev: IncomingMessage, expectedSource: unknown, expectedOrigin: string | undefined): unknown | undefined {
+/**
+ * The record carried by a message, when it comes from the expected frame and origin. With `plain`, a page
+ * of another site that knows nothing of the envelope is heard too, by what it posts as it is.
+ */
+export function acceptMessage(ev: IncomingMessage, expectedSource: unknown, expectedOrigin: string | undefined, plain = false): unknown | undefined {
   if (!expectedSource || ev.source !== expectedSource) return undefined
   if (!expectedOrigin || ev.origin !== expectedOrigin) return undefined
-  if (!isEnvelope(ev.data) || ev.data.call !== undefined) return undefined
+  if (!isEnvelope(ev.data)) return plain ? (ev.data ?? null) : undefined
+  if (ev.data.call !== undefined) return undefined
   return ev.data.data
+}
+
+export interface WebViewOptions {
+  /** Origins the frame may load (the deployment's); without, any http(s) address. */
+  allowed?: readonly string[]
+  /** Hear messages outside the app's envelope (a tour page of another site). */
+  plain?: boolean
 }
 
 export interface WebViewHost {
@@ -67,6 +82,7 @@ export function createWebViewHost(
   container: HTMLElement,
   url: string,
   onMessage: (list: unknown[]) => void,
+  options: WebViewOptions = {},
   win: Window = window,
 ): WebViewHost {
   const frame = win.document.createElement('iframe')
@@ -74,13 +90,13 @@ export function createWebViewHost(
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
   let expected: string | undefined
   const show = (next: string) => {
-    const address = frameAddress(next, win.location.href)
+    const address = frameAddress(next, win.location.href, options.allowed)
     // an address of another kind leaves the frame empty and its messages unheard
     expected = address ? originOf(address) : undefined
     frame.src = address ?? 'about:blank'
   }
   const listener = (ev: MessageEvent) => {
-    const record = acceptMessage(ev, frame.contentWindow, expected)
+    const record = acceptMessage(ev, frame.contentWindow, expected, options.plain)
     if (record !== undefined) onMessage([record])
   }
   win.addEventListener('message', listener)
@@ -130,4 +146,19 @@ export function listenForHostCalls(hostOrigin: string, win: Window = window): ()
   }
   win.addEventListener('message', listener)
   return () => win.removeEventListener('message', listener)
+}
+
+/**
+ * Hosted side: lets the host run `name` with a record, directly when it shares the origin and by message
+ * otherwise. Returns the undoing.
+ */
+export function exposeToHost(name: string, fn: (record: unknown) => void, hostOrigin: string, win: Window = window): () => void {
+  if (!isHostedFunction(name)) return () => {}
+  const slots = win as unknown as Record<string, unknown>
+  slots[name] = fn
+  const stop = listenForHostCalls(hostOrigin, win)
+  return () => {
+    stop()
+    if (slots[name] === fn) delete slots[name]
+  }
 }

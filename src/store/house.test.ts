@@ -343,8 +343,11 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
   ])('a layout reply with %s sets the favourite flag to %s', async (_name, reply, collection) => {
     const s = useHouseStore()
     s.collection = true
+    // the home viewed before: a layout's share text must not describe it
+    s.resaleHouse = { house_id: 8, housingName: '锦绣嘉园', order_price: 120 }
     t.backend.on('/api/newhouse/getLayoutById', ok(reply))
     await s.getLayoutByIdHandler({ layoutId: 4 })
+    expect(s.resaleHouse).toEqual({})
     expect(t.backend.last('/api/newhouse/getLayoutById')!.body).toMatchObject({ cityCode: '071000', layoutId: '4' })
     expect(s.collection).toBe(collection)
     expect(s.layoutDetail).toEqual(Array.isArray(reply) ? {} : reply)
@@ -482,11 +485,11 @@ describe('house store: favourites', () => {
     expect(done).toHaveBeenCalledOnce()
   })
 
-  it('a failed favourite ends after the toast without calling back', async () => {
+  it('a failed favourite ends after the toast without calling back, and says it failed', async () => {
     const s = setup()
     t.backend.on('/api/house/houseCollection', fail(300, '收藏失败'))
     const done = vi.fn()
-    await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBeUndefined()
+    await expect(s.houseCollectionHandler({ id: 'h1', type: 1 }, done)).resolves.toBe(false)
     expect(done).not.toHaveBeenCalled()
     expect(t.ui.lastToast()?.title).toBe('收藏失败')
   })

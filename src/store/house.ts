@@ -80,6 +80,10 @@ export interface HouseState {
   buildHouseList: HouseSummary[]
   subResaleHouseList: HouseSummary[]
   subRenHouseList: HouseSummary[]
+  /** The homes of the estate tapped on the home map: the popup's own list, apart from the sheet's. */
+  estateHouseList: HouseSummary[]
+  estateListLoading: boolean
+  estateListFailed: boolean
   renhousing_estate_id: Id
   resaleHouse: HouseRecord
   resaleHouseMore: Row
@@ -116,7 +120,14 @@ export interface HouseState {
   backKeyword: string
   /** Why the last detail load ended without its record: "missing" when the server has no such item. */
   detailFailure: '' | 'missing' | 'failed'
+  /** Raised by every request of a kind (and by a reset): a reply whose round has passed writes nothing. */
+  rounds: Record<RoundKind, number>
 }
+
+/** Kinds of request where only the newest one may write what it fetched. */
+export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places'
+
+const freshRounds = (): Record<RoundKind, number> => ({ list: 0, subResaleHouseList: 0, subRenHouseList: 0, estateHouseList: 0, layouts: 0, littleMap: 0, places: 0 })
 
 export const initialHouseState = (): HouseState => ({
   housingListType: '1',
@@ -131,6 +142,9 @@ export const initialHouseState = (): HouseState => ({
   buildHouseList: [],
   subResaleHouseList: [],
   subRenHouseList: [],
+  estateHouseList: [],
+  estateListLoading: false,
+  estateListFailed: false,
   renhousing_estate_id: '',
   resaleHouse: {},
   resaleHouseMore: {},
@@ -165,6 +179,7 @@ export const initialHouseState = (): HouseState => ({
   isSearchBack: null,
   backKeyword: '',
   detailFailure: '',
+  rounds: freshRounds(),
 })
 
 /** The server answers an unknown id with code 404; anything else that stops a load is a failure. */
@@ -200,28 +215,43 @@ function rowsAsked(params: Params): number {
   return Number.isInteger(n) && n > 0 ? n : PAGE_ROWS
 }
 
+/** Where a list load writes: a main list, a detail page's sub-list, or the home map's estate popup. */
+type ListTarget = { kind: 'main' } | { kind: 'sub'; field: SubField } | { kind: 'estate' }
+
 /**
  * The one list loader. A main list appends the page `resalePage` and tells a failed page (`listFailed`)
- * and a short one (`listEnded`); a sub-list of a detail page always shows the first rows of page 1.
+ * and a short one (`listEnded`); a sub-list of a detail page always shows the first rows of page 1; the
+ * estate popup shows page 1 whole. Only the newest load of each list writes, loading flag included.
  */
-async function loadList(s: HouseState, source: ListSource, params: Params, sub?: SubField): Promise<void> {
-  const loading = sub ? 'subListLoading' : 'listLoading'
+async function loadList(s: HouseState, source: ListSource, params: Params, target: ListTarget): Promise<void> {
+  const round: RoundKind = target.kind === 'main' ? 'list' : target.kind === 'sub' ? target.field : 'estateHouseList'
+  const mine = ++s.rounds[round]
+  const current = () => mine === s.rounds[round]
+  const loading = target.kind === 'main' ? 'listLoading' : target.kind === 'sub' ? 'subListLoading' : 'estateListLoading'
   s[loading] = true
-  if (sub) s[sub] = []
-  else s.listFailed = false
+  if (target.kind === 'sub') s[target.field] = []
+  else if (target.kind === 'estate') {
+    s.estateHouseList = []
+    s.estateListFailed = false
+  } else s.listFailed = false
   try {
-    const rows = listOf<HouseSummary>(dataOf(await source.fetch(sub ? 1 : s.resalePage, params)))
-    if (sub) {
-      s[sub] = rows.slice(0, SUB_ROWS)
+    const rows = listOf<HouseSummary>(dataOf(await source.fetch(target.kind === 'main' ? s.resalePage : 1, params)))
+    if (!current()) return
+    if (target.kind === 'sub') {
+      s[target.field] = rows.slice(0, SUB_ROWS)
+    } else if (target.kind === 'estate') {
+      s.estateHouseList = rows
     } else {
       appendAll(s[source.field], rows)
       s.listEnded = rows.length < rowsAsked(params)
     }
   } catch (e) {
-    if (!sub) s.listFailed = true
+    if (!current()) return
+    if (target.kind === 'main') s.listFailed = true
+    else if (target.kind === 'estate') s.estateListFailed = true
     ended(source.op, e)
   } finally {
-    s[loading] = false
+    if (current()) s[loading] = false
   }
 }
 
@@ -266,25 +296,32 @@ export const useHouseStore = defineStore('house', {
       this.rentHouseList = []
       this.buildHouseList = []
       this.resalePage = 1
-      // an emptied list has neither a failed nor a last page
+      // an emptied list has neither a failed nor a last page, and a page still on its way belongs to none
       this.listFailed = false
       this.listEnded = false
+      this.listLoading = false
+      this.rounds.list++
     },
 
     houselistHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['1'], params, sub ? 'subResaleHouseList' : undefined)
+      return loadList(this, LISTS['1'], params, sub ? { kind: 'sub', field: 'subResaleHouseList' } : { kind: 'main' })
     },
 
     houserentListHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['3'], params, sub ? 'subRenHouseList' : undefined)
+      return loadList(this, LISTS['3'], params, sub ? { kind: 'sub', field: 'subRenHouseList' } : { kind: 'main' })
     },
 
     newhouselistHandler(params: Params = {}) {
-      return loadList(this, LISTS['2'], params)
+      return loadList(this, LISTS['2'], params, { kind: 'main' })
     },
 
     getBuildHouseListHandler(params: Params = {}) {
-      return loadList(this, LISTS['4'], params)
+      return loadList(this, LISTS['4'], params, { kind: 'main' })
+    },
+
+    /** The resale homes of an estate tapped on the home map, into the popup's list; the sheet's list stays. */
+    estateHouseListHandler(housingId: Id | undefined) {
+      return loadList(this, LISTS['1'], { housingId: housingId ?? '', rows: 150, trade_type: 1, status: 1, keyword: '' }, { kind: 'estate' })
     },
 
     // ---- the list page's moves ----
@@ -298,7 +335,7 @@ export const useHouseStore = defineStore('house', {
 
     /** Asks the current page of the current kind (again, after a failure). */
     loadListHandler(params: Params) {
-      return loadList(this, LISTS[this.housingListType], params)
+      return loadList(this, LISTS[this.housingListType], params, { kind: 'main' })
     },
 
     /**
@@ -463,12 +500,16 @@ export const useHouseStore = defineStore('house', {
      * rooms empties them, except while a room count is chosen: that reply narrows the layouts only.
      */
     async getlayoutListHandler(params: { projectId: Id | undefined; bedRoom?: Id }) {
+      // two quick room chips (or estates): the layouts of the last one asked for
+      const mine = ++this.rounds.layouts
       try {
         const reply = recordOf(dataOf(await fetchLayouts(params)))
+        if (mine !== this.rounds.layouts) return
         this.layoutList = listOf<LayoutSummary>(reply.layoutList)
         const rooms = roomChoices(listOf<RoomEntry>(reply.roomList))
         if (rooms.length || !present(params.bedRoom)) this.roomList = rooms
       } catch (e) {
+        if (mine !== this.rounds.layouts) return
         ended('getlayoutListHandler', e)
       }
     },
@@ -476,6 +517,8 @@ export const useHouseStore = defineStore('house', {
     async getLayoutByIdHandler(params: { layoutId: Id }) {
       this.collection = false
       this.layoutDetail = {}
+      // a layout is no home: the facts of the home viewed before must not describe it
+      this.resaleHouse = {}
       this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
@@ -487,21 +530,31 @@ export const useHouseStore = defineStore('house', {
       }
     },
 
+    /** Starts a search around a place: the newest search writes the places, the newest first search the picture. */
+    surroundingsRound(isInitMap: boolean) {
+      return { places: ++this.rounds.places, littleMap: isInitMap ? ++this.rounds.littleMap : undefined }
+    },
+
     /** A place without both coordinates, or a reply without places, shows no places. */
-    async loadSurroundings(point: Coordinates, isInitMap: boolean, keyword: string | undefined, picture: typeof littleMapUrl) {
+    async loadSurroundings(point: Coordinates, round: { places: number; littleMap?: number }, keyword: string | undefined, picture: typeof littleMapUrl) {
       const { latitude, longitude } = point
       const lat = idOrNothing(latitude)
       const lng = idOrNothing(longitude)
+      const pictureWanted = () => round.littleMap !== undefined && round.littleMap === this.rounds.littleMap
+      const placesWanted = () => round.places === this.rounds.places
       if (lat === undefined || lng === undefined || !present(lat) || !present(lng)) {
-        this.mapFilterData = []
-        if (isInitMap) this.littleMapData = ''
+        if (placesWanted()) this.mapFilterData = []
+        if (pictureWanted()) this.littleMapData = ''
         return
       }
-      if (isInitMap) {
-        this.littleMapData = ''
-        this.littleMapData = textOf(dataOf(await picture(lat, lng)))
+      if (round.littleMap !== undefined) {
+        if (pictureWanted()) this.littleMapData = ''
+        const address = textOf(dataOf(await picture(lat, lng)))
+        if (pictureWanted()) this.littleMapData = address
       }
+      if (!placesWanted()) return
       const found = parseJsonText(dataOf(await mapInfo(lat, lng, keyword)))
+      if (!placesWanted()) return
       this.mapFilterData = listOf<PlaceResult>(isRecord(found) ? found.results : undefined)
         .slice(0, 5)
         .map((r) => {
@@ -511,19 +564,21 @@ export const useHouseStore = defineStore('house', {
     },
 
     async initMapHandler(params: { housing_estate_id: Id | undefined; isInitMap?: boolean; keyword?: string }) {
+      const round = this.surroundingsRound(!!params.isInitMap)
       try {
         const point = recordOf(dataOf(await housingById(params.housing_estate_id)))
-        await this.loadSurroundings(point, !!params.isInitMap, params.keyword, littleMapUrl)
+        await this.loadSurroundings(point, round, params.keyword, littleMapUrl)
       } catch (e) {
-        ended('initMapHandler', e)
+        if (round.places === this.rounds.places) ended('initMapHandler', e)
       }
     },
 
     async initNewHouseMapHandler(params: Coordinates & { isInitMap?: boolean; keyword?: string }) {
+      const round = this.surroundingsRound(!!params.isInitMap)
       try {
-        await this.loadSurroundings({ latitude: params.latitude, longitude: params.longitude }, !!params.isInitMap, params.keyword, littleMapUrlNewHouse)
+        await this.loadSurroundings({ latitude: params.latitude, longitude: params.longitude }, round, params.keyword, littleMapUrlNewHouse)
       } catch (e) {
-        ended('initNewHouseMapHandler', e)
+        if (round.places === this.rounds.places) ended('initNewHouseMapHandler', e)
       }
     },
 
@@ -572,17 +627,20 @@ export const useHouseStore = defineStore('house', {
       }
     },
 
-    async sendFavourite(send: typeof houseCollection, params: FavouriteParams, done?: () => void) {
+    /** True when the server took the change. */
+    async sendFavourite(send: typeof houseCollection, params: FavouriteParams, done?: () => void): Promise<boolean> {
       const phone = storedPhone()
       if (!phone) {
         showToast({ title: '请先登录', icon: 'none', mask: true })
-        return
+        return false
       }
       try {
         await send(phone, { ...params })
         done?.()
+        return true
       } catch (e) {
         ended('houseCollection', e)
+        return false
       }
     },
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/test/platform'
+import type { MemoryNavigator } from '@/platform/pageStack'
 import { ok, fail } from '@/test/fakeBackend'
 import { settings } from '@/config/settings'
 import { installPlatform } from '@/platform/registry'
@@ -41,6 +42,19 @@ describe('login store: signing in', () => {
     expect(s.userInfo).toEqual(USER)
     expect(t.nav.calls.some((c) => c.url === '/pages/index/newindex')).toBe(opensHome)
     expect(t.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success', duration: 2000 })
+  })
+
+  it.each<[string, string[], string[]]>([
+    ['on the login page: the home page takes its place', ['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/login/login'], ['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/index/newindex']],
+    ['after the phone binding: both sign-in pages leave', ['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/login/login', 'pages/login/bindPhone'], ['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/index/newindex']],
+  ])('signed in %s, so Back leads to the page signed in from', async (_n, held, after) => {
+    const s = setup()
+    const nav = t.nav as MemoryNavigator
+    nav.paths.push(...held)
+    t.backend.on('/client/login', ok({ phone: PHONE })).on('/clientCenter/queryClientUser', ok(USER))
+    await s.getLoginHandler({ phone: PHONE, validCode: '1234' })
+    await settleAll()
+    expect(nav.paths).toEqual(after)
   })
 
   it('the profile fetch right after a sign-in names the new user as userPhone', async () => {

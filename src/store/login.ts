@@ -29,6 +29,24 @@ import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
 const LOGIN_PAGE = PAGE.login
+/** Pages of the sign-in itself: once signed in, Back must not lead to them again. */
+const SIGN_IN_PAGES: readonly string[] = [PAGE.login, PAGE.bindPhone]
+
+/**
+ * A new home page for the new sign-in state (its hosted page is loaded with the user), put where the
+ * sign-in pages were, so Back goes to the page the user signed in from.
+ */
+function openHomeSignedIn(): void {
+  const nav = current().nav
+  let signIn = 0
+  while (SIGN_IN_PAGES.includes(nav.urlAt(signIn).split('?')[0]!.replace(/^\/+/, ''))) signIn++
+  if (signIn === 0) {
+    nav.open(to(PAGE.index))
+    return
+  }
+  if (signIn > 1) nav.back(signIn - 1)
+  nav.replace(to(PAGE.index))
+}
 /** The one-tap flow waits this long around the carrier screen. */
 export const ONE_TAP_DELAY = 500
 /** The carrier screen ends with this code when the user picks "切换登录方式". */
@@ -162,7 +180,7 @@ export const useLoginStore = defineStore('login', {
         // user's leftovers in memory, is kept until the profile replaces it.
         p.storage.set(storageKeys.loginInfo, userRecord(reply))
         void this.getUserInfoHandler()
-        if (present(params.validCode) || present(params.wxCode)) p.nav.open(to(PAGE.index))
+        if (present(params.validCode) || present(params.wxCode)) openHomeSignedIn()
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
         return true
@@ -342,7 +360,7 @@ export const useLoginStore = defineStore('login', {
         later(() => {
           void this.getLoginHandler({ phone })
           carrier.close()
-          if (fullScreen) p.nav.open(to(PAGE.index))
+          if (fullScreen) openHomeSignedIn()
         })
       } catch (e) {
         showToast({ title: failureMessage(e) || '网络异常', icon: 'none' })

@@ -137,6 +137,7 @@ const label = { id: 3, district: '1', housingId: 'H3', name: '北苑', avgPrice:
 const operations: Operation[] = [
   { name: 'houselistHandler', keys: ROW_FIELDS, run: (s) => s.house.houselistHandler({}), again: emptyLists },
   { name: 'houselistHandler (sub)', keys: ROW_FIELDS, run: (s) => s.house.houselistHandler({ housingId: 'e1' }, true) },
+  { name: 'estateHouseListHandler', keys: ROW_FIELDS, run: (s) => s.house.estateHouseListHandler('e1') },
   { name: 'houserentListHandler', keys: ROW_FIELDS, run: (s) => s.house.houserentListHandler({}), again: emptyLists },
   { name: 'houserentListHandler (sub)', keys: ROW_FIELDS, run: (s) => s.house.houserentListHandler({ housingId: 'e1' }, true) },
   { name: 'newhouselistHandler', keys: ROW_FIELDS, run: (s) => s.house.newhouselistHandler({}), again: emptyLists },
@@ -217,7 +218,9 @@ async function settled(p: Promise<unknown> | unknown): Promise<string> {
 
 function snapshot(s: Stores) {
   const { ak, linkBase, mapUrl, payLinkBase } = settings
-  return JSON.parse(JSON.stringify({ house: s.house.$state, login: s.login.$state, map: s.map.$state, mine: s.mine.$state, settings: { ak, linkBase, mapUrl, payLinkBase } })) as unknown
+  // request rounds count how often an operation ran, not what it shows
+  const shown = <T extends object>(state: T) => ({ ...state, rounds: undefined, listRound: undefined })
+  return JSON.parse(JSON.stringify({ house: shown(s.house.$state), login: s.login.$state, map: shown(s.map.$state), mine: shown(s.mine.$state), settings: { ak, linkBase, mapUrl, payLinkBase } })) as unknown
 }
 
 /** What the operation leaves after good replies in a store that never saw a bad one. */

@@ -48,7 +48,12 @@ export interface MapState {
   schoolAreaList: SchoolArea[]
   /** Internal: the estate highlighted on the home map. */
   selectedLabel: MapLabel | null
+  /** Raised by every request of a kind (and by emptying what it fills): a reply whose round has passed writes nothing. */
+  rounds: Record<MapRoundKind, number>
 }
+
+/** Kinds of request where only the newest one may write: the home map's labels, the map search's, school areas, an estate's homes. */
+export type MapRoundKind = 'indexLabels' | 'searchLabels' | 'schools' | 'houses'
 
 /** First band whose range holds the price: "a-b" holds a ≤ p < b, a lone "a" holds p ≥ a. */
 export function bandColor(price: unknown, bands: PriceBand[]): string | undefined {
@@ -129,17 +134,22 @@ export const useMapStore = defineStore('map', {
     mapList: [],
     schoolAreaList: [],
     selectedLabel: null,
+    rounds: { indexLabels: 0, searchLabels: 0, schools: 0, houses: 0 },
   }),
 
   actions: {
     /** Answers whether the labels arrived, so the page can offer a retry. */
     async newgetHousingMapHandler(params: { type: string; housingType?: string }): Promise<boolean> {
+      // model and price labels fill the same lists: a quick switch of mode or kind draws the last one's
+      const mine = ++this.rounds.indexLabels
       try {
         const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
+        if (mine !== this.rounds.indexLabels) return false
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
         return true
       } catch (e) {
+        if (mine !== this.rounds.indexLabels) return false
         this.BMapLabelList = []
         ended('newgetHousingMapHandler', e)
         return false
@@ -148,18 +158,29 @@ export const useMapStore = defineStore('map', {
 
     /** Answers whether the bands and estates arrived. */
     async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }): Promise<boolean> {
+      const mine = ++this.rounds.indexLabels
       try {
         const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
+        if (mine !== this.rounds.indexLabels) return false
         this.labelList = listOf<PriceBand>(reply.labelList)
         this.mapList = listOf<MapEstate>(reply.mapList)
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
         return true
       } catch (e) {
+        if (mine !== this.rounds.indexLabels) return false
         this.mapList = []
         ended('newhousingMapHandler', e)
         return false
       }
+    },
+
+    /** No mode chosen: no labels, and none still on their way may bring them back. */
+    clearIndexLabelsHandler() {
+      this.rounds.indexLabels++
+      this.modelType = ''
+      this.allIndexLabelList = []
+      this.BMapLabelList = []
     },
 
     filterIndexLabelListHandler(bounds: MapBounds) {
@@ -192,34 +213,42 @@ export const useMapStore = defineStore('map', {
     },
 
     async getMapPartitionHandler(type: string) {
+      // 小学 then 中学 quickly draws the 中学 areas, and areas hidden meanwhile stay hidden
+      const mine = ++this.rounds.schools
       this.schoolAreaList = []
       try {
         const list = listOf<SchoolAreaReply>(dataOf(await mapPartition({ type })))
-        if (list.length) this.schoolAreaList = list.map(schoolArea)
+        if (mine === this.rounds.schools && list.length) this.schoolAreaList = list.map(schoolArea)
       } catch (e) {
         ended('getMapPartitionHandler', e)
       }
     },
 
     clearMapPartitionHandler() {
+      this.rounds.schools++
       this.schoolAreaList = []
     },
 
     /** True when the labels came; a failure has emptied them. */
     async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
+      const mine = ++this.rounds.searchLabels
       showLoading('加载中')
       try {
         const args = { type, ...params }
         if (type === '3') {
-          this.BMapLabelList = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
+          const list = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
+          if (mine !== this.rounds.searchLabels) return false
+          this.BMapLabelList = list
         } else {
           const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args)))
+          if (mine !== this.rounds.searchLabels) return false
           this.BMapLabeAlllList = all
           this.BMapLabelList = []
           this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
         }
         return true
       } catch (e) {
+        if (mine !== this.rounds.searchLabels) return false
         this.resetBMapLabelListHandler()
         ended('getPropertyInfoHandler', e)
         return false
@@ -240,9 +269,11 @@ export const useMapStore = defineStore('map', {
     async getHousingListHandler(label: MapLabel, type = '1'): Promise<boolean> {
       if (type !== '1' && type !== '2') return true
       const params: Params = { rows: 100, ...label, status: 1, trade_type: type === '1' ? 1 : 2, housingId: label.id }
+      // quick taps on estates: the homes of the last one tapped, under its highlight
+      const mine = ++this.rounds.houses
       try {
         const res = type === '1' ? await fetchHouseList(this.pages, params) : await houseRentList(this.pages, params)
-        this.houseList = listOf<HouseSummary>(dataOf(res))
+        if (mine === this.rounds.houses) this.houseList = listOf<HouseSummary>(dataOf(res))
         return true
       } catch (e) {
         ended('getHousingListHandler', e)
@@ -251,6 +282,7 @@ export const useMapStore = defineStore('map', {
     },
 
     resetBMapLabelListHandler() {
+      this.rounds.houses++
       this.BMapLabeAlllList = []
       this.BMapLabelList = []
       this.BMapLabelDistrictList = []
@@ -259,6 +291,7 @@ export const useMapStore = defineStore('map', {
     },
 
     resetListHandler() {
+      this.rounds.houses++
       this.houseList = []
       this.pages = 1
     },

@@ -21,6 +21,26 @@ export function backUrl(n = 1): void {
   current().nav.back(n)
 }
 
+const pathOf = (url: string) => url.split('?')[0]!.replace(/^\/+/, '')
+
+/** How many pages from the top the nearest page of `path` lies (0: the top one), or -1 when none is held. */
+export function depthOf(path: string): number {
+  const nav = current().nav
+  for (let i = 0; ; i++) {
+    const url = nav.urlAt(i)
+    if (!url) return -1
+    if (pathOf(url) === path) return i
+  }
+}
+
+/** Back to the home page the user came from, instead of stacking another; with none held, the home page replaces this one. */
+export function backToHome(home: string): void {
+  const nav = current().nav
+  const depth = depthOf(home)
+  if (depth > 0) nav.back(depth)
+  else if (depth < 0) nav.replace(`/${home}`)
+}
+
 /**
  * Why a delivered upload failed, or undefined when it went through. The server reports refusals
  * (not signed in, over quota, unreadable picture) in the envelope with HTTP 200, so the body decides.

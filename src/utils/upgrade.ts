@@ -15,7 +15,6 @@ export function progressText(currentPercent: number): string {
   return currentPercent < 100 ? `下载中${currentPercent}%` : '立即安装'
 }
 
-/** Rich text from the backend, stripped of anything that could run. */
 /** The name the package is saved under: the last path segment of its address (a blob address has none worth keeping). */
 export function packageName(downloadUrl: string): string {
   const path = downloadUrl.split(/[?#]/)[0] ?? ''
@@ -50,8 +49,32 @@ export function downloadAllowed(url: string): boolean {
   return own.includes(target.hostname)
 }
 
+/** What the description may use: text formatting and links, nothing that styles, asks for input or names an element. */
+export const DESC_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'span', 'a'] as const
+
+/** Rich text from the backend, kept to text formatting and http(s) links. */
 export function sanitizeDesc(html: string): string {
-  return DOMPurify.sanitize(html)
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: [...DESC_TAGS],
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: /^https?:\/\//i,
+    // a link's text stays when its address is of another kind
+    KEEP_CONTENT: true,
+  })
+}
+
+/** Whether `offered` is a later version than `installed`, part by part ("1.10.0" after "1.9.2"); no name is none. */
+export function isNewer(offered: string, installed: string): boolean {
+  const parts = (v: string) => v.trim().split('.').map((x) => Number.parseInt(x, 10))
+  const a = parts(offered)
+  const b = parts(installed)
+  if (!offered.trim() || a.some(Number.isNaN)) return false
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0
+    const y = Number.isNaN(b[i] ?? 0) ? 0 : (b[i] ?? 0)
+    if (x !== y) return x > y
+  }
+  return false
 }
 
 function forced(v: unknown): boolean {
@@ -74,6 +97,8 @@ export interface UpgradeState {
   fileName: string
   /** The installer is not there (a browser): the downloaded file is offered as a link instead. */
   installUnavailable: boolean
+  /** The version record: asked for, answered, or not to be had. */
+  phase: 'loading' | 'ready' | 'failed'
 }
 
 export function createUpgrade() {
@@ -90,6 +115,7 @@ export function createUpgrade() {
     isDownloadFinish: false,
     fileName: '',
     installUnavailable: false,
+    phase: 'loading',
   })
 
   async function load(type: string | undefined) {
@@ -102,7 +128,9 @@ export function createUpgrade() {
       state.downloadUrl = textOf(d.download_addr)
       state.isForceUpdate = forced(d.is_force_update)
       state.iosDownloadUrl = textOf(d.ios_download_url)
+      state.phase = 'ready'
     } catch (e) {
+      state.phase = 'failed'
       console.warn('version detail ended', e)
     }
   }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
-import { DISTRICTS, estatesPerDistrict, pointInPolygon, provisionUser } from './seed.js'
+import { DISTRICTS, MIN_SALES_MONTHS, estatesPerDistrict, pointInPolygon, provisionUser } from './seed.js'
 import { DISTRICT_OUTLINES, insideWithMargin } from './geography.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
@@ -63,6 +63,55 @@ describe('seed data', () => {
   ])('should hold no %s', (_name, sql) => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
     expect(count(db, sql)).toBe(0)
+  })
+
+  describe('reads as a real city would', () => {
+    const SEED_DAY = '2026-12-24'
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+
+    it('should name two different streets at every crossing', () => {
+      const addresses = db.prepare("SELECT address FROM projects WHERE address LIKE '%交叉口'").pluck().all() as string[]
+      expect(addresses.length).toBe(count(db, 'SELECT COUNT(*) FROM projects'))
+      const same = addresses.filter((a) => {
+        const m = /^保定市..区(.+)与(.+)交叉口$/.exec(a)
+        return !m || m[1] === m[2]
+      })
+      expect(same).toEqual([])
+    })
+
+    it('should count on every estate the homes seeded for it, and counts that differ as estates do', () => {
+      expect(
+        count(db, `SELECT COUNT(*) FROM estates e WHERE e.house_num <> (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1)
+          OR e.rent_num <> (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 2 AND h.status = 1)`),
+      ).toBe(0)
+      // the estate list opens on those with the most homes: they must not all read the same number
+      const top = db.prepare('SELECT house_num FROM estates ORDER BY house_num DESC LIMIT 20').pluck().all() as number[]
+      expect(new Set(top).size).toBeGreaterThanOrEqual(8)
+    })
+
+    it.each([
+      ['projects handed over less than the selling time after sales open', `SELECT COUNT(*) FROM projects WHERE deliver_date < date(open_date, '+${MIN_SALES_MONTHS} months')`],
+      ['projects started building after their sales opened', "SELECT COUNT(*) FROM projects WHERE substr(start_time, 1, 4) > substr(open_date, 1, 4)"],
+      ['estates built after they were handed over', "SELECT COUNT(*) FROM estates WHERE build_age IS NOT NULL AND CAST(substr(deliver_date, 1, 4) AS INTEGER) < build_age"],
+      ['estates built in the future', `SELECT COUNT(*) FROM estates WHERE build_age > ${SEED_DAY.slice(0, 4)}`],
+      ['homes listed after today', `SELECT COUNT(*) FROM houses WHERE listed_at > '${SEED_DAY}'`],
+      ['projects listed after today', `SELECT COUNT(*) FROM projects WHERE listed_at > '${SEED_DAY}'`],
+      ['price months after this month', `SELECT COUNT(*) FROM price_trends WHERE month > '${SEED_DAY.slice(0, 7)}'`],
+    ])('should hold no %s', (_name, sql) => {
+      expect(count(db, sql)).toBe(0)
+    })
+
+    it('should date a new user\'s records in the past, messages numbered oldest first so the newest lists first', () => {
+      db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13800000002', 10002, 0)").run()
+      const now = new Date(2026, 11, 24, 11, 0, 0)
+      provisionUser(db, '13800000002', 10002, now)
+      const deals = db.prepare("SELECT created_at FROM transactions WHERE phone = '13800000002'").pluck().all() as string[]
+      expect(deals.filter((d) => d > SEED_DAY)).toEqual([])
+      const times = db.prepare("SELECT create_time FROM messages WHERE phone = '13800000002' ORDER BY message_id").pluck().all() as string[]
+      expect(times.length).toBeGreaterThan(5)
+      expect(times).toEqual([...times].sort())
+      expect(times.filter((t) => t > '2026-12-24 11:00')).toEqual([])
+    })
   })
 
   it('should keep coordinates around Baoding', () => {

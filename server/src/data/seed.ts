@@ -4,7 +4,7 @@ import { addDays, addMonths, dayOf } from './dates.js'
 import { pullInside } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '2'
+export const SEED_VERSION = '3'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -89,6 +89,8 @@ interface EstateGen {
   avgPrice: number | null
   schools: string[]
   name: string
+  /** Households: a bigger estate has more homes on the market. */
+  households: number
 }
 
 export interface SeedOptions {
@@ -318,7 +320,7 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       const buildYear = rnd.int(1996, 2022)
       const hasModel = rnd.chance(0.42) && !noPosition
       const schools = lat === null || lng === null ? [] : s.schoolShapes.filter((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((sh) => sh.id)
-      insEstate({
+      const row = {
         housing_id: id, housing_name: name, district_id: d.id, area_id: areaId,
         address: `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, latitude: lat, longitude: lng,
         pic_count: id % 11 === 0 ? 0 : rnd.int(1, 6),
@@ -334,9 +336,10 @@ function seedEstates(db: Database.Database, s: SeedState): void {
         rental_quotation_count: rnd.int(0, 60), rental_transaction_count: rnd.int(0, 40), sale_quotation_count: rnd.int(0, 90), sale_transaction_count: rnd.int(0, 70),
         model_months: hasModel ? rnd.int(3, 6) : 0,
         has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
-      })
+      }
+      insEstate(row)
       for (const school of schools) insEstateSchool({ housing_id: id, school_id: school })
-      s.estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name })
+      s.estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name, households: row.total_hosing })
     }
   })
   // A model without any view makes no sense: give such estates a panorama.
@@ -353,14 +356,44 @@ const HOUSE_COLUMNS = [
 
 const AREA_RANGES: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
 
+/**
+ * Picks estates in proportion to their households, with one draw like a plain pick: big estates have
+ * many homes on the market and small ones few, as in a real city, not the same dozen everywhere.
+ */
+export function estatePicker<E extends { households: number }>(estates: readonly E[], rnd: Random): () => E {
+  const upTo: number[] = []
+  let total = 0
+  for (const e of estates) upTo.push((total += e.households))
+  return () => {
+    const r = rnd.next() * total
+    let lo = 0
+    let hi = upTo.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (upTo[mid] > r) hi = mid
+      else lo = mid + 1
+    }
+    return estates[lo]
+  }
+}
+
+/** Two different roads for a crossing, with the two draws a pair of picks takes. */
+export function crossing(rnd: Random, roads: readonly string[]): [string, string] {
+  const a = Math.floor(rnd.next() * roads.length)
+  let b = Math.floor(rnd.next() * (roads.length - 1))
+  if (b >= a) b++
+  return [roads[a], roads[b]]
+}
+
 /** Homes: resale and rentals share one id space, since both open through the same detail endpoint. */
 function seedHomes(db: Database.Database, s: SeedState): void {
   const { rnd, estates } = s
   const insHouse = inserter<Record<(typeof HOUSE_COLUMNS)[number], string | number | null>>(db, 'houses', HOUSE_COLUMNS)
   let houseId = 200001
+  const pickEstate = estatePicker(estates, rnd)
   const makeHouse = (trade: 1 | 2): void => {
     const id = houseId++
-    const e = estates[rnd.int(0, estates.length - 1)]
+    const e = pickEstate()
     const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
     const area = round(rnd.float(...AREA_RANGES[rooms]), 2)
     const floorsMax = rnd.int(6, 33)
@@ -411,6 +444,8 @@ const PROJECT_COLUMNS = [
 // Opening offsets in months: two this month, then the coming month, half year, year, and already open.
 const OPEN_OFFSETS = [0, 0, 1, 3, 5, 8, 11, -2, -6, -12, -18, -30]
 const DELIVER_OFFSETS = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
+/** Shortest time between a project's sales opening and its handover. */
+export const MIN_SALES_MONTHS = 12
 
 /** New-build projects with their layouts and buildings. */
 function seedProjects(db: Database.Database, s: SeedState): void {
@@ -440,12 +475,13 @@ function seedProjects(db: Database.Database, s: SeedState): void {
     const openMonth = deliverMonth < 0 ? deliverMonth - 18 : OPEN_OFFSETS[i % OPEN_OFFSETS.length]
     const openDate = openMonth === 0 ? addDays(today, i % 2 === 0 ? 3 : -2) : addDays(addMonths(today, openMonth), -rnd.int(0, 10))
     let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
-    if (deliverDate < openDate) deliverDate = addMonths(openDate, 3)
+    // pre-sales open a year or more before the keys are handed over
+    if (deliverDate < addMonths(openDate, MIN_SALES_MONTHS)) deliverDate = addMonths(openDate, MIN_SALES_MONTHS + 3 * (i % 5))
     const hasModel = rnd.chance(0.55) && !noPosition
     const startYears = rnd.int(0, 3)
     insProject({
       project_id: pid, seq, name, district_id: d.id, area_id: areaId, school_id: school,
-      address: `保定市${d.name}${rnd.pick(ROADS)}与${rnd.pick(ROADS)}交叉口`, latitude: lat, longitude: lng, price, open_date: openDate,
+      address: `保定市${d.name}${crossing(rnd, ROADS).join('与')}交叉口`, latitude: lat, longitude: lng, price, open_date: openDate,
       deliver_date: deliverDate, property_type_id: rnd.pick(PROPERTY_TYPES).combo_id, greening_ratio: `${rnd.int(30, 42)}%`, developer: rnd.pick(DEVELOPERS),
       decoration: rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
       acreage: rnd.int(60000, 380000), houses: rnd.int(400, 3600), parking: rnd.int(300, 3000), property_right: rnd.pick(['70年', '70年', '40年']),
@@ -634,11 +670,11 @@ export function provisionUser(db: Database.Database, phone: string, userId: numb
   // Oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent.
   insMsg.run(phone, 1, '您的购房交易已完成网签', '电子合同：{origin}/docs/contract.html?no=' + tx1, list('trade', tx1), at(12, 10), 1)
   insMsg.run(phone, 2, '租金缴纳提醒', '本月租金请于5日前缴纳，缴费说明：{origin}/docs/fees.html', list('rent', tx3), at(6, 9), 0)
-  insMsg.run(phone, 2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(4, 15), 0)
+  insMsg.run(phone, 2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(5, 8), 0)
   insMsg.run(phone, 3, '您关注的小区有新房源', null, house('housingEstate', estate.housing_id, estate.housing_id), at(5, 11), 0)
   insMsg.run(phone, 3, '新盘开盘提醒', '楼盘即将开盘，欢迎到访售楼处。', house('newHouse', project.project_id, project.project_id), at(4, 16), 0)
   insMsg.run(phone, 3, '主推户型上新', null, house('layOut', layout.layout_id, layout.project_id), at(3, 14), 0)
-  insMsg.run(phone, 3, '为您推荐租房', '近地铁精装两居，拎包入住。', house('rentHouse', rented.house_id, rented.housing_estate_id), at(2, 20), 0)
+  insMsg.run(phone, 3, '为您推荐租房', '近地铁精装两居，拎包入住。', house('rentHouse', rented.house_id, rented.housing_estate_id), at(3, 19), 0)
   insMsg.run(phone, 1, '您的售房交易进入资金监管', '监管协议：{origin}/docs/contract.html?no=' + tx2, list('trade', tx2), at(2, 9), 0)
   insMsg.run(phone, 1, '您的租赁合同已生效', null, list('rent', tx3), at(1, 18), 0)
   insMsg.run(phone, 3, '二手房降价提醒', '您浏览过的房源降价了。', house('secondHandHouse', bought.house_id, bought.housing_estate_id), at(0, 8), 0)

@@ -330,6 +330,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
         price: pr.price,
         openDate: pr.open_date,
         deliverDate: pr.deliver_date,
+        startTime: pr.start_time,
         address: pr.address,
         property: pr.property_content ? pr.property_content.slice(0, 2) : null,
         greeningRatio: pr.greening_ratio,

@@ -141,12 +141,19 @@ describe('settings from the environment', () => {
     expect(s.smsCode).toBeUndefined()
     expect(s.seedEstates).toBeUndefined()
     expect(settingsFromEnv({ SEED_ESTATES: '10000' }).seedEstates).toBe(10000)
+    expect(s.frameOrigins).toEqual([])
+    expect(settingsFromEnv({ FRAME_ORIGINS: 'https://model.example/site, https://vr.example:8443 https://model.example' }).frameOrigins).toEqual([
+      'https://model.example',
+      'https://vr.example:8443',
+    ])
   })
 
   it('should default the limits and build the public origin from the port', () => {
     expect(settingsFromEnv({ PORT: '9100' })).toMatchObject({
       publicOrigin: 'http://localhost:9100', demoOneTap: false, smsResendSeconds: 60, smsMaxTries: 5, smsPerHour: 10, signupsPerHour: 10,
+      tilesPerSecond: 60, tileCacheBytes: 512 * 1024 * 1024,
     })
+    expect(settingsFromEnv({ TILES_PER_SECOND: '5', TILE_CACHE_MB: '0' })).toMatchObject({ tilesPerSecond: 5, tileCacheBytes: 0 })
     expect(settingsFromEnv({ PUBLIC_ORIGIN: 'https://app.example/some/path', DEMO_ONE_TAP: '1', SMS_PER_HOUR: '500' })).toMatchObject({
       publicOrigin: 'https://app.example', demoOneTap: true, smsPerHour: 500,
     })
@@ -157,12 +164,16 @@ describe('settings from the environment', () => {
     [{ PUBLIC_ORIGIN: 'ftp://app.example' }, /PUBLIC_ORIGIN/],
     [{ SMS_PER_HOUR: '0' }, /SMS_PER_HOUR/],
     [{ SMS_MAX_TRIES: 'five' }, /SMS_MAX_TRIES/],
+    [{ TILES_PER_SECOND: '0' }, /TILES_PER_SECOND/],
+    [{ TILE_CACHE_MB: '1.5' }, /TILE_CACHE_MB/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ DEMO_SMS_CODE: '12ab' }, /DEMO_SMS_CODE/],
     [{ LATEST_VERSION: 'latest' }, /LATEST_VERSION/],
     [{ SEED_ESTATES: 'many' }, /SEED_ESTATES/],
     [{ SEED_ESTATES: '2.5' }, /SEED_ESTATES/],
     [{ SEED_ESTATES: '5' }, /SEED_ESTATES/],
+    [{ FRAME_ORIGINS: 'vr.example' }, /FRAME_ORIGINS/],
+    [{ FRAME_ORIGINS: 'javascript:alert(1)' }, /FRAME_ORIGINS/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -45,6 +45,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signupsPerHour: whole('SIGNUPS_PER_HOUR', 10, 1),
     purgeMinutes: whole('PURGE_MINUTES', 60, 1),
     picturesPerSecond: whole('PICTURES_PER_SECOND', 30, 1),
+    tilesPerSecond: whole('TILES_PER_SECOND', 60, 1),
+    tileCacheBytes: whole('TILE_CACHE_MB', 512) * 1024 * 1024,
     uploadBytesPerUser: whole('UPLOAD_BYTES_PER_USER', 10 * 1024 * 1024, MAX_UPLOAD_BYTES),
     loginsPerHour: whole('LOGINS_PER_HOUR', 30, 1),
     sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1),
@@ -57,7 +59,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     bodyLimitBytes: whole('BODY_LIMIT_BYTES', 64 * 1024, 1024),
     dbBusyMs: whole('DB_BUSY_MS', 200, 0),
     seedEstates,
+    frameOrigins: frameOriginsOf(env.FRAME_ORIGINS),
   }
+}
+
+/** `FRAME_ORIGINS`: origins apart by commas or blanks; each must be an http(s) address, kept as its origin. */
+export function frameOriginsOf(raw: string | undefined): string[] {
+  const out = new Set<string>()
+  for (const text of (raw ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      throw new Error(`FRAME_ORIGINS must list addresses such as https://vr.example, got ${text}`)
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`FRAME_ORIGINS must list http or https addresses, got ${text}`)
+    out.add(url.origin)
+  }
+  return [...out]
 }
 
 /** "scheme://host[:port]" of PUBLIC_ORIGIN, or the local address on PORT. */

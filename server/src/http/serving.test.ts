@@ -107,12 +107,26 @@ describe('headers on every kind of reply', () => {
     expect(directive(hosted, 'style-src')).toBe("style-src 'self' 'unsafe-inline'")
   })
 
+  it('should let the shell frame the outside sites the deployment names, and only the shell', async () => {
+    const { db: other } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const sites = ['https://model.example', 'https://vr.example:8443']
+    const named = await buildServer({ db: other, settings: { projectRoot: root, publicOrigin: ORIGIN, frameOrigins: sites, smsCode: SMS_CODE }, log: () => {} })
+    const get = async (url: string) => (await named.inject({ method: 'GET', url, headers: { host: HOST } })).headers
+    expect(directive(await get('/'), 'frame-src')).toBe(`frame-src 'self' ${sites.join(' ')}`)
+    expect(directive(await get('/web/index.html'), 'frame-src')).toBe("frame-src 'self'")
+    // by default the shell frames its own origin alone
+    expect(directive((await fetch('/')).headers, 'frame-src')).toBe("frame-src 'self'")
+    await named.close()
+    other.close()
+  })
+
   it('should allow exactly the inline scripts of a stand-in page, and let the app frame it', async () => {
     const res = await fetch('/vr/tour.html?house=200001&n=1')
     const body = res.body
-    const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]
-    const hash = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
-    expect(directive(res.headers, 'script-src')).toBe(`script-src ${hash}`)
+    // one hash per script of the page (the bridge, the viewer), and nothing else
+    const hashes = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`)
+    expect(hashes).toHaveLength(2)
+    expect(directive(res.headers, 'script-src')).toBe(`script-src ${hashes.join(' ')}`)
     expect(directive(res.headers, 'frame-ancestors')).toBe(`frame-ancestors ${ORIGIN}`)
     expect(directive(res.headers, 'script-src')).not.toContain('unsafe-inline')
   })

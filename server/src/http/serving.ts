@@ -12,6 +12,8 @@ export type PageKind = 'shell' | 'hosted' | 'document' | 'standin' | 'api'
 const APP = 'app-origin'
 /** Stands for the hashes of the inline scripts and handlers of the one page being sent. */
 const INLINE = 'inline-scripts'
+/** Stands for the outside sites the deployment names for the app to frame (`FRAME_ORIGINS`). */
+const FRAMED_SITES = 'framed-sites'
 
 type Directives = Record<string, string[]>
 
@@ -37,8 +39,9 @@ const APP_PAGE: Directives = {
  * that frames another site or loads from one adds that source here.
  */
 export const PAGE_POLICIES: Record<PageKind, Directives> = {
-  // "/": the app shell. Frames the hosted build and the stand-ins; Leaflet and Vant set inline styles.
-  shell: { ...APP_PAGE, 'frame-ancestors': ["'none'"] },
+  // "/": the app shell. Frames the hosted build, the stand-ins and the outside sites the deployment names
+  // (model site, VR hosts, transaction site); Leaflet and Vant set inline styles.
+  shell: { ...APP_PAGE, 'frame-src': ["'self'", FRAMED_SITES], 'frame-ancestors': ["'none'"] },
   // "/web/": the hosted build, framed by the shell; map tiles come from this origin ("/tiles/…").
   hosted: { ...APP_PAGE, 'frame-ancestors': [APP] },
   // "/docs/…", "/download/ios.html": text with an inline style sheet, no script.
@@ -88,11 +91,16 @@ export function kindOfRoute(url: string): PageKind {
 
 const framed = (kind: PageKind) => PAGE_POLICIES[kind]['frame-ancestors'][0] !== "'none'"
 
-/** The policy text of a kind, with the app origin and the page's inline-script hashes put in. */
-export function policyText(kind: PageKind, appOrigin: string, inlineHashes: string[] = []): string {
+/** The sources of a directive with the placeholders filled in. */
+function sourcesOf(sources: string[], appOrigin: string, inlineHashes: string[], framedSites: string[]): string[] {
+  return sources.flatMap((s) => (s === APP ? [appOrigin] : s === INLINE ? inlineHashes : s === FRAMED_SITES ? framedSites : [s]))
+}
+
+/** The policy text of a kind, with the app origin, the page's inline-script hashes and the framed sites put in. */
+export function policyText(kind: PageKind, appOrigin: string, inlineHashes: string[] = [], framedSites: string[] = []): string {
   return Object.entries(PAGE_POLICIES[kind])
     .map(([name, sources]) => {
-      const values = sources.flatMap((s) => (s === APP ? [appOrigin] : s === INLINE ? inlineHashes : [s]))
+      const values = sourcesOf(sources, appOrigin, inlineHashes, framedSites)
       return `${name} ${values.length ? values.join(' ') : "'none'"}`
     })
     .join('; ')
@@ -127,10 +135,10 @@ export function sendPage(reply: FastifyReply, html: string): string {
   return html
 }
 
-function helmetOptions(kind: PageKind, appOrigin: string, https: boolean): FastifyHelmetOptions {
+function helmetOptions(kind: PageKind, appOrigin: string, https: boolean, framedSites: string[]): FastifyHelmetOptions {
   const directives: Record<string, string[]> = {}
   for (const [name, sources] of Object.entries(PAGE_POLICIES[kind])) {
-    const values = sources.flatMap((s) => (s === APP ? [appOrigin] : s === INLINE ? [] : [s]))
+    const values = sourcesOf(sources, appOrigin, [], framedSites)
     directives[name] = values.length ? values : ["'none'"]
   }
   return {
@@ -156,10 +164,10 @@ export function staticCacheControl(filePath: string): string {
 }
 
 /** Headers, caching and compression; registered before any route so every route gets them. */
-export async function registerServing(app: FastifyInstance, publicOrigin: string): Promise<void> {
+export async function registerServing(app: FastifyInstance, publicOrigin: string, framedSites: string[] = []): Promise<void> {
   const https = publicOrigin.startsWith('https:')
   const byKind = Object.fromEntries(
-    (Object.keys(PAGE_POLICIES) as PageKind[]).map((k) => [k, helmetOptions(k, publicOrigin, https)]),
+    (Object.keys(PAGE_POLICIES) as PageKind[]).map((k) => [k, helmetOptions(k, publicOrigin, https, framedSites)]),
   ) as Record<PageKind, FastifyHelmetOptions>
 
   // Each route gets the helmet settings of its kind (static routes included: they are routes too).

@@ -25,6 +25,10 @@ export interface ServerSettings {
   purgeMinutes: number
   /** Pictures one client may have drawn per second (cached ones are free). */
   picturesPerSecond: number
+  /** Basemap tiles one client may have drawn per second (tiles on disk are free). */
+  tilesPerSecond: number
+  /** Bytes of basemap tiles kept on disk (`TILE_CACHE_MB`); the oldest go first. 0 keeps none. */
+  tileCacheBytes: number
   /** Bytes of stored pictures per user. */
   uploadBytesPerUser: number
   /** Sign-ins (every path of `/client/login`) one client address may make per hour. */
@@ -49,4 +53,6 @@ export interface ServerSettings {
   dbBusyMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
+  /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
+  frameOrigins: string[]
 }

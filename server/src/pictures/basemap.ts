@@ -15,7 +15,7 @@ export const TILE_TYPES: readonly TileType[] = ['normal', 'satellite']
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 /** Part of the cache path: bump when the drawing changes, so old tiles on disk are not served. */
-export const TILE_STYLE_VERSION = 'v1'
+export const TILE_STYLE_VERSION = 'v2'
 
 export function toWgs84([lng, lat]: LngLat): LngLat {
   const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.BD09, gcoord.WGS84)
@@ -140,7 +140,7 @@ function hash(i: number, j: number, salt: number): number {
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v))
 
 export function plainTile(type: TileType): Buffer {
-  return new Drawing(TILE_SIZE, TILE_SIZE, { background: PALETTES[type].outside }).png()
+  return new Drawing(TILE_SIZE, TILE_SIZE, { background: PALETTES[type].outside }).encodeOnce((d) => d.png())
 }
 
 /** Draws one tile; positions are in tile pixels, computed in doubles before Skia sees them. */
@@ -205,7 +205,7 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
     if (z <= 11) d.fill(circle(lx, ly - nameSize * 0.9, 2.5), pal.districtText)
     d.text(dist.name, lx, ly, { size: nameSize, colour: pal.districtText, weight: 'bold', align: 'center', baseline: 'middle', halo: { colour: pal.halo, width: 4 } })
   }
-  return d.png()
+  return d.encodeOnce((t) => t.png())
 }
 
 /** A closed curve through the midpoints of a ring's edges, so lakes have shores rather than corners. */

@@ -48,6 +48,25 @@ describe('drawing', () => {
     expect(d.measure('保定', 28)).toBeGreaterThan(d.measure('保', 28))
   })
 
+  it('should leave out characters the font lacks instead of drawing boxes or borrowing an installed font', () => {
+    const paint = (text: string) => new Drawing(160, 40, { background: '#ffffff' }).text(text, 10, 20, { size: 28, colour: '#000000', baseline: 'middle' }).png()
+    // a private-use character is a box in every font; an emoji or a rare ideograph would come from the machine
+    expect([paint('\uE000').equals(paint('')), paint('😀𠀀').equals(paint('')), paint('保\uE000😀定').equals(paint('保定'))]).toEqual([true, true, true])
+  })
+
+  it('should start a drawing on a handed-back canvas as on a new one: clear, unscaled, in the default state', () => {
+    const used = new Drawing(40, 40, { design: { width: 20, height: 20 }, background: '#ff0000' })
+    used.ctx.globalAlpha = 0.2
+    used.ctx.translate(5, 5)
+    const canvas = used.canvas
+    used.encodeOnce((d) => d.png())
+    const again = new Drawing(40, 40).rect(20, 20, 20, 20, '#0000ff')
+    const png = decodePng(again.png())
+    expect([again.canvas === canvas, png.pixel(10, 10), png.pixel(30, 30)]).toEqual([true, CLEAR, BLUE])
+    // a canvas held by an unfinished drawing is never handed to another
+    expect(new Drawing(40, 40).canvas === again.canvas).toBe(false)
+  })
+
   it('should draw the same pixels for the same painter, so pictures stay the same per id', () => {
     const paint = () => new Drawing(64, 64).fill(circle(32, 32, 20), '#336699').text('12', 20, 40, { size: 20, colour: '#ffffff' }).png()
     expect(paint().equals(paint())).toBe(true)

@@ -1,4 +1,5 @@
 import { createCanvas, Path2D, PathOp, StrokeCap, StrokeJoin, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { FONT_FAMILY, drawableText, registerFont } from './font.js'
 
 // The one drawing module: the server's pictures, the build-time static pictures and the basemap tiles
 // all draw through it, on Skia's 2D canvas (anti-aliased paths and real text). Shapes are Path2D
@@ -7,8 +8,6 @@ import { createCanvas, Path2D, PathOp, StrokeCap, StrokeJoin, type Canvas, type 
 
 export type Point = readonly [number, number]
 
-/** Chinese-capable faces first; Skia falls back per glyph to whatever the machine has. */
-export const FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans CJK JP", "Source Han Sans SC", "WenQuanYi Micro Hei", "Droid Sans Fallback", sans-serif'
 
 export function circle(cx: number, cy: number, r: number): Path2D {
   return ellipse(cx, cy, r, r)
@@ -93,6 +92,18 @@ export interface DrawingOptions {
   background?: string
 }
 
+const font = (size: number, weight: 'normal' | 'bold' = 'normal'): string => {
+  registerFont()
+  return `${weight} ${size}px "${FONT_FAMILY}"`
+}
+
+/**
+ * Canvases handed back by finished drawings, by size, for the next drawing of that size. A canvas is native
+ * memory the garbage collector does not count, so thousands of fresh ones pile up long before it runs.
+ */
+const spareCanvases = new Map<string, Canvas[]>()
+const SPARES_PER_SIZE = 2
+
 export class Drawing {
   readonly canvas: Canvas
   readonly ctx: SKRSContext2D
@@ -104,14 +115,36 @@ export class Drawing {
     readonly height: number,
     opts: DrawingOptions = {},
   ) {
-    this.canvas = createCanvas(width, height)
+    const spare = spareCanvases.get(`${width}x${height}`)?.pop()
+    this.canvas = spare ?? createCanvas(width, height)
     this.ctx = this.canvas.getContext('2d')
+    // back to transparent pixels and the default state, as a new canvas
+    if (spare) this.ctx.reset()
+    // the host language would otherwise pick the shapes of some Han characters and punctuation
+    this.ctx.lang = 'zh-Hans'
     if (opts.background) {
       this.ctx.fillStyle = opts.background
       this.ctx.fillRect(0, 0, width, height)
     }
     this.design = opts.design ?? { width, height }
     this.ctx.scale(width / this.design.width, height / this.design.height)
+  }
+
+  /** Hands the canvas to the next drawing of this size; nothing may be drawn or encoded after. */
+  release(): void {
+    const key = `${this.width}x${this.height}`
+    const spares = spareCanvases.get(key) ?? []
+    if (spares.length < SPARES_PER_SIZE && !spares.includes(this.canvas)) spares.push(this.canvas)
+    spareCanvases.set(key, spares)
+  }
+
+  /** The encoded picture (`encode` is one of the methods below), the canvas then released. */
+  encodeOnce(encode: (d: this) => Buffer): Buffer {
+    try {
+      return encode(this)
+    } finally {
+      this.release()
+    }
   }
 
   fill(shape: Path2D, colour: string, alpha = 1): this {
@@ -137,9 +170,12 @@ export class Drawing {
     return this
   }
 
+  /** Draws the characters the shipped font has; the others are left out (see `drawableText`). */
   text(text: string, x: number, y: number, style: TextStyle): this {
+    text = drawableText(text)
+    if (!text) return this
     const c = this.ctx
-    c.font = `${style.weight ?? 'normal'} ${style.size}px ${FONT_FAMILY}`
+    c.font = font(style.size, style.weight)
     c.textAlign = style.align ?? 'left'
     c.textBaseline = style.baseline ?? 'alphabetic'
     if (style.halo) {
@@ -155,8 +191,8 @@ export class Drawing {
 
   /** Width of a text at a size, in design units. */
   measure(text: string, size: number, weight: 'normal' | 'bold' = 'normal'): number {
-    this.ctx.font = `${weight} ${size}px ${FONT_FAMILY}`
-    return this.ctx.measureText(text).width
+    this.ctx.font = font(size, weight)
+    return this.ctx.measureText(drawableText(text)).width
   }
 
   png(compressionLevel = 3): Buffer {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, decodePicture, decodePng, formatOf, webpSize, type TestServer } from '../testing.js'
-import { PictureCache, drawPhoto } from './media.js'
+import { LITTLE_MAP_ZOOM, PictureCache, drawLittleMap, drawPhoto } from './media.js'
+import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
 import { drawPicture, inlineDrawer } from './picture-task.js'
 import type { PictureTask } from './drawer.js'
 import { buildServer } from '../app.js'
@@ -180,6 +181,29 @@ describe('pictures are drawn only for what exists, sparingly', () => {
     expect(first.headers.etag).toMatch(/^"[^"]+"$/)
     const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } })
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+  })
+})
+
+describe('small maps', () => {
+  it('should be the basemap around the place, the marker’s tip on it, with no coordinates printed', () => {
+    // on 长城大街 between 五四路 and 裕华路, in the old town
+    const [lat, lng] = [38.88, 115.49]
+    const map = decodePng(drawLittleMap(lat, lng).png())
+    const [wx, wy] = project(toWgs84([lng, lat]), LITTLE_MAP_ZOOM)
+    const left = Math.round(wx - map.width / 2)
+    const top = Math.round(wy - 150)
+    const tiles = new Map<string, ReturnType<typeof decodePng>>()
+    const basemapAt = (x: number, y: number) => {
+      const [px, py] = [left + x, top + y]
+      const key = `${Math.floor(px / TILE_SIZE)},${Math.floor(py / TILE_SIZE)}`
+      if (!tiles.has(key)) tiles.set(key, decodePng(drawTile('normal', LITTLE_MAP_ZOOM, Math.floor(px / TILE_SIZE), Math.floor(py / TILE_SIZE))))
+      return tiles.get(key)!.pixel(px - Math.floor(px / TILE_SIZE) * TILE_SIZE, py - Math.floor(py / TILE_SIZE) * TILE_SIZE).slice(0, 3)
+    }
+    // every corner and the bottom band (where coordinates used to be printed) match the map tiles
+    const spots = [[2, 2], [687, 2], [2, 297], [687, 297], ...Array.from({ length: 40 }, (_, i) => [8 + i * 15, 288])]
+    for (const [x, y] of spots) expect(map.pixel(x!, y!).slice(0, 3), `${x},${y}`).toEqual(basemapAt(x!, y!))
+    // the marker is drawn just above its tip
+    expect(map.pixel(345, 140).slice(0, 3)).toEqual([0xb8, 0x1b, 0x26])
   })
 })
 

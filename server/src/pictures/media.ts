@@ -4,6 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../http/envelope.js'
 import type { PictureSize } from '../data/rows.js'
 import { PICTURE_TYPES, type PictureModule, type PictureTask } from './drawer.js'
+import { Image } from '@napi-rs/canvas'
+import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
 import { Drawing, circle, ellipse, intersect, line, minus, polygon, rect, roundRect, union } from './draw.js'
 
 // Pictures are drawn here, so the demo needs no network and no image files, and sent as WebP or PNG
@@ -92,17 +94,29 @@ export function drawVrCover(seed: number, n: number): Drawing {
   return c
 }
 
-/** Small map tile of a position: blocks and streets with a marker in the middle. */
+/** Basemap level of the small maps: a few streets around the place (about 6 km across). */
+export const LITTLE_MAP_ZOOM = 14
+
+/**
+ * Small map of a position: the basemap's own tiles around it (streets, water, names as the big map
+ * draws them), with a marker whose tip is on the place.
+ */
 export function drawLittleMap(lat: number, lng: number): Drawing {
   const { width, height } = PICTURE_SIZES.littleMap
-  const c = new Drawing(width, height)
-  const rnd = new Random(Math.round(lat * 1e4) * 31 + Math.round(lng * 1e4))
-  c.rect(0, 0, 690, 300, '#f2efe9')
-  for (let i = 0; i < 7; i++) c.rect(rnd.int(0, 640), rnd.int(0, 260), rnd.int(40, 120), rnd.int(30, 80), '#dfe9d8')
-  for (let i = 0; i < 6; i++) c.fill(line([[0, rnd.int(0, 300)], [690, rnd.int(0, 300)]], rnd.int(6, 14)), '#ffffff')
-  for (let i = 0; i < 6; i++) c.fill(line([[rnd.int(0, 690), 0], [rnd.int(0, 690), 300]], rnd.int(6, 12)), '#ffffff')
-  c.fill(minus(union(circle(345, 108, 21), polygon([[327, 120], [363, 120], [345, 150]])), circle(345, 108, 8)), '#B81B26')
-  c.text(`${lat.toFixed(5)}, ${lng.toFixed(5)}`, 12, 286, { size: 14, colour: '#595959' })
+  const c = new Drawing(width, height, { background: '#eef0ec' })
+  const tipX = width / 2
+  const tipY = 150
+  const [wx, wy] = project(toWgs84([lng, lat]), LITTLE_MAP_ZOOM)
+  const left = Math.round(wx - tipX)
+  const top = Math.round(wy - tipY)
+  for (let ty = Math.floor(top / TILE_SIZE); ty * TILE_SIZE < top + height; ty++) {
+    for (let tx = Math.floor(left / TILE_SIZE); tx * TILE_SIZE < left + width; tx++) {
+      const tile = new Image()
+      tile.src = drawTile('normal', LITTLE_MAP_ZOOM, tx, ty)
+      c.ctx.drawImage(tile, tx * TILE_SIZE - left, ty * TILE_SIZE - top)
+    }
+  }
+  c.fill(minus(union(circle(tipX, tipY - 42, 21), polygon([[tipX - 18, tipY - 30], [tipX + 18, tipY - 30], [tipX, tipY]])), circle(tipX, tipY - 42, 8)), '#B81B26')
   return c
 }
 

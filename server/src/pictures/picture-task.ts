@@ -9,11 +9,11 @@ import type { Drawer, PictureTask } from './drawer.js'
 /** Draws and encodes a picture (in whichever thread runs it), in its kind's `PICTURE_TYPES` encoding. */
 export function drawPicture(task: PictureTask): Buffer {
   switch (task.kind) {
-    case 'photo': return drawPhoto(task.seed, task.n, task.size).webp()
-    case 'vr': return drawVrCover(task.seed, task.n).webp()
-    case 'layout': return drawLayout(task.id, task.size).webp()
-    case 'avatar': return drawAvatar(task.id).png()
-    case 'littleMap': return drawLittleMap(task.lat, task.lng).webp()
+    case 'photo': return drawPhoto(task.seed, task.n, task.size).encodeOnce((d) => d.webp())
+    case 'vr': return drawVrCover(task.seed, task.n).encodeOnce((d) => d.webp())
+    case 'layout': return drawLayout(task.id, task.size).encodeOnce((d) => d.webp())
+    case 'avatar': return drawAvatar(task.id).encodeOnce((d) => d.png())
+    case 'littleMap': return drawLittleMap(task.lat, task.lng).encodeOnce((d) => d.webp())
     case 'tile': return drawTile(task.type, task.z, task.x, task.y)
   }
 }
@@ -26,19 +26,64 @@ export const inlineDrawer: Drawer = {
 
 const WORKER = fileURLToPath(new URL('./picture-worker.js', import.meta.url))
 
+/** Thrown by `draw` when the pool's queue is full: the server answers "busy" at once instead of queueing without end. */
+export class DrawerBusy extends Error {
+  constructor() {
+    super('the drawing queue is full')
+  }
+}
+
+export interface PoolOptions {
+  threads?: number
+  /** Drawings waiting for a thread beyond which `draw` throws `DrawerBusy`. */
+  maxQueue?: number
+  /** Drawings after which the pool's threads are replaced by fresh ones. */
+  recycleAfter?: number
+  /** The worker script (tests); by default the compiled picture worker. */
+  filename?: string
+}
+
+/** About two seconds of photos for four threads; a page of thumbnails or a screen of tiles is a few dozen. */
+export const DRAW_QUEUE = 256
+/** Whatever native memory outlives a drawing (caches, fragments) goes with the threads that held it. */
+export const RECYCLE_AFTER = 5000
+
 /**
  * The server's one pool of worker threads, drawing pictures and basemap tiles alike, so a drawing
  * (tens of milliseconds for a photo, a map or a tile) never holds up the requests the main thread is
  * answering. Undefined when the worker script is not there (the sources run without being compiled).
+ *
+ * Every `recycleAfter` drawings the pool is replaced: the old one finishes what it was given and its threads
+ * exit, freeing their memory, while the new one takes the next drawings.
  */
-export function poolDrawer(threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))): Drawer | undefined {
-  if (!fs.existsSync(WORKER)) return undefined
-  const pool = new Piscina<PictureTask, Uint8Array>({ filename: WORKER, minThreads: 1, maxThreads: threads, idleTimeout: 60_000 })
+export function poolDrawer(opts: PoolOptions = {}): Drawer | undefined {
+  const { threads = Math.max(1, Math.min(4, os.availableParallelism() - 1)), maxQueue = DRAW_QUEUE, recycleAfter = RECYCLE_AFTER, filename = WORKER } = opts
+  if (!fs.existsSync(filename)) return undefined
+  // Piscina's default, a blocking wait between tasks, never lets the thread's event loop run, and the canvas
+  // library frees native memory from that loop: with it, every drawing's memory stayed for good.
+  const start = () => new Piscina<PictureTask, Uint8Array>({ filename, atomics: 'async', minThreads: 1, maxThreads: threads, idleTimeout: 60_000, maxQueue })
+  let pool = start()
+  let given = 0
+  const retiring = new Set<Promise<void>>()
   return {
     draw: async (task) => {
-      const bytes = await pool.run(task)
+      if (pool.queueSize >= maxQueue) throw new DrawerBusy()
+      const running = pool.run(task)
+      if (++given >= recycleAfter) {
+        const old = pool
+        // a close that outwaits its timeout (a drawing stuck for 30 s) ends the threads anyway; the drawings
+        // still in them fail on their own requests, which answer with an error
+        old.on('error', () => {})
+        pool = start()
+        given = 0
+        const closing = old.close().finally(() => retiring.delete(closing))
+        retiring.add(closing)
+      }
+      const bytes = await running
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     },
-    close: () => pool.destroy(),
+    close: async () => {
+      await Promise.all([...retiring, pool.destroy()])
+    },
   }
 }

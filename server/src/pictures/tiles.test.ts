@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import gcoordImport, { type Gcoord } from 'gcoord'
 import { startTestServer, decodePng, SEED_DAY, type TestServer } from '../testing.js'
 import { buildServer } from '../app.js'
@@ -82,6 +82,115 @@ describe('tile cache', () => {
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
     fs.rmSync(path.join(t.uploadDir, 'tiles', TILE_STYLE_VERSION, 'normal', '13', String(x), `${y}.png`))
     expect((await fetchTile(url)).rawPayload.equals(a.rawPayload)).toBe(true)
+  })
+})
+
+/** Every file below a folder with its size, by path relative to it. */
+function filesUnder(dir: string): Map<string, number> {
+  const found = new Map<string, number>()
+  if (!fs.existsSync(dir)) return found
+  for (const e of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile()) found.set(path.relative(dir, path.join(e.parentPath, e.name)), fs.statSync(path.join(e.parentPath, e.name)).size)
+  }
+  return found
+}
+const total = (files: Map<string, number>) => [...files.values()].reduce((a, b) => a + b, 0)
+
+describe('tile limits', () => {
+  /** Distinct tiles over the city at zoom 16, in a row. */
+  const row = (n: number) => {
+    const { x, y } = tileOf([115.49, 38.87], 16)
+    return Array.from({ length: n }, (_, i) => ({ url: `/tiles/normal/16/${x + i}/${y}.png`, file: path.join('normal', '16', String(x + i), `${y}.png`) }))
+  }
+
+  it('should draw a bounded number of new tiles per client and second, and still send tiles on disk', async () => {
+    const capped = await startTestServer({ tilesPerSecond: 3 })
+    try {
+      const tiles = row(5)
+      const get = (url: string, remoteAddress = '127.0.0.1') => capped.app.inject({ method: 'GET', url, remoteAddress })
+      const codes = []
+      for (const { url } of tiles.slice(0, 4)) codes.push((await get(url)).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429])
+      const refused = await get(tiles[3].url)
+      expect([refused.headers['retry-after'], refused.headers['cache-control'], refused.json()]).toEqual(['1', 'no-store', { code: 429, msg: '请求过于频繁，请稍后再试', data: null }])
+      // kept on disk, the plain tile of the rest of the world, and another client: all free
+      expect([(await get(tiles[0].url)).statusCode, (await get('/tiles/normal/9/0/0.png')).statusCode, (await get(tiles[4].url, '10.0.0.7')).statusCode]).toEqual([200, 200, 200])
+    } finally {
+      await capped.app.close()
+      fs.rmSync(capped.uploadDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should keep the tiles on disk within TILE_CACHE_MB, the oldest going first', async () => {
+    const bound = 60_000
+    const capped = await startTestServer({ tileCacheBytes: bound })
+    const root = path.join(capped.uploadDir, 'tiles', TILE_STYLE_VERSION)
+    try {
+      const tiles = row(12)
+      const kept: string[][] = []
+      for (const { url } of tiles) {
+        expect((await capped.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+        const files = filesUnder(root)
+        expect(total(files)).toBeLessThanOrEqual(bound)
+        kept.push([...files.keys()])
+      }
+      // what is left is always the newest tiles, the one just drawn among them
+      const order = tiles.map((t) => t.file)
+      for (const [i, files] of kept.entries()) {
+        expect(files.sort((a, b) => order.indexOf(a) - order.indexOf(b))).toEqual(order.slice(i + 1 - files.length, i + 1))
+      }
+      expect(kept.at(-1)!.length).toBeLessThan(tiles.length)
+    } finally {
+      await capped.app.close()
+      fs.rmSync(capped.uploadDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should keep no tiles on disk with TILE_CACHE_MB at 0', async () => {
+    const none = await startTestServer({ tileCacheBytes: 0 })
+    try {
+      for (const { url } of row(2)) expect((await none.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+      expect(filesUnder(path.join(none.uploadDir, 'tiles')).size).toBe(0)
+    } finally {
+      await none.app.close()
+      fs.rmSync(none.uploadDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should learn the tiles left by an earlier start, trim them to the bound and clear what is not a current tile', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-tiles-'))
+    const root = path.join(dir, 'tiles', TILE_STYLE_VERSION)
+    const hourAgo = Date.now() / 1000 - 3600
+    const old = Array.from({ length: 5 }, (_, i) => path.join('satellite', '15', String(i), '7.png'))
+    old.forEach((file, i) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
+      fs.writeFileSync(path.join(root, file), Buffer.alloc(30_000))
+      // written in order, a minute apart, but listed in any order
+      fs.utimesSync(path.join(root, file), hourAgo + i * 60, hourAgo + i * 60)
+    })
+    fs.writeFileSync(path.join(root, 'satellite', '15', '0', '8.png.1.abc.tmp'), 'half')
+    fs.utimesSync(path.join(root, 'satellite', '15', '0', '8.png.1.abc.tmp'), hourAgo, hourAgo)
+    fs.mkdirSync(path.join(dir, 'tiles', 'v0', 'normal'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'tiles', 'v0', 'normal', '1.png'), 'old style')
+    const lines: string[] = []
+    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir, tileCacheBytes: 100_000 }, log: (l) => lines.push(l), serveStatic: false })
+    try {
+      // 150 kB found: the two oldest go, to nine tenths of the bound
+      await vi.waitFor(() => expect([...filesUnder(path.join(dir, 'tiles')).keys()].sort()).toEqual(old.slice(2).map((f) => path.join(TILE_STYLE_VERSION, f))))
+      expect(lines.some((l) => l.includes('older style'))).toBe(true)
+      // new tiles are the newest: trims take the files found, oldest first, not them
+      const { x, y } = tileOf([115.49, 38.87], 14)
+      const drawn = Array.from({ length: 4 }, (_, i) => path.join('satellite', '14', String(x + i), `${y}.png`))
+      for (const file of drawn) expect((await app.inject({ method: 'GET', url: `/tiles/${file}` })).statusCode).toBe(200)
+      const files = filesUnder(root)
+      const left = [...old, ...drawn].map((f) => files.has(f))
+      expect([files.has(drawn[3]), total(files) <= 100_000, left]).toEqual([true, true, [...left].sort()])
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -41,11 +41,10 @@ describe('model site', () => {
   })
 
   /** Runs the viewer's script for a page address, with a fetch that records what it is asked for. */
-  async function viewer(href: string) {
+  async function viewer(href: string, glb: ArrayBuffer = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0, 12, 0, 0, 0]).buffer) {
     const script = /<script>([\s\S]*?)<\/script>/.exec((await page('/model/threeModel/index.html')).body)?.[1] ?? ''
     const elements = new Map<string, { textContent: string }>()
     const fetched: string[] = []
-    const glb = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0, 12, 0, 0, 0]).buffer
     const url = new URL(href)
     const context = vm.createContext({
       document: { getElementById: (id: string) => elements.get(id) ?? elements.set(id, { textContent: '' }).get(id) },
@@ -54,10 +53,13 @@ describe('model site', () => {
       URL,
       URLSearchParams,
       DataView,
+      Uint8Array,
+      TextDecoder,
+      JSON,
     })
     vm.runInContext(script, context)
     await new Promise((r) => setTimeout(r, 0))
-    return { fetched, info: elements.get('info')?.textContent, file: elements.get('file')?.textContent }
+    return { fetched, info: elements.get('info')?.textContent, title: elements.get('title')?.textContent }
   }
 
   it.each([
@@ -68,15 +70,23 @@ describe('model site', () => {
     ['a script address', 'javascript:alert(1)', [], '只能查看本站的模型文件'],
   ])('should fetch %s only when it is the site’s own', async (_, file, fetched, info) => {
     const got = await viewer(`http://demo.test:8787/model/threeModel/index.html#/zqmodel?url=${encodeURIComponent(file)}`)
-    expect(got).toEqual({ fetched, info, file })
+    // a file that names no estate leaves the plain title
+    expect(got).toEqual({ fetched, info, title: undefined })
   })
 
-  it('should serve the viewer page that reads the model file from its hash and shows it as text', async () => {
+  it('should title the model with the estate and month its file names, never printing the address', async () => {
+    const { housing_id: id, housing_name: name } = t.db.prepare('SELECT housing_id, housing_name FROM estates ORDER BY housing_id LIMIT 1').get() as { housing_id: number; housing_name: string }
+    const file = await t.app.inject({ method: 'GET', url: `/model/files/${id}-2026-11.glb` })
+    const bytes = file.rawPayload
+    const glb = new Uint8Array(bytes).buffer
+    const got = await viewer(`http://demo.test:8787/model/threeModel/index.html#/zqmodel?url=${encodeURIComponent(`/model/files/${id}-2026-11.glb`)}`, glb)
+    expect(got.title).toBe(`${name} 日照模型`)
+    expect(got.info).toBe(`glTF 模型，${bytes.length} 字节`)
     const res = await page('/model/threeModel/index.html')
     expect(res.type).toMatch(/text\/html/)
     expect(res.body).toContain("new URLSearchParams(q).get('url')")
-    expect(res.body).toContain('.textContent = url')
     expect(res.body).not.toContain('innerHTML')
+    expect(res.body).not.toMatch(/textContent = (url|target)/)
   })
 })
 
@@ -146,6 +156,29 @@ describe('VR and view pages', () => {
     expect(res.body).toContain("postToHost({ type: 'ready'")
   })
 
+  it('should show the home it tours and a look-around view, keeping what the host sends out of sight', async () => {
+    const home = t.db
+      .prepare('SELECT h.house_id, e.housing_name, h.house_type_room, h.house_type_hall FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id ORDER BY h.house_id LIMIT 1')
+      .get() as { house_id: number; housing_name: string; house_type_room: number; house_type_hall: number }
+    const body = (await page(`/vr/tour.html?house=${home.house_id}&n=2`)).body
+    expect(body).toContain(`<h1>VR看房 · 主卧</h1><div>${home.housing_name} · ${home.house_type_room}室${home.house_type_hall}厅`)
+    expect(body).toContain('<div id="received" hidden></div>')
+    expect(body).toContain('data-kind="room"')
+    expect(body).not.toContain('收到的数据')
+    // the viewer is a script of its own, after the one that talks to the host
+    expect([...body.matchAll(/<script>/g)]).toHaveLength(2)
+  })
+
+  it.each([
+    ['/vr/panorama.html?id=1014&month=2026-9', '全景漫游', 'SELECT housing_name FROM estates WHERE housing_id = 1014'],
+    ['/vr/scene.html?id=P1001&month=2026-12', '实景模型', "SELECT name FROM projects WHERE project_id = 'P1001'"],
+  ])('should title %s with the estate and month, not ids', async (url, title, sql) => {
+    const body = (await page(url)).body
+    const name = t.db.prepare(sql).pluck().get() as string
+    expect(body).toContain(`<h1>${title}</h1><div>${name} · ${url.includes('2026-9') ? '2026年9月' : '2026年12月'}</div>`)
+    expect(body).not.toMatch(/编号|月份/)
+  })
+
   it.each([
     ['/vr/tour.html?house=<script>&n=1'],
     ['/vr/panorama.html?id=1"><img src=x onerror=alert(1)>&month=2026-11'],
@@ -167,13 +200,17 @@ describe('transaction site', () => {
     phone = '13400134001'
     await signIn(t.app, phone)
     sessionId = t.db.prepare('SELECT session_id FROM sessions WHERE phone = ?').pluck().get(phone) as string
+    // the homes of the user's deals have an agent to call
+    t.db.prepare('UPDATE houses SET agent_id = 1 WHERE house_id IN (SELECT house_id FROM transactions WHERE phone = ?)').run(phone)
   })
   const deals = (body: string) => body.split('data-test-id="deal"').length - 1
 
-  it('should show the user’s deals for type 4 and rentals for type 3', async () => {
+  it('should show the user’s deals for type 4 and rentals for type 3, under a title bar, without record numbers', async () => {
     const trades = await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=`)
-    expect(trades.body).toContain('我的买卖')
+    expect(trades.body).toMatch(/<header class="bar"><button class="back" data-test-id="trade-back"[^>]*aria-label="返回">.*<\/button><h1>我的买卖<\/h1><\/header>/)
     expect(deals(trades.body)).toBe(2)
+    expect(trades.body).not.toContain('编号')
+    expect(trades.body).toContain('签约日期')
     const rents = await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=3&transactionId=`)
     expect(deals(rents.body)).toBe(1)
   })

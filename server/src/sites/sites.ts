@@ -5,8 +5,8 @@ import { sessionByPublicId } from '../http/session.js'
 import { originOf, type AreaModule } from '../http/context.js'
 import { modelAxis, type ModelFlags } from '../data/models.js'
 import { escapeXml } from '../pictures/media.js'
-import { estatePic, projectPic, vrPic } from '../data/rows.js'
 import { sendPage } from '../http/serving.js'
+import { MODEL_SCRIPT, PANORAMA_SCRIPT, STANDIN_STYLE } from './standin-scripts.js'
 
 // Stand-ins for the outside sites the app links to: the model site (/model), the panorama, real-scene
 // and VR tour pages (/vr), the transaction site (/trade) and the documents (/docs).
@@ -29,27 +29,25 @@ function postToHost(record) {
   return true
 }`
 
-function page(title: string, body: string, script = ''): string {
+/** A stand-in page in the app's look; each script is an inline script of its own. */
+function page(title: string, body: string, ...scripts: string[]): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#292929;background:#f8f8f8}
-main{padding:16px;max-width:760px;margin:0 auto}h1{font-size:20px;margin:8px 0 12px}h2{font-size:16px;margin:18px 0 6px}
-.card{background:#fff;border-radius:12px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.06)}
-.muted{color:#6b6b6b;font-size:13px}.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0}
-button{background:#B81B26;color:#fff;border:0;border-radius:18px;padding:8px 18px;font-size:14px;margin-right:8px}
-button.plain{background:#fff;color:#B81B26;border:1px solid #B81B26}img{max-width:100%;border-radius:8px;display:block}
-pre{white-space:pre-wrap;word-break:break-all;background:#f2f2f2;border-radius:8px;padding:8px;font-size:13px}
-</style></head><body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
+<style>${STANDIN_STYLE}</style></head><body>${body}${scripts.filter(Boolean).map((js) => `<script>${js}</script>`).join('')}</body></html>`
 }
+
+const BACK_ARROW = '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+
+/** "2026-9" as "2026年9月". */
+const monthText = (month: string) => `${month.slice(0, 4)}年${Number(month.slice(5))}月`
 
 // The page's Content-Security-Policy is made from the page, so its own inline scripts run and nothing else.
 const html = (reply: FastifyReply, body: string) => sendPage(reply, body)
 
-/** Smallest valid binary glTF: a header, a JSON chunk naming one empty scene. */
-export function glbFile(name: string): Buffer {
-  let json = JSON.stringify({ asset: { version: '2.0', generator: '澄屿安居 demo' }, scene: 0, scenes: [{ name }], nodes: [] })
+/** Smallest valid binary glTF: a header, a JSON chunk naming one empty scene (and what it models). */
+export function glbFile(name: string, extras?: Record<string, string>): Buffer {
+  let json = JSON.stringify({ asset: { version: '2.0', generator: '澄屿安居 demo' }, scene: 0, scenes: [{ name, ...(extras ? { extras } : {}) }], nodes: [] })
   while (Buffer.byteLength(json) % 4 !== 0) json += ' '
   const chunk = Buffer.from(json)
   const header = Buffer.alloc(20)
@@ -122,6 +120,12 @@ interface DealRow {
   agent_phone: string | null
 }
 
+/** The rooms a home's VR pictures show, in order. */
+const ROOMS = ['客厅', '主卧', '次卧', '厨房']
+
+/** The viewer's script, once it has a place to draw in. */
+const PANORAMA_VIEW = PANORAMA_SCRIPT
+
 export const registerSites: AreaModule = (app, ctx) => {
 
   // The model site answers like the API but carries its list in `value`.
@@ -141,21 +145,32 @@ export const registerSites: AreaModule = (app, ctx) => {
   app.get<{ Params: { file: string } }>('/model/files/:file', async (req, reply) => {
     const m = /^(P?\d{1,10})-(\d{4}-\d{1,2})\.glb$/.exec(req.params.file)
     if (!m) return reply.callNotFound()
-    const body = glbFile(`${m[1]} ${m[2]}`)
+    const estate = nameOf(m[1])
+    const body = glbFile(`${m[1]} ${m[2]}`, estate ? { estate, month: m[2] } : undefined)
     reply.header('Content-Type', 'model/gltf-binary')
     reply.header('Content-Length', String(body.length))
     return reply.send(body)
   })
 
-  // The viewer reads the model's address from its hash (#/zqmodel?url=…), which never reaches the server.
+  // The viewer reads the model's address from its hash (#/zqmodel?url=…), which never reaches the server;
+  // the file's scene names the estate and month the title shows.
   app.get('/model/threeModel/index.html', async (_req, reply) =>
-    html(reply, page('三维模型', '<h1>日照模型</h1><div class="card"><div class="muted">模型文件</div><div id="file">未指定模型文件</div><div id="info" class="muted"></div></div>', `
+    html(reply, page('日照模型', `<main class="model"><header><h1 id="title">日照模型</h1><p class="sub" id="sub">拖动滑块，查看一天中各楼栋的日照与阴影</p></header>
+<canvas id="model" role="img" aria-label="小区楼栋日照模型" data-seed="model"></canvas>
+<div class="clock"><label for="hour">时间</label><input id="hour" type="range" min="7" max="17" step="0.5" value="10"><output id="hour-text" for="hour">10:00</output></div>
+<p class="foot" id="info">未指定模型文件</p></main>`, `
 var hash = location.hash || '';
 var q = hash.indexOf('?') >= 0 ? hash.slice(hash.indexOf('?') + 1) : '';
 var url = new URLSearchParams(q).get('url');
+/** The estate and month the file's scene names, when it names them. */
+function sceneOf(b) {
+  var v = new DataView(b);
+  if (b.byteLength < 20 || v.getUint32(16, true) !== 0x4e4f534a || typeof TextDecoder === 'undefined') return null;
+  try { return (JSON.parse(new TextDecoder().decode(new Uint8Array(b, 20, v.getUint32(12, true)))).scenes || [])[0] || null } catch (e) { return null }
+}
 if (url) {
-  document.getElementById('file').textContent = url;
   var info = document.getElementById('info');
+  info.textContent = '模型加载中…';
   try {
     var target = new URL(url, location.href);
     // only the model site's own files: an address from the hash must not make the page fetch elsewhere
@@ -165,45 +180,79 @@ if (url) {
         var v = new DataView(b);
         var ok = b.byteLength >= 12 && v.getUint32(0, true) === 0x46546c67;
         info.textContent = ok ? 'glTF 模型，' + b.byteLength + ' 字节' : '无法识别的模型文件';
+        var scene = ok ? sceneOf(b) : null;
+        var named = scene && scene.extras && scene.extras.estate;
+        if (named) {
+          var month = String(scene.extras.month || '');
+          document.getElementById('title').textContent = named + ' 日照模型';
+          document.getElementById('sub').textContent = month.slice(0, 4) + '年' + Number(month.slice(5)) + '月 · 拖动滑块，查看一天中各楼栋的日照与阴影';
+          document.title = named + ' 日照模型';
+        }
+        if (ok && typeof showModel === 'function') showModel(scene ? String(scene.name) : target.pathname);
       }).catch(function () { info.textContent = '模型文件加载失败' });
     }
   } catch (e) { info.textContent = '模型地址无效' }
-}`)),
+}`, MODEL_SCRIPT)),
   )
+
+  /** The estate or project an id names, or undefined. */
+  function nameOf(id: string): string | undefined {
+    if (id.startsWith('P')) return ctx.sql<{ name: string }>('SELECT name FROM projects WHERE project_id = ?').get(id)?.name
+    return ctx.sql<{ name: string }>('SELECT housing_name AS name FROM estates WHERE housing_id = ?').get(Number(id))?.name
+  }
+
+  /** A look-around viewer filling the frame, its title and place in a chip over the picture. */
+  const viewer = (kind: 'room' | 'panorama' | 'scene', seed: string, label: string, chip: string, extra = '') => `<main class="viewer">
+<canvas id="pano-canvas" tabindex="0" role="img" aria-label="${escapeHtml(label)}，拖动画面或用左右方向键环顾四周"></canvas>
+<div id="pano" data-kind="${kind}" data-seed="${escapeHtml(seed)}" hidden></div>
+<div class="chip" style="top:12px">${chip}</div>
+<div class="compass" aria-hidden="true"><svg id="needle" width="26" height="26" viewBox="0 0 26 26"><path d="M13 2l4 11h-8z" fill="#ff5a5f"/><path d="M13 24l-4-11h8z" fill="#fff"/></svg></div>
+<div class="hint" id="hint" aria-hidden="true">拖动画面 环顾四周</div>${extra}</main>`
 
   const viewPage = (kind: 'panorama' | 'scene', title: string) =>
     app.get<{ Querystring: { id?: string; month?: string } }>(`/vr/${kind}.html`, async (req, reply) => {
       const id = String(req.query.id ?? '')
       const month = String(req.query.month ?? '')
       if (!/^P?\d{1,10}$/.test(id) || !/^\d{4}-\d{1,2}$/.test(month)) return reply.callNotFound()
-      const seed = kind === 'panorama' ? 1 : 2
-      return html(reply, page(title, `<h1>${escapeHtml(title)}</h1><img alt="" src="${escapeHtml(id.startsWith('P') ? projectPic('', id, seed) : estatePic('', id, seed))}">
-        <div class="card"><div class="row"><span>编号</span><span>${escapeHtml(id)}</span></div><div class="row"><span>月份</span><span>${escapeHtml(month)}</span></div></div>`))
+      const name = nameOf(id)
+      const place = `${name ? `${escapeHtml(name)} · ` : ''}${monthText(month)}`
+      return html(reply, page(title, viewer(kind, `${id}-${kind}`, `${name ?? ''}${title}`, `<h1>${escapeHtml(title)}</h1><div>${place}</div>`), PANORAMA_VIEW))
     })
   viewPage('panorama', '全景漫游')
   viewPage('scene', '实景模型')
 
-  // A VR tour: tells its host it is there, and shows every record the host hands to receiveData.
+  // A VR tour of one room: tells its host it is there, and keeps every record the host hands to
+  // receiveData (the host's test of the link); the visitor sees that the app is connected.
   app.get<{ Querystring: { house?: string; n?: string } }>('/vr/tour.html', async (req, reply) => {
     const house = String(req.query.house ?? '')
     const n = String(req.query.n ?? '1')
     if (!/^\d{1,10}$/.test(house) || !/^\d{1,2}$/.test(n)) return reply.callNotFound()
-    return html(reply, page('VR实景', `<h1>VR看房</h1><img alt="" src="${vrPic('', house, Number(n))}"><h2>收到的数据</h2><div id="received" class="card muted">等待数据…</div>`, `${POST_TO_HOST}
+    const home = ctx
+      .sql<{ housing_name: string; house_type_room: number; house_type_hall: number; built_area: number }>(
+        'SELECT e.housing_name, h.house_type_room, h.house_type_hall, h.built_area FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.house_id = ?',
+      )
+      .get(Number(house))
+    const room = ROOMS[(Number(n) - 1) % ROOMS.length]
+    const about = home ? `${escapeHtml(home.housing_name)} · ${home.house_type_room}室${home.house_type_hall}厅 · ${home.built_area}㎡` : '房源实景'
+    const body = viewer('room', `${house}-${n}`, `${room}的VR实景`, `<h1>VR看房 · ${room}</h1><div>${about}</div>`,
+      '<div class="status" id="status" role="status" hidden></div><div id="received" hidden></div>')
+    return html(reply, page('VR实景', body, `${POST_TO_HOST}
 var box = document.getElementById('received');
-var count = 0;
+var status = document.getElementById('status');
 window.receiveData = function (record) {
-  if (count++ === 0) box.textContent = '';
   var pre = document.createElement('pre');
   pre.setAttribute('data-test-id', 'vr-received');
   pre.textContent = JSON.stringify(record);
   box.appendChild(pre);
+  status.textContent = '已连接 App';
+  status.hidden = false;
 };
 window.addEventListener('message', function (ev) {
   if (ev.source !== window.parent || ev.origin !== hostOrigin()) return;
   var d = ev.data;
   if (d && d.channel === ${scriptJson(BRIDGE)} && d.call === 'receiveData') window.receiveData(d.data);
 });
-postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
+postToHost({ type: 'ready', house: ${scriptJson(house)} });`, PANORAMA_VIEW))
   })
 
   // Transaction site: the user's deals (type 4) or rentals (type 3), signed in by phone + sessionId.
@@ -213,9 +262,10 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
     const sessionId = p.filled('sessionId', 64) ?? ''
     const type = p.filled('type', 2) ?? '4'
     const transactionId = p.filled('transactionId', 20)
-    const back = '<button class="plain" data-test-id="trade-back" onclick="postToHost({ type: \'goBack\' }) || history.back()">返回</button>'
+    const bar = (title: string) =>
+      `<header class="bar"><button class="back" data-test-id="trade-back" onclick="postToHost({ type: 'goBack' }) || history.back()" aria-label="返回">${BACK_ARROW}</button><h1>${escapeHtml(title)}</h1></header>`
     if (!phone || !sessionId || !sessionByPublicId(ctx, phone, sessionId)) {
-      return html(reply, page('登录失效', `<h1>登录已失效</h1><div class="card">请返回 App 重新登录后再查看。</div>${back}`, POST_TO_HOST))
+      return html(reply, page('登录失效', `${bar('登录失效')}<main><div class="empty"><strong>登录已失效</strong><p>请返回 App 重新登录后再查看。</p></div></main>`, POST_TO_HOST))
     }
     const kind = type === '3' ? 'rent' : 'trade'
     const title = kind === 'rent' ? '我的租赁' : '我的买卖'
@@ -231,16 +281,17 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
       .all(...(transactionId === undefined ? [phone, kind] : [phone, kind, Number(transactionId)]))
     const cards = deals.length
       ? deals
-          .map((d) => `<div class="card" data-test-id="deal">
-  <div class="row"><strong>${escapeHtml(d.housing_name)}</strong><span>${escapeHtml(d.status)}</span></div>
-  <div class="muted">${escapeHtml(d.address)} · ${d.house_type_room}室${d.house_type_hall}厅 · ${d.built_area}m²</div>
-  <div class="row"><span>${kind === 'rent' ? '租金' : '成交价'}</span><span>${escapeHtml(d.amount)}</span></div>
-  <div class="row"><span>编号</span><span>${d.transaction_id}</span></div><div class="row"><span>日期</span><span>${escapeHtml(d.created_at)}</span></div>
-  ${d.agent_phone ? `<button data-phone="${escapeHtml(d.agent_phone)}" onclick="postToHost({ type: 'call', phone: this.getAttribute('data-phone') })">联系经纪人 ${escapeHtml(d.agent_name ?? '')}</button>` : ''}
-</div>`)
+          .map((d) => `<article class="deal" data-test-id="deal">
+  <header><h2>${escapeHtml(d.housing_name)}</h2><span class="badge">${escapeHtml(d.status)}</span></header>
+  <p class="meta">${d.house_type_room}室${d.house_type_hall}厅 · ${d.built_area}㎡</p>
+  <p class="meta">${escapeHtml(d.address)}</p>
+  <div class="amount"><span>${kind === 'rent' ? '月租金' : '成交价'}</span><b>${escapeHtml(d.amount)}</b></div>
+  <p class="meta">${kind === 'rent' ? '起租日期' : '签约日期'} ${escapeHtml(d.created_at)}</p>
+  ${d.agent_phone ? `<button class="call" data-phone="${escapeHtml(d.agent_phone)}" onclick="postToHost({ type: 'call', phone: this.getAttribute('data-phone') })">联系经纪人 ${escapeHtml(d.agent_name ?? '')}</button>` : ''}
+</article>`)
           .join('')
-      : '<div class="card muted">暂无记录</div>'
-    return html(reply, page(title, `<h1>${title}</h1>${cards}${back}`, POST_TO_HOST))
+      : `<div class="empty">${kind === 'rent' ? '暂无租赁记录' : '暂无买卖记录'}</div>`
+    return html(reply, page(title, `${bar(title)}<main>${cards}</main>`, POST_TO_HOST))
   })
 
   app.get<{ Params: { file: string } }>('/docs/:file', async (req, reply) => {
@@ -248,6 +299,6 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`))
     const doc = Object.hasOwn(DOCS, req.params.file) ? DOCS[req.params.file] : undefined
     if (!doc) return reply.callNotFound()
     const body = doc.sections.map(([h, t]) => `<h2>${escapeHtml(h)}</h2><p>${escapeHtml(t)}</p>`).join('')
-    return html(reply, page(doc.title, `<h1>${escapeHtml(doc.title)}</h1>${body}<p class="muted">澄屿安居运营团队</p>`))
+    return html(reply, page(doc.title, `<main><h1>${escapeHtml(doc.title)}</h1>${body}<p class="meta">澄屿安居运营团队</p></main>`))
   })
 }

@@ -31,6 +31,22 @@ describe('mapLabelButtons', () => {
     w.unmount()
   })
 
+  it('should list only the labels the map drew, following each new drawing', async () => {
+    const all = estates(5)
+    const w = mount(MapLabelButtons, { props: { name: '地图上的小区', labelStyle: 'indexMap', modelType: '1', labelList: all, drawn: null }, attachTo: document.body })
+    await w.vm.$nextTick()
+    // nothing drawn yet: no button stands for an unseen label
+    expect(texts(w)).toEqual([])
+    await w.setProps({ drawn: new Set<object>([all[1]!, all[3]!]) })
+    expect(texts(w)).toEqual(['小区2', '小区4'])
+    // a zoom makes room for another; the one that gave way loses its button
+    await w.setProps({ drawn: new Set<object>([all[3]!, all[4]!]) })
+    expect(texts(w)).toEqual(['小区4', '小区5'])
+    await w.findAll('[data-test-id="map-label"]')[1]!.trigger('click')
+    expect(w.emitted('clickLabelListItemHandler')).toEqual([[{ ...all[4], type: 'model' }]])
+    w.unmount()
+  })
+
   it('should keep the button of a label that stays, and add and take away only the edges of a pan', async () => {
     const all = estates(6)
     const w = open(all.slice(0, 4))

@@ -68,6 +68,22 @@ describe('map labels', () => {
     expect(planLabels(base(inputs))).toHaveLength(MANY)
   })
 
+  it.each<[string, Partial<LabelInputs>, (number | undefined)[]]>([
+    ['home-map average prices by their homes', { labelStyle: 'indexMap', modelType: '2', labelList: [estate, { ...estate, houseNum: undefined }] }, [30, 0]],
+    ['home-map models by their homes', { labelStyle: 'indexMap', modelType: '1', labelList: [estate] }, [30]],
+    ['map-search estates by their count', { zoom: 16, labelList: [estate] }, [12]],
+    ['map-search districts by their count', { districtList: [district, { ...district, num: 41 }] }, [0, 41]],
+  ])('should rank %s, so the one with more homes wins an overlap', (_name, inputs, ranks) => {
+    expect(planLabels(base(inputs)).map((p) => p.rank)).toEqual(ranks)
+  })
+
+  it('should let a highlight stand for the estate label it is drawn over', () => {
+    const other = { ...estate, housingId: 8 }
+    const mine = { ...estate, housingId: 9 }
+    const plans = planLabels(base({ labelStyle: 'indexMap', modelType: '2', labelList: [other, mine], currentLabelList: [{ ...mine, type: 'showIndexHouseList' }] }))
+    expect(plans.at(-1)!.key).toBe(mine)
+  })
+
   it('should give the highlighted label a wider inner margin', () => {
     const [plan] = planLabels(base({ currentLabelList: [current] }))
     expect(plan!.look).toMatchObject({ paddingY: 4, paddingX: 8, radius: 12, fontSize: 10 })

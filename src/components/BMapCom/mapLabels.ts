@@ -19,6 +19,8 @@ export const MAP_STYLE: MapStyleRule[] = [
 
 export const SEARCH_RED = '#b82029'
 export const HOME_BLUE = '#446ffe'
+/** The widest level the city map offers (the whole city and around it). */
+export const MIN_ZOOM = 10
 /** Map search: districts up to this level, estates above it. */
 export const ESTATE_ZOOM = 15
 /** School names show from this level of the page's zoom. */
@@ -50,6 +52,10 @@ export interface LabelPlan {
   text: string
   look: MapLabelLook
   tap?: LabelTap
+  /** Homes behind the label: where labels would overlap, the one with more wins. */
+  rank?: number
+  /** The record drawn: a highlight stands for the estate label it covers. */
+  key?: object
 }
 
 export interface LabelInputs {
@@ -74,6 +80,17 @@ export function positionOf(l: StoreLabel): LngLat {
 }
 
 const counted = (l: StoreLabel) => `${text(l.place)}(${text(countOf(l.num))})套`
+const homesOf = (...vs: unknown[]) => {
+  const n = Number(countOf(...vs))
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The estate label a highlight is drawn over: the same estate in the list. */
+function underneath(list: readonly StoreLabel[], l: StoreLabel): StoreLabel | undefined {
+  const id = l.housingId ?? l.id
+  if (id === undefined || id === null || id === '') return undefined
+  return list.find((x) => String(x.housingId ?? x.id) === String(id))
+}
 
 function plans(list: readonly StoreLabel[], make: (l: StoreLabel) => Omit<LabelPlan, 'position'>): LabelPlan[] {
   const out: LabelPlan[] = []
@@ -93,19 +110,19 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
   const red = baseLook(SEARCH_RED)
   if (p.labelStyle === 'mapSearchHouse') {
     if (p.labelList.length && p.zoom > ESTATE_ZOOM && p.filterType !== '3') {
-      appendAll(out, plans(p.labelList, (l) => ({ text: counted(l), look: red, tap: item(l, '') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: counted(l), look: red, tap: item(l, ''), rank: homesOf(l.num) })))
     }
     if (p.labelList.length && p.filterType === '3') {
       appendAll(out, plans(p.labelList, (l) => ({ text: text(l.projectName), look: red, tap: item(l, '') })))
     }
     if (p.districtList.length && p.zoom <= ESTATE_ZOOM) {
-      appendAll(out, plans(p.districtList, (l) => ({ text: counted(l), look: red, tap: { event: 'filterLabelListHandler', label: l } })))
+      appendAll(out, plans(p.districtList, (l) => ({ text: counted(l), look: red, tap: { event: 'filterLabelListHandler', label: l }, rank: homesOf(l.num) })))
     }
   }
   if (p.labelStyle === 'indexMap' && p.labelList.length) {
     if (p.modelType === '1') {
       const blue = baseLook(HOME_BLUE)
-      appendAll(out, plans(p.labelList, (l) => ({ text: text(l.housing_name), look: blue, tap: item(l, 'model') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: text(l.housing_name), look: blue, tap: item(l, 'model'), rank: homesOf(l.houseNum, l.num) })))
     } else if (p.modelType === '2') {
       appendAll(
         out,
@@ -114,6 +131,7 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
           text: `${text(l.name)}(${text(l.houseNum ?? 0)}套)`,
           look: baseLook(text(l.color) || HOME_BLUE, text(l.textcolor) || '#fff'),
           tap: item(l, 'showIndexHouseList'),
+          rank: homesOf(l.houseNum),
         })),
       )
     }
@@ -124,6 +142,7 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
       plans(p.currentLabelList, (l) => ({
         text: `${text(l.place) || text(l.name)}(${text(countOf(l.num, l.houseNum))})套`,
         look: { ...baseLook('#fff', text(l.color) || SEARCH_RED), paddingY: 4, paddingX: 8, zIndex: CURRENT_Z },
+        key: underneath(p.labelList, l),
       })),
     )
   }

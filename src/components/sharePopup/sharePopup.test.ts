@@ -40,22 +40,22 @@ describe('copy text', () => {
   })
 })
 
-function setup(o: TestPlatformOptions = {}, below = '/pages2/house/buildHouseDetail?housing_id=9&housing_estate_id=9', top = PAGE_URL) {
+function setup(o: TestPlatformOptions = {}, below = '/pages2/house/buildHouseDetail?housing_id=9&housing_estate_id=9', top = PAGE_URL, home?: Record<string, unknown>) {
   const t = installTestPlatform(o)
   const pinia = createPinia()
   setActivePinia(pinia)
   t.nav.open(below)
   t.nav.open(top)
   t.backend.on('/api/house/bindingQuery', ok({ user_id: 7 })).on('/api/show/shareUrl', (req) => ok(`short:${String(req.body?.url)}`))
-  const w = mount(SharePopup, { global: { plugins: [pinia] }, attachTo: document.body })
+  const w = mount(SharePopup, { props: { home }, global: { plugins: [pinia] }, attachTo: document.body })
   const popup = w.vm as unknown as { open(): void; share(target: number, origin?: 'parentSend'): Promise<void> }
   return { t, w, popup, house: useHouseStore(), login: useLoginStore(), ui: t.ui as MemoryUi }
 }
 
 describe('sharePopup', () => {
   it('should ask for the binding of the stored user on open and share the page on show with its client id', async () => {
-    const { t, popup, house } = setup({ storage: { loginInfo: { phone: '13800001111' } } })
-    house.resaleHouse = { housingName: '锦绣嘉园', order_price: 120, house_type_room: 3, house_type_hall: 2, districtName: '竞秀区', areaName: '朝阳' }
+    const home = { housingName: '锦绣嘉园', order_price: 120, house_type_room: 3, house_type_hall: 2, districtName: '竞秀区', areaName: '朝阳' }
+    const { t, popup } = setup({ storage: { loginInfo: { phone: '13800001111' } } }, undefined, undefined, home)
     popup.open()
     await popup.share(3)
     expect(t.backend.last('/api/house/bindingQuery')!.body).toMatchObject({ clientPhone: '13800001111' })
@@ -73,6 +73,14 @@ describe('sharePopup', () => {
     expect(t.backend.last('/api/house/bindingQuery')!.body).not.toHaveProperty('clientPhone')
     expect(t.backend.last('/api/show/shareUrl')!.body!.url).toBe(`${settings.linkBase}/pages2/house/buildHouseDetail?housing_id=9&housing_estate_id=9&type=share`)
     expect((t.device as MemoryDevice).clipboard).toBe(`点击链接查看楼盘详情【澄屿安居】short:${settings.linkBase}/pages2/house/buildHouseDetail?housing_id=9&housing_estate_id=9&type=share`)
+  })
+
+  it('should describe the home of the page it is on, not one the store still holds from a page viewed before', async () => {
+    const layoutPage = '/pages2/house/layoutDetail?layoutId=5&projectId=P1'
+    const { t, popup, house } = setup({}, PAGE_URL, layoutPage)
+    house.resaleHouse = { housingName: '锦绣嘉园', order_price: 120, house_type_room: 3, house_type_hall: 2 }
+    await popup.share(3)
+    expect((t.device as MemoryDevice).clipboard).toBe(`点击链接查看楼盘详情【澄屿安居】short:${settings.linkBase}${layoutPage}&type=share`)
   })
 
   it('should say 复制失败 when the clipboard refuses', async () => {

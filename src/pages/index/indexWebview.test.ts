@@ -218,7 +218,7 @@ describe('home page', () => {
     p.w.unmount()
   })
 
-  it('should list a project\'s layouts in the popup and open one inside the hosted page', async () => {
+  it('should list a project\'s layouts in the popup and ask the host to open one', async () => {
     t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 31, projectId: 'P2', type: '三室两厅', acreage: 118, totalPrice: 160 }, { layoutId: 32, projectId: 'P2' }] }))
     const p = await openHome()
     await p.w.findAll('[data-test-id="home-tabs"] .cy-tabs__item')[1]!.trigger('click')
@@ -232,8 +232,49 @@ describe('home page', () => {
     expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['三室两厅建面118㎡160万起', '-建面㎡万起'])
     expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('/static/df_house.png')
     rows[0]!.click()
-    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/layoutDetail?layoutId=31&projectId=P2' }])
-    expect(posted.filter((r) => (r as { type?: string }).type === 'jump')).toEqual([])
+    // opened by the app, where its share popup works, not inside the hosted page
+    expect(t.nav.calls).toEqual([])
+    expect(posted.at(-1)).toMatchObject({ type: 'jump', path: '/pages2/house/layoutDetail?layoutId=31&projectId=P2', layoutId: 31 })
+    p.w.unmount()
+  })
+
+  it('should post the header\'s model with its addresses for the host to set, and open a project\'s detail as a project', async () => {
+    const p = await openHome()
+    await p.w.findAll('[data-test-id="home-tabs"] .cy-tabs__item')[1]!.trigger('click')
+    p.map.modelType = '2'
+    t.backend.on('/housing/housingMap', ok({ labelList: [], mapList: [{ ...priceEstate(8), housingId: 'P1005', panoramicViewUrl: 'http://m/p', solar_url: 'http://m/s.glb' }] }))
+    t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [] }))
+    await p.map.newhousingMapHandler({ type: '2' })
+    await flushPromises()
+    p.view.tapLabel('小区8(3套)')
+    await flushPromises()
+    ;(document.querySelector('[data-test-id="avg-top-detail"]') as HTMLElement).click()
+    expect(posted.at(-1)).toEqual({ type: 'jump', path: '/pages2/house/newHouseDetail?houseId=P1005' })
+    ;(document.querySelector('[data-test-id="avg-top-model"]') as HTMLElement).click()
+    expect(posted.at(-1)).toEqual({ type: 'model', housing_name: '小区8', panoramicViewUrl: 'http://m/p', modelLinkage: '', solar_url: 'http://m/s.glb', housing_id: 'P1005' })
+    p.w.unmount()
+  })
+
+  it('should give the estate popup a list of its own: closed, the sheet lists the city\'s homes again', async () => {
+    const city = Array.from({ length: 10 }, (_, i) => ({ house_id: 100 + i, housing_estate_id: 1, housingName: '城里', order_price: 100, price: 10000 }))
+    const estate = (id: string, n: number) => Array.from({ length: n }, (_, i) => ({ house_id: `${id}-${i}`, housing_estate_id: id, housingName: `小区${id}`, order_price: 90, price: 9000 }))
+    t.backend.on('/api/house/list', (req) => ok(req.body?.housingId ? estate(String(req.body.housingId), 12) : city))
+    const p = await openHome()
+    await p.w.get('[data-test-id="sheet-toggle"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const sheetRows = () => p.w.findAll('[data-test-id="home-sheet"] [data-test-id="list-item"]').length
+    expect(sheetRows()).toBe(10)
+    p.map.modelType = '2'
+    await p.map.newhousingMapHandler({ type: '1' })
+    await flushPromises()
+    p.view.tapLabel('小区8(3套)')
+    await flushPromises()
+    expect(document.querySelectorAll('[data-test-id="estate-popup-list"] [data-test-id="list-item"]')).toHaveLength(12)
+    await (document.querySelector('[data-test-id="estate-popup-bar"]') as HTMLElement).click()
+    await flushPromises()
+    expect(sheetRows()).toBe(10)
+    expect(p.house.resaleHouseList.map((r) => r.housingName)).toEqual(Array(10).fill('城里'))
     p.w.unmount()
   })
 
@@ -305,6 +346,39 @@ describe('home page', () => {
     await flushPromises()
     expect(posted.at(-1)).toMatchObject({ type: 'showIndexHouseList', housingType: '1', housingId: 9 })
     expect((p.w.vm as unknown as { popupShown: boolean }).popupShown).toBe(true)
+    p.w.unmount()
+  })
+
+  it.each([
+    ['some of the band beyond the view: offers to zoom out', [{ ...priceEstate(11, '#d0021b'), longitude: 116.5 }], true],
+    ['none of the band anywhere: says so, nothing to zoom out to', [], false],
+  ])('should tell a chosen band with no estate in view, %s', async (_name, band, offered) => {
+    t.backend.on('/housing/housingMap', (req) =>
+      ok({ labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }], mapList: req.body?.color === '#d0021b' ? band : req.body?.type === '2' ? [] : [priceEstate(8)] }),
+    )
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-2"]').trigger('click')
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-band-empty"]').exists()).toBe(false)
+    await p.w.get('[data-test-id="avg-switch"]').trigger('click')
+    expect(p.w.findAll('[data-test-id="avg-band"]').map((b) => b.text())).toEqual(['0-20000元/㎡', '20000+元/㎡'])
+    await p.w.findAll('[data-test-id="avg-band"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(p.view.labels).toEqual([])
+    expect(p.w.get('[data-test-id="home-band-empty"]').text()).toContain('当前范围内无该价位小区')
+    expect(p.w.get('[data-test-id="home-band-empty"]').element.closest('[aria-live]')).not.toBeNull()
+    const zoomOut = p.w.find('[data-test-id="home-band-zoom-out"]')
+    expect(zoomOut.exists()).toBe(offered)
+    if (offered) {
+      const before = p.view.zoom
+      await zoomOut.trigger('click')
+      expect(p.view.zoom).toBe(before - 2)
+    }
+    // the other kind of home loads every band again and forgets the choice: none at all is 暂无数据
+    await p.w.get('[data-test-id="tab-2"]').trigger('click')
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-band-empty"]').exists()).toBe(false)
+    expect(p.w.find('[data-test-id="home-labels-empty"]').exists()).toBe(true)
     p.w.unmount()
   })
 

@@ -28,6 +28,12 @@ describe('home address', () => {
     expect(readHomeQuery(query)).toEqual({ user, messages, store: true })
   })
 
+  it('should leave the session id out of the address', () => {
+    const url = homeAddress(LINK, { phone: '13800000000', name: '王', sessionId: 'S3cr3t-session' }, {})
+    expect(url).not.toContain('S3cr3t')
+    expect(parsePageUrl(url.slice(LINK.length)).query.loginInfo).toBe(JSON.stringify({ phone: '13800000000', name: '王' }))
+  })
+
   it('should pass two quote marks and "{}" when nothing is stored', () => {
     const { query } = parsePageUrl(homeAddress(LINK, '', {}).slice(LINK.length))
     expect(query).toEqual({ loginInfo: '""', messageObj: '{}' })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { MemoryNavigator } from '@/platform/pageStack'
 import { ok, type FakeReply } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { mountPage } from '@/test/pageHarness'
@@ -65,11 +66,23 @@ describe('personal centre', () => {
     ['mine-own', '/pages2/mine/browse?type=2'],
     ['mine-messages', '/pages2/message/message'],
     ['mine-about', '/pages/aboutUs/aboutUs'],
-    ['mine-home', '/pages/index/newindex'],
   ])('%s opens %s', async (id, url) => {
     const p = await open(Mine, {})
     await p.tap(id)
     expect(t.nav.calls).toEqual([{ op: 'open', url }])
+  })
+
+  it.each<[string, string[], string[]]>([
+    ['back to the home page below, not another on top', ['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/mine/mine'], ['pages/index/newindex']],
+    ['with no home page held, the home page in its place', ['pages/mine/mine'], ['pages/index/newindex']],
+  ])('返回首页 goes %s', async (_n, held, after) => {
+    const p = await open(Mine, {})
+    const nav = t.nav as MemoryNavigator
+    nav.paths.splice(0, nav.paths.length, ...held)
+    nav.urls.length = 0
+    await p.tap('mine-home')
+    expect(nav.paths).toEqual(after)
+    expect(nav.calls.filter((c) => c.op === 'open')).toEqual([])
   })
 
   it('the text "我的卡证" opens nothing; only its icon does', async () => {

@@ -204,7 +204,7 @@ describe('rental detail page', () => {
   })
 })
 
-const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null }, projectPictures: [] })
+const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null, startTime: '2024-08', openDate: '2027-01-24' }, projectPictures: [] })
 const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] })
 const layout = ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 })
 
@@ -223,14 +223,25 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/newhouse/getLayoutById', layout)
   })
 
-  it('new-build: "-" before 元/m², fixed facts, a chart of two series, no chip bar with only 图片', async () => {
+  it.each([
+    ['its own year', { build_age: 2019 }, '2019'],
+    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024'],
+    ['no year: "-", not one year for every project', {}, '-'],
+  ])('new-build 年代 shows %s', async (_n, extra, shown) => {
+    t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    expect(text(p.w, 'detail-year')).toBe(shown)
+  })
+
+  it('new-build: "-" before 元/m², its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('金科观澜')
     expect(text(p.w, 'figure-price')).toBe('-元/m²')
     expect(text(p.w, 'detail-facts')).toContain('平均价格元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
-    expect(text(p.w, 'detail-facts')).toContain('年代2011')
+    expect(text(p.w, 'detail-facts')).toContain('年代2024')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
     const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
     expect(drawn.categories).toEqual(['1月', '2月'])

@@ -77,3 +77,13 @@ export function readPlace(params: string | undefined): PlaceRecord {
     type: text(r.type),
   }
 }
+
+/** The hosted page's function the host runs to set the star. */
+export const FAVOURITE_RECEIVER = 'receiveData'
+
+/** The favourite state in a record from the host, or undefined when it carries none. */
+export function hostFavourite(record: unknown): boolean | undefined {
+  if (!record || typeof record !== 'object') return undefined
+  const r = record as { type?: unknown; isCollection?: unknown }
+  return r.type === 'collect' && typeof r.isCollection === 'boolean' ? r.isCollection : undefined
+}

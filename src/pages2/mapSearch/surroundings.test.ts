@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { ok } from '@/test/fakeBackend'
+import { fail, ok } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { settings } from '@/config/settings'
 import type { MemoryNavigator } from '@/platform/pageStack'
@@ -77,6 +77,7 @@ describe('surroundings map rules', () => {
 
 describe('surroundings host page', () => {
   let t: TestPlatform
+  const calls: [string, unknown][] = []
 
   async function openHost(storage: Record<string, unknown>, type = '2') {
     t = installTestPlatform({ storage })
@@ -86,7 +87,10 @@ describe('surroundings host page', () => {
       name: 'WebView',
       props: { src: { type: String, default: '' }, title: { type: String, default: '' } },
       emits: ['message'],
-      setup: (props) => () => h('div', { class: 'frame', 'data-src': props.src, title: props.title }),
+      setup: (props, { expose }) => {
+        expose({ call: (fn: string, record: unknown) => calls.push([fn, record]) })
+        return () => h('div', { class: 'frame', 'data-src': props.src, title: props.title })
+      },
     })
     const p = mountPage(Host, { type }, undefined, { attachTo: document.body, global: { stubs: { WebView } } })
     const house = useHouseStore()
@@ -103,6 +107,7 @@ describe('surroundings host page', () => {
 
   beforeEach(() => {
     document.body.innerHTML = ''
+    calls.length = 0
   })
 
   it('should load the hosted page with the place record, titled, and rebuild it on every show', async () => {
@@ -123,6 +128,15 @@ describe('surroundings host page', () => {
     await message({ type: 'collect', isCollection: true })
     expect(t.backend.last('/api/house/houseCollection')!.body).toMatchObject({ id: '202209', type: '2' })
     expect(house.collection).toBe(true)
+    expect(calls).toEqual([])
+  })
+
+  it('should tell the hosted page the real state when the favourite fails', async () => {
+    const { house, message } = await openHost({ loginInfo: { phone: '13800001111' } })
+    t.backend.on('/api/house/houseCollection', fail(500, '收藏失败'))
+    await message({ type: 'collect', isCollection: true })
+    expect(house.collection).toBe(false)
+    expect(calls).toEqual([['receiveData', { type: 'collect', isCollection: false }]])
   })
 
   it('should start the sign-in instead when signed out, and go back on goBack', async () => {
@@ -166,5 +180,24 @@ describe('surroundings hosted page', () => {
     expect(parent.postMessage).toHaveBeenLastCalledWith({ channel: 'cyaj-bridge', data: { type: 'goBack' } }, expect.any(String))
     vi.restoreAllMocks()
     p.wrapper.unmount()
+  })
+
+  it('should turn the star back when the host says the favourite failed, and stop listening once closed', async () => {
+    installTestPlatform()
+    const { default: Hosted } = await import('./surroundingFacility.vue')
+    vi.spyOn(window, 'parent', 'get').mockReturnValue({ postMessage: vi.fn() } as never)
+    const params = JSON.stringify({ id: 1136, name: '恒祥家园', collection: false, loginInfo: { phone: '138' }, type: '2' })
+    const p = mountPage(Hosted, { params }, undefined, { attachTo: document.body })
+    await flushPromises()
+    const star = () => p.wrapper.get('[data-test-id="facility-collect"] img').attributes('src')
+    await p.wrapper.get('[data-test-id="facility-collect"]').trigger('click')
+    expect(star()).toBe('/static/starc.png')
+    const receive = (window as unknown as { receiveData?: (r: unknown) => void }).receiveData!
+    receive({ type: 'collect', isCollection: false })
+    await flushPromises()
+    expect(star()).toBe('/static/star.png')
+    vi.restoreAllMocks()
+    p.wrapper.unmount()
+    expect((window as unknown as { receiveData?: unknown }).receiveData).toBeUndefined()
   })
 })

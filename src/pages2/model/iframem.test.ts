@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { ok, type RecordedRequest } from '@/test/fakeBackend'
-import { settings } from '@/config/settings'
+import { deployment, settings } from '@/config/settings'
 import { useHouseStore } from '@/store/house'
 import type { ModelMonth } from '@/utils/api/types'
 import { mountPage } from '@/test/pageHarness'
 import IframeM from './iframem.vue'
+
+// the tours and views of these tests are on a VR host the deployment names
+deployment.vrHosts.push('https://vr.example.com')
 
 const month = (id: string, m: string): ModelMonth => ({
   modelMonth: m,

@@ -16,8 +16,10 @@ describe('frame address', () => {
     ['data: is refused', 'data:text/html,<script>alert(1)</script>', ''],
     ['nothing gives nothing', '', ''],
     ['a non-text value gives nothing', 42, ''],
-  ])('%s', (_n, url, expected) => {
-    expect(frameAddress(url, SITE, 'https://api.example.com')).toBe(expected)
+    ['a page of a site the deployment does not name', 'https://evil.example.com/pano.html', ''],
+    ['a model file whose viewer would be on such a site', 'https://cdn.example.com/m.glb', '', 'https://evil.example.com'],
+  ])('%s', (_n, url, expected, site = SITE) => {
+    expect(frameAddress(url, site, 'https://api.example.com', [SITE, 'https://vr.example.com', 'https://api.example.com'])).toBe(expected)
   })
 
   it('should load nothing when the model site itself is not a web address', () => {

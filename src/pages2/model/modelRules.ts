@@ -1,4 +1,5 @@
 // Rules of the model pages: which address a frame loads, which view opens first, how far back goes.
+import { frameOrigins } from '@/config/settings'
 import { frameAddress as webAddress } from '@/platform/webview'
 import type { ModelMonth } from '@/utils/api/types'
 import { monthName } from '@/components/filterCompareMonth/monthLabel'
@@ -28,16 +29,17 @@ export type ModelAddresses = Record<StoreKey, string>
 
 /**
  * What a frame loads for a view address: a 3D model file goes through the model site's viewer, any
- * other web address as it is. Anything that is not an http(s) address loads nothing.
+ * other web address as it is. Anything that is not an http(s) address, or whose frame would show a site
+ * the deployment does not name (`allowed`), loads nothing.
  */
-export function frameAddress(url: unknown, mapUrl: string, base?: string): string {
+export function frameAddress(url: unknown, mapUrl: string, base?: string, allowed: readonly string[] = frameOrigins()): string {
   const address = typeof url === 'string' ? url.trim() : ''
   const own = webAddress(address, base)
   if (!own) return ''
-  if (!address.endsWith('.glb')) return own
+  if (!address.endsWith('.glb')) return webAddress(own, base, allowed) ?? ''
   const viewer = `${mapUrl}/threeModel/index.html#/threemodel?`.replace('threemodel?', 'zqmodel?')
   // the file's address is one query value of the viewer's address, so it is encoded as one
-  return webAddress(`${viewer}url=${encodeURIComponent(own)}`, base) ?? ''
+  return webAddress(`${viewer}url=${encodeURIComponent(own)}`, base, allowed) ?? ''
 }
 
 /** The store's addresses after a month: each address the month has replaces the one kept. */

@@ -3,11 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
-import { settings } from '@/config/settings'
+import { deployment, settings } from '@/config/settings'
 import { useHouseStore } from '@/store/house'
 import type { ModelMonth } from '@/utils/api/types'
 import { mountPage } from '@/test/pageHarness'
 import ModelView from './modelview.vue'
+
+// the tours and views of these tests are on a VR host the deployment names
+deployment.vrHosts.push('https://vr.example.com')
 
 const P = (m: string) => `https://vr.example.com/pano.html?month=${m}`
 const R = (m: string) => `https://vr.example.com/scene.html?month=${m}`

@@ -12,9 +12,33 @@ export function headerPrice(e: MapEstate): string {
   return text(e.avgPrice) || '-'
 }
 
-export function estateDetailPath(e: MapEstate): string {
+/** 详情: an estate's page for resale ("1"), a project's for new-build ("2"), whose ids read "P…". */
+export function estateDetailPath(e: MapEstate, housingType: '1' | '2' = '1'): string {
   const id = text(e.housingId)
+  if (housingType === '2') return to(PAGE.newHouseDetail, { houseId: id })
   return to(PAGE.buildHouseDetail, { housing_id: id, housing_estate_id: id })
+}
+
+/** The "model" message's fields: the hosted page's own store is not the app's, so they travel to the host. */
+export interface ModelMessage {
+  housing_name: string
+  panoramicViewUrl: string
+  modelLinkage: string
+  solar_url: string
+  housing_id: string
+}
+
+/** The header's estate, with the addresses of its entry among the loaded estates when there is one. */
+export function modelMessage(e: MapEstate, mapList: readonly MapEstate[]): ModelMessage {
+  const id = text(e.housingId)
+  const estate = mapList.find((m) => text(m.housingId) === id) ?? e
+  return {
+    housing_name: text(e.houseName),
+    panoramicViewUrl: text(estate.panoramicViewUrl),
+    modelLinkage: text(estate.modelLinkage),
+    solar_url: text(estate.solar_url),
+    housing_id: text(estate.housingId ?? id),
+  }
 }
 
 export function modelPath(housingId: unknown): string {

@@ -61,10 +61,10 @@ describe('averageSection', () => {
   const sent = () => t.backend.all('/housing/housingMap').map((r) => ({ label: r.body?.label, color: r.body?.color, type: r.body?.type }))
   const ticks = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('[data-test-id="avg-tick"]').map((e) => e.attributes('style'))
 
-  it('should open on "展示 均价" with a row per band and "+" on the last', async () => {
+  it('should open on "展示 均价" with a row per band in 元/㎡ and "+" on the last', async () => {
     const { w, rows } = await open()
     expect(w.get('[data-test-id="avg-panel"]').text()).toContain('请选择展示的价位')
-    expect(rows().map((r) => r.text())).toEqual(['0-10000', '10000-20000', '20000+'])
+    expect(rows().map((r) => r.text())).toEqual(['0-10000元/㎡', '10000-20000元/㎡', '20000+元/㎡'])
     await w.get('[data-test-id="avg-switch"]').trigger('click')
     expect(w.find('[data-test-id="avg-panel"]').exists()).toBe(false)
   })
@@ -112,19 +112,26 @@ describe('avgCurrentTop', () => {
     expect(w.get('[data-test-id="avg-top-price"]').text()).toBe(price)
   })
 
-  it('should jump to the estate detail and, with the estate of the map, to its model', async () => {
+  it.each<[string, '1' | '2', number | string, string]>([
+    ['an estate opens its estate page', '1', 1003, '/pages2/house/buildHouseDetail?housing_id=1003&housing_estate_id=1003'],
+    ['a project opens its project page', '2', 'P1005', '/pages2/house/newHouseDetail?houseId=P1005'],
+  ])('should open the detail of the kind shown: %s', async (_n, housingType, housingId, path) => {
+    const w = mount(AvgCurrentTop, { props: { currentAvgHouseData: { housingId, houseName: '东湖里' }, housingType }, global: { plugins: [withPinia()] } })
+    await w.get('[data-test-id="avg-top-detail"]').trigger('click')
+    expect(w.emitted('jump')).toEqual([[{ path }]])
+  })
+
+  it('should hand the model and its addresses to the host, leaving its own store alone', async () => {
     const pinia = withPinia()
     const map = useMapStore()
     const house = useHouseStore()
     map.mapList = [{ housingId: 1003, name: '东湖里', panoramicViewUrl: 'http://x/p', modelLinkage: 'http://x/l', solar_url: 'http://x/s.glb' }]
     const w = mount(AvgCurrentTop, { props: { currentAvgHouseData: { housingId: 1003, houseName: '东湖里', color: '#fff' } }, global: { plugins: [pinia] } })
-    await w.get('[data-test-id="avg-top-detail"]').trigger('click')
     await w.get('[data-test-id="avg-top-model"]').trigger('click')
-    expect(w.emitted('jump')).toEqual([
-      [{ path: '/pages2/house/buildHouseDetail?housing_id=1003&housing_estate_id=1003' }],
-      [{ path: '/pages2/model/modelview?housingId=1003' }],
-    ])
-    expect(house.$state).toMatchObject({ currentCompareHouseName: '东湖里', panoramicViewUrl: 'http://x/p', modelLinkage: 'http://x/l', glbUrl: 'http://x/s.glb' })
+    expect(w.emitted('model')).toEqual([[{ housing_name: '东湖里', panoramicViewUrl: 'http://x/p', modelLinkage: 'http://x/l', solar_url: 'http://x/s.glb', housing_id: '1003' }]])
+    expect(w.emitted('jump')).toBeUndefined()
+    // the hosted page's store is not the app's: setting it here would reach no model page
+    expect(house.$state).toMatchObject({ currentCompareHouseName: '', panoramicViewUrl: '', glbUrl: '' })
   })
 })
 

@@ -2,6 +2,8 @@
 import type { PriceBand } from '@/utils/api/types'
 
 export const BAND_TAP_MS = 600
+/** Bands are average prices per square metre of floor area. */
+export const BAND_UNIT = '元/㎡'
 export const UNCHOSEN_TICK = '#dedfe0'
 
 /** Another band chosen: this one; none: this one; this one: none. The choice is the band's colour. */

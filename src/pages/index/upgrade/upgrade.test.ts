@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from
 import { ok } from '@/test/fakeBackend'
 import { mountPage } from '@/test/pageHarness'
 import type { DownloadProgress, DownloadResult } from '@/platform/http'
-import { checkVersion, downloadAllowed, packageName, progressText } from '@/utils/upgrade'
+import { checkVersion, downloadAllowed, isNewer, packageName, progressText } from '@/utils/upgrade'
 import { settings } from '@/config/settings'
 import Upgrade from './upgrade.vue'
 
@@ -48,6 +48,32 @@ describe('upgrade page', () => {
     expect(entry.hooks.backPress.map((f) => f())).toEqual([true])
     await w.get('[data-test-id="upgrade-later"]').trigger('click')
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the version the app is', { version_num: '1.0.0' }],
+    ['an older one', { version_num: '0.9.9' }],
+    ['none at all', { version_num: '' }],
+  ])('with nothing newer (%s) says the app is current and can be left', async (_n, over) => {
+    const { w, entry, t } = await open('an', version(over))
+    expect(w.get('[data-test-id="upgrade-current"]').text()).toContain('当前已是最新版本')
+    expect(w.find('[data-test-id="upgrade-version"]').exists()).toBe(false)
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([false])
+    await w.get('[data-test-id="upgrade-leave"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it.each<[string, string, boolean]>([
+    ['1.2.0', '1.0.0', true],
+    ['1.10.0', '1.9.2', true],
+    ['1.0.1', '1.0', true],
+    ['1.0.0', '1.0.0', false],
+    ['1.0', '1.0.0', false],
+    ['0.9.9', '1.0.0', false],
+    ['', '1.0.0', false],
+    ['新版', '1.0.0', false],
+  ])('%s is newer than %s: %s', (offered, installed, newer) => {
+    expect(isNewer(offered, installed)).toBe(newer)
   })
 
   it('offers no close control for a forced update', async () => {
@@ -147,7 +173,7 @@ describe('upgrade page', () => {
   })
 
   it('without an address toasts "下载链接不存在" and downloads nothing', async () => {
-    const { w, t } = await open('an', null)
+    const { w, t } = await open('an', version({ download_addr: '' }))
     await w.get('[data-test-id="upgrade-start"]').trigger('click')
     expect(t.ui.lastToast()).toEqual({ title: '下载链接不存在', icon: 'none' })
     expect(w.find('[data-test-id="upgrade-progress"]').exists()).toBe(false)

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { DrawerBusy, poolDrawer } from './picture-task.js'
+import type { Drawer, PictureTask } from './drawer.js'
+import { buildServer } from '../app.js'
+import { openDatabase } from '../data/db.js'
+import { decodePng } from '../testing.js'
+import { BASEMAP, project } from './basemap.js'
+
+// The pool runs a stand-in worker (the real one is compiled JavaScript, absent when tests run from the
+// sources): it waits the milliseconds asked for and answers the number of the thread it ran in.
+let dir: string
+let worker: string
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-pool-'))
+  worker = path.join(dir, 'worker.mjs')
+  fs.writeFileSync(
+    worker,
+    `import { threadId } from 'node:worker_threads'
+export default async function (task) {
+  await new Promise((r) => setTimeout(r, task.ms))
+  return new TextEncoder().encode(String(threadId))
+}
+`,
+  )
+})
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const task = (ms: number) => ({ ms }) as unknown as PictureTask
+
+describe('the drawing pool', () => {
+  it('should answer busy at once when the queue is full, and still draw what it took', async () => {
+    const pool = poolDrawer({ threads: 1, maxQueue: 2, filename: worker })!
+    // the thread is up, so the first drawing is running while the next two wait
+    await pool.draw(task(0))
+    const started = performance.now()
+    const settled = Array.from({ length: 5 }, () => pool.draw(task(150)).then(() => ({ ok: true, at: performance.now() - started }), (e: unknown) => ({ ok: false, busy: e instanceof DrawerBusy, at: performance.now() - started })))
+    const outcomes = await Promise.all(settled)
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, false, false])
+    expect(outcomes.slice(3).every((o) => 'busy' in o && o.busy && o.at < 100)).toBe(true)
+    // the queue has room again once drawings finish
+    expect((await pool.draw(task(0))).length).toBeGreaterThan(0)
+    await pool.close()
+  })
+
+  it('should move to fresh threads after the set number of drawings, letting the old ones finish', async () => {
+    const pool = poolDrawer({ threads: 1, recycleAfter: 3, filename: worker })!
+    const threadOf = async (p: Drawer, ms = 0) => (await p.draw(task(ms))).toString()
+    const first = [await threadOf(pool), await threadOf(pool)]
+    // the third drawing is the last of the first threads, and still in flight when the fourth goes to new ones
+    const third = threadOf(pool, 100)
+    const fourth = await threadOf(pool)
+    const next = [fourth, await threadOf(pool), await threadOf(pool)]
+    const seventh = await threadOf(pool)
+    expect([new Set(first).size, await third, new Set(next).size]).toEqual([1, first[0], 1])
+    expect(new Set([first[0], next[0], seventh]).size).toBe(3)
+    await pool.close()
+  })
+
+  it('should not start without its worker script', () => {
+    expect(poolDrawer({ filename: path.join(dir, 'missing.mjs') })).toBeUndefined()
+  })
+})
+
+describe('a full drawing queue', () => {
+  const busy: Drawer = { draw: async () => Promise.reject(new DrawerBusy()), close: async () => {} }
+
+  const [wx, wy] = project(BASEMAP.districts[0].label, 12)
+  it.each([
+    ['a basemap tile', `/tiles/normal/12/${Math.floor(wx / 256)}/${Math.floor(wy / 256)}.png`],
+    ['a small map', '/media/littlemap.webp?lat=38.87&lng=115.49'],
+  ])('should answer %s with a quick 503 that nothing keeps', async (_, url) => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-busy-'))
+    const app = await buildServer({ db, drawer: busy, serveStatic: false, log: () => {}, settings: { dataDir, uploadDir: dataDir } })
+    try {
+      const res = await app.inject({ method: 'GET', url })
+      expect([res.statusCode, res.headers['retry-after'], res.headers['cache-control'], res.json()]).toEqual([503, '1', 'no-store', { code: 503, msg: '服务器繁忙，请稍后再试', data: null }])
+      // the plain tile far from the city needs no drawing thread
+      expect(decodePng((await app.inject({ method: 'GET', url: '/tiles/normal/9/0/0.png' })).rawPayload).width).toBe(256)
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

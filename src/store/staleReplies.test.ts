@@ -1,0 +1,220 @@
+// @vitest-environment node
+// Quick taps: two or three calls of one store operation, their replies arriving in any order between
+// and after the calls. Whatever the order, the store ends as the newest call's reply alone leaves it.
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { ok, type FakeReply, type RecordedRequest } from '@/test/fakeBackend'
+import { useHouseStore } from './house'
+import { useMapStore } from './map'
+
+type Stores = { house: ReturnType<typeof useHouseStore>; map: ReturnType<typeof useMapStore> }
+
+interface Operation {
+  name: string
+  /** Runs call `i` (0, 1, 2), with what the page does before it; `fails` tells nothing here, the backend decides. */
+  call(s: Stores, i: number): Promise<unknown> | unknown
+  /** The reply to a request, from what it asked; `failing` holds the calls whose replies fail. */
+  answer(req: RecordedRequest, failing: ReadonlySet<number>): FakeReply
+  /** What the user sees of the operation. */
+  view(s: Stores): unknown
+  /** Whether a failed newest call is part of the property: only where a call starts by emptying what it fills. */
+  failures: boolean
+}
+
+const param = (req: RecordedRequest, key: string): string => String(req.body?.[key] ?? req.query[key] ?? '')
+/** The call a request belongs to, by the digit its caller put at the end of a value. */
+const callOf = (value: string) => Number(value.slice(-1))
+const failed = (): FakeReply => ({ networkError: true })
+
+const homes = (tag: string, n: number) => Array.from({ length: n }, (_, k) => ({ house_id: `${tag}-${k}`, housing_estate_id: tag, housingName: tag }))
+
+const operations: Operation[] = [
+  {
+    name: 'estate popup homes (tapping estate A then B)',
+    failures: true,
+    call: (s, i) => s.house.estateHouseListHandler(`E${i}`),
+    answer: (req, failing) => (failing.has(callOf(param(req, 'housingId'))) ? failed() : ok(homes(param(req, 'housingId'), 3 + callOf(param(req, 'housingId'))))),
+    view: (s) => [s.house.estateHouseList, s.house.estateListLoading, s.house.estateListFailed],
+  },
+  {
+    name: 'list page restarted by a filter or a tab',
+    failures: true,
+    call: (s, i) => s.house.openListHandler('1', { housingId: `E${i}` }),
+    answer: (req, failing) => (failing.has(callOf(param(req, 'housingId'))) ? failed() : ok(homes(param(req, 'housingId'), 10 - callOf(param(req, 'housingId'))))),
+    view: (s) => [s.house.resaleHouseList, s.house.listLoading, s.house.listFailed, s.house.listEnded, s.house.resalePage],
+  },
+  {
+    name: "a detail page's homes of the same estate",
+    failures: true,
+    call: (s, i) => s.house.houselistHandler({ housingId: `E${i}` }, true),
+    answer: (req, failing) => (failing.has(callOf(param(req, 'housingId'))) ? failed() : ok(homes(param(req, 'housingId'), 2 + callOf(param(req, 'housingId'))))),
+    view: (s) => [s.house.subResaleHouseList, s.house.subListLoading],
+  },
+  {
+    name: 'room chips',
+    failures: false,
+    call: (s, i) => s.house.getlayoutListHandler({ projectId: 'P1', bedRoom: i + 1 }),
+    answer: (req) => {
+      const rooms = param(req, 'bedRoom')
+      return ok({
+        layoutList: [{ layoutId: `L${rooms}`, type: `${rooms}室`, projectId: 'P1' }],
+        roomList: [{ bedRoom: rooms, roomNum: 1 }],
+      })
+    },
+    view: (s) => [s.house.layoutList, s.house.roomList],
+  },
+  {
+    name: 'surroundings chips',
+    failures: false,
+    call: (s, i) => s.house.initMapHandler({ housing_estate_id: 'E1', isInitMap: false, keyword: ['教育', '交通', '医疗'][i] }),
+    answer: (req) => surroundings(req),
+    view: (s) => [s.house.mapFilterData, s.house.littleMapData],
+  },
+  {
+    name: "surroundings of one detail after another's",
+    failures: false,
+    call: (s, i) => s.house.initMapHandler({ housing_estate_id: `E${i}`, isInitMap: true }),
+    answer: (req) => surroundings(req),
+    view: (s) => [s.house.mapFilterData, s.house.littleMapData],
+  },
+  {
+    name: 'surroundings chips of a project',
+    failures: false,
+    call: (s, i) => s.house.initNewHouseMapHandler({ latitude: 38.9, longitude: 115.5, isInitMap: i === 0, keyword: ['休闲', '生活', '交通'][i] }),
+    answer: (req) => surroundings(req),
+    view: (s) => [s.house.mapFilterData],
+  },
+  {
+    name: 'map search: homes of the estate tapped',
+    failures: true,
+    call: (s, i) => {
+      s.map.resetListHandler()
+      return s.map.getHousingListHandler({ id: `E${i}`, housingId: `E${i}` }, '1')
+    },
+    answer: (req, failing) => (failing.has(callOf(param(req, 'housingId'))) ? failed() : ok(homes(param(req, 'housingId'), 1 + callOf(param(req, 'housingId'))))),
+    view: (s) => [s.map.houseList],
+  },
+  {
+    name: 'school areas shown, switched and hidden',
+    failures: true,
+    // call 2 hides them when the schedule has three calls; 0 and 1 ask 小学 and 中学
+    call: (s, i) => (i === 2 ? s.map.clearMapPartitionHandler() : s.map.getMapPartitionHandler(String(i + 1))),
+    answer: (req, failing) =>
+      failing.has(Number(param(req, 'type')) - 1)
+        ? failed()
+        : ok([{ name: `学区${param(req, 'type')}`, location: JSON.stringify([{ lng: 115.5, lat: 38.9 }]), center: '', color: '#f00', transparency: 0.8 }]),
+    view: (s) => [s.map.schoolAreaList],
+  },
+  {
+    name: 'home map price bands',
+    failures: false,
+    call: (s, i) => s.map.newhousingMapHandler({ type: '1', color: ['', '#a00000', '#00a000'][i]! }),
+    answer: (req) => {
+      const color = param(req, 'color') || '#446ffe'
+      return ok({ labelList: [{ label: '0-20000', color }], mapList: [{ housingId: color, name: color, color, longitude: 115.5, latitude: 38.9 }] })
+    },
+    view: (s) => [s.map.allIndexLabelList, s.map.BMapLabelList, s.map.labelList, s.map.mapList],
+  },
+  {
+    name: 'map search tabs',
+    failures: false,
+    call: (s, i) => {
+      s.map.resetBMapLabelListHandler()
+      return s.map.getPropertyInfoHandler(['1', '2', '3'][i])
+    },
+    answer: (req) => {
+      const trade = param(req, 'tradeType')
+      return ok([{ id: `D${trade}`, district: '1', place: `区${trade}`, longitude: 115.5, latitude: 38.9 }, { id: `H${trade}`, district: `D${trade}`, place: `小区${trade}` }])
+    },
+    view: (s) => [s.map.BMapLabelList, s.map.BMapLabeAlllList, s.map.BMapLabelDistrictList],
+  },
+]
+
+function surroundings(req: RecordedRequest): FakeReply {
+  if (req.path.endsWith('/getHousingById')) {
+    const n = callOf(param(req, 'id'))
+    return ok({ latitude: 38.9 + n / 100, longitude: 115.5 })
+  }
+  if (req.path.includes('/getLittleMapUrl')) return ok(`/pictures/${param(req, 'latitude')}.png`)
+  const [lat, lng] = param(req, 'location').split(',').map(Number)
+  const keyword = param(req, 'keyword')
+  return ok(JSON.stringify({ results: [{ name: `${keyword}@${lat}`, location: { lat: lat! + 0.001, lng } }] }))
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0))
+async function settle() {
+  for (let i = 0; i < 6; i++) await tick()
+}
+
+function fresh(): { t: TestPlatform; s: Stores } {
+  const t = installTestPlatform({ storage: { loginInfo: { phone: '13800001111' } } })
+  setActivePinia(createPinia())
+  return { t, s: { house: useHouseStore(), map: useMapStore() } }
+}
+
+/** Requests held by the backend until the schedule lets their replies through. */
+function holdReplies(t: TestPlatform, op: Operation, failing: ReadonlySet<number>) {
+  const pending: (() => void)[] = []
+  t.backend.reset()
+  t.backend.on('', (req) => new Promise<FakeReply>((resolve) => pending.push(() => resolve(op.answer(req, failing)))))
+  return pending
+}
+
+/** The newest call alone, its reply let through at once. */
+async function alone(op: Operation, newest: number, failing: ReadonlySet<number>): Promise<unknown> {
+  const { t, s } = fresh()
+  t.backend.reset()
+  t.backend.on('', (req) => op.answer(req, failing))
+  await op.call(s, newest)
+  await settle()
+  return JSON.parse(JSON.stringify(op.view(s)))
+}
+
+/**
+ * A schedule: how many calls, and steps that either make the next call or let one of the replies
+ * waiting through (picked by number); what is still waiting at the end comes through in picked order.
+ */
+const schedule = fc.record({
+  calls: fc.integer({ min: 2, max: 3 }),
+  steps: fc.array(fc.oneof(fc.constant<'call'>('call'), fc.nat(8)), { maxLength: 12 }),
+  drain: fc.array(fc.nat(8), { minLength: 12, maxLength: 12 }),
+  failing: fc.subarray([0, 1, 2]),
+})
+
+const RUNS = Number(process.env.PROPERTY_RUNS) || 40
+
+describe('quick taps: only the newest call of an operation writes', () => {
+  it.each(operations.map((op) => [op.name, op] as const))('%s', async (_name, op) => {
+    await fc.assert(
+      fc.asyncProperty(schedule, async ({ calls, steps, drain, failing }) => {
+        const fails = new Set(op.failures ? failing : [])
+        const { t, s } = fresh()
+        const pending = holdReplies(t, op, fails)
+        const running: unknown[] = []
+        let made = 0
+        const letThrough = async (pick: number) => {
+          if (!pending.length) return
+          pending.splice(pick % pending.length, 1)[0]!()
+          await settle()
+        }
+        for (const step of steps) {
+          if (step === 'call') {
+            if (made < calls) running.push(op.call(s, made++))
+            await settle()
+          } else await letThrough(step)
+        }
+        while (made < calls) {
+          running.push(op.call(s, made++))
+          await settle()
+        }
+        // a reply may start the next request of its call (a place's position, then its picture)
+        for (let i = 0; pending.length; i++) await letThrough(drain[i % drain.length]!)
+        await Promise.all(running)
+        expect(JSON.parse(JSON.stringify(op.view(s)))).toEqual(await alone(op, calls - 1, fails))
+      }),
+      { numRuns: RUNS },
+    )
+  }, 120_000)
+})
