@@ -53,6 +53,8 @@ export default defineConfig({
       LOGINS_PER_HOUR: '100000',
       PICTURES_PER_SECOND: '100000',
       TILES_PER_SECOND: '100000',
+      // two server processes, so the journeys run across processes sharing one database as deployed
+      SERVER_WORKERS: '2',
     },
   },
 })

@@ -68,6 +68,16 @@ test.describe('account', () => {
     await at(page).getByTestId('mine-edit').click()
     await expect(at(page).getByTestId('edit-name-value')).toHaveText('我的昵称')
     await at(page).getByTestId('edit-name').click()
+    // nothing to save while the name is unchanged or empty; emptied, the page says why
+    await expect(at(page).getByTestId('page-right')).toBeDisabled()
+    await at(page).getByTestId('edit-name-input').fill('小安')
+    await expect(at(page).getByTestId('page-right')).toBeEnabled()
+    await at(page).getByTestId('edit-name-input').fill('   ')
+    await expect(at(page).getByTestId('page-right')).toBeDisabled()
+    await expect(at(page).getByTestId('edit-name-hint')).toHaveText('昵称不能为空')
+    await at(page).getByTestId('edit-name-input').press('Enter')
+    await expect(page.getByText('昵称不能为空').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/mine\/editName/)
     await at(page).getByTestId('edit-name-input').fill('<b>小安</b>')
     await at(page).getByTestId('page-right').click()
     // back at once; the refreshed profile shows the new name, as text
@@ -136,12 +146,14 @@ test.describe('account', () => {
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
   })
 
-  test('in a browser the messenger area says it is unavailable and 切换其他登录方式 falls back to this page', async ({ page }) => {
+  test('in a browser the login page opens on the code form without 切换其他登录方式, and the messenger area says it is unavailable', async ({ page }) => {
     await page.goto('/#/pages/login/login')
+    await expect(at(page).getByTestId('login-code')).toBeVisible()
+    await expect(at(page).getByTestId('login-submit')).toBeVisible()
+    await expect(page.getByText('切换其他登录方式')).toHaveCount(0)
     await at(page).getByTestId('login-wx').click()
     await expect(at(page).getByTestId('login-wx-unavailable')).toBeVisible()
-    await at(page).getByTestId('login-switch').click()
-    await expect(page.getByText('不支持一键登录')).toBeVisible()
+    await expect(page.getByText('不支持一键登录')).toHaveCount(0)
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
   })
@@ -214,21 +226,45 @@ test.describe('account', () => {
     await expect(at(page).getByTestId('mine-page')).toBeVisible()
   })
 
-  test('add a bank card by uploading a picture and read the recognised fields', async ({ page }) => {
+  test('add a bank card from a picture: check the recognised fields, save on 保存, see the number masked', async ({ page }) => {
     await signIn(page, freshPhone())
     await page.goto('/#/pages2/card/mineCard')
+    let saves = 0
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/clientCenter/saveBank') saves += 1
+    })
     const chooser = page.waitForEvent('filechooser')
     await at(page).getByTestId('bank-add').click()
-    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/saveBank')
+    const read = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/uploadBank')
     await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPicture() })
-    await saved
-    await expect(at(page).getByTestId('bank-box')).toBeVisible()
+    await read
+    // shown for checking, nothing stored yet
+    await expect(at(page).getByTestId('bank-check')).toBeVisible()
     await expect(at(page).getByTestId('bank-name')).toHaveValue(/^\S{2,4}$/)
     await expect(at(page).getByTestId('bank-number')).toHaveValue(/^\d{16,19}$/)
     await expect(at(page).getByTestId('bank-bank')).toHaveValue(/银行$/)
-    // kept by the server: a new visit shows the same card
+    expect(saves).toBe(0)
     const number = await at(page).getByTestId('bank-number').inputValue()
+    const masked = `**** **** **** ${number.slice(-4)}`
+
+    // a number the server refuses stays open with what was typed
+    await at(page).getByTestId('bank-number').fill('62-22')
+    await at(page).getByTestId('bank-save').click()
+    await expect(page.getByText('银行卡保存失败：银行卡号格式错误')).toBeVisible()
+    await expect(at(page).getByTestId('bank-number')).toHaveValue('62-22')
+    await expect(at(page).getByTestId('bank-save')).toBeVisible()
+
+    await at(page).getByTestId('bank-number').fill(number)
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/saveBank')
+    await at(page).getByTestId('bank-save').click()
+    await saved
+    await expect(page.getByText('保存成功')).toBeVisible()
+    await expect(at(page).getByTestId('bank-number')).toHaveValue(masked)
+    await expect(at(page).getByTestId('bank-save')).toHaveCount(0)
+    // kept by the server: a new visit shows the same card, masked; editing shows it whole
     await page.reload()
+    await expect(at(page).getByTestId('bank-number')).toHaveValue(masked)
+    await at(page).getByTestId('bank-edit').click()
     await expect(at(page).getByTestId('bank-number')).toHaveValue(number)
   })
 
@@ -241,6 +277,14 @@ test.describe('account', () => {
     expect(sessionId).not.toBe('')
     await openMine(page)
     await at(page).getByTestId('mine-logout').click()
+    // asked first: 取消 keeps the user, 退出 signs out
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定退出登录？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(at(page).getByTestId('mine-page')).toBeVisible()
+    await at(page).getByTestId('mine-logout').click()
+    await dialog.getByRole('button', { name: '退出' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(at(page).getByTestId('login-page')).toBeVisible()
     // the app's own keys

@@ -211,8 +211,10 @@ test.describe('home map', () => {
   test('the avatar without a sign-in leads to the login page', async ({ page }) => {
     const frame = await openHome(page)
     await frame.getByTestId('home-avatar').click()
-    await expect(page.getByText('不支持一键登录')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    // a browser has no one-tap login: straight to the code form, nothing reported as a fault
+    await expect(page.locator('.page-frame:not(.page-frame--hidden)').getByTestId('login-code')).toBeVisible()
+    await expect(page.getByText('不支持一键登录')).toHaveCount(0)
   })
 
   test('a keyboard picks an estate from the label buttons; a price band leaves only its own estates there', async ({ page }) => {

@@ -105,17 +105,63 @@ test.describe('house lists', () => {
     await page.getByTestId('search-input').press('Enter')
     await searched
     await expect(page.getByTestId('search-house')).toHaveCount(0)
-    // a tab drops the keyword; the one the search handed back stays in the store and must not come back
-    const rentals = listRequest(page, '/api/house/rentList', (f) => f.page === '1')
-    await page.getByTestId('tab-3').click()
-    expect(formOf(await rentals)).toMatchObject({ keyword: '' })
-    await page.getByTestId('list-search').click()
+    await expect(page.getByTestId('list-search-box')).toHaveText(name)
+    // the search bar opens the search again; 取消 keeps this list's keyword
+    await page.getByTestId('list-search-box').click()
     await expect(page.getByTestId('search-house')).toBeVisible()
-    const reloaded = listRequest(page, '/api/house/rentList', (f) => f.page === '1')
+    const reloaded = listRequest(page, '/api/house/list', (f) => f.page === '1')
     await page.getByTestId('search-cancel').click()
-    expect(formOf(await reloaded)).toMatchObject({ keyword: '', housing_name: '' })
+    expect(formOf(await reloaded)).toMatchObject({ keyword: name, housing_name: name })
     await expect(page.getByTestId('search-house')).toHaveCount(0)
-    await expect(rows(page)).toHaveCount(10)
+    await expect(page.getByTestId('list-search-box')).toHaveText(name)
+    await expect(rows(page).first()).toBeVisible()
+  })
+
+  test('a keyword searched from an estate-filtered list finds homes of other estates and shows in the search bar', async ({ page }) => {
+    await openResaleList(page)
+    const titles = await page.getByTestId('list-item-title').allTextContents()
+    const other = titles.find((t) => t !== titles[0])!.trim()
+    // the first row's estate, read off its detail page's address
+    await rows(page).first().click()
+    await expect(page).toHaveURL(/resaleHouseDetail\?/)
+    const estateId = new URLSearchParams(page.url().split('?')[1]).get('housing_estate_id') ?? ''
+    expect(estateId).not.toBe('')
+    // the list of that estate alone, as its detail page's 查看详情 opens it
+    const filtered = listRequest(page, '/api/house/list', (f) => f.page === '1' && f.housingId === estateId)
+    // a fresh start, so the list is the only page in the stack
+    await page.goto('about:blank')
+    await page.goto(`/#/pages2/house/resaleHouse?housingListType=1&housing_estate_id=${estateId}`)
+    await filtered
+    await page.getByTestId('list-search').click()
+    await page.getByTestId('search-input').fill(other)
+    const searched = listRequest(page, '/api/house/list', (f) => f.keyword === other)
+    await page.getByTestId('search-input').press('Enter')
+    expect(formOf(await searched)).toMatchObject({ housingId: '', keyword: other, page: '1' })
+    await expect(page.getByTestId('list-search-box')).toHaveText(other)
+    await expect(rows(page).first()).toBeVisible()
+    await expect(page.getByTestId('list-empty')).toHaveCount(0)
+    for (const t of await page.getByTestId('list-item-title').allTextContents()) expect(t).toContain(other)
+  })
+
+  test('a maximum price alone lists homes up to it, and the bar names it', async ({ page }) => {
+    await openResaleList(page)
+    await openMenu(page, '价格')
+    await page.getByTestId('tab-2').filter({ hasText: '总价' }).click()
+    await page.getByTestId('price-high').fill('150')
+    const priced = listRequest(page, '/api/house/list', (f) => 'totalPrices' in f)
+    await page.getByTestId('filter-confirm-price').click()
+    const req = await priced
+    expect(formOf(req)).toMatchObject({ totalPrices: '0,150', page: '1' })
+    await req.response()
+    await expect(page.locator('.van-dropdown-menu__title').nth(1)).toHaveText('150万以下')
+    await expect(rows(page).first()).toBeVisible()
+    const totals = await page.locator('[data-test-id="list-item"] .list-item__price-main').allTextContents()
+    expect(totals.length).toBeGreaterThan(0)
+    for (const t of totals) expect(Number(t.replace('万', ''))).toBeLessThanOrEqual(150)
+    // the next pages keep to it too
+    const second = listRequest(page, '/api/house/list', (f) => f.page === '2')
+    await page.locator('.page-frame[data-page="pages2/house/resaleHouse"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(formOf(await second)).toMatchObject({ totalPrices: '0,150' })
   })
 
   test('a keyword with spaces, "&", "#", "%" and Chinese reaches the list page unchanged', async ({ page }) => {

@@ -10,6 +10,8 @@ import { COVERAGE, TILE_TYPES, project } from './pictures/basemap.js'
 import { buildServer } from './app.js'
 import { openDatabase } from './data/db.js'
 import { inlineDrawer } from './pictures/picture-task.js'
+import { settingsFromEnv } from './http/config.js'
+import { loadTable } from './bench-load.js'
 
 interface Case {
   name: string
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    // BENCH_ONLY=cases|pictures|memory|drawing runs one part
+    // BENCH_ONLY=cases|pictures|memory|drawing|load runs one part
     const only = process.env.BENCH_ONLY
     for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)
@@ -135,6 +137,9 @@ async function main(): Promise<void> {
   } finally {
     child.stdin.end()
   }
+  // BENCH_ONLY=load: the load table alone (bench-load.ts), on servers of its own
+  const only = process.env.BENCH_ONLY
+  if (!only || only === 'load') await loadTable(settingsFromEnv().serverWorkers)
 }
 
 const rssOf = (child: ReturnType<typeof spawn>): Promise<number> =>

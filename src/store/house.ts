@@ -216,7 +216,7 @@ function rowsAsked(params: Params): number {
 }
 
 /** Where a list load writes: a main list, a detail page's sub-list, or the home map's estate popup. */
-type ListTarget = { kind: 'main' } | { kind: 'sub'; field: SubField } | { kind: 'estate' }
+type ListTarget = { kind: 'main' } | { kind: 'sub'; field: SubField; exclude?: Id } | { kind: 'estate' }
 
 /**
  * The one list loader. A main list appends the page `resalePage` and tells a failed page (`listFailed`)
@@ -238,7 +238,10 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     const rows = listOf<HouseSummary>(dataOf(await source.fetch(target.kind === 'main' ? s.resalePage : 1, params)))
     if (!current()) return
     if (target.kind === 'sub') {
-      s[target.field] = rows.slice(0, SUB_ROWS)
+      // the home a detail page shows is not one of its own neighbours
+      const { exclude } = target
+      const others = exclude === undefined || exclude === '' ? rows : rows.filter((r) => String(r.house_id) !== String(exclude))
+      s[target.field] = others.slice(0, SUB_ROWS)
     } else if (target.kind === 'estate') {
       s.estateHouseList = rows
     } else {
@@ -303,12 +306,13 @@ export const useHouseStore = defineStore('house', {
       this.rounds.list++
     },
 
-    houselistHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['1'], params, sub ? { kind: 'sub', field: 'subResaleHouseList' } : { kind: 'main' })
+    /** `exclude`: the home a detail page shows, left out of its sub-list. */
+    houselistHandler(params: Params = {}, sub = false, exclude?: Id) {
+      return loadList(this, LISTS['1'], params, sub ? { kind: 'sub', field: 'subResaleHouseList', exclude } : { kind: 'main' })
     },
 
-    houserentListHandler(params: Params = {}, sub = false) {
-      return loadList(this, LISTS['3'], params, sub ? { kind: 'sub', field: 'subRenHouseList' } : { kind: 'main' })
+    houserentListHandler(params: Params = {}, sub = false, exclude?: Id) {
+      return loadList(this, LISTS['3'], params, sub ? { kind: 'sub', field: 'subRenHouseList', exclude } : { kind: 'main' })
     },
 
     newhouselistHandler(params: Params = {}) {

@@ -175,12 +175,25 @@ describe('login store: profile, cards and logout', () => {
     expect(bankFields({ data: JSON.stringify({ code: 200, data: card }) })).toEqual({ accountName: '张三', accountNumber: '6222', accountBank: '工商银行' })
   })
 
-  it('saves the card into the whole stored user', async () => {
+  it('saves the card and stores the whole user as fetched again, with "保存成功"', async () => {
     const s = setup({ storage: { loginInfo: USER } })
-    t.backend.on('/clientCenter/saveBank', ok(null))
-    await s.saveBankHandeler({ data: JSON.stringify({ data: { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' } }) })
+    t.backend.on('/clientCenter/saveBank', ok(null)).on('/clientCenter/queryClientUser', ok({ ...USER, accountName: '张三', accountNumber: '6222', accountBank: '工商银行' }))
+    expect(await s.saveBankHandeler({ data: JSON.stringify({ data: { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' } }) })).toBe(true)
     expect(t.backend.last('/clientCenter/saveBank')!.body).toEqual({ accountName: '张三', accountNumber: '6222', accountBank: '工商银行', userPhone: PHONE })
-    expect(t.storage.dump().loginInfo).toEqual({ ...USER, accountName: '张三', accountNumber: '6222', accountBank: '工商银行' })
+    expect(t.storage.dump().loginInfo).toMatchObject({ ...USER, accountName: '张三', accountNumber: '6222', accountBank: '工商银行' })
+    expect(t.ui.lastToast()).toMatchObject({ title: '保存成功' })
+  })
+
+  it.each([
+    ['refused', fail(400, '银行卡号格式错误'), '银行卡保存失败：银行卡号格式错误'],
+    ['cut off', { networkError: true }, '银行卡保存失败：网络异常'],
+  ])('a %s card save stores nothing and says it failed', async (_name, reply, toast) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    t.backend.on('/clientCenter/saveBank', reply)
+    expect(await s.saveBankHandeler({ data: JSON.stringify({ data: { accountName: '张三', accountNumber: '6222', accountBank: '工商银行' } }) })).toBe(false)
+    expect(t.storage.dump().loginInfo).toEqual(USER)
+    expect(t.ui.lastToast()).toMatchObject({ title: toast })
+    expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(0)
   })
 
   it.each([
@@ -308,11 +321,19 @@ describe('login store: one-tap login', () => {
   it.each([
     ['from another page opens the login page', 'pages/mine/mine', [{ op: 'open', url: '/pages/login/login' }]],
     ['from the login page opens no second one', 'pages/login/login', []],
-  ])('without one-tap support toasts "不支持一键登录" and %s', async (_name, from, calls) => {
+  ])('without one-tap support, says nothing and %s', async (_name, from, calls) => {
     const s = oneTap({ from })
     await s.oneClickLogin(false)
-    expect(t.ui.lastToast()).toEqual({ title: '不支持一键登录', icon: 'error' })
+    expect(t.ui.toasts).toEqual([])
     expect(t.nav.calls).toEqual(calls)
+  })
+
+  it.each([
+    ['a browser', undefined, true],
+    ['a phone', PHONE, false],
+  ])('tells whether one-tap login runs on %s', async (_name, carrierPhone, unavailable) => {
+    const s = oneTap({ carrierPhone })
+    expect(await s.oneTapAvailableHandler()).toBe(!unavailable)
   })
 
   it('a pre-login ending with "login:ok" shows no SIM toast but still moves on to the login page', async () => {

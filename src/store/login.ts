@@ -130,6 +130,11 @@ function failureMessage(e: unknown): string {
   return e instanceof Error ? e.message : ''
 }
 
+/** Why a request failed, as the user reads it: the server's message, or the network. */
+function failureText(e: unknown): string {
+  return (isRecord(e) && textOf(e.msg)) || '网络异常'
+}
+
 function failureCode(e: unknown): number | undefined {
   const code = isRecord(e) ? Number(e.code) : NaN
   return Number.isFinite(code) ? code : undefined
@@ -235,22 +240,26 @@ export const useLoginStore = defineStore('login', {
       return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
     },
 
-    async saveBankHandeler(upload: BankUpload) {
+    /**
+     * Saves the card; true once the server took it and the fetched user confirms it. The card is not
+     * merged in beforehand, so a failed save never shows as saved.
+     */
+    async saveBankHandeler(upload: BankUpload): Promise<boolean> {
       const fields = bankFields(upload)
       if (!fields) {
         showToast({ title: '未识别到银行卡信息，请重新上传', icon: 'none', duration: 3000 })
-        return
+        return false
       }
       try {
         await saveBank(fields)
-        // merged into the whole user: storing the three fields alone would sign the user out
-        const storage = current().storage
-        const base = isRecord(this.userInfo) && Object.keys(this.userInfo).length ? this.userInfo : recordOf<LoginInfo>(storage.get(storageKeys.loginInfo))
-        this.userInfo = { ...base, ...fields }
-        storage.set(storageKeys.loginInfo, this.userInfo)
       } catch (e) {
         ended('saveBankHandeler', e)
+        showToast({ title: `银行卡保存失败：${failureText(e)}`, icon: 'none', duration: 3000 })
+        return false
       }
+      if (!(await this.getUserInfoHandler())) return false
+      showToast({ title: '保存成功', icon: 'success' })
+      return true
     },
 
     async getLogoutHandler() {
@@ -324,6 +333,17 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
+    /** Whether the carrier's one-tap login can run here (never in a browser). */
+    async oneTapAvailableHandler(): Promise<boolean> {
+      try {
+        await current().native.carrier.preLogin()
+        return true
+      } catch (e) {
+        if (!isUnavailable(e)) console.warn('one-tap check ended', e)
+        return false
+      }
+    },
+
     async oneClickLogin(fullScreen = false) {
       const p = current()
       const fromLogin = p.nav.currentPath() === LOGIN_PAGE
@@ -335,8 +355,8 @@ export const useLoginStore = defineStore('login', {
       try {
         await carrier.preLogin()
       } catch (e) {
+        // where there is no one-tap login (every browser) the code form is the way in, not a fault to report
         if (isUnavailable(e)) {
-          showToast({ title: '不支持一键登录', icon: 'error' })
           toLogin()
           return
         }

@@ -265,7 +265,12 @@ describe('personal endpoints act only for the session user', () => {
     expect(me.data.name).toBe('保定小王')
     const long = await post(t.app, '/clientCenter/editClientUser', { name: '很'.repeat(21), userPhone: '13800138010' }, { cookie })
     expect([long.code, long.msg]).toEqual([400, '昵称不能超过20个字'])
-    expect((await post(t.app, '/clientCenter/editClientUser', { name: '', userPhone: '13800138010' }, { cookie })).code).toBe(200)
+    for (const blank of ['', '   ']) {
+      const empty = await post(t.app, '/clientCenter/editClientUser', { name: blank, userPhone: '13800138010' }, { cookie })
+      expect([empty.code, empty.msg]).toEqual([400, '昵称不能为空'])
+    }
+    const kept = await get<{ name: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138010' }, { cookie })
+    expect(kept.data.name).toBe('保定小王')
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { ok, badInput, BusinessError, FOREIGN_PAGE } from '../http/envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from '../http/params.js'
 import { currentSession, requireUser, requireUploader, startSession, endSession } from '../http/session.js'
 import { readImage, storeImage, uploadUrl, discardUpload } from '../uploads/uploads.js'
-import { provisionUser } from '../data/seed.js'
+import { pickDemoRecords, provisionUser } from '../data/seed.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { countHit, fromOwnPages, namedLimit } from '../http/limits.js'
 import { dayOf } from '../data/dates.js'
@@ -56,14 +56,17 @@ export function userRecord(ctx: AppContext, phone: string, sessionId: string): R
 function ensureUser(ctx: AppContext, phone: string): void {
   const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
   if (exists) return
+  const nextId = () => (ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000) + 1
+  // drawn before taking the write lock; drawn again only if another sign-up took this id meanwhile
+  const guess = nextId()
+  const picks = pickDemoRecords(ctx.db, guess)
   // Takes the write lock at once (a read first would make another process's sign-up fail it), and
   // looks again under it: another process may have made the same account meanwhile.
   ctx.db.transaction(() => {
     if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
-    const next = ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000
-    const userId = next + 1
+    const userId = nextId()
     ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
-    provisionUser(ctx.db, phone, userId, ctx.now())
+    provisionUser(ctx.db, phone, userId, ctx.now(), userId === guess ? picks : pickDemoRecords(ctx.db, userId))
   }).immediate()
 }
 
@@ -79,7 +82,7 @@ const REFUSED: [number, number][] = [[0x0000, 0x001f], [0x007f, 0x009f], [0x202a
 
 /**
  * A nickname a person can read: no control or direction characters, no lone surrogates, and not
- * only invisible ones. Plain spaces alone are no name (trimmed away: the nickname is cleared).
+ * only invisible ones. Plain spaces pass here and are trimmed away; the empty name is refused after.
  */
 export function readableName(raw: string): boolean {
   let seen = false
@@ -235,6 +238,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const raw = p.text('name', 100) ?? ''
     if (!readableName(raw)) throw badInput('昵称包含无效字符')
     const name = raw.trim()
+    if (name === '') throw badInput('昵称不能为空')
     if ([...name].length > 20) throw badInput('昵称不能超过20个字')
     ctx.sql('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
     return ok(null, '修改成功')

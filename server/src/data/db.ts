@@ -8,6 +8,12 @@ import { dayOf } from './dates.js'
 // schema.sql stays in src/data; the compiled server (dist/data) reads it from there.
 const SCHEMA_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'data', 'schema.sql')
 
+/** How long a write waits for another process's write by default (`busyMs`, setting `DB_BUSY_MS`). */
+export const BUSY_TIMEOUT_MS = 200
+
+/** While starting, a process waits for another one seeding the same folder (a big city takes minutes). */
+const STARTUP_WAIT_MS = 30 * 60_000
+
 export interface OpenOptions {
   /** Database file; ":memory:" for tests. */
   file: string
@@ -27,30 +33,61 @@ export interface OpenedDatabase {
   seeded: boolean
 }
 
-/** Opens (creating when needed) the database and seeds it once; later starts reuse it as it is. */
+/**
+ * Opens (creating when needed) the database and seeds it once; later starts reuse it as it is.
+ * Processes starting together on one folder take turns: the schema, the seed and the derived tables
+ * are made inside one write transaction, so the first seeds and the others find it done.
+ */
 export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (opts.file !== ':memory:') fs.mkdirSync(path.dirname(opts.file), { recursive: true })
-  const db = new Database(opts.file)
-  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyMs ?? 200))}`)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'))
-  addMissingColumns(db)
-  const version = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_version'").get()?.value
-  if (version === SEED_VERSION) return { db, seeded: false }
-  if (version !== undefined) {
+  const db = new Database(opts.file, { timeout: STARTUP_WAIT_MS })
+  let seeded = false
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    // pages of a big city read by every list; the default 2 MB cache would go to the file for each
+    db.pragma('cache_size = -65536')
+    const schema = fs.readFileSync(SCHEMA_FILE, 'utf8')
+    db.transaction(() => {
+      db.exec(schema)
+      addMissingColumns(db)
+      const version = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_version'").get()?.value
+      if (version !== undefined && version !== SEED_VERSION) {
+        throw new Error(`The database ${opts.file} holds demo data of another version (${version}); remove it to start afresh.`)
+      }
+      if (version === undefined) {
+        seedDatabase(db, { today: opts.seedDay ?? dayOf(new Date()), estates: opts.estates })
+        seeded = true
+      }
+      if (metaValue(db, 'derived_version') !== DERIVED_VERSION) rebuildDerived(db)
+      db.exec(DERIVED_TRIGGERS)
+    }).immediate()
+  } catch (err) {
     db.close()
-    throw new Error(`The database ${opts.file} holds demo data of another version (${version}); remove it to start afresh.`)
+    throw err
   }
-  seedDatabase(db, { today: opts.seedDay ?? dayOf(new Date()), estates: opts.estates })
-  return { db, seeded: true }
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyMs ?? BUSY_TIMEOUT_MS))}`)
+  return { db, seeded }
+}
+
+const metaValue = (db: Database.Database, key: string): string | undefined =>
+  db.prepare<{ value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value
+
+/**
+ * The version of the catalogue data the map replies are built from: bumped by every write of homes,
+ * estates, projects and the map's vocabularies (triggers below), read by every process.
+ */
+export function dataVersion(db: Database.Database): string {
+  return metaValue(db, 'data_version') ?? '0'
 }
 
 // Columns added since a database was first created; CREATE TABLE IF NOT EXISTS leaves old tables as they were.
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
   ['sms_codes', 'sent_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['districts', 'resale_num', 'INTEGER NOT NULL DEFAULT 0'],
+  ['districts', 'rent_num', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'agent_hash', "TEXT NOT NULL DEFAULT ''"],
 ]
 
@@ -60,3 +97,86 @@ function addMissingColumns(db: Database.Database): void {
     if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
   }
 }
+
+/** Bump when the derived tables or figures change shape: an existing database has them rebuilt once. */
+const DERIVED_VERSION = '1'
+
+/**
+ * Figures and search tables derived from the catalogue, computed in bulk (after the seed, or once on a
+ * database made before they existed); from then on the triggers keep them.
+ */
+export function rebuildDerived(db: Database.Database): void {
+  db.exec(`UPDATE estates SET
+    house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
+    rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
+    urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
+    latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
+  const counts = db
+    .prepare<{ district_id: string; resale: number; rent: number }>(
+      'SELECT district_id, SUM(trade_type = 1) AS resale, SUM(trade_type = 2) AS rent FROM houses WHERE status = 1 GROUP BY district_id',
+    )
+    .all()
+  db.exec('UPDATE districts SET resale_num = 0, rent_num = 0')
+  const setCounts = db.prepare('UPDATE districts SET resale_num = ?, rent_num = ? WHERE district_id = ?')
+  for (const c of counts) setCounts.run(c.resale, c.rent, c.district_id)
+  db.exec(`DELETE FROM estate_search;
+    INSERT INTO estate_search (rowid, name, address) SELECT housing_id, housing_name, address FROM estates;
+    DELETE FROM project_search;
+    INSERT INTO project_search (rowid, name, address) SELECT seq, name, address FROM projects;
+    INSERT OR IGNORE INTO meta (key, value) VALUES ('data_version', '1'), ('names_version', '1');
+    UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key IN ('data_version', 'names_version');`)
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('derived_version', ?)").run(DERIVED_VERSION)
+}
+
+const bump = (key: string) => `UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${key}';`
+
+/** What a home counts for in its estate's and district's figures (`sign` 1 added, -1 taken away). */
+const homeFigures = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+  UPDATE estates SET
+    house_num = house_num ${sign} (${row}.trade_type = 1 AND ${row}.status = 1),
+    rent_num = rent_num ${sign} (${row}.trade_type = 2 AND ${row}.status = 1),
+    urgent_num = urgent_num ${sign} (${row}.status = 1 AND ${row}.is_urgent = 1),
+    latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = ${row}.housing_estate_id AND h.status = 1)
+  WHERE housing_id = ${row}.housing_estate_id;
+  UPDATE districts SET
+    resale_num = resale_num ${sign} (${row}.trade_type = 1 AND ${row}.status = 1),
+    rent_num = rent_num ${sign} (${row}.trade_type = 2 AND ${row}.status = 1)
+  WHERE district_id = ${row}.district_id;`
+
+/** Tables the map replies and list figures are made of: any write to them is a new data version. */
+const CATALOGUE = ['houses', 'estates', 'projects', 'layouts', 'schools', 'price_bands', 'districts', 'areas', 'estate_schools'] as const
+
+/**
+ * Triggers keeping the figures (homes on sale per estate and district, urgent homes, newest listing)
+ * and the search tables in step with every write, and bumping the data version. Made after the seed,
+ * which computes the same in bulk.
+ */
+const DERIVED_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS houses_figures_insert AFTER INSERT ON houses BEGIN ${homeFigures('NEW', '+')} END;
+CREATE TRIGGER IF NOT EXISTS houses_figures_delete AFTER DELETE ON houses BEGIN ${homeFigures('OLD', '-')} END;
+CREATE TRIGGER IF NOT EXISTS houses_figures_update
+  AFTER UPDATE OF trade_type, status, is_urgent, listed_at, housing_estate_id, district_id ON houses
+  BEGIN ${homeFigures('OLD', '-')} ${homeFigures('NEW', '+')} END;
+
+CREATE TRIGGER IF NOT EXISTS estates_search_insert AFTER INSERT ON estates BEGIN
+  INSERT INTO estate_search (rowid, name, address) VALUES (NEW.housing_id, NEW.housing_name, NEW.address); ${bump('names_version')}
+END;
+CREATE TRIGGER IF NOT EXISTS estates_search_delete AFTER DELETE ON estates BEGIN
+  DELETE FROM estate_search WHERE rowid = OLD.housing_id; ${bump('names_version')}
+END;
+CREATE TRIGGER IF NOT EXISTS estates_search_update AFTER UPDATE OF housing_id, housing_name, address ON estates BEGIN
+  DELETE FROM estate_search WHERE rowid = OLD.housing_id;
+  INSERT INTO estate_search (rowid, name, address) VALUES (NEW.housing_id, NEW.housing_name, NEW.address); ${bump('names_version')}
+END;
+CREATE TRIGGER IF NOT EXISTS projects_search_insert AFTER INSERT ON projects BEGIN
+  INSERT INTO project_search (rowid, name, address) VALUES (NEW.seq, NEW.name, NEW.address); ${bump('names_version')}
+END;
+CREATE TRIGGER IF NOT EXISTS projects_search_delete AFTER DELETE ON projects BEGIN
+  DELETE FROM project_search WHERE rowid = OLD.seq; ${bump('names_version')}
+END;
+CREATE TRIGGER IF NOT EXISTS projects_search_update AFTER UPDATE OF seq, name, address ON projects BEGIN
+  DELETE FROM project_search WHERE rowid = OLD.seq;
+  INSERT INTO project_search (rowid, name, address) VALUES (NEW.seq, NEW.name, NEW.address); ${bump('names_version')}
+END;
+${CATALOGUE.flatMap((t) => (['INSERT', 'UPDATE', 'DELETE'] as const).map((op) => `CREATE TRIGGER IF NOT EXISTS ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump('data_version')} END;`)).join('\n')}
+`

@@ -12,7 +12,9 @@ CREATE TABLE IF NOT EXISTS districts (
   district_name TEXT NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
-  sort INTEGER NOT NULL
+  sort INTEGER NOT NULL,
+  resale_num INTEGER NOT NULL DEFAULT 0, -- resale homes on sale (kept by triggers, see db.ts)
+  rent_num INTEGER NOT NULL DEFAULT 0    -- rentals on offer
 );
 
 CREATE TABLE IF NOT EXISTS areas (
@@ -103,7 +105,15 @@ CREATE TABLE IF NOT EXISTS estates (
   has_scene INTEGER NOT NULL DEFAULT 0,
   has_sunshine INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS estates_by_district ON estates(district_id, area_id);
+-- One index per list ordering, in the city and within a district, so a page (however deep) is read
+-- off an index instead of sorting every estate; the other filters are checked while walking it.
+DROP INDEX IF EXISTS estates_by_district;
+CREATE INDEX IF NOT EXISTS estates_by_homes ON estates(house_num DESC, housing_id);
+CREATE INDEX IF NOT EXISTS estates_by_price_up ON estates((avg_price IS NULL), avg_price, housing_id);
+CREATE INDEX IF NOT EXISTS estates_by_price_down ON estates((avg_price IS NULL), avg_price DESC, housing_id);
+CREATE INDEX IF NOT EXISTS estates_in_district_by_homes ON estates(district_id, house_num DESC, housing_id);
+CREATE INDEX IF NOT EXISTS estates_in_district_by_price_up ON estates(district_id, (avg_price IS NULL), avg_price, housing_id);
+CREATE INDEX IF NOT EXISTS estates_in_district_by_price_down ON estates(district_id, (avg_price IS NULL), avg_price DESC, housing_id);
 
 CREATE TABLE IF NOT EXISTS estate_schools (
   housing_id INTEGER NOT NULL REFERENCES estates(housing_id),
@@ -144,9 +154,37 @@ CREATE TABLE IF NOT EXISTS houses (
   mating TEXT,
   agent_id INTEGER REFERENCES agents(agent_id)
 );
+-- Each list ordering (both directions, homes without the value last, the id breaking ties as the
+-- lists do) has its index, and again within a district (the filter most lists carry; an area filter
+-- names its district too): pages are read off them, deep ones skipping index entries only, the other
+-- filters checked on the way. One estate's homes have their own index (few rows, sorted as asked).
+DROP INDEX IF EXISTS houses_by_district;
+DROP INDEX IF EXISTS houses_by_estate;
+CREATE INDEX IF NOT EXISTS houses_by_trade ON houses(trade_type, status); -- by id within each: a new user's demo picks
+CREATE INDEX IF NOT EXISTS houses_by_estate_listing ON houses(housing_estate_id, trade_type, status, listed_at DESC, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_by_listing ON houses(trade_type, status, listed_at DESC, house_id DESC);
-CREATE INDEX IF NOT EXISTS houses_by_estate ON houses(housing_estate_id, trade_type, status);
-CREATE INDEX IF NOT EXISTS houses_by_district ON houses(district_id, trade_type, status);
+CREATE INDEX IF NOT EXISTS houses_by_price_up ON houses(trade_type, status, (price IS NULL), price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_price_down ON houses(trade_type, status, (price IS NULL), price DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_total_up ON houses(trade_type, status, (order_price IS NULL), order_price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_total_down ON houses(trade_type, status, (order_price IS NULL), order_price DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_area_up ON houses(trade_type, status, (built_area IS NULL), built_area, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_area_down ON houses(trade_type, status, (built_area IS NULL), built_area DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_rent_up ON houses(trade_type, status, (rental_price IS NULL), rental_price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_by_rent_down ON houses(trade_type, status, (rental_price IS NULL), rental_price DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_listing ON houses(district_id, trade_type, status, listed_at DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_price_up ON houses(district_id, trade_type, status, (price IS NULL), price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_price_down ON houses(district_id, trade_type, status, (price IS NULL), price DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_total_up ON houses(district_id, trade_type, status, (order_price IS NULL), order_price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_total_down ON houses(district_id, trade_type, status, (order_price IS NULL), order_price DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_area_up ON houses(district_id, trade_type, status, (built_area IS NULL), built_area, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_area_down ON houses(district_id, trade_type, status, (built_area IS NULL), built_area DESC, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_rent_up ON houses(district_id, trade_type, status, (rental_price IS NULL), rental_price, house_id DESC);
+CREATE INDEX IF NOT EXISTS houses_in_district_by_rent_down ON houses(district_id, trade_type, status, (rental_price IS NULL), rental_price DESC, house_id DESC);
+
+-- Keyword search over names and addresses (trigram: any three characters, Chinese included); rowid is
+-- the estate's housing_id / the project's seq. Kept in step by triggers (db.ts).
+CREATE VIRTUAL TABLE IF NOT EXISTS estate_search USING fts5(name, address, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS project_search USING fts5(name, address, tokenize = 'trigram');
 
 CREATE TABLE IF NOT EXISTS projects (
   project_id TEXT PRIMARY KEY,  -- contains "P": the model site tells projects from estates by it

@@ -427,11 +427,7 @@ function seedHomes(db: Database.Database, s: SeedState): void {
   // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
   // resale list empty.
   db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
-  db.exec(`UPDATE estates SET
-    house_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 1 AND h.status = 1),
-    rent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.trade_type = 2 AND h.status = 1),
-    urgent_num = (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1 AND h.is_urgent = 1),
-    latest_listed = (SELECT MAX(listed_at) FROM houses h WHERE h.housing_estate_id = estates.housing_id AND h.status = 1)`)
+  // the estates' and districts' figures are counted from these homes afterwards (db.ts rebuildDerived)
 }
 
 const PROJECT_COLUMNS = [
@@ -616,46 +612,74 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
   })()
 }
 
-/** Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time. */
-export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date): void {
+type ResalePick = { house_id: number; housing_estate_id: number; order_price: number | null }
+type RentalPick = { house_id: number; housing_estate_id: number; rental_price: number | null; rental_type: string | null }
+
+/** The catalogue records a new user's demo records point at; drawn before the write that makes them. */
+export interface DemoPicks {
+  bought: ResalePick
+  sold: ResalePick
+  rented: RentalPick
+  owned: number[]
+  project: string
+  layout: { layout_id: number; project_id: string }
+  estate: number
+}
+
+/**
+ * Draws a new user's records by key: a random key between the table's first and last, then the first
+ * row from there on an index, so a pick costs the same in a city of any size (an OFFSET walks the rows
+ * it skips).
+ */
+export function pickDemoRecords(db: Database.Database, userId: number): DemoPicks {
   const rnd = new Random(SEED ^ userId)
-  const resale = db.prepare<{ house_id: number; housing_estate_id: number; order_price: number | null }>(
-    'SELECT house_id, housing_estate_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
-  )
-  const rental = db.prepare<{ house_id: number; housing_estate_id: number; rental_price: number | null; rental_type: string | null }>(
-    'SELECT house_id, housing_estate_id, rental_price, rental_type FROM houses WHERE trade_type = 2 AND status = 1 ORDER BY house_id LIMIT 1 OFFSET ?',
-  )
+  // MIN and MAX apart: each alone is one step down an index, together they would scan
+  const at = <R>(table: string, key: string, where: string, columns: string) => {
+    const bounds = db.prepare<{ lo: number | null; hi: number | null }>(
+      `SELECT (SELECT MIN(${key}) FROM ${table} WHERE ${where}) AS lo, (SELECT MAX(${key}) FROM ${table} WHERE ${where}) AS hi`,
+    )
+    const first = db.prepare<R>(`SELECT ${columns} FROM ${table} WHERE ${where} AND ${key} >= ? ORDER BY ${key} LIMIT 1`)
+    return (...args: unknown[]): R => {
+      const { lo, hi } = bounds.get(...args, ...args)!
+      if (lo === null || hi === null) throw new Error('the catalogue is empty')
+      return first.get(...args, rnd.int(lo, hi))!
+    }
+  }
+  const home = at<ResalePick & RentalPick>('houses', 'house_id', 'trade_type = ? AND status = 1', 'house_id, housing_estate_id, order_price, rental_price, rental_type')
+  const project = at<{ project_id: string }>('projects', 'seq', '1', 'project_id')
+  const layout = at<{ layout_id: number; project_id: string }>('layouts', 'layout_id', '1', 'layout_id, project_id')
+  const estate = at<{ housing_id: number }>('estates', 'housing_id', '1', 'housing_id')
+  const p = project().project_id
+  const l = layout()
+  const e = estate().housing_id
+  return { project: p, layout: l, estate: e, bought: home(1), sold: home(1), rented: home(2), owned: [home(1).house_id, home(1).house_id, home(1).house_id] }
+}
+
+/**
+ * Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time.
+ * The records are drawn beforehand (`pickDemoRecords`), so the write transaction holds only inserts.
+ */
+export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date, picks = pickDemoRecords(db, userId)): void {
+  const rnd = new Random(SEED ^ userId ^ 0x5bd1e995)
   // A deal closes a little under the asking price, a lease at the listed rent; the draw stays either way
   // so the rest of the user's records do not shift.
   const dealPrice = (h: { order_price: number | null }, draw: number): string =>
     h.order_price === null ? `${draw}万` : `${round(h.order_price * (0.95 + ((draw - 60) / 200) * 0.05), 1)}万`
   const rent = (h: { rental_price: number | null; rental_type: string | null }, draw: number): string =>
     h.rental_price === null ? `${draw * 100}元/月` : `${h.rental_price}${h.rental_type ?? '元/月'}`
-  const counts = db.prepare<{ r: number; t: number }>(
-    "SELECT SUM(trade_type = 1 AND status = 1) AS r, SUM(trade_type = 2 AND status = 1) AS t FROM houses",
-  ).get()!
-  const pickResale = () => resale.get(rnd.int(0, counts.r - 1))!
-  const pickRental = () => rental.get(rnd.int(0, counts.t - 1))!
-  // any row of the table, however many the seed made
-  const anyRow = <R>(table: string, order: string): R => {
-    const n = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-    return db.prepare(`SELECT * FROM ${table} ORDER BY ${order} LIMIT 1 OFFSET ?`).get(rnd.int(0, n - 1)) as R
-  }
-  const project = anyRow<{ project_id: string }>('projects', 'seq')
-  const layout = anyRow<{ layout_id: number; project_id: string }>('layouts', 'layout_id')
-  const estate = anyRow<{ housing_id: number }>('estates', 'housing_id')
+  const { bought, sold, rented } = picks
+  const project = { project_id: picks.project }
+  const layout = picks.layout
+  const estate = { housing_id: picks.estate }
 
   const day = (offset: number): string => dayOf(new Date(now.getTime() - offset * 86400000))
   const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const bought = pickResale()
-  const sold = pickResale()
-  const rented = pickRental()
   const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought, rnd.int(60, 260)), '已网签', day(12)).lastInsertRowid)
   const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold, rnd.int(60, 260)), '资金监管中', day(3)).lastInsertRowid)
   const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented, rnd.int(12, 45)), '租约生效', day(20)).lastInsertRowid)
 
   const insOwn = db.prepare('INSERT OR IGNORE INTO own_homes VALUES (?, ?, ?)')
-  for (let i = 0; i < 3; i++) insOwn.run(phone, pickResale().house_id, `/docs/commission.html?no=${userId}-${i + 1}`)
+  picks.owned.forEach((houseId, i) => insOwn.run(phone, houseId, `/docs/commission.html?no=${userId}-${i + 1}`))
 
   const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const at = (offset: number, hh: number): string => {

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import os from 'node:os'
 import path from 'node:path'
 import { ok, badInput } from './envelope.js'
 import { inputOf, checkCity } from './params.js'
@@ -29,6 +30,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   const seedEstates = env.SEED_ESTATES?.trim() ? Number(env.SEED_ESTATES) : undefined
   if (seedEstates !== undefined && (!Number.isInteger(seedEstates) || seedEstates < 10 || seedEstates > 100000)) throw new Error('SEED_ESTATES must be a whole number from 10 to 100000')
+  const serverWorkers = whole('SERVER_WORKERS', Math.min(4, os.availableParallelism()), 1)
+  if (serverWorkers > 64) throw new Error(`SERVER_WORKERS must be at most 64, got ${serverWorkers}`)
   return {
     port,
     projectRoot: PROJECT_ROOT,
@@ -59,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     bodyLimitBytes: whole('BODY_LIMIT_BYTES', 64 * 1024, 1024),
     dbBusyMs: whole('DB_BUSY_MS', 200, 0),
     seedEstates,
+    serverWorkers,
     frameOrigins: frameOriginsOf(env.FRAME_ORIGINS),
   }
 }

@@ -371,9 +371,17 @@ describe('nicknames', () => {
     expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe(before)
   })
 
-  it.each([['小明'], ['Anna 李'], ['🏠家'], ['👨‍👩‍👧 一家'], ['']])('should keep the nickname %j', async (name) => {
+  it.each([['小明'], ['Anna 李'], ['🏠家'], ['👨‍👩‍👧 一家']])('should keep the nickname %j', async (name) => {
     const res = await rename(name)
     expect(res.code).toBe(200)
     expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe(name)
+  })
+
+  // an empty name, or spaces only, is no nickname: the one kept stays
+  it.each([[''], ['   '], ['\u3000']])('should refuse the empty nickname %j', async (name) => {
+    await rename('小明')
+    const res = await rename(name)
+    expect([res.code, res.msg]).toEqual([400, '昵称不能为空'])
+    expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe('小明')
   })
 })

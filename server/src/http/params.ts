@@ -124,8 +124,17 @@ export function checkCity(p: Params): void {
   if (city !== undefined && city !== CITY_CODE) throw badInput('暂不支持该城市')
 }
 
+/**
+ * How far into a list a page may reach (page × rows). Past it a list answers an empty page, which the
+ * app's endless lists take as their end; nobody scrolls 10,000 rows, and a page that deep costs more
+ * the deeper it is.
+ */
+export const MAX_LIST_REACH = 10000
+
+/** LIMIT and OFFSET of the page asked for; a limit of 0 is a page past `MAX_LIST_REACH`, to answer empty. */
 export function paging(p: Params, pageName = 'page', rowsName = 'rows', defaultRows = 10): { limit: number; offset: number } {
   const page = p.int(pageName, 1, 1, 100000)
   const rows = p.int(rowsName, defaultRows, 1, 200)
+  if (page * rows > MAX_LIST_REACH) return { limit: 0, offset: 0 }
   return { limit: rows, offset: (page - 1) * rows }
 }

@@ -178,7 +178,9 @@ export async function registerServing(app: FastifyInstance, publicOrigin: string
   await app.register(helmet, { ...byKind.api, global: true })
 
   // JSON and pages above ~1 KB; pictures are already compressed and static files come pre-compressed.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // Replies up to 32 KB (list pages) are compressed in the request's own turn: cheaper than a stream
+  // through the thread pool, which @fastify/compress picks above 4 KB on a machine of many cores.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 32 * 1024 })
 
   // The API and pages built per request are revalidated every time unless a route says otherwise.
   app.addHook('onSend', async (_req, reply, payload) => {

@@ -53,6 +53,8 @@ export interface ServerSettings {
   dbBusyMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
+  /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */
+  serverWorkers: number
   /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
   frameOrigins: string[]
 }

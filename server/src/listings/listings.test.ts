@@ -240,6 +240,30 @@ describe('the price menu’s range', () => {
   })
 })
 
+describe('an open or typed price bound', () => {
+  const ids = async (fields: Fields) => (await allRows('/api/house/list', fields)).map((r) => Number(r.house_id))
+
+  it.each<[string, Fields, boolean]>([
+    ['a typed maximum above the top (0,600) keeps it out', { totalPrices: '0,600' }, false],
+    ['a maximum at 900 lets it in', { totalPrices: '0,900' }, true],
+    ['a minimum alone (300) has no upper limit', { totalPrices: '300' }, true],
+    ['a minimum alone above it (801) keeps it out', { totalPrices: '801' }, false],
+  ])('a home at 800 万: %s', async (_, fields, listed) => {
+    const home = t.db.prepare('SELECT house_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND order_price IS NOT NULL ORDER BY house_id LIMIT 1').get() as { house_id: number; order_price: number }
+    t.db.prepare('UPDATE houses SET order_price = 800 WHERE house_id = ?').run(home.house_id)
+    try {
+      const got = await ids(fields)
+      expect(got.includes(home.house_id)).toBe(listed)
+      // every row listed stays within the asked range
+      const [low, high] = String(fields.totalPrices).split(',').map(Number)
+      const prices = t.db.prepare('SELECT order_price FROM houses WHERE house_id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(got)) as number[]
+      expect(prices.every((v) => v >= low! && (high === undefined || v <= high))).toBe(true)
+    } finally {
+      t.db.prepare('UPDATE houses SET order_price = ? WHERE house_id = ?').run(home.order_price, home.house_id)
+    }
+  })
+})
+
 describe('estate list filters', () => {
   interface EstateTruth {
     housing_id: number

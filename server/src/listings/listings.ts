@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3'
 import { ok, badInput } from '../http/envelope.js'
+import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { addMonths } from '../data/dates.js'
@@ -13,6 +15,11 @@ class Where {
   readonly clauses: string[] = []
   readonly args: unknown[] = []
 
+  /** A condition no row can meet (a keyword nothing contains): the list is empty without asking SQL. */
+  none = false
+  /** How the rows are read when the planner would pick worse (`INDEXED BY …`, `NOT INDEXED`). */
+  index?: string
+
   add(clause: string, ...args: unknown[]): void {
     this.clauses.push(clause)
     this.args.push(...args)
@@ -23,8 +30,6 @@ class Where {
   }
 }
 
-const likeEscape = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** The top of each price menu's slider (元/㎡, 万, 元). */
 export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 20000 } as const
 
@@ -32,11 +37,12 @@ export const PRICE_TOPS = { avgPrices: 20000, totalPrices: 500, rentPrices: 2000
  * The price range asked for, as a condition: the app always sends its menu's range, so a bound at the
  * menu's top means "and dearer", and the whole range is no price condition at all (homes without a
  * price included) — otherwise confirming only a district would hide every home above the top.
+ * A typed maximum above the top is a real bound; a single number has no upper limit.
  */
 export function priceChoice(p: Params, name: keyof typeof PRICE_TOPS): Range | undefined {
   const r = p.range(name)
   if (!r) return undefined
-  const open = r.high === null || r.high >= PRICE_TOPS[name]
+  const open = r.high === null || r.high === PRICE_TOPS[name]
   if (open && r.low <= 0) return undefined
   return open ? { low: r.low, high: null } : r
 }
@@ -71,11 +77,16 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
 }
 
 /** Keyword and estate-name search: every distinct text given must match a name, address, district or area. */
-function keywords(w: Where, p: Params, columns: string[]): void {
+function keywords(w: Where, p: Params, search: ListSearch | undefined, kind: SearchKind, columns: { id: string; district: string; area: string }, ownersIndex?: string): void {
   const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
   for (const t of texts) {
-    const like = likeEscape(t)
-    w.add(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, ...columns.map(() => like))
+    if (!search) throw new Error('a keyword list needs the list search')
+    const condition = keywordCondition(search.keyword(kind, t), columns)
+    if (!condition) w.none = true
+    else {
+      w.add(condition.clause, ...condition.args)
+      if (condition.narrow && ownersIndex !== undefined) w.index = ownersIndex
+    }
   }
 }
 
@@ -92,19 +103,43 @@ function sortOrder(p: Params, allowed: Record<string, string>, fallback: string,
 
 const ROOM_MAX = 99
 
+/** The index of named estates' homes (`INDEXED BY`): few rows, where an ordering index would be walked through the city. */
+const HOMES_OF_ESTATES = 'INDEXED BY houses_by_estate_listing'
+
 /** Filters shared by the resale and rental lists. */
-export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
+export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: ListSearch): Where {
   const w = new Where()
   w.add('h.trade_type = ?', p.int('trade_type', trade, 1, 2))
   w.add('h.status = ?', p.int('status', 1, 1, 2))
   const district = p.filled('district_id', 20)
   if (district) w.add('h.district_id = ?', district)
   const area = p.filled('area_id', 20)
-  if (area) w.add('h.area_id = ?', area)
+  if (area) {
+    w.add('h.area_id = ?', area)
+    // an area lies in one district: naming it lets the district's ordering indexes serve the page
+    const inDistrict = search?.areaDistrict(area)
+    if (inDistrict === undefined) w.none = !!search
+    else if (inDistrict !== district) w.add('h.district_id = ?', inDistrict)
+  }
   const school = p.filled('school_id', 20)
-  if (school) w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = h.housing_estate_id AND s.school_id = ?)', school)
+  if (school) {
+    // Sorted by a price, the catchment's homes are read by their estates and sorted: its prices go
+    // with its place, so walking a price ordering for them can cross most of the city first. In
+    // other orders they are spread evenly and picked up on the way.
+    const byPrice = ['price', 'order_price', 'rental_price'].includes(p.filled('sort', 30) ?? '')
+    const owners = search ? ownerCondition(search.schoolEstates(school), 'h.housing_estate_id', false, byPrice ? Infinity : undefined) : null
+    if (owners) {
+      w.add(owners.clause, ...owners.args)
+      if (owners.narrow) w.index = HOMES_OF_ESTATES
+    } else if (search) w.none = true
+    else w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = h.housing_estate_id AND s.school_id = ?)', school)
+  }
   const housingId = p.optionalInt('housingId', 1, 1e9)
-  if (housingId !== undefined) w.add('h.housing_estate_id = ?', housingId)
+  if (housingId !== undefined) {
+    w.add('h.housing_estate_id = ?', housingId)
+    // one estate's few homes; an ordering index would be walked through the whole city
+    w.index = HOMES_OF_ESTATES
+  }
   const rooms = roomClause('h.house_type_room', p.intList('houseTypeRoom', 1, ROOM_MAX), p.range('roomCounts'))
   if (rooms) w.add(rooms[0], ...rooms[1])
   const size = p.range('areas')
@@ -122,7 +157,7 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
   priceRange(w, 'h.price', priceChoice(p, 'avgPrices'))
   priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
   priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
-  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'estates', { id: 'h.housing_estate_id', district: 'h.district_id', area: 'h.area_id' }, HOMES_OF_ESTATES)
   return w
 }
 
@@ -132,18 +167,27 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string): Where {
  */
 const dataDay = (ctx: AppContext): string => ctx.seedDay
 
-export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string): Record<string, unknown>[] {
+export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Record<string, unknown>[] {
   checkCity(p)
-  const w = houseWhere(p, trade, dataDay(ctx))
+  const w = houseWhere(p, trade, dataDay(ctx), search)
   const sorts: Record<string, string> = trade === 1
     ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
   const { limit, offset } = paging(p)
-  const rows = ctx
-    .sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...w.args, limit, offset)
-  return rows.map((r) => houseRow(r, origin))
+  if (limit === 0 || w.none) return []
+  const ids = ctx.sql(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
+  return pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
+}
+
+/**
+ * A page in two steps: the ids off the ordering index (a deep page skips index entries, not built
+ * rows), then the rows of those ids only, put back in the page's order.
+ */
+function pageRows<R, K>(ids: K[], rows: Database.Statement<R>, key: (r: R) => K): R[] {
+  if (ids.length === 0) return []
+  const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [key(r), r]))
+  return ids.map((id) => byId.get(id)!)
 }
 
 /** Date window of the "开盘时间" / "交房时间" choices, relative to today. */
@@ -167,7 +211,7 @@ function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [s
   }
 }
 
-export function projectWhere(p: Params, today: string): Where {
+export function projectWhere(p: Params, today: string, search?: ListSearch): Where {
   const w = new Where()
   const district = p.filled('district_id', 20)
   if (district) w.add('pr.district_id = ?', district)
@@ -215,17 +259,22 @@ export function projectWhere(p: Params, today: string): Where {
     w.add(clause, ...args)
   }
   priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, ['pr.name', 'pr.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'projects', { id: 'pr.seq', district: 'pr.district_id', area: 'pr.area_id' })
   return w
 }
 
-export function estateWhere(p: Params, today: string): Where {
+export function estateWhere(p: Params, today: string, search?: ListSearch): Where {
   const w = new Where()
   p.int('status', 1, 1, 1)
   const district = p.filled('district_id', 20)
   if (district) w.add('e.district_id = ?', district)
   const area = p.filled('area_id', 20)
-  if (area) w.add('e.area_id = ?', area)
+  if (area) {
+    w.add('e.area_id = ?', area)
+    const inDistrict = search?.areaDistrict(area)
+    if (inDistrict === undefined) w.none = !!search
+    else if (inDistrict !== district) w.add('e.district_id = ?', inDistrict)
+  }
   const school = p.filled('school_id', 20)
   if (school) w.add('EXISTS (SELECT 1 FROM estate_schools s WHERE s.housing_id = e.housing_id AND s.school_id = ?)', school)
   const housingId = p.optionalInt('housingId', 1, 1e9)
@@ -258,24 +307,26 @@ export function estateWhere(p: Params, today: string): Where {
   if (p.flag('urgent')) w.add('e.urgent_num > 0')
   if (p.flag('is_vr')) w.add('e.model_months > 0')
   priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, ['e.housing_name', 'e.address', 'd.district_name', 'a.area_name'])
+  keywords(w, p, search, 'estates', { id: 'e.housing_id', district: 'e.district_id', area: 'e.area_id' }, 'NOT INDEXED')
   return w
 }
 
 export const registerListings: AreaModule = (app, ctx) => {
+  const search = listSearch(ctx)
 
-  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port))))
+  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)))
 
-  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port))))
+  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)))
 
   app.post('/api/newhouse/list', async (req) => {
     const p = inputOf(req)
     checkCity(p)
     const hot = p.int('hot', 0, 0, 1)
-    const w = projectWhere(p, dataDay(ctx))
+    const w = projectWhere(p, dataDay(ctx), search)
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
     const { limit, offset } = paging(p)
+    if (limit === 0 || w.none) return ok([])
     const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => projectRow(r, origin)))
@@ -284,10 +335,12 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/housing/housingList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const w = estateWhere(p, dataDay(ctx))
+    const w = estateWhere(p, dataDay(ctx), search)
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
     const { limit, offset } = paging(p)
-    const rows = ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    if (limit === 0 || w.none) return ok([])
+    const ids = ctx.sql(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
+    const rows = pageRows(ids, ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id IN (SELECT value FROM json_each(?))`), (r) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)
     return ok(rows.map((r) => estateRow(r, origin)))
   })

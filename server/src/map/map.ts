@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, badInput } from '../http/envelope.js'
 import { inputOf, checkCity, type Params } from '../http/params.js'
 import { originOf, type AreaModule } from '../http/context.js'
@@ -6,6 +6,7 @@ import { currentMedia, type ModelFlags } from '../data/models.js'
 import { loadEstate } from '../details/details.js'
 import { PLACE_CATEGORIES } from '../data/seed.js'
 import { littleMapPath } from '../pictures/media.js'
+import { ReplyCache, sendCached } from '../http/replies.js'
 
 interface Band {
   low: number
@@ -52,7 +53,14 @@ type MappedProject = ModelFlags & { project_id: string; name: string; latitude: 
 export const registerMap: AreaModule = (app, ctx) => {
   const bandsOf = (ht: 1 | 2): Band[] => ctx.sql<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position').all(ht)
 
-  app.post('/housing/housingMap', async (req) => {
+  // The whole-city replies, built once per data version and parameter set (checked before, so a
+  // refused request is never kept).
+  const replies = new ReplyCache()
+  const version = (): string => ctx.sql<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'").get()?.value ?? '0'
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): Promise<FastifyReply> =>
+    sendCached(req, reply, await replies.get(`${originOf(req, ctx.settings.port)} ${key}`, version(), make))
+
+  app.post('/housing/housingMap', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const ht = housingType(p)
@@ -67,100 +75,106 @@ export const registerMap: AreaModule = (app, ctx) => {
     }
     const inBand = (price: number | null) => !chosen || (price !== null && price >= chosen.low && (chosen.high === null || price < chosen.high))
     const o = originOf(req, ctx.settings.port)
-    let mapList: Record<string, unknown>[]
-    if (ht === 1) {
-      mapList = ctx
-        .sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`)
-        .all()
-        .filter((e) => inBand(e.avg_price))
-        .map((e) => {
-          const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
-          return {
-            housingId: e.housing_id, name: e.housing_name, houseName: e.housing_name, houseNum: e.house_num, avgPrice: e.avg_price,
-            color: bandColour(bands, e.avg_price), latitude: e.latitude, longitude: e.longitude,
-            panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
-          }
-        })
-    } else {
-      mapList = ctx
-        .sql<MappedProject>(
-          `SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
-           WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`,
-        )
-        .all()
-        .filter((pr) => inBand(pr.price))
-        .map((pr) => {
-          const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
-          return {
-            housingId: pr.project_id, name: pr.name, houseName: pr.name, houseNum: pr.layouts, avgPrice: pr.price,
-            color: bandColour(bands, pr.price), latitude: pr.latitude, longitude: pr.longitude,
-            panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
-          }
-        })
-    }
-    return ok({ labelList: bands.map((b) => ({ label: bandLabel(b), color: b.color })), mapList })
+    return cached(req, reply, `housingMap ${ht} ${chosen ? bandLabel(chosen) : ''}`, () => {
+      let mapList: Record<string, unknown>[]
+      if (ht === 1) {
+        mapList = ctx
+          .sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`)
+          .all()
+          .filter((e) => inBand(e.avg_price))
+          .map((e) => {
+            const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
+            return {
+              housingId: e.housing_id, name: e.housing_name, houseName: e.housing_name, houseNum: e.house_num, avgPrice: e.avg_price,
+              color: bandColour(bands, e.avg_price), latitude: e.latitude, longitude: e.longitude,
+              panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
+            }
+          })
+      } else {
+        mapList = ctx
+          .sql<MappedProject>(
+            `SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
+             WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`,
+          )
+          .all()
+          .filter((pr) => inBand(pr.price))
+          .map((pr) => {
+            const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
+            return {
+              housingId: pr.project_id, name: pr.name, houseName: pr.name, houseNum: pr.layouts, avgPrice: pr.price,
+              color: bandColour(bands, pr.price), latitude: pr.latitude, longitude: pr.longitude,
+              panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl,
+            }
+          })
+      }
+      return ok({ labelList: bands.map((b) => ({ label: bandLabel(b), color: b.color })), mapList })
+    })
   })
 
-  app.post('/housing/getHousingMap', async (req) => {
+  app.post('/housing/getHousingMap', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const o = originOf(req, ctx.settings.port)
-    if (housingType(p) === 1) {
-      const rows = ctx.sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`).all()
-      return ok(rows.map((e) => {
-        const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
-        return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
+    const ht = housingType(p)
+    return cached(req, reply, `getHousingMap ${ht}`, () => {
+      if (ht === 1) {
+        const rows = ctx.sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`).all()
+        return ok(rows.map((e) => {
+          const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
+          return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
+        }))
+      }
+      const rows = ctx.sql<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`).all()
+      return ok(rows.map((pr) => {
+        const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
+        return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
       }))
-    }
-    const rows = ctx.sql<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`).all()
-    return ok(rows.map((pr) => {
-      const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
-      return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
-    }))
+    })
   })
 
-  app.get('/api/map/getPropertyInfo', async (req) => {
+  app.get('/api/map/getPropertyInfo', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
-    // District labels carry district "1"; estate labels carry the id of their district.
-    const districts = ctx
-      .sql<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
-        `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude,
-           (SELECT COUNT(*) FROM houses h WHERE h.district_id = d.district_id AND h.trade_type = ? AND h.status = 1) AS num
-         FROM districts d ORDER BY d.sort`,
-      )
-      .all(trade)
-      .map((d) => ({ ...d, district: '1' }))
-    const estates = ctx
-      .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
-        `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
-           ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num
-         FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
-         ORDER BY e.housing_id`,
-      )
-      .all()
-    return ok([...districts, ...estates])
+    return cached(req, reply, `getPropertyInfo ${trade}`, () => {
+      // District labels carry district "1"; estate labels carry the id of their district.
+      const districts = ctx
+        .sql<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
+          `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num
+           FROM districts d ORDER BY d.sort`,
+        )
+        .all()
+        .map((d) => ({ ...d, district: '1' }))
+      const estates = ctx
+        .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
+          `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
+             ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num
+           FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
+           ORDER BY e.housing_id`,
+        )
+        .all()
+      return ok([...districts, ...estates])
+    })
   })
 
-  app.get('/api/map/getPropertyInfoNew', async (req) => {
+  app.get('/api/map/getPropertyInfoNew', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     p.oneOf('tradeType', ['3'])
-    const rows = ctx
-      .sql('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
-      .all()
-    return ok(rows)
+    return cached(req, reply, 'getPropertyInfoNew', () =>
+      ok(ctx
+        .sql('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
+        .all()))
   })
 
-  app.post('/housing/getMapPartition', async (req) => {
+  app.post('/housing/getMapPartition', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const type = Number(p.oneOf('type', ['1', '2']) ?? '1')
-    const rows = ctx
-      .sql('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
-      .all(type)
-    return ok(rows)
+    return cached(req, reply, `getMapPartition ${type}`, () =>
+      ok(ctx
+        .sql('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
+        .all(type)))
   })
 
   app.get('/api/map/getHousingById', async (req) => {

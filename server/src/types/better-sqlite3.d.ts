@@ -11,10 +11,17 @@ declare module 'better-sqlite3' {
       all(...params: unknown[]): R[]
       pluck(toggle?: boolean): Statement<unknown>
     }
+    /** Runs as BEGIN (deferred); `immediate` takes the write lock first, as a read-then-write must. */
+    interface Transaction<A extends unknown[], T> {
+      (...args: A): T
+      deferred(...args: A): T
+      immediate(...args: A): T
+      exclusive(...args: A): T
+    }
     interface Database {
       prepare<R = Record<string, unknown>>(sql: string): Statement<R>
       exec(sql: string): this
-      transaction<A extends unknown[], T>(fn: (...args: A) => T): ((...args: A) => T) & { immediate(...args: A): T }
+      transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T>
       pragma(source: string, options?: { simple?: boolean }): unknown
       close(): this
       readonly open: boolean

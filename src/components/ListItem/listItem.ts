@@ -1,6 +1,7 @@
 // What a list row shows, per house summary record type.
 import { settings } from '@/config/settings'
 import type { ComparePick, HouseSummary, Id } from '@/utils/api/types'
+import { amountText, hasAmount, rentUnit } from '@/utils/priceText'
 
 export type RowType = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -59,8 +60,14 @@ export function rowTitle(type: RowType, r: HouseSummary): string {
   return text(byType[type]) || '-'
 }
 
-/** A missing price leaves only its unit. */
-export const priceText = (value: unknown, unit: string): string => `${text(value)}${unit}`
+/** A price with its unit; a missing one reads "价格待定", never a bare unit. */
+export const priceText = (value: unknown, unit: string): string => amountText(value, unit)
+
+/** The second price of a row (the unit price under a total): left out when missing. */
+export const subPriceText = (value: unknown, unit: string): string => (hasAmount(value) ? amountText(value, unit) : '')
+
+/** A rent with the record's unit text, "元/月" when it names none. */
+export const rentText = (r: HouseSummary): string => amountText(r.rental_price, rentUnit(r.rental_type))
 
 /** The id by which a row is found in the comparison picks. */
 export function compareKey(type: RowType, r: HouseSummary): Id | undefined {
@@ -100,16 +107,16 @@ export function rowLabel(type: RowType, r: HouseSummary): string {
   if (type === 1 || type === 3 || type === 5) {
     const layout = `${has(r.house_type_room) ? `${r.house_type_room}室` : ''}${has(r.house_type_hall) ? `${r.house_type_hall}厅` : ''}`
     parts.push(layout, has(r.built_area) ? `${r.built_area}平方米` : '', text(r.orientationName))
-    if (type === 3) parts.push(has(r.rental_price) ? priceText(r.rental_price, r.rental_type ?? '') : '')
-    else parts.push(has(r.order_price) ? `${r.order_price}万` : '', has(r.price) ? `${r.price}元/平方米` : '')
+    if (type === 3) parts.push(rentText(r))
+    else parts.push(priceText(r.order_price, '万'), subPriceText(r.price, '元/平方米'))
   } else if (type === 2) {
     const p = r.project ?? {}
     parts.push(has(p.openDate) ? `开盘时间${p.openDate}` : '', has(p.deliverDate) ? `交房时间${p.deliverDate}` : '', text(p.address))
-    parts.push(has(p.price) ? `${p.price}元/平方米` : '')
+    parts.push(priceText(p.price, '元/平方米'))
   } else if (type === 4) {
-    parts.push(has(r.houseNum) ? `在售房源${r.houseNum}套` : '', text(r.address), has(r.avgPrice) ? `${r.avgPrice}元/平方米` : '')
+    parts.push(has(r.houseNum) ? `在售房源${r.houseNum}套` : '', text(r.address), priceText(r.avgPrice, '元/平方米'))
   } else {
-    parts.push(has(r.acreage) ? `建面${r.acreage}平方米` : '', has(r.totalPrice) ? `${r.totalPrice}万起` : '')
+    parts.push(has(r.acreage) ? `建面${r.acreage}平方米` : '', priceText(r.totalPrice, '万起'))
   }
   return parts.filter((p) => p !== '').map(spoken).join('，')
 }

@@ -21,12 +21,13 @@ describe('detail popup rows', () => {
     expect(popupBlock(kind, { housingName: '万博' }, {})).toBeUndefined()
   })
 
-  // a record with nothing in it: the units stay, the values are empty, the fallbacks show
+  // a record with nothing in it: the units stay, the values are empty, the fallbacks show; a missing
+  // total reads 价格待定, a missing unit price or rent "-" with its unit
   it.each<[string, Record<string, string>]>([
-    ['1', { 售价: '万', 楼层: '/-层', 梯户: '梯户', 房型: '室厅', 建筑面积: 'm²', 房源单价: '㎡', 绿化率: '', 小区: '', 配套: '' }],
+    ['1', { 售价: '价格待定', 楼层: '/-层', 梯户: '梯户', 房型: '室厅', 建筑面积: 'm²', 房源单价: '-元/㎡', 绿化率: '', 小区: '', 配套: '' }],
     ['2', { 均价: '元/m²', 建筑面积: 'm²', 小区: '', 物业公司: '' }],
-    ['3', { 租价: '', 户型: '室厅', 面积: 'm²', 楼层: '/', 梯户: '梯户' }],
-    ['4', { 挂牌均价: '㎡', 在售房源: '套', 绿化率: '%', 小区: '' }],
+    ['3', { 租价: '-元/月', 户型: '室厅', 面积: 'm²', 楼层: '/', 梯户: '梯户' }],
+    ['4', { 挂牌均价: '-元/㎡', 在售房源: '套', 绿化率: '%', 小区: '' }],
   ])('kind %s with missing values keeps the units', (kind, expected) => {
     expect(rowsOf(kind, {}, {})).toMatchObject(expected)
   })
@@ -36,11 +37,12 @@ describe('detail popup rows', () => {
       '1',
       { housingName: '万博广场', order_price: 120, currStr: '中', floor_num_max: 30, house_type_room: 3, house_type_hall: 2, built_area: 98.5, price: 12182, building_age: 0, greening: 35 },
       { ladder_num: 0, household_num: 0, matingName: '空调,暖气' },
-      { 小区: '万博广场', 售价: '120万', 楼层: '中/30层', 梯户: '0梯0户', 房型: '3室2厅', 建筑面积: '98.5m²', 房源单价: '12182㎡', 年代: '0', 绿化率: '35', 配套: '空调,暖气' },
+      { 小区: '万博广场', 售价: '120万', 楼层: '中/30层', 梯户: '0梯0户', 房型: '3室2厅', 建筑面积: '98.5m²', 房源单价: '12182元/㎡', 年代: '0', 绿化率: '35', 配套: '空调,暖气' },
     ],
     ['3', { rental_price: 2050, rental_type: '元/月', floor_num_min: 12, floor_num_max: 26 }, { ladder_num: 2, household_num: 5 }, { 租价: '2050元/月', 楼层: '12/26', 梯户: '2梯5户' }],
-    ['4', { listingPrice: 8729.2, houseNum: 19, greening: 41 }, {}, { 挂牌均价: '8729.20㎡', 在售房源: '19套', 绿化率: '41%' }],
-    ['4', { listingPrice: '8729.216' }, {}, { 挂牌均价: '8729.22㎡' }],
+    ['3', { rental_price: 2150 }, {}, { 租价: '2150元/月' }],
+    ['4', { listingPrice: 8729.2, houseNum: 19, greening: 41 }, {}, { 挂牌均价: '8729.20元/㎡', 在售房源: '19套', 绿化率: '41%' }],
+    ['4', { listingPrice: '8729.216' }, {}, { 挂牌均价: '8729.22元/㎡' }],
     ['2', { price: 18200, acreage: 120 }, {}, { 均价: '18200元/m²', 建筑面积: '120m²' }],
   ])('kind %s shows values with their units', (kind, data, extra, expected) => {
     expect(rowsOf(kind, data, extra)).toMatchObject(expected)

@@ -1,6 +1,7 @@
 // How the detail pages and their facts popup print values: a missing value prints as nothing (or "-"
 // where a page says so) and a fixed unit stays beside it.
 import { isRecord } from '@/utils/shape'
+import { amountText } from '@/utils/priceText'
 
 type Rec = Record<string, unknown>
 
@@ -50,7 +51,7 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
     title: '基本信息',
     rows: [
       ['小区', field('housingName')],
-      ['售价', unitOf('order_price', '万')],
+      ['售价', (d) => amountText(d.order_price, '万')],
       ['朝向', field('orientationName')],
       ['楼层', (d) => `${show(d.currStr)}/${dash(d.floor_num_max)}层`],
       ['装修', field('renovationName')],
@@ -61,7 +62,7 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
       ['产证年限', extraField('propertyLifeName')],
       ['建筑结构', extraField('structureTypeName')],
       ['配套', extraField('matingName')],
-      ['房源单价', unitOf('price', '㎡')],
+      ['房源单价', (d) => dashUnit(d.price, '元/㎡')],
       ['物业类型', field('propertyType')],
       ['年代', field('building_age')],
       ['绿化率', field('greening')],
@@ -93,7 +94,7 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
     title: '房源简介',
     rows: [
       ['小区', field('housingName')],
-      ['租价', (d) => `${show(d.rental_price)}${show(d.rental_type)}`],
+      ['租价', (d) => `${dash(d.rental_price)}${show(d.rental_type) || '元/月'}`],
       ['户型', (d) => roomText(d)],
       ['面积', unitOf('built_area', 'm²')],
       ['朝向', field('orientationName')],
@@ -109,7 +110,7 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
     title: '基本信息',
     rows: [
       ['小区', field('housing_name')],
-      ['挂牌均价', (d) => `${twoDecimals(d.listingPrice)}㎡`],
+      ['挂牌均价', (d) => `${twoDecimals(d.listingPrice) || '-'}元/㎡`],
       ['在售房源', unitOf('houseNum', '套')],
       ['物业类型', field('propertyType')],
       ['年代', field('build_age')],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrice, moreFields, moreGroups, priceCaption, priceSetup, resolvePrice, sortRows, type MoreChoice, type PriceState } from './filterRecord'
+import { initialPrice, moreFields, moreGroups, priceCaption, priceSetup, priceTitle, resolvePrice, sortRows, type MoreChoice, type PriceState } from './filterRecord'
 import type { ListKind } from '@/utils/api/types'
 
 describe('moreFields', () => {
@@ -20,14 +20,38 @@ describe('resolvePrice', () => {
     ['reversed inputs are swapped', { customLow: '300', customHigh: '100' }, { totalPrices: '100,300' }, ['100', '300']],
     ['both inputs in order', { customLow: '100', customHigh: '300' }, { totalPrices: '100,300' }, ['100', '300']],
     ['inputs are sent as numbers', { customLow: '080', customHigh: '120.50' }, { totalPrices: '80,120.5' }, ['080', '120.50']],
-    ['only low filled: the slider range', { low: 50, high: 200, customLow: '120' }, { totalPrices: '50,200' }, ['120', '']],
-    ['only high filled: the slider range', { customHigh: '120' }, { totalPrices: '0,500' }, ['', '120']],
-    ['an input that is no number counts as empty', { low: 10, high: 20, customLow: 'abc', customHigh: '100' }, { totalPrices: '10,20' }, ['abc', '100']],
+    // an empty minimum is 0, an empty maximum no upper limit; the slider no longer counts
+    ['only high filled: from 0 up to it', { low: 50, high: 200, customHigh: '150' }, { totalPrices: '0,150' }, ['', '150']],
+    ['only low filled: from it up, no upper limit', { low: 50, high: 200, customLow: '120' }, { totalPrices: '120' }, ['120', '']],
+    ['only low filled, above the slider top', { customLow: '600' }, { totalPrices: '600' }, ['600', '']],
+    ['only high filled, above the slider top', { customHigh: '800' }, { totalPrices: '0,800' }, ['', '800']],
+    ['only high filled on the unit price', { kind: '1', customHigh: '9000' }, { avgPrices: '0,9000' }, ['', '9000']],
+    ['only low filled on the rent', { kind: '3', customLow: '2000' }, { rentPrices: '2000' }, ['2000', '']],
+    ['an input that is no number counts as empty', { low: 10, high: 20, customLow: 'abc', customHigh: '100' }, { totalPrices: '0,100' }, ['abc', '100']],
+    ['neither filled: the slider range', { low: 10, high: 20, customLow: 'abc' }, { totalPrices: '10,20' }, ['abc', '']],
     ['rent', { kind: '3', low: 1000, high: 3000 }, { rentPrices: '1000,3000' }, ['', '']],
   ])('%s', (_name, p, fields, [lo, hi]) => {
     const r = resolvePrice(price(p))
     expect(r.fields).toEqual(fields)
     expect([r.customLow, r.customHigh]).toEqual([lo, hi])
+  })
+})
+
+describe('priceTitle', () => {
+  it.each<[PriceState['kind'], string, string]>([
+    ['2', '0,150', '150万以下'],
+    ['2', '100', '100万以上'],
+    ['2', '100,500', '100万以上'],
+    ['2', '100,150', '100-150万'],
+    ['2', '0,800', '800万以下'],
+    ['2', '0,500', '价格'],
+    ['1', '0,20000', '价格'],
+    ['1', '0,9000', '9000元/㎡以下'],
+    ['1', '8000,12000', '8000-12000元/㎡'],
+    ['3', '2000', '2000元/月以上'],
+    ['3', '0,3000', '3000元/月以下'],
+  ])('price kind %s, sent %s, reads %s', (kind, value, title) => {
+    expect(priceTitle(kind, value)).toBe(title)
   })
 })
 

@@ -103,21 +103,42 @@ const filled = (t: string) => t.trim() !== '' && Number.isFinite(Number(t))
 
 /**
  * The price field, and the custom inputs as they must then read: reversed inputs are swapped.
- * With one input or none filled the slider's range is sent. Text that is no number counts as not filled.
+ * With one input filled, an empty minimum is 0 and an empty maximum no upper limit, sent as the low
+ * number alone (the server reads a single number as "that much or more", as the size band "200" does).
+ * With neither filled the slider's range is sent. Text that is no number counts as not filled.
  */
 export function resolvePrice(p: PriceState): { fields: FilterRecord; customLow: string; customHigh: string } {
   const name = priceFieldName(p.kind)
-  if (filled(p.customLow) && filled(p.customHigh)) {
-    let lo = Number(p.customLow)
-    let hi = Number(p.customHigh)
-    let { customLow, customHigh } = p
-    if (hi < lo) {
-      ;[lo, hi] = [hi, lo]
-      ;[customLow, customHigh] = [customHigh, customLow]
-    }
-    return { fields: { [name]: `${lo},${hi}` }, customLow, customHigh }
+  const hasLow = filled(p.customLow)
+  const hasHigh = filled(p.customHigh)
+  if (!hasLow && !hasHigh) return { fields: { [name]: `${p.low},${p.high}` }, customLow: p.customLow, customHigh: p.customHigh }
+  if (!hasHigh) return { fields: { [name]: `${Number(p.customLow)}` }, customLow: p.customLow, customHigh: p.customHigh }
+  let lo = hasLow ? Number(p.customLow) : 0
+  let hi = Number(p.customHigh)
+  let { customLow, customHigh } = p
+  if (hasLow && hi < lo) {
+    ;[lo, hi] = [hi, lo]
+    ;[customLow, customHigh] = [customHigh, customLow]
   }
-  return { fields: { [name]: `${p.low},${p.high}` }, customLow: p.customLow, customHigh: p.customHigh }
+  return { fields: { [name]: `${lo},${hi}` }, customLow, customHigh }
+}
+
+const TITLE_UNITS: Readonly<Record<PriceKind, string>> = { '1': '元/㎡', '2': '万', '3': '元/月' }
+
+/**
+ * The price menu's title for the range in force ("150万以下", "100万以上", "100-150万"), read from the
+ * sent value as the server reads it: a high end at the slider's top, or none, is no upper limit.
+ * The whole range reads as the menu's own name.
+ */
+export function priceTitle(kind: PriceKind, value: FieldValue | undefined): string {
+  const parts = String(value ?? '').split(',').map(Number)
+  const low = parts[0] ?? 0
+  const high = parts.length > 1 ? parts[1]! : null
+  if (!parts.every(Number.isFinite)) return '价格'
+  const unit = TITLE_UNITS[kind]
+  const open = high === null || high === priceBounds(kind).max
+  if (open) return low > 0 ? `${low}${unit}以上` : '价格'
+  return low > 0 ? `${low}-${high}${unit}` : `${high}${unit}以下`
 }
 
 // ---- house-type menu ----

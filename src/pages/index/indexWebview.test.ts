@@ -229,7 +229,7 @@ describe('home page', () => {
     await flushPromises()
     expect(t.backend.last('/api/newhouse/getlayoutList')!.body).toMatchObject({ projectId: '8' })
     const rows = [...document.querySelectorAll<HTMLElement>('[data-test-id="estate-layout"]')]
-    expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['三室两厅建面118㎡160万起', '-建面㎡万起'])
+    expect(rows.map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['三室两厅建面118㎡160万起', '-建面㎡价格待定'])
     expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('/static/df_house.png')
     rows[0]!.click()
     // opened by the app, where its share popup works, not inside the hosted page

@@ -165,12 +165,23 @@ describe('login page: other ways in', () => {
     expect(q.w.find('[data-test-id="login-wx-unavailable"]').exists()).toBe(false)
   })
 
-  it('"切换其他登录方式" without one-tap toasts and stays on this login page', async () => {
+  it('without one-tap login the page opens on the code form, with no toast and no "切换其他登录方式"', async () => {
     const p = open()
+    await flushPromises()
+    expect(p.w.find('[data-test-id="login-code"]').exists()).toBe(true)
+    expect(p.w.find('[data-test-id="login-switch"]').exists()).toBe(false)
+    expect(p.w.text()).not.toContain('切换其他登录方式')
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('where one-tap login runs, "切换其他登录方式" opens its full screen', async () => {
+    const p = open(Login, {}, { native: { carrierPhone: PHONE } })
     t.nav.paths.push('pages/login/login')
+    await flushPromises()
+    const shown = vi.spyOn(t.native.carrier, 'login')
     await p.tap('login-switch')
-    expect(t.ui.lastToast()).toEqual({ title: '不支持一键登录', icon: 'error' })
-    expect(t.nav.calls).toEqual([])
+    await flushPromises()
+    expect(shown.mock.calls[0]![0]).toMatchObject({ fullScreen: true })
   })
 
   it('the agreement links open the two documents', async () => {

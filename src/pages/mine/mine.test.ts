@@ -97,10 +97,22 @@ describe('personal centre', () => {
     expect(t.backend.all('/clientCenter/queryMessage')).toHaveLength(1)
   })
 
-  it('退出登录 tells the server, clears storage and opens the login page', async () => {
+  it('退出登录 asks first; cancelled, nothing changes', async () => {
+    const p = await open(Mine, {})
+    t.backend.on('/client/logout', ok(null))
+    t.ui.modalAnswer = { confirm: false, cancel: true }
+    await p.tap('mine-logout')
+    expect(t.ui.modals).toEqual([expect.objectContaining({ content: '确定退出登录？' })])
+    expect(t.backend.all('/client/logout')).toHaveLength(0)
+    expect(t.storage.dump().loginInfo).toBeDefined()
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('退出登录, confirmed, tells the server, clears storage and opens the login page', async () => {
     const p = await open(Mine, {})
     t.backend.on('/client/logout', ok(null))
     await p.tap('mine-logout')
+    expect(t.ui.modals.map((m) => m.content)).toEqual(['确定退出登录？'])
     expect(t.backend.all('/client/logout')).toHaveLength(1)
     expect(t.storage.dump()).toEqual({})
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
@@ -144,16 +156,28 @@ describe('profile pages', () => {
     expect(p.w.get('.edit__avatar').attributes('src')).toBe('/uploads/a.png')
   })
 
-  it.each([
-    ['a new name', '新名字'],
-    ['an empty name', ''],
-  ])('保存 with %s sends it as typed and goes back at once', async (_name, typed) => {
+  it('保存 sends a new name and goes back at once', async () => {
     const p = await open(EditName, { name: '旧名' })
     t.backend.on('/clientCenter/editClientUser', { hang: true })
     expect((p.w.get('[data-test-id="edit-name-input"]').element as HTMLInputElement).value).toBe('旧名')
-    await p.w.get('[data-test-id="edit-name-input"]').setValue(typed)
+    await p.w.get('[data-test-id="edit-name-input"]').setValue(' 新名字 ')
     await p.tap('page-right')
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
-    expect(t.backend.last('/clientCenter/editClientUser')!.body).toMatchObject({ name: typed })
+    expect(t.backend.last('/clientCenter/editClientUser')!.body).toMatchObject({ name: '新名字' })
+  })
+
+  it.each([
+    ['an empty name', '', '昵称不能为空'],
+    ['blanks only', '   ', '昵称不能为空'],
+    ['the name unchanged', '旧名', undefined],
+  ])('保存 is disabled for %s, and Enter sends nothing', async (_name, typed, toast) => {
+    const p = await open(EditName, { name: '旧名' })
+    await p.w.get('[data-test-id="edit-name-input"]').setValue(typed)
+    expect(p.w.get('[data-test-id="page-right"]').attributes('disabled')).toBeDefined()
+    await p.w.get('form').trigger('submit')
+    expect(t.backend.last('/clientCenter/editClientUser')).toBeUndefined()
+    expect(t.nav.calls).toEqual([])
+    expect(t.ui.lastToast()?.title).toBe(toast)
+    expect(p.w.find('[data-test-id="edit-name-hint"]').exists()).toBe(toast !== undefined)
   })
 })

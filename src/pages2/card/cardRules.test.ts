@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { bankFields } from '@/store/login'
-import { bankSaveRecord, hasBank, hasIdCard } from './cardRules'
+import { bankSaveRecord, hasBank, hasIdCard, maskCardNumber } from './cardRules'
+
+describe('maskCardNumber', () => {
+  it.each([
+    ['6222000011112222', '**** **** **** 2222'],
+    ['6222 0000 1111 2233', '**** **** **** 2233'],
+    ['62221', '**** **** **** 2221'],
+    ['6222', '6222'],
+    ['', ''],
+  ])('%j reads %j', (number, shown) => {
+    expect(maskCardNumber(number)).toBe(shown)
+  })
+})
 
 describe('card boxes', () => {
   it.each([

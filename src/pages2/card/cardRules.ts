@@ -19,6 +19,13 @@ export interface BankForm {
   accountBank: string
 }
 
+/** A card number as shown outside editing: only its last four digits ("**** **** **** 2222"). */
+export function maskCardNumber(number: string): string {
+  const digits = number.replace(/\s+/g, '')
+  if (digits === '') return ''
+  return digits.length <= 4 ? digits : `**** **** **** ${digits.slice(-4)}`
+}
+
 /** The typed fields, wrapped the way an upload reply carries a recognised card. */
 export function bankSaveRecord(form: BankForm): BankUpload {
   return { data: JSON.stringify({ data: { accountName: form.accountName, accountNumber: form.accountNumber, accountBank: form.accountBank } }) }

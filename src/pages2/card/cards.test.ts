@@ -13,7 +13,14 @@ const picture = () => [{ path: 'blob:c', name: 'card.png', size: 4096, type: 'im
 
 async function open(page: Component, user: Record<string, unknown>) {
   t = installTestPlatform({ storage: { loginInfo: { phone: PHONE, ...user } } })
-  t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE, ...user })).on('/clientCenter/saveBank', ok(null))
+  // the server's user follows what saveBank stored
+  const server: Record<string, unknown> = { phone: PHONE, ...user }
+  t.backend
+    .on('/clientCenter/queryClientUser', () => ok({ ...server }))
+    .on('/clientCenter/saveBank', (req) => {
+      Object.assign(server, req.body)
+      return ok(null)
+    })
   const p = mountPage(page, {}, undefined, { attachTo: document.body })
   await flushPromises()
   const w = p.wrapper
@@ -40,38 +47,89 @@ describe('cards page: bank card', () => {
     expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeDefined()
   })
 
-  it('the edit icon opens the fields with focus on 户名; tapping it again saves the values as typed', async () => {
+  it('the edit icon opens the full fields with focus on 户名; 保存 sends them as typed and shows the number masked again', async () => {
     const p = await open(MineCard, { accountName: '张三', accountNumber: '6222000011112222', accountBank: '中国银行' })
+    expect(p.value('bank-number')).toBe('**** **** **** 2222')
     await p.tap('bank-edit')
     expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeUndefined()
     expect(document.activeElement).toBe(p.w.get('[data-test-id="bank-name"]').element)
-    expect(p.w.get('[data-test-id="bank-edit"]').attributes('aria-label')).toBe('保存银行卡')
+    expect(p.value('bank-number')).toBe('6222000011112222')
     await p.w.get('[data-test-id="bank-bank"]').setValue('建设银行')
-    await p.tap('bank-edit')
+    await p.tap('bank-save')
     expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '张三', accountNumber: '6222000011112222', accountBank: '建设银行' })
     expect(t.storage.dump().loginInfo).toMatchObject({ phone: PHONE, accountBank: '建设银行' })
+    expect(t.ui.lastToast()).toMatchObject({ title: '保存成功' })
     expect(p.w.get('[data-test-id="bank-name"]').attributes('readonly')).toBeDefined()
+    expect([p.value('bank-number'), p.value('bank-bank')]).toEqual(['**** **** **** 2222', '建设银行'])
   })
 
-  it('tapping the edit icon twice without typing saves the unchanged values', async () => {
+  it('取消 drops what was typed and keeps the stored card', async () => {
+    const p = await open(MineCard, { accountName: '张三', accountNumber: '6222000011112222', accountBank: '中国银行' })
+    await p.tap('bank-edit')
+    await p.w.get('[data-test-id="bank-bank"]').setValue('建设银行')
+    await p.tap('bank-cancel')
+    expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(0)
+    expect(p.value('bank-bank')).toBe('中国银行')
+    expect(p.has('bank-save')).toBe(false)
+  })
+
+  it.each([
+    ['the server refuses it', fail(400, '银行卡号格式错误'), '银行卡保存失败：银行卡号格式错误'],
+    ['the network is down', { networkError: true }, '银行卡保存失败：网络异常'],
+  ])('when %s, the typed values stay editable, the toast says it failed, and nothing shows as saved', async (_name, reply, toast) => {
+    const p = await open(MineCard, { accountName: '张三', accountNumber: '6222000011112222', accountBank: '中国银行' })
+    await p.tap('bank-edit')
+    await p.w.get('[data-test-id="bank-number"]').setValue('62-22')
+    t.backend.on('/clientCenter/saveBank', reply)
+    await p.tap('bank-save')
+    expect(t.ui.lastToast()).toMatchObject({ title: toast })
+    expect(p.w.get('[data-test-id="bank-number"]').attributes('readonly')).toBeUndefined()
+    expect(p.value('bank-number')).toBe('62-22')
+    expect(t.storage.dump().loginInfo).toMatchObject({ accountNumber: '6222000011112222' })
+    expect(p.has('bank-save')).toBe(true)
+  })
+
+  it('a save the re-fetch cannot confirm stays open for another try', async () => {
     const p = await open(MineCard, { accountBank: '中国银行' })
     await p.tap('bank-edit')
-    await p.tap('bank-edit')
-    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '', accountNumber: '', accountBank: '中国银行' })
+    await p.w.get('[data-test-id="bank-name"]').setValue('王五')
+    t.backend.on('/clientCenter/queryClientUser', { networkError: true })
+    await p.tap('bank-save')
+    expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(1)
+    expect(p.value('bank-name')).toBe('王五')
+    expect(p.has('bank-save')).toBe(true)
+    expect(t.ui.toasts.map((x) => x.title)).not.toContain('保存成功')
   })
 
   it.each([
     ['recognition names', { holder_name: '李四', bank_card_number: '6217000011112222', bank_name: '工商银行' }],
     ['the stored names', { accountName: '李四', accountNumber: '6217000011112222', accountBank: '工商银行' }],
-  ])('a bank picture read with %s fills and saves the card', async (_name, card) => {
+  ])('a bank picture read with %s is shown for checking and saved only on 保存', async (_name, card) => {
     const p = await open(MineCard, {})
     t.device.nextChoice = picture()
     t.backend.on('/clientCenter/uploadBank', ok(card, { msg: '识别成功' }))
     await p.tap('bank-add')
     await flushPromises()
     expect(t.backend.last('/clientCenter/uploadBank')!.body).toEqual({ files: '[file card.png]' })
-    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '李四', accountNumber: '6217000011112222', accountBank: '工商银行' })
+    expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(0)
+    expect(t.storage.dump().loginInfo).not.toHaveProperty('accountNumber')
+    expect(p.has('bank-check')).toBe(true)
     expect([p.value('bank-name'), p.value('bank-number'), p.value('bank-bank')]).toEqual(['李四', '6217000011112222', '工商银行'])
+    await p.w.get('[data-test-id="bank-name"]').setValue('李思')
+    await p.tap('bank-save')
+    expect(t.backend.last('/clientCenter/saveBank')!.body).toMatchObject({ accountName: '李思', accountNumber: '6217000011112222', accountBank: '工商银行' })
+    expect([p.value('bank-name'), p.value('bank-number')]).toEqual(['李思', '**** **** **** 2222'])
+  })
+
+  it('a recognised card dropped with 取消 leaves "添加银行卡" and nothing stored', async () => {
+    const p = await open(MineCard, {})
+    t.device.nextChoice = picture()
+    t.backend.on('/clientCenter/uploadBank', ok({ holder_name: '李四', bank_card_number: '6217000011112222', bank_name: '工商银行' }))
+    await p.tap('bank-add')
+    await flushPromises()
+    await p.tap('bank-cancel')
+    expect(p.has('bank-add')).toBe(true)
+    expect(t.backend.all('/clientCenter/saveBank')).toHaveLength(0)
   })
 
   it('a picture the server cannot read saves nothing and keeps "添加银行卡"', async () => {

@@ -13,13 +13,16 @@ function draw(data: unknown) {
 const column = (w: ReturnType<typeof draw>, id: string) => w.findAll(`[data-test-id="${id}"]`).map((e) => e.text())
 
 describe('compareHouse page', () => {
-  it('should draw the first record in the right half and left column, the second in the left half and right column', () => {
+  it('should draw the first record in the left half over the left column, the second in the right half over the right column', () => {
     const w = draw([
       { name: '北苑小区', price: 15200, total_build: 0, developer: '城建' },
       { name: '万博广场', price: null, total_build: 12 },
     ])
     expect(w.get('[data-test-id="compare-head-first"]').text()).toBe('北苑小区15200元/㎡')
-    expect(w.get('[data-test-id="compare-head-first"]').classes()).toContain('compare-house__half--right')
+    expect(w.get('[data-test-id="compare-head-first"]').classes()).toContain('compare-house__half--left')
+    expect(w.get('[data-test-id="compare-head-second"]').classes()).toContain('compare-house__half--right')
+    // read in document order, the header names run in the columns' order
+    expect(w.findAll('.compare-house__name').map((e) => e.text())).toEqual(['北苑小区', '万博广场'])
     expect(w.get('[data-test-id="compare-head-second"]').text()).toBe('万博广场-元/㎡')
     expect(w.findAll('[data-test-id="compare-row"]')).toHaveLength(13)
     expect(column(w, 'compare-first').slice(0, 5)).toEqual(['北苑小区', '城建', '-', '-', '-'])

@@ -61,6 +61,7 @@ describe('resale detail page', () => {
     expect(text(p.w, 'figure-area')).toBe('184.49m²')
     expect(text(p.w, 'detail-facts')).toContain('年代0')
     expect(text(p.w, 'detail-facts')).toContain('绿化率41%')
+    expect(text(p.w, 'detail-facts')).toMatch(/房源单价\d+(\.\d+)?元\/㎡/)
     expect(p.w.findAll('.filter-swiper__chip').map((c) => c.text())).toEqual([])
     expect(p.w.findAll('[data-test-id="list-item"]')).toHaveLength(5)
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ housingId: '1155', page: '1', rows: '10', trade_type: '1', status: '1', keyword: '' })
@@ -168,6 +169,19 @@ describe('detail sub-lists', () => {
     expect(text(p.w, 'sub-empty')).toBeNull()
     expect(p.house.listLoading).toBe(false)
   })
+
+  it.each([
+    ['resale', ResaleHouseDetail, '/api/house/list'],
+    ['rental', RenHouseDetail, '/api/house/rentList'],
+  ])('the %s page leaves the home it shows out of its own sub-list, still showing five others', async (_kind, page, path) => {
+    serveHome((id) => ok(home(id, { rental_price: 2000 })))
+    // the estate's first page holds this very home first
+    t.backend.on(path, ok([303, 301, 302, 304, 305, 306, 307].map((id) => ({ house_id: id, housing_estate_id: 1155, housingName: `小区${id}` }))))
+    const p = await openPage(page, { house_id: '303', housing_estate_id: '1155' })
+    await flushPromises()
+    const shown = p.w.findAll('[data-test-id="sub-list"] [data-test-id="list-item-title"]').map((e) => e.text())
+    expect(shown).toEqual(['小区301', '小区302', '小区304', '小区305', '小区306'])
+  })
 })
 
 describe('rental detail page', () => {
@@ -175,13 +189,13 @@ describe('rental detail page', () => {
     t = installTestPlatform()
   })
 
-  it('should open on the photos even with tours, with the rent, dashes and facility icons', async () => {
+  it('should open on the photos even with tours, with the rent in 元/月 when the record names no unit, dashes and facility icons', async () => {
     serveHome((id) => ok({ ...home(id, { rental_price: 2050, rental_type: null, order_price: null, orientationName: null }), vrUrl: [{ vrImg: '', vrReality: 'x' }, { vrImg: '', vrReality: 'y' }] }))
     const p = await openPage(RenHouseDetail, { house_id: '202209', housing_estate_id: '1136' })
     await flushPromises()
-    expect(text(p.w, 'detail-rent')).toBe('2050')
+    expect(text(p.w, 'detail-rent')).toBe('2050元/月')
     expect(p.w.find('[data-test-id="photo-view"]').exists()).toBe(true)
-    expect(text(p.w, 'detail-facts')).toContain('租金2050-')
+    expect(text(p.w, 'detail-facts')).toContain('租金2050元/月')
     expect(text(p.w, 'detail-facts')).toContain('朝向-')
     expect(text(p.w, 'detail-facts')).toContain('梯户2梯4户')
     expect(p.w.findAll('[data-test-id="set-up-item"] img').map((i) => i.attributes('src'))).toEqual(['/static/setup/kt.png', '/static/setup/nq.png'])
@@ -239,7 +253,7 @@ describe('new-build, estate and layout pages', () => {
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('金科观澜')
     expect(text(p.w, 'figure-price')).toBe('-元/m²')
-    expect(text(p.w, 'detail-facts')).toContain('平均价格元/㎡')
+    expect(text(p.w, 'detail-facts')).toContain('平均价格-元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
     expect(text(p.w, 'detail-facts')).toContain('年代2024')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
@@ -252,7 +266,7 @@ describe('new-build, estate and layout pages', () => {
   it('estate: two decimals, "-" for none on sale, the distribution and the resale list of the estate', async () => {
     const p = await openPage(BuildHouseDetail, { housing_id: '1155', housing_estate_id: '1155' })
     await flushPromises()
-    expect(text(p.w, 'figure-price')).toBe('8729.20㎡')
+    expect(text(p.w, 'figure-price')).toBe('8729.20元/㎡')
     expect(text(p.w, 'figure-on-sale')).toBe('-套')
     expect(p.w.findAll('[data-test-id="distribution-count"]').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
     expect(text(p.w, 'sub-empty')).toBe('暂无数据')
@@ -278,7 +292,7 @@ describe('new-build, estate and layout pages', () => {
     expect(alongside.map((path) => t.backend.all(path).length)).toEqual(before.map((n) => n + 1))
   })
 
-  it('layout: 0万 without a total, never the layout held before', async () => {
+  it('layout: 价格待定 without a total, never the layout held before', async () => {
     const p = await openPage(LayoutDetail, { layoutId: '50171', projectId: 'P1028' })
     // the store still holds the layout opened before this one
     p.house.layoutDetail = { layoutId: 3, type: '别的户型' }
@@ -287,7 +301,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-loading')).toContain('加载中')
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('D1户型')
-    expect(text(p.w, 'figure-price')).toBe('0万')
+    expect(text(p.w, 'figure-price')).toBe('价格待定')
   })
 
   it('layout: a record without its own id is shown once this page has loaded it', async () => {

@@ -1,7 +1,7 @@
 // Rules of the house list page that need no screen: its query, request parameters and addresses.
 import { PAGE, to } from '@/config/paths'
 import type { PageQuery } from '@/platform/pageStack'
-import { asListKind, type FilterRecord } from '@/components/filterList/filterRecord'
+import { asListKind, priceTitle, type FilterRecord, type PriceKind } from '@/components/filterList/filterRecord'
 import { compareKey } from '@/components/ListItem/listItem'
 import type { ComparePick, HouseSummary, ListKind } from '@/utils/api/types'
 
@@ -37,12 +37,45 @@ export function listParams(m: Pick<ListModes, 'estateId' | 'isVr' | 'keyword'>, 
   return { ...out, ...filter }
 }
 
-/** Tabs stand aside for the VR, estate and search modes, which have their own centre. */
+const filledField = (v: unknown) => v !== undefined && v !== null && v !== ''
+const PRICE_FIELDS: readonly [string, PriceKind][] = [
+  ['avgPrices', '1'],
+  ['totalPrices', '2'],
+  ['rentPrices', '3'],
+]
+
+/** The filter bar's menus whose choices narrow the list, by their names, in the bar's order. */
+export function narrowingMenus(record: FilterRecord): string[] {
+  const out: string[] = []
+  if (filledField(record.district_id) || filledField(record.school_id)) out.push('区域')
+  if (PRICE_FIELDS.some(([field, kind]) => field in record && priceTitle(kind, record[field]) !== '价格')) out.push('价格')
+  if (['houseTypeRoom', 'sellingType', 'roomCounts', 'areas', 'acreage'].some((f) => filledField(record[f]))) out.push('户型')
+  if (['today', 'school', 'pic', 'urgent', 'propertyTypeId', 'renovationId', 'openDateType', 'deliverDateType'].some((f) => filledField(record[f]))) out.push('更多')
+  return out
+}
+
+/** Why a searched list is empty, when its filter bar is what hides the results. */
+export function emptySearchNote(keyword: string, record: FilterRecord): string {
+  const menus = narrowingMenus(record)
+  return keyword.trim() !== '' && menus.length ? `“${keyword}”在当前筛选（${menus.join('、')}）下没有结果，可清空筛选后再试` : ''
+}
+
+/** Tabs stand aside for the VR, search and estate modes, which have their own centre. */
 export function centreOf(m: ListModes): 'tabs' | 'vr' | 'building' | 'search' {
   if (m.isVr === '1') return 'vr'
-  if (m.building === '1') return 'building'
   if (m.search === '1') return 'search'
+  if (m.building === '1') return 'building'
   return 'tabs'
+}
+
+/**
+ * The list after a keyword was searched from it: the keyword searches the whole city, so the one-estate
+ * restriction it would rarely meet is dropped, and the title bar shows the keyword. An empty keyword
+ * returns to the list as it was opened.
+ */
+export function searchedModes(opened: ListModes, keyword: string): ListModes {
+  if (keyword.trim() === '') return { ...opened }
+  return { ...opened, keyword, estateId: '', search: '1' }
 }
 
 export function showsPk(m: ListModes, comparing: boolean, home: boolean): boolean {

@@ -171,12 +171,8 @@ describe('resaleHouse page', () => {
     expect(titles(p)).toHaveLength(10)
   })
 
-  it('should switch to rentals by tab with the estate filter and VR flag but no stale keyword or filter', async () => {
+  it('should switch to rentals by tab with the estate filter and VR flag but no stale filter', async () => {
     const p = await open({ housingListType: '1', housing_estate_id: '88' })
-    p.house.isSearchBack = '1'
-    p.house.backKeyword = '北苑'
-    p.show()
-    await flushPromises()
     await p.w.get('[data-test-id="room-3"]').trigger('click')
     await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
     await flushPromises()
@@ -204,6 +200,45 @@ describe('resaleHouse page', () => {
     await flushPromises()
     expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ page: '1', keyword: '北苑', housing_name: '北苑' })
     expect(titles(p)).toHaveLength(10)
+  })
+
+  it('should search the whole city for a keyword searched from an estate-filtered list, and show the keyword in its search bar', async () => {
+    const p = await open({ housingListType: '1', housing_estate_id: '88' })
+    await p.w.get('[data-test-id="list-search"]').trigger('click')
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages2/search/searchHouse?back=1' })
+    p.house.handBackKeywordHandler('龙湖')
+    p.show()
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '1', housingId: '', keyword: '龙湖', housing_name: '龙湖' })
+    expect(p.w.get('[data-test-id="list-search-box"]').text()).toBe('龙湖')
+    // the page's own estate filter is not gone for good: later pages follow the search too
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2', housingId: '', keyword: '龙湖' })
+    // its search bar opens the search again rather than leaving the list
+    await p.w.get('[data-test-id="list-search-box"]').trigger('click')
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages2/search/searchHouse?back=1' })
+    // an empty keyword brings the list back as it was opened
+    p.house.handBackKeywordHandler('')
+    p.show()
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '1', housingId: '88', keyword: '' })
+    expect(has(p, 'list-search-box')).toBe(false)
+  })
+
+  it('should say which filter hides the results of a searched list that comes back empty', async () => {
+    const p = await open({ housingListType: '1' })
+    await p.w.get('[data-test-id="room-4"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    expect(has(p, 'list-empty-note')).toBe(false)
+    t.backend.on('/api/house/list', ok([]))
+    p.house.isSearchBack = '1'
+    p.house.handBackKeywordHandler('龙湖')
+    p.show()
+    await flushPromises()
+    expect(p.w.get('[data-test-id="list-empty"]').text()).toContain('暂无数据')
+    expect(p.w.get('[data-test-id="list-empty-note"]').text()).toBe('“龙湖”在当前筛选（户型）下没有结果，可清空筛选后再试')
   })
 
   it('should reload page 1 with the handed-back keyword when shown again after a search', async () => {

@@ -90,6 +90,29 @@ describe('model comparison', () => {
     expect(side(p, 'right').findAll('[data-test-id="month-entry"]').map((e) => e.attributes('aria-pressed'))).toEqual(['true', 'false'])
   })
 
+  it('should keep the own estate on the left when its failed axis is retried after a pick, and in the next pick', async () => {
+    t = installTestPlatform()
+    const answer = (req: RecordedRequest) => ok(null, { value: axes[String(req.body?.housingId)] ?? [] })
+    t.backend.on('/modelTimeAxis', (req: RecordedRequest) => (req.body?.isMine ? { networkError: true } : answer(req)))
+    const p = mountPage(IframeM, { housingId: '1003' })
+    const house = useHouseStore()
+    house.currentCompareHouseName = '东湖里'
+    await vi.advanceTimersByTimeAsync(150)
+    expect(p.wrapper.get('[data-test-id="compare-left"]').find('[data-test-id="view-retry"]').exists()).toBe(true)
+    // back from the pick with another estate, then the left side is retried
+    house.compareModelId = '1014'
+    p.show()
+    await vi.advanceTimersByTimeAsync(150)
+    t.backend.on('/modelTimeAxis', answer)
+    await p.wrapper.get('[data-test-id="compare-left"]').get('[data-test-id="view-retry"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(t.backend.last('/modelTimeAxis')!.body).toMatchObject({ housingId: '1003', isMine: true })
+    expect(p.wrapper.get('[data-test-id="compare-left"]').get('[data-test-id="model-frame"]').attributes('src')).toBe(axes['1003']![0]!.panoramaModelUrl)
+    expect(house.compareMineModelList).toEqual(axes['1003'])
+    await p.wrapper.get('[data-test-id="compare-pick"]').trigger('click')
+    expect(house.compareList).toEqual([{ housingName: '东湖里', housingId: '1003', hideClose: true }])
+  })
+
   it('should go back one page', async () => {
     const p = await open()
     await p.w.get('[data-test-id="compare-back"]').trigger('click')

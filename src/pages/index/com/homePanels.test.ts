@@ -110,6 +110,8 @@ describe('avgCurrentTop', () => {
     const w = mount(AvgCurrentTop, { props: { currentAvgHouseData: estate }, global: { plugins: [withPinia()] } })
     expect(w.get('[data-test-id="avg-top-name"]').text()).toBe(title)
     expect(w.get('[data-test-id="avg-top-price"]').text()).toBe(price)
+    // a price per square metre, also behind the "-" of a missing one
+    expect(w.get('.avg-top__price-line').text()).toBe(`均价${price}元/㎡`)
   })
 
   it.each<[string, '1' | '2', number | string, string]>([

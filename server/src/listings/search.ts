@@ -1,0 +1,139 @@
+import type Database from 'better-sqlite3'
+import type { AppContext } from '../http/context.js'
+
+// Keyword search of the lists. A keyword matches an estate (or project) whose name, address, district
+// name or area name contains it, as `LIKE '%keyword%'` does: letters A-Z match either case, nothing
+// else is folded. Names and addresses of three or more characters are looked up in the trigram
+// full-text tables (schema.sql) and the few hits checked with LIKE; shorter keywords, which trigrams
+// cannot find, are matched against the names held in memory. District and area names are two small
+// tables, matched in SQL.
+
+export type SearchKind = 'estates' | 'projects'
+
+export interface KeywordMatch {
+  /** Estates' housing_id or projects' seq whose own name or address contains the keyword, ascending. */
+  ids: number[]
+  districts: string[]
+  areas: string[]
+}
+
+/** What the list filters look up before their SQL is written. */
+export interface ListSearch {
+  keyword(kind: SearchKind, keyword: string): KeywordMatch
+  /** The district an area lies in; undefined for no such area. */
+  areaDistrict(areaId: string): string | undefined
+  /** The estates in a school's catchment, ascending. */
+  schoolEstates(schoolId: string): number[]
+}
+
+/** Matches of more owners than this are walked in the list's ordering rather than looked up one by one. */
+export const NARROW_MATCH = 500
+
+export const likePattern = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The folding LIKE applies: ASCII letters only. */
+export const foldAscii = (s: string): string => s.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32))
+
+interface Names {
+  ids: number[]
+  names: string[]
+  addresses: string[]
+}
+
+const SOURCES: Record<SearchKind, { fts: string; names: string }> = {
+  estates: { fts: 'estate_search', names: 'SELECT housing_id AS id, housing_name AS name, address FROM estates ORDER BY housing_id' },
+  projects: { fts: 'project_search', names: 'SELECT seq AS id, name, address FROM projects ORDER BY seq' },
+}
+
+/** Names and addresses by kind, read again whenever a write changed any (`names_version`). */
+class NameLists {
+  private version: string | undefined
+  private lists = new Map<SearchKind, Names>()
+
+  constructor(private readonly db: Database.Database) {}
+
+  get(kind: SearchKind, version: string): Names {
+    if (version !== this.version) {
+      this.lists.clear()
+      this.version = version
+    }
+    let list = this.lists.get(kind)
+    if (!list) {
+      const rows = this.db.prepare<{ id: number; name: string; address: string }>(SOURCES[kind].names).all()
+      list = { ids: rows.map((r) => r.id), names: rows.map((r) => foldAscii(r.name)), addresses: rows.map((r) => foldAscii(r.address)) }
+      this.lists.set(kind, list)
+    }
+    return list
+  }
+}
+
+/** The list lookups of one database. */
+export function listSearch(ctx: Pick<AppContext, 'db' | 'sql'>): ListSearch {
+  const names = new NameLists(ctx.db)
+  const keyword = (kind: SearchKind, keyword: string): KeywordMatch => {
+    const like = likePattern(keyword)
+    const districts = ctx.sql<{ id: string }>("SELECT district_id AS id FROM districts WHERE district_name LIKE ? ESCAPE '\\' ORDER BY district_id").pluck().all(like) as string[]
+    const areas = ctx.sql<{ id: string }>("SELECT area_id AS id FROM areas WHERE area_name LIKE ? ESCAPE '\\' ORDER BY area_id").pluck().all(like) as string[]
+    let ids: number[]
+    if ([...keyword].length >= 3) {
+      // any phrase is one quoted string to FTS5; the trigram hits are a superset (it folds more than
+      // ASCII), so LIKE has the last word
+      const phrase = `"${keyword.replace(/"/g, '""')}"`
+      const table = SOURCES[kind].fts
+      ids = ctx
+        .sql(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\') ORDER BY rowid`)
+        .pluck()
+        .all(phrase, like, like) as number[]
+    } else {
+      const version = ctx.sql<{ value: string }>("SELECT value FROM meta WHERE key = 'names_version'").get()?.value ?? '0'
+      const list = names.get(kind, version)
+      const folded = foldAscii(keyword)
+      ids = []
+      for (let i = 0; i < list.ids.length; i++) if (list.names[i].includes(folded) || list.addresses[i].includes(folded)) ids.push(list.ids[i])
+    }
+    return { ids, districts, areas }
+  }
+  return {
+    keyword,
+    areaDistrict: (areaId) => ctx.sql<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?').get(areaId)?.district_id,
+    schoolEstates: (schoolId) => ctx.sql('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id').pluck().all(schoolId) as number[],
+  }
+}
+
+/**
+ * Matching owners (estates, projects) as a condition on a list's own column: few are looked up by id
+ * (their rows then sorted), many are checked while walking the list's ordering index (the unary +
+ * keeps the planner from looking them up one by one). Null: none match.
+ */
+export function ownerCondition(ids: number[], column: string, others = false, narrowUpTo = NARROW_MATCH): OwnerCondition | null {
+  if (ids.length === 0) return null
+  const narrow = ids.length <= narrowUpTo && !others
+  return { clause: `${narrow ? '' : '+'}${column} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(ids)], narrow }
+}
+
+export interface OwnerCondition {
+  clause: string
+  args: unknown[]
+  /** Few owners: the list is to be read by its owners' index. */
+  narrow: boolean
+}
+
+/** The keyword as a condition: its estates (or projects), districts and areas. Null: nothing matches. */
+export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): OwnerCondition | null {
+  const parts: string[] = []
+  const args: unknown[] = []
+  const owners = ownerCondition(m.ids, columns.id, m.districts.length > 0 || m.areas.length > 0)
+  if (owners) {
+    parts.push(owners.clause)
+    args.push(...owners.args)
+  }
+  if (m.districts.length) {
+    parts.push(`${columns.district} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(m.districts))
+  }
+  if (m.areas.length) {
+    parts.push(`${columns.area} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(m.areas))
+  }
+  return parts.length ? { clause: `(${parts.join(' OR ')})`, args, narrow: !!owners?.narrow } : null
+}
