@@ -200,6 +200,17 @@ describe('offline', () => {
     expect(t.backend.requests.map((r) => r.path)).toEqual(['/api/house/list'])
   })
 
+  it('should say the network is missing when a card is saved offline, and keep the user as it was', async () => {
+    setActivePinia(createPinia())
+    const t = installTestPlatform({ storage: asUser(ALICE) })
+    online = false
+    const card = { data: JSON.stringify({ code: 200, data: { holder_name: '张三', bank_card_number: '6222020200112233445', bank_name: '工商银行' } }) }
+    expect(await useLoginStore().saveBankHandeler(card)).toBe(false)
+    expect(t.ui.lastToast()?.title).toContain(OFFLINE_TEXT)
+    expect(t.storage.get<Record<string, unknown>>('loginInfo')).toEqual({ phone: ALICE, name: '张三' })
+    expect(t.backend.requests).toEqual([])
+  })
+
   it('should not open the picture chooser for an upload', async () => {
     const t = installTestPlatform({ storage: asUser(ALICE) })
     const choose = vi.spyOn(t.device, 'chooseImage')

@@ -122,7 +122,8 @@ function shown(reply: StoredReply): HttpResponse {
   return reply.res
 }
 
-const offlineFailure = (): HttpFailure => ({ errMsg: 'request:fail offline' })
+/** What a request refused for want of a network fails with; `msg` is what callers that show a reason show. */
+export const offlineFailure = (): HttpFailure & { msg: string } => ({ errMsg: 'request:fail offline', msg: OFFLINE_TEXT })
 
 /**
  * Network first; the stored reply of the same request when the network fails, when the device is

@@ -6,7 +6,7 @@ import { current } from '@/platform/registry'
 import { clearSignedOut, storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
 import { isRecord, textOf } from '@/utils/shape'
-import { forgetUserReplies, isOnline, OFFLINE_TEXT, readThrough, storedReadKey } from '@/utils/offline'
+import { forgetUserReplies, isOnline, OFFLINE_TEXT, offlineFailure, readThrough, storedReadKey } from '@/utils/offline'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_TYPE = 'application/json'
@@ -133,7 +133,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
     ? readThrough(key, phone, send, (res) => res.statusCode === 200 && isSuccess(res.data))
     : isOnline()
       ? send()
-      : Promise.reject<HttpResponse>({ errMsg: 'request:fail offline' } satisfies HttpFailure)
+      : Promise.reject<HttpResponse>(offlineFailure())
 
   return sent
     .then(
