@@ -205,6 +205,7 @@ test.describe('offline', () => {
     await test.step('sign-out: no kept reply of the user remains, in IndexedDB or the caches', async () => {
       await page.goto('/#/pages/mine/mine')
       await at(page).getByTestId('mine-logout').click()
+      await page.getByRole('dialog').filter({ hasText: '确定退出登录？' }).getByRole('button', { name: '退出' }).click()
       await expect(at(page).getByTestId('login-page')).toBeVisible()
       await expect.poll(async () => (await keptReplies(page)).filter(([key, user, text]) => user !== '' || key.includes(phone) || text.includes(phone)).length).toBe(0)
       // what is left belongs to nobody (lists and the map seen while signed out count for everyone)
