@@ -4,7 +4,8 @@
 //   LIGHTHOUSE_URL=http://localhost:8787 npm run lighthouse   uses a running one
 //   LIGHTHOUSE_RUNS=3 (the default; the run with the median performance score is shown), LIGHTHOUSE_PORT=8796,
 //   LIGHTHOUSE_OUT=<folder> keeps every run's JSON report, LIGHTHOUSE_FIRST_VISIT=1 measures the first launch
-//   (consent dialog) instead of a returning user
+//   (consent dialog) instead of a returning user, LIGHTHOUSE_SECOND_VISIT=1 measures a second visit (the page
+//   opened once before in the same profile, its service worker and caches kept)
 import lighthouse from 'lighthouse'
 // Lighthouse's own driver: it hands Lighthouse a page whose documents start with the consent given
 import puppeteer from 'puppeteer-core'
@@ -17,6 +18,7 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 8796)
 const OUT = process.env.LIGHTHOUSE_OUT
 const FIRST_VISIT = process.env.LIGHTHOUSE_FIRST_VISIT === '1'
+const SECOND_VISIT = process.env.LIGHTHOUSE_SECOND_VISIT === '1'
 const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 const METRICS = [
@@ -90,7 +92,14 @@ async function auditOnce(url) {
   try {
     const page = await browser.newPage()
     if (!FIRST_VISIT) await page.evaluateOnNewDocument(() => localStorage.setItem('privacyConsent', 'true'))
-    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page)
+    if (SECOND_VISIT) {
+      // the first visit: the service worker installs (precache complete) and takes the page over
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, { timeout: 60_000 })
+      await page.goto('about:blank')
+    }
+    const flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: SECOND_VISIT }
+    const result = await lighthouse(url, flags, undefined, page)
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     if (result.lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${result.lhr.runtimeError.message}`)
     return result.lhr
@@ -144,7 +153,7 @@ async function main() {
       ['resale detail page', await detailAddress(base)],
     ]
     if (OUT) mkdirSync(OUT, { recursive: true })
-    console.log(`Lighthouse, mobile, ${base}${FIRST_VISIT ? ', first visit' : ''}`)
+    console.log(`Lighthouse, mobile, ${base}${FIRST_VISIT ? ', first visit' : ''}${SECOND_VISIT ? ', second visit' : ''}`)
     for (const [i, [name, path]] of pages.entries()) {
       const lhrs = []
       for (let run = 0; run < RUNS; run++) {

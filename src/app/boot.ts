@@ -1,5 +1,5 @@
 import { createFetchHttp } from '@/platform/http'
-import { createBrowserStorage, webStoragePrefix } from '@/platform/storage'
+import { createBrowserStorage, storageKeys, webStoragePrefix } from '@/platform/storage'
 import { createBrowserUi } from '@/platform/ui.browser'
 import { createBrowserDevice } from '@/platform/device.browser'
 import { createBrowserNative } from '@/platform/native'
@@ -9,6 +9,7 @@ import { createBrowserShare } from '@/platform/share'
 import { createBrowserDocument } from '@/platform/document'
 import { createBrowserCharts } from '@/platform/charts'
 import { createBrowserMapProvider } from '@/platform/map'
+import { configureOffline } from '@/utils/offline'
 import { findPage } from './pages'
 
 export function invalidPageMessage(path: string): string {
@@ -38,6 +39,11 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     charts: createBrowserCharts(),
     map: createBrowserMapProvider(),
   })
+  // the consent is the shell's; the hosted build (the shell's home map among its pages) follows it
+  if (build === 'web') {
+    const shellStorage = createBrowserStorage('', [webStoragePrefix])
+    configureOffline({ consented: () => shellStorage.get(storageKeys.consent) === true })
+  }
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))
   if (addressed && addressed !== '/' && !valid) ui.toast({ title: invalidPageMessage(addressed.split('?')[0]!), icon: 'none', duration: 2000 })

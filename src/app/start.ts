@@ -5,6 +5,7 @@ import { bootBrowser } from './boot'
 import { startAppShell } from './launch'
 import { entryPage, startPage } from './pages'
 import { hasPage } from './pageModules'
+import { registerServiceWorker } from './serviceWorker'
 import './global.css'
 
 /**
@@ -24,4 +25,5 @@ export function start(build: 'app' | 'web'): void {
   } else {
     app.mount('#app')
   }
+  registerServiceWorker()
 }

@@ -275,6 +275,9 @@ class LabelCanvas {
   }
 }
 
+/** A transparent pixel. */
+export const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 export async function createLeafletMap(container: HTMLElement, options: MapOptions): Promise<MapView> {
   const { toTile, fromTile } = converter(mapTiles.crs)
   const events = createEmitter()
@@ -295,7 +298,8 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
     if (corner) corner.style.bottom = `${options.bottomInset}px`
   }
 
-  const layerOptions: L.TileLayerOptions = { maxZoom: 18, crossOrigin: true }
+  // a tile that cannot load (offline, never seen) leaves the map's plain background, not a broken picture
+  const layerOptions: L.TileLayerOptions = { maxZoom: 18, crossOrigin: true, errorTileUrl: BLANK_TILE }
   const tiles: Record<MapTypeId, L.TileLayer> = {
     normal: L.tileLayer(tileAddress(mapTiles.normal, options.styles, settings.ak), layerOptions),
     satellite: L.tileLayer(tileAddress(mapTiles.satellite, options.styles, settings.ak), layerOptions),

@@ -24,6 +24,7 @@ import {
   type BankFields,
 } from '@/utils/api/account'
 import { getConfigUrl } from '@/utils/api/config'
+import { forgetUserReplies } from '@/utils/offline'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
@@ -273,6 +274,7 @@ export const useLoginStore = defineStore('login', {
       this.userInfo = ''
       this.messageObj = {}
       clearSignedOut(current().storage)
+      void forgetUserReplies()
       current().nav.open(to(PAGE.login))
     },
 

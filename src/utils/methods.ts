@@ -5,6 +5,7 @@ import { showToast, showModal } from '@/platform/ui'
 import type { UploadResult } from '@/platform/http'
 import { optionTables, type OptionName, type OptionTables } from './options'
 import { isSuccess } from './request'
+import { isOnline, OFFLINE_TEXT } from './offline'
 
 export function optData<K extends OptionName>(name: K): OptionTables[K]
 export function optData(name: string): unknown
@@ -65,6 +66,11 @@ export async function upload(
   formData: Record<string, string> = {},
 ): Promise<void> {
   const p = current()
+  // no picking a picture that could not be sent
+  if (!isOnline()) {
+    showToast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 })
+    return
+  }
   if (p.device.systemInfo().platform === 'android') {
     void p.native.permissions.request('android.permission.CAMERA').then((answer) => {
       if (answer === 'denied') void showModal({ title: '', content: '相机权限被禁止，请去您的手机[设置]中开启', showCancel: false })

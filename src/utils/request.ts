@@ -6,6 +6,7 @@ import { current } from '@/platform/registry'
 import { clearSignedOut, storageKeys } from '@/platform/storage'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
 import { isRecord, textOf } from '@/utils/shape'
+import { forgetUserReplies, isOnline, OFFLINE_TEXT, offlineFailure, readThrough, storedReadKey } from '@/utils/offline'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_TYPE = 'application/json'
@@ -116,6 +117,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       p.nav.replace(to(PAGE.login))
       clearSignedOut(p.storage)
     }
+    // a refused session: what was kept for the user must not outlive it
+    if (url === PROFILE_URL || (isEnvelope(body) && body.code === 401)) void forgetUserReplies()
     console.error('操作失败========>', maskForLog(isEnvelope(body) ? body.msg : body), maskForLog(url))
     console.error('操作失败========>', maskForLog(data))
     if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
@@ -123,8 +126,16 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
 
   console.debug('request', method, maskForLog(address), maskForLog(data))
 
-  return p.http
-    .request({ url: address, method, data, headers: sendHeaders, responseType, timeout: appConfig.networkTimeout })
+  const send = () => p.http.request({ url: address, method, data, headers: sendHeaders, responseType, timeout: appConfig.networkTimeout })
+  // reads may be answered by their last kept reply; anything else offline fails at once, never queued
+  const key = storedReadKey(method, address, data, phone)
+  const sent = key
+    ? readThrough(key, phone, send, (res) => res.statusCode === 200 && isSuccess(res.data))
+    : isOnline()
+      ? send()
+      : Promise.reject<HttpResponse>(offlineFailure())
+
+  return sent
     .then(
       (res: HttpResponse) => {
         const body = res.data
@@ -144,7 +155,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       },
       (failure: HttpFailure) => {
         console.error('network err', maskForLog(address))
-        p.ui.toast({ title: '网络异常', icon: 'none', duration: 2000 })
+        p.ui.toast({ title: isOnline() ? '网络异常' : OFFLINE_TEXT, icon: 'none', duration: 2000 })
         throw failure
       },
     )

@@ -31,6 +31,8 @@ beforeAll(async () => {
   write('dist/app/assets/index-AbC123.js.br', zlib.brotliCompressSync(SCRIPT))
   write('dist/app/assets/index-AbC123.js.gz', zlib.gzipSync(SCRIPT))
   write('dist/web/index.html', '<!doctype html><title>hosted</title>')
+  write('dist/app/sw.js', 'self.addEventListener("fetch", () => {})')
+  write('dist/app/manifest.webmanifest', JSON.stringify({ name: '澄屿安居', start_url: '/' }))
   write('public/static/df_house.png', pngBytes(500))
   ;({ db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' }))
   app = await buildServer({
@@ -56,6 +58,8 @@ describe('headers on every kind of reply', () => {
     ['a static picture', '/static/df_house.png', 'public, max-age=86400', "frame-ancestors 'none'", undefined],
     ['an API reply', '/version/update/getConfigUrl?cityCode=071000', 'no-cache', "frame-ancestors 'none'", "default-src 'none'"],
     ['a document', '/docs/privacy.html', 'no-cache', `frame-ancestors ${ORIGIN}`, "default-src 'none'"],
+    ['the service worker', '/sw.js', 'no-cache', undefined, "worker-src 'self'"],
+    ['the web app manifest', '/manifest.webmanifest', 'public, max-age=600', undefined, undefined],
   ])('should send %s with nosniff, the referrer policy, its caching and its policy', async (_name, url, cache, ancestors, extra) => {
     const res = await fetch(url)
     expect(res.statusCode).toBe(200)
@@ -64,6 +68,13 @@ describe('headers on every kind of reply', () => {
     expect(res.headers['cache-control']).toBe(cache)
     if (ancestors) expect(csp(res.headers)).toContain(ancestors)
     if (extra) expect(csp(res.headers)).toContain(extra)
+  })
+
+  it.each([
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/sw.js', /javascript/],
+  ])('should send %s with its registered type', async (url, type) => {
+    expect((await fetch(url)).headers['content-type']).toMatch(type)
   })
 
   it('should send a static picture with an ETag and answer a repeat with 304', async () => {

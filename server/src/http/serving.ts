@@ -152,10 +152,14 @@ function helmetOptions(kind: PageKind, appOrigin: string, https: boolean, framed
   }
 }
 
-/** Cache-Control of static files: hashed assets for ever, the two index pages revalidated, the rest a day. */
+/**
+ * Cache-Control of static files: hashed assets for ever; the two index pages and the service worker
+ * revalidated (a new build must be found at the next visit); the web app manifest ten minutes; the rest a day.
+ */
 export function staticCacheControl(filePath: string): string {
   if (/[/\\]assets[/\\]/.test(filePath)) return 'public, max-age=31536000, immutable'
-  if (/\.html(\.br|\.gz)?$/.test(filePath)) return 'no-cache'
+  if (/\.html(\.br|\.gz)?$/.test(filePath) || /[/\\]sw\.js(\.br|\.gz)?$/.test(filePath)) return 'no-cache'
+  if (/\.webmanifest(\.br|\.gz)?$/.test(filePath)) return 'public, max-age=600'
   return 'public, max-age=86400'
 }
 

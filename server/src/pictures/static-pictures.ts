@@ -145,6 +145,10 @@ STATIC_PICTURES['logo_text.png'] = () =>
     .fill(roundRect(110, 16, 100, 100, 22), RED)
     .fill(house(128, 30, 64), WHITE)
     .text('澄屿安居', 160, 150, { size: 34, colour: DARK, weight: 'bold', align: 'center', baseline: 'middle' })
+// Home-screen icons of the installed app: the logo with rounded corners, and a maskable one filled to
+// the edges whose house keeps inside the central circle every launcher's mask leaves visible.
+for (const size of [192, 512]) icon(`icons/icon-${size}.png`, size, (c, s) => c.fill(roundRect(0, 0, s, s, s * 0.22), RED).fill(house(s * 0.2, s * 0.16, s * 0.6), WHITE))
+STATIC_PICTURES['icons/maskable-512.png'] = () => new Drawing(512, 512, { background: RED }).fill(house(512 * 0.3, 512 * 0.27, 512 * 0.4), WHITE)
 
 // Placeholders.
 STATIC_PICTURES['df_house.png'] = () => new Drawing(375, 280, { background: '#eeeeee' }).fill(house(127, 80, 120), '#cfcfcf')
