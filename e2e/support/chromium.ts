@@ -88,12 +88,21 @@ export const thisMachine = (): Machine => ({
  * Returns the browser to launch, installing Debian's package first when it is missing and allowed.
  * With `dryRun` it only says what it would do.
  */
-export function ensureChromium(
-  opts: { dryRun?: boolean; machine?: () => Machine; log?: (line: string) => void; run?: (command: string) => void } = {},
-): string {
-  const machine = opts.machine ?? thisMachine
-  const run = opts.run ?? ((command: string) => execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }))
-  const log = opts.log ?? ((line: string) => console.log(line))
+export interface EnsureOptions {
+  dryRun?: boolean
+  machine?: () => Machine
+  log?: (line: string) => void
+  run?: (command: string) => void
+}
+
+const withDefaults = (opts: EnsureOptions) => ({
+  machine: opts.machine ?? thisMachine,
+  run: opts.run ?? ((command: string) => execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })),
+  log: opts.log ?? ((line: string) => console.log(line)),
+})
+
+export function ensureChromium(opts: EnsureOptions = {}): string {
+  const { machine, run, log } = withDefaults(opts)
   const plan = planBrowser(machine())
   if (plan.kind === 'found') return plan.path
   if (plan.kind === 'refuse') throw new Error(plan.message)
@@ -111,12 +120,8 @@ export function ensureChromium(
 }
 
 /** Installs Debian's Chinese fonts when missing and allowed; otherwise says what to install and goes on. */
-export function ensureChineseFonts(
-  opts: { dryRun?: boolean; machine?: () => Machine; log?: (line: string) => void; run?: (command: string) => void } = {},
-): void {
-  const machine = opts.machine ?? thisMachine
-  const run = opts.run ?? ((command: string) => execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }))
-  const log = opts.log ?? ((line: string) => console.log(line))
+export function ensureChineseFonts(opts: EnsureOptions = {}): void {
+  const { machine, run, log } = withDefaults(opts)
   const plan = planFonts(machine())
   if (plan.kind === 'found') return
   if (plan.kind === 'warn' || opts.dryRun) {
