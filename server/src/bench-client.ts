@@ -117,8 +117,11 @@ function runHere(job: Job): Promise<Omit<LoadResult, 'seconds'>> {
         }
       })
       socket.once('connect', send)
-      socket.on('error', () => {
-        errors++
+      // 'close' follows every error and counts it
+      socket.on('error', () => undefined)
+      // a connection the server closes ends this client instead of leaving the cell waiting for ever
+      socket.on('close', () => {
+        if (performance.now() < until) errors++
         resolve()
       })
     })

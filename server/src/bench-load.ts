@@ -72,6 +72,8 @@ async function startServer(dataDir: string, estates: string, workers: number): P
   const env: NodeJS.ProcessEnv = {
     ...process.env, PORT: String(PORT), PUBLIC_ORIGIN: `http://localhost:${PORT}`, DATA_DIR: dataDir, SERVER_WORKERS: String(workers),
     SMS_PER_HOUR: '100000', SIGNUPS_PER_HOUR: '100000', PICTURES_PER_SECOND: '100000',
+    // every client of the table comes from one loopback address
+    CONNECTIONS_PER_ADDRESS: '100000', MAX_CONNECTIONS: '100000',
   }
   if (estates === 'default') delete env.SEED_ESTATES
   else env.SEED_ESTATES = estates
