@@ -1,27 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { deflateSync } from 'node:zlib'
+import { at, freshPhone as nextPhone, signIn } from './support/journeys'
 
 // Each journey signs in its own number: the server allows one code per number a minute.
-let serial = 0
-/** The page on top of the stack: the pages below stay in the document, hidden. */
-const at = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
-const freshPhone = () => `139${String(Date.now() % 1e7).padStart(7, '0')}${serial++ % 10}`
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/#/pages/login/login')
-  await at(page).getByTestId('login-phone').fill(phone)
-  await at(page).getByTestId('login-code-button').click()
-  await expect(page.getByText('验证码已发送')).toBeVisible()
-  await expect(at(page).getByTestId('login-code-button')).toHaveText(/s后重新获取$/)
-  await at(page).getByTestId('login-code').fill('123456')
-  await at(page).getByTestId('login-agree').click()
-  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/queryClientUser')
-  await at(page).getByTestId('login-submit').click()
-  await profile
-  await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo') ?? '{}').name)).toBeDefined()
-}
+const freshPhone = () => nextPhone('139')
 
 async function openMine(page: Page) {
   await page.goto('/#/pages/mine/mine')

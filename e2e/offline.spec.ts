@@ -3,26 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium, thisMachine } from './support/chromium'
+import { at, freshPhone as nextPhone, signIn } from './support/journeys'
 
 // With the network gone the app still opens (precache), the map draws what was seen (tile cache), pages
 // show their last kept replies under one line, and writes fail at once without changing anything.
 
-const at = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const OFFLINE_LINE = /^离线浏览 · 更新于 \d{2}:\d{2}$/
-let serial = 0
-const freshPhone = () => `137${String(Date.now() % 1e7).padStart(7, '0')}${serial++ % 10}`
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/#/pages/login/login')
-  await at(page).getByTestId('login-phone').fill(phone)
-  await at(page).getByTestId('login-code-button').click()
-  await expect(page.getByText('验证码已发送')).toBeVisible()
-  await at(page).getByTestId('login-code').fill('123456')
-  await at(page).getByTestId('login-agree').click()
-  await at(page).getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo') ?? '{}').name)).toBeDefined()
-}
+const freshPhone = () => nextPhone('137')
 
 /** The worker has taken the page over: the precache is complete and later loads go through it. */
 async function controlled(page: Page) {
