@@ -13,6 +13,21 @@ import { readHomeQuery } from './indexWebview'
 
 let t: TestPlatform
 const LINK = 'http://localhost:8787/web/index.html#'
+/** A stored user as a login leaves it, with every personal field the server sends. */
+const STORED_USER = {
+  phone: '13800000000',
+  name: '王',
+  headUrl: '/u/1.png',
+  browseNum: 3,
+  collectionNum: 0,
+  user_id: 17,
+  sessionId: 'S3cr3t-session',
+  accountName: '张三丰',
+  accountNumber: '6222021234567890123',
+  accountBank: '中国工商银行',
+  idCardOne: '/uploads/idcard-front.png',
+  idCardTwo: '/uploads/idcard-back.png',
+}
 
 describe('home address', () => {
   it.each<[string, unknown, unknown]>([
@@ -28,10 +43,10 @@ describe('home address', () => {
     expect(readHomeQuery(query)).toEqual({ user, messages, store: true })
   })
 
-  it('should leave the session id out of the address', () => {
-    const url = homeAddress(LINK, { phone: '13800000000', name: '王', sessionId: 'S3cr3t-session' }, {})
-    expect(url).not.toContain('S3cr3t')
-    expect(parsePageUrl(url.slice(LINK.length)).query.loginInfo).toBe(JSON.stringify({ phone: '13800000000', name: '王' }))
+  it('should carry only what the home page draws: no session, card or identity field', () => {
+    const url = homeAddress(LINK, STORED_USER, {})
+    for (const secret of ['S3cr3t', '6222021234567890123', '中国工商银行', 'idcard-front', 'idcard-back', '张三丰']) expect(url).not.toContain(encodeURIComponent(secret))
+    expect(JSON.parse(parsePageUrl(url.slice(LINK.length)).query.loginInfo!)).toEqual({ phone: '13800000000', name: '王', headUrl: '/u/1.png', browseNum: 3, collectionNum: 0 })
   })
 
   it('should pass two quote marks and "{}" when nothing is stored', () => {

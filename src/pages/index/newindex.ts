@@ -1,21 +1,15 @@
 // Rules of the entry page apart from its screen: the hosted home page's address and what each bridge
 // message from it may do.
 import { PAGE, to, type PagePath } from '@/config/paths'
-
-/** An address is written down and passed around; the hosted pages go by the cookie, not the session id. */
-function withoutSession(user: unknown): unknown {
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return user
-  const { sessionId: _sessionId, ...rest } = user as Record<string, unknown>
-  return rest
-}
+import { hostedUser } from '@/utils/hostedUser'
 
 /**
- * The hosted home page with the stored user and the message summary as JSON texts. They are
+ * The hosted home page with the stored user (only what it draws) and the message summary as JSON texts. They are
  * percent-encoded so quotes, "&" and "#" in a name survive the address; the page decodes them back to
  * the same texts.
  */
 export function homeAddress(linkBase: string, loginInfo: unknown, messageObj: unknown): string {
-  const l = encodeURIComponent(JSON.stringify(withoutSession(loginInfo ?? '')))
+  const l = encodeURIComponent(JSON.stringify(hostedUser(loginInfo ?? '')))
   const m = encodeURIComponent(JSON.stringify(messageObj ?? {}))
   return `${linkBase}/${PAGE.indexWebview}?loginInfo=${l}&messageObj=${m}`
 }

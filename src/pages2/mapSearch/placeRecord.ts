@@ -1,5 +1,6 @@
 // The record the surroundings host hands to its hosted page, and the favourite it makes for it.
 import { isRecord } from '@/utils/shape'
+import { hostedUser } from '@/utils/hostedUser'
 import type { Id } from '@/utils/api/types'
 
 export type PlaceKind = '1' | '2' | '3' | '4'
@@ -30,15 +31,9 @@ const num = (v: unknown): number | undefined => {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const id = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
-/** The record travels in an address; the session id has no business there. */
-function withoutSession(info: Record<string, unknown>): Record<string, unknown> {
-  const { sessionId: _sessionId, ...rest } = info
-  return rest
-}
-
 /** Types "1" and "2" describe the home's estate, "3" the project, anything else the estate page's record. */
 export function placeRecord(type: string, s: DetailSources, loginInfo: unknown): PlaceRecord {
-  const login: PlaceRecord['loginInfo'] = isRecord(loginInfo) ? withoutSession(loginInfo) : ''
+  const login: PlaceRecord['loginInfo'] = isRecord(loginInfo) ? (hostedUser(loginInfo) as Record<string, unknown>) : ''
   const base = { collection: s.collection, loginInfo: login, type }
   if (type === '1' || type === '2') {
     const h = s.resaleHouse

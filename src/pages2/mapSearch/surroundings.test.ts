@@ -28,8 +28,9 @@ describe('place record', () => {
     expect(placeRecord(type, sources, { phone: '138' })).toEqual({ ...place, collection: true, loginInfo: { phone: '138' }, type })
   })
 
-  it('leaves the session id out of the address', () => {
-    expect(placeRecord('1', sources, { phone: '138', sessionId: 'abc123', name: '张' }).loginInfo).toEqual({ phone: '138', name: '张' })
+  it('carries only the user fields the page draws: no session, card or identity field', () => {
+    const stored = { phone: '138', sessionId: 'abc123', name: '张', headUrl: '/u.png', user_id: 4, accountName: '张三', accountNumber: '6222021234567890123', accountBank: '建设银行', idCardOne: '/a.png', idCardTwo: '/b.png' }
+    expect(placeRecord('1', sources, stored).loginInfo).toEqual({ phone: '138', name: '张', headUrl: '/u.png' })
   })
 
   it('goes through the query and back unchanged, and a broken text gives an empty place', () => {
