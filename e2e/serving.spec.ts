@@ -55,7 +55,7 @@ test('a document framed by the app shows under its policy', async ({ page }) => 
   const refused = policyRefusals(page)
   await page.goto('/#/pages/agreement/agreement')
   const frame = page.frameLocator('[data-test-id="agreement-page"] iframe')
-  await expect(frame.getByRole('heading', { name: '澄屿安居用户服务协议' })).toBeVisible()
+  await expect(frame.getByRole('heading', { name: '用户服务协议', exact: true })).toBeVisible()
   expect(refused).toEqual([])
 })
 

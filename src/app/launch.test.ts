@@ -9,6 +9,8 @@ import { askConsent, launch, needsConsent } from './launch'
 import { deployment } from '@/config/settings'
 import { permissionExplanation } from '@/platform/permissions'
 import ConsentDialog from './ConsentDialog.vue'
+import { findPage } from './pages'
+import { PAGE } from '@/config/paths'
 
 function start(o: TestPlatformOptions = {}) {
   const t = installTestPlatform(o)
@@ -47,11 +49,24 @@ describe('consent dialog', () => {
   it('shows the exact texts and accepts', async () => {
     installTestPlatform()
     const w = mount(ConsentDialog)
-    expect(w.text()).toContain('服务协议和隐私政策')
-    expect(w.text()).toContain('　　请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款')
+    expect(w.text()).toContain('用户服务协议和隐私政策')
+    expect(w.text()).toContain('　　请你务必审慎阅读、充分理解“用户服务协议”和“隐私政策”各条款')
     expect(w.text()).toContain('　　你可阅读《用户服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。')
     await w.get('[data-test-id="consent-accept"]').trigger('click')
     expect(w.emitted('accept')).toHaveLength(1)
+  })
+
+  it.each([['first', false], ['after a refusal', true]])('%s, names the documents as the pages they open are titled', async (_n, refuse) => {
+    installTestPlatform()
+    const w = mount(ConsentDialog)
+    if (refuse) await w.get('[data-test-id="consent-refuse"]').trigger('click')
+    const links = w.findAll('a.consent__link').map((a) => [a.text(), a.attributes('href')])
+    const titleOf = (path: string) => findPage(path)?.title
+    expect(links).toEqual([
+      [titleOf(PAGE.agreement), deployment.agreementUrl],
+      [titleOf(PAGE.privacy), deployment.privacyUrl],
+    ])
+    expect(links.map(([t]) => t)).toEqual(['《用户服务协议》', '《隐私政策》'])
   })
 
   it('opens the two documents from their links', async () => {

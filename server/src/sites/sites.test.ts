@@ -260,6 +260,12 @@ describe('documents', () => {
     expect([res.status, res.type.includes('text/html'), res.body.includes(title)]).toEqual([200, true, true])
   })
 
+  // the consent dialogs and the app's document pages name them by these very titles
+  it.each([['/docs/agreement.html', '用户服务协议'], ['/docs/privacy.html', '隐私政策']])('should head %s with its own title alone', async (url, title) => {
+    const body = (await page(url)).body
+    expect([/<h1>([^<]*)<\/h1>/.exec(body)?.[1], /<title>([^<]*)<\/title>/.exec(body)?.[1]]).toEqual([title, title])
+  })
+
   it.each([['/docs/../../package.json'], ['/docs/secret.html'], ['/docs/constructor'], ['/docs/__proto__'], ['/docs/toString'], ['/docs/hasOwnProperty']])(
     'should 404 the unknown document %s',
     async (url) => {

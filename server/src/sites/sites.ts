@@ -61,7 +61,7 @@ export function glbFile(name: string, extras?: Record<string, string>): Buffer {
 
 const DOCS: Record<string, { title: string; sections: [string, string][] }> = {
   'agreement.html': {
-    title: '澄屿安居用户服务协议',
+    title: '用户服务协议',
     sections: [
       ['一、协议的范围', '本协议是您与澄屿安居运营方之间关于使用澄屿安居手机客户端及相关服务所订立的协议。您在注册、登录或使用本服务前，应当认真阅读并充分理解本协议各条款。'],
       ['二、账号与安全', '您可使用手机号码及短信验证码登录。请妥善保管您的手机及验证码，因您保管不善造成的损失由您自行承担。'],
@@ -71,7 +71,7 @@ const DOCS: Record<string, { title: string; sections: [string, string][] }> = {
     ],
   },
   'privacy.html': {
-    title: '澄屿安居隐私政策',
+    title: '隐私政策',
     sections: [
       ['一、我们收集的信息', '为提供找房、收藏、浏览记录、消息通知等服务，我们会收集您的手机号码、设备标识、操作日志，以及您主动上传的头像、身份证与银行卡图片。'],
       ['二、信息的使用', '我们仅在实现上述功能所必需的范围内使用您的信息，不会将您的个人信息出售给第三方。'],
