@@ -7,7 +7,8 @@ describe('search history', () => {
     ['keeps the first position of a repeated keyword', ['北苑', '东湖', '北苑'], ['北苑', '东湖']],
     ['never stores an empty keyword', ['', '北苑', '  ', '东湖'], ['北苑', '东湖']],
     ['keeps oldest first without a limit', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'], ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k']],
-    ['keeps texts exactly as typed', ['A & B #1 %', '北苑 二期'], ['A & B #1 %', '北苑 二期']],
+    ['keeps texts as typed inside', ['A & B #1 %', '北苑 二期'], ['A & B #1 %', '北苑 二期']],
+    ['keeps a keyword trimmed, once, whatever blanks surround it', [' 北苑', '北苑 ', '\u3000北苑\t', '东湖', ' 东湖 '], ['北苑', '东湖']],
   ])('%s', (_name, searches, expected) => {
     const t = installTestPlatform()
     let shown: string[] = []
@@ -37,6 +38,12 @@ describe('search history', () => {
   ])('should read a stored %s as a sane list', (_name, stored) => {
     installTestPlatform({ storage: { histerySearch: stored } })
     expect(readHistory()).toEqual(Array.isArray(stored) ? ['北苑'] : [])
+  })
+
+  it('should show a history stored untrimmed with each keyword once, trimmed', () => {
+    installTestPlatform({ storage: { histerySearch: ['北苑 ', ' 北苑', '东湖', '  '] } })
+    expect(readHistory()).toEqual(['北苑', '东湖'])
+    expect(rememberSearch('东湖 ')).toEqual(['北苑', '东湖'])
   })
 
   it('should leave a given list unchanged for an empty keyword', () => {
