@@ -26,6 +26,9 @@ describe('message detail routing', () => {
     ['a JSON list', '[1]'],
     ['JSON null', 'null'],
     ['a missing detail', undefined],
+    ['a home without its id', JSON.stringify({ house: { type: 'secondHandHouse', housingId: 'E2' } })],
+    ['a home with an empty id', house('newHouse', '')],
+    ['a deal without its id', JSON.stringify({ list: { type: 'trade' } })],
   ])('opens nothing for %s', (_name, detail) => {
     expect(detailTarget(detail)).toBeUndefined()
   })

@@ -53,7 +53,7 @@ interface Detail {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** The page a message's `detail` leads to; nothing for a text that is no JSON record or names nothing. */
+/** The page a message's `detail` leads to; nothing for a text that is no JSON record or names nothing, and then no link is drawn. */
 export function detailTarget(detail: unknown): string | undefined {
   let d: unknown
   try {
@@ -63,9 +63,11 @@ export function detailTarget(detail: unknown): string | undefined {
   }
   if (!isRecord(d)) return undefined
   const { house, list } = d as Detail
+  // a record that names no home or deal leads nowhere: a page opened without its id is a dead end
   if (isRecord(house)) {
     const houseId = text(house.houseId)
     const housingId = text(house.housingId)
+    if (!houseId) return undefined
     switch (house.type) {
       case 'secondHandHouse':
         return to(PAGE.resaleHouseDetail, { house_id: houseId, housing_estate_id: housingId })
@@ -81,6 +83,7 @@ export function detailTarget(detail: unknown): string | undefined {
   }
   if (isRecord(list)) {
     const transactionId = text(list.transactionId)
+    if (!transactionId) return undefined
     if (list.type === 'trade') return to(PAGE.mineTrade, { transactionId })
     if (list.type === 'rent') return to(PAGE.mineRent, { transactionId })
   }

@@ -63,14 +63,19 @@ describe('message list page', () => {
   })
 
   it.each([
-    [0, ['/pages2/trade/mineTrade?transactionId=7']],
-    [1, ['/pages2/house/layoutDetail?layoutId=31&projectId=P9']],
-    [2, []],
-    [3, []],
-  ])('查看详情>> of message %i opens %o', async (i, urls) => {
+    [0, '/pages2/trade/mineTrade?transactionId=7'],
+    [1, '/pages2/house/layoutDetail?layoutId=31&projectId=P9'],
+  ])('查看详情>> of message %i opens %s', async (i, url) => {
     const w = await open(MessageInfo, { type: '1' }, { '/clientCenter/queryMessageByType': list })
-    await w.findAll('[data-test-id="message-detail"]')[i]!.trigger('click')
-    expect(t.nav.calls.map((c) => c.url)).toEqual(urls)
+    await w.findAll('[data-test-id="message-item"]')[i]!.get('[data-test-id="message-detail"]').trigger('click')
+    expect(t.nav.calls.map((c) => c.url)).toEqual([url])
+  })
+
+  it('draws no 查看详情>> for a message whose detail leads nowhere (broken JSON, an empty record)', async () => {
+    const w = await open(MessageInfo, { type: '1' }, { '/clientCenter/queryMessageByType': list })
+    const items = w.findAll('[data-test-id="message-item"]')
+    expect(items.map((item) => item.find('[data-test-id="message-detail"]').exists())).toEqual([true, true, false, false])
+    expect(items[2]!.text()).not.toContain('查看详情')
   })
 
   it('a content with an address opens it in the phone browser; one without, or with a script address, says there is no link', async () => {
