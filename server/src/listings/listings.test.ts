@@ -149,6 +149,7 @@ describe('new-build list filters', () => {
     deliver_date: string
     property_type_id: string
     pic_count: number
+    model_months: number
     name: string
     address: string
     district_name: string
@@ -180,6 +181,7 @@ describe('new-build list filters', () => {
     ['district', { district_id: '130606' }, (p) => p.district_id === '130606'],
     ['in a catchment', { school: 1, today: '', pic: '', urgent: '' }, (p) => p.school_id !== null],
     ['with pictures', { pic: 1 }, (p) => p.pic_count > 0],
+    ['a model (the pick of a model comparison)', { is_vr: 1 }, (p) => p.model_months > 0],
     ['keyword', { keyword: '保利', housing_name: '保利' }, (p) => text({ ...p, housing_name: p.name }, '保利')],
   ])('should narrow by %s', async (_name, fields, keep) => {
     const got = (await allRows('/api/newhouse/list', { hot: 1, ...fields })).map((r) => r.projectId).sort()
@@ -271,6 +273,7 @@ describe('estate list filters', () => {
     area_id: string
     avg_price: number | null
     pic_count: number
+    model_months: number
     urgent_num: number
     latest_listed: string | null
     housing_name: string
@@ -301,6 +304,7 @@ describe('estate list filters', () => {
     ['urgent homes', { urgent: 1 }, (e) => e.urgent_num > 0],
     ['listed today', { today: 1 }, (e) => e.latest_listed === SEED_DAY],
     ['school estates', { school: 1 }, (e) => e.schools !== null],
+    ['a model (the pick of a model comparison)', { is_vr: 1 }, (e) => e.model_months > 0],
   ])('should narrow by %s', async (_name, fields, keep) => {
     const got = (await allRows('/housing/housingList', { status: 1, ...fields })).map((r) => r.housing_id).sort()
     const want = estates().filter(keep).map((e) => e.housing_id).sort()

@@ -29,9 +29,11 @@ export function readListQuery(q: PageQuery): ListModes {
 }
 
 /** What every request of the list carries, the filter record last so its fields win. */
-export function listParams(m: Pick<ListModes, 'estateId' | 'isVr' | 'keyword'>, filter: FilterRecord): Record<string, string | number> {
+export function listParams(m: Pick<ListModes, 'estateId' | 'isVr' | 'keyword'> & Partial<Pick<ListModes, 'compare'>>, filter: FilterRecord): Record<string, string | number> {
   const out: Record<string, string | number> = { housingId: m.estateId }
   if (m.isVr !== undefined) out.is_vr = m.isVr
+  // picking the other side of a model comparison: only estates and projects that have a model
+  if (m.compare === '1') out.is_vr = '1'
   out.keyword = m.keyword
   out.housing_name = m.keyword
   return { ...out, ...filter }

@@ -349,6 +349,8 @@ describe('resaleHouse page', () => {
   it('should pick the other side of a model comparison and go back to it', async () => {
     const p = await open({ housingListType: '4', compare: '1' })
     expect(p.w.findAll('[data-test-id="list-title"] [role="tab"]').map((e) => e.text())).toEqual(['二手房', '新房'])
+    // only estates that have a model can be the other side
+    expect(t.backend.last('/housing/housingList')!.body).toMatchObject({ is_vr: '1' })
     p.house.compareList = [{ housingName: '我的小区', housingId: 'H1', hideClose: true }]
     await flushPromises()
     await tapRow(p, 1)

@@ -41,6 +41,12 @@ export function modelMessage(e: MapEstate, mapList: readonly MapEstate[]): Model
   }
 }
 
+/** An estate has a model to open when its entry among the loaded estates carries one of the model's views. */
+export function hasModel(e: MapEstate, mapList: readonly MapEstate[]): boolean {
+  const m = modelMessage(e, mapList)
+  return !!(m.panoramicViewUrl || m.modelLinkage || m.solar_url)
+}
+
 export function modelPath(housingId: unknown): string {
   return to(PAGE.modelview, { housingId: text(housingId) })
 }

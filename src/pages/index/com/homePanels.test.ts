@@ -123,6 +123,18 @@ describe('avgCurrentTop', () => {
     expect(w.emitted('jump')).toEqual([[{ path }]])
   })
 
+  it.each<[string, object, boolean]>([
+    ['a panorama', { panoramicViewUrl: 'http://x/p' }, true],
+    ['a sunshine model only', { solar_url: 'http://x/s.glb', panoramicViewUrl: null }, true],
+    ['no model view at all', { panoramicViewUrl: null, modelLinkage: '', solar_url: null }, false],
+  ])('should offer 模型 only for an estate with one: %s', (_n, media, shown) => {
+    const pinia = withPinia()
+    useMapStore().mapList = [{ housingId: 1003, name: '东湖里', ...media }]
+    const w = mount(AvgCurrentTop, { props: { currentAvgHouseData: { housingId: 1003, houseName: '东湖里' } }, global: { plugins: [pinia] } })
+    expect(w.find('[data-test-id="avg-top-model"]').exists()).toBe(shown)
+    expect(w.find('[data-test-id="avg-top-detail"]').exists()).toBe(true)
+  })
+
   it('should hand the model and its addresses to the host, leaving its own store alone', async () => {
     const pinia = withPinia()
     const map = useMapStore()
