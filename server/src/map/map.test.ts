@@ -81,7 +81,15 @@ describe('map search labels', () => {
     expect(estates.length).toBeGreaterThan(50)
     for (const e of estates) {
       expect(ids.has(e.district)).toBe(true)
-      expect(e).toEqual({ id: expect.any(Number), district: expect.any(String), place: expect.any(String), num: expect.any(Number), latitude: expect.any(Number), longitude: expect.any(Number) })
+      expect(e).toEqual({ id: expect.any(Number), district: expect.any(String), place: expect.any(String), num: expect.any(Number), latitude: expect.any(Number), longitude: expect.any(Number), ...('avgPrice' in e ? { avgPrice: expect.any(Number) } : {}) })
+    }
+    // the average price per ㎡: an estate's own, a district's the mean of its estates'
+    const prices = t.db.prepare<{ housing_id: number; district_id: string; avg_price: number | null }>('SELECT housing_id, district_id, avg_price FROM estates').all()
+    for (const e of estates) expect(e.avgPrice ?? null).toBe(prices.find((p) => p.housing_id === e.id)!.avg_price)
+    expect(estates.filter((e) => e.avgPrice !== undefined).length).toBeGreaterThan(estates.length / 2)
+    for (const d of districts) {
+      const own = prices.filter((p) => p.district_id === d.id && p.avg_price !== null).map((p) => p.avg_price!)
+      expect(d.avgPrice).toBe(own.length ? Math.round(own.reduce((a, b) => a + b, 0) / own.length) : undefined)
     }
     // The district's count is the sum over its homes, so it is at least that of its labelled estates.
     for (const d of districts) {

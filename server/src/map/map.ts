@@ -137,22 +137,29 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
     return cached(req, reply, `getPropertyInfo ${trade}`, () => {
-      // District labels carry district "1"; estate labels carry the id of their district.
+      // District labels carry district "1"; estate labels carry the id of their district. Both carry
+      // the average price per ㎡ where there is one (a district's: the mean of its estates').
+      const withPrice = <T extends { avgPrice: number | null }>(l: T) => {
+        const { avgPrice, ...rest } = l
+        return avgPrice === null ? rest : { ...rest, avgPrice }
+      }
       const districts = ctx
-        .sql<{ id: string; place: string; num: number; latitude: number; longitude: number }>(
-          `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num
+        .sql<{ id: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(
+          `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num,
+             (SELECT CAST(ROUND(AVG(e.avg_price)) AS INTEGER) FROM estates e WHERE e.district_id = d.district_id AND e.avg_price IS NOT NULL) AS avgPrice
            FROM districts d ORDER BY d.sort`,
         )
         .all()
-        .map((d) => ({ ...d, district: '1' }))
+        .map((d) => ({ ...withPrice(d), district: '1' }))
       const estates = ctx
-        .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number }>(
+        .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(
           `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
-             ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num
+             ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num, e.avg_price AS avgPrice
            FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
            ORDER BY e.housing_id`,
         )
         .all()
+        .map(withPrice)
       return ok([...districts, ...estates])
     })
   })
