@@ -46,6 +46,8 @@ export interface MapState {
   labelList: PriceBand[]
   mapList: MapEstate[]
   schoolAreaList: SchoolArea[]
+  /** Home map, average-price mode: labels read each estate's 均价 instead of its homes. */
+  priceOnLabels: boolean
   /** Internal: the estate highlighted on the home map. */
   selectedLabel: MapLabel | null
   /** Raised by every request of a kind (and by emptying what it fills): a reply whose round has passed writes nothing. */
@@ -133,6 +135,7 @@ export const useMapStore = defineStore('map', {
     labelList: [],
     mapList: [],
     schoolAreaList: [],
+    priceOnLabels: false,
     selectedLabel: null,
     rounds: { indexLabels: 0, searchLabels: 0, schools: 0, houses: 0 },
   }),

@@ -56,7 +56,7 @@ describe('BMapCom', () => {
     await w.setProps({ zoom: 16 })
     await flushPromises()
     expect([view.zoom, view.center]).toEqual([16, { lng: 115.42, lat: 38.8 }])
-    expect(view.labels.map((l) => l.text)).toEqual(['朝阳(6)套'])
+    expect(view.labels.map((l) => l.text)).toEqual(['朝阳 6套'])
     // the level the map reports back changes nothing more
     await w.setProps({ zoom: 16 })
     expect(view.zoom).toBe(16)
@@ -64,7 +64,7 @@ describe('BMapCom', () => {
 
   it('should report bounds on a move, and bounds then zoom on a zoom', async () => {
     const { w, view } = await mountMap({ labelStyle: 'mapSearchHouse', labelList: [estate(1, { place: '朝阳', num: 6 })], districtList: [estate(2, { place: '竞秀区' })], zoom: 14 })
-    expect(view.labels.map((l) => l.text)).toEqual(['竞秀区(0)套'])
+    expect(view.labels.map((l) => l.text)).toEqual(['竞秀区 0套'])
     view.moveTo({ lng: 115.5, lat: 38.9 })
     expect(w.emitted('updateMap')).toHaveLength(2)
     expect(w.emitted('zoomHandler')).toBeUndefined()
@@ -73,7 +73,7 @@ describe('BMapCom', () => {
     expect(w.emitted('zoomHandler')).toEqual([[16]])
     expect(w.emitted('updateMap')!.at(-1)).toEqual([view.getBounds()])
     // above 15 the map search draws estates instead of districts
-    expect(view.labels.map((l) => l.text)).toEqual(['朝阳(6)套'])
+    expect(view.labels.map((l) => l.text)).toEqual(['朝阳 6套'])
   })
 
   it.each([
@@ -89,7 +89,7 @@ describe('BMapCom', () => {
   it('should hand a tapped district to filterLabelListHandler', async () => {
     const district = estate(9, { place: '莲池区', num: 40, district: '1' })
     const { w, view } = await mountMap({ districtList: [district] })
-    view.tapLabel('莲池区(40)套')
+    view.tapLabel('莲池区 40套')
     expect(w.emitted('filterLabelListHandler')).toEqual([[district]])
     expect(w.emitted('clickLabelListItemHandler')).toBeUndefined()
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MapLabel as StoreLabel } from '@/store/map'
 import { schoolArea } from '@/store/map'
-import { CURRENT_Z, HOME_BLUE, mapTypeOf, planLabels, planSchoolAreas, schoolOpacity, SEARCH_RED, tapRecord, type LabelInputs } from './mapLabels'
+import { CURRENT_Z, HOME_BLUE, mapTypeOf, planLabels, planSchoolAreas, schoolOpacity, SEARCH_RED, shortPrice, tapRecord, type LabelInputs } from './mapLabels'
 
 const at = { longitude: 115.5, latitude: 38.87 }
 const estate: StoreLabel = { ...at, id: 7, place: '朝阳小区', num: 12, projectName: '万博府', housing_name: '朝阳小区', name: '朝阳小区', houseNum: 30 }
@@ -31,11 +31,11 @@ const summary = (o: Partial<LabelInputs>) =>
 describe('map labels', () => {
   it.each<[string, Partial<LabelInputs>, ReturnType<typeof summary>]>([
     ['map search at 15 shows districts only', { labelList: [estate], districtList: [district], zoom: 15 },
-      [{ text: '竞秀区(0)套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
+      [{ text: '竞秀区 0套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
     ['map search at 16 shows estates only', { labelList: [estate], districtList: [district], zoom: 16 },
-      [{ text: '朝阳小区(12)套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
+      [{ text: '朝阳小区 12套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
     ['new-build projects show by name at every zoom', { labelList: [estate], districtList: [district], filterType: '3', zoom: 12 },
-      [{ text: '万博府', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '竞秀区(0)套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
+      [{ text: '万博府', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '竞秀区 0套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
     ['projects at 16 are not drawn twice', { labelList: [estate], filterType: '3', zoom: 16 },
       [{ text: '万博府', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
     ['home map, model mode: blue names that open the model', { labelStyle: 'indexMap', labelList: [estate], modelType: '1', zoom: 3 },
@@ -47,11 +47,33 @@ describe('map labels', () => {
     ['home map with no mode draws nothing', { labelStyle: 'indexMap', labelList: [estate], modelType: '' }, []],
     ['home map ignores districts', { labelStyle: 'indexMap', districtList: [district], zoom: 12 }, []],
     ['the highlighted label is white, above all, and not tappable', { labelList: [estate], currentLabelList: [current], zoom: 16 },
-      [{ text: '朝阳小区(12)套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '朝阳小区(3)套', bg: '#fff', color: SEARCH_RED, z: CURRENT_Z, tap: 'none' }]],
+      [{ text: '朝阳小区 12套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '朝阳小区 3套', bg: '#fff', color: SEARCH_RED, z: CURRENT_Z, tap: 'none' }]],
+    ['map search labels carry 均价 where the reply has one, districts and estates alike', { labelList: [{ ...estate, avgPrice: 13620 }], currentLabelList: [{ ...current, avgPrice: '9500' }], zoom: 16 },
+      [{ text: '朝阳小区 12套 均价1.4万', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '朝阳小区 3套 均价9500元', bg: '#fff', color: SEARCH_RED, z: CURRENT_Z, tap: 'none' }]],
+    ['a district with its 均价', { districtList: [{ ...district, place: '高新区', num: 262, avgPrice: 12000 }], zoom: 13 },
+      [{ text: '高新区 262套 均价1.2万', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
+    ['home map, price mode, prices asked for: name and 均价', { labelStyle: 'indexMap', labelList: [{ ...estate, avgPrice: 15800 }, { ...estate, name: '无价小区' }], modelType: '2', priceOnLabels: true },
+      [{ text: '朝阳小区 均价1.6万', bg: HOME_BLUE, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:showIndexHouseList' }, { text: '无价小区(30套)', bg: HOME_BLUE, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:showIndexHouseList' }]],
+    ['home map, price mode, prices not asked for: the default text', { labelStyle: 'indexMap', labelList: [{ ...estate, avgPrice: 15800 }], modelType: '2' },
+      [{ text: '朝阳小区(30套)', bg: HOME_BLUE, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:showIndexHouseList' }]],
     ['a highlighted estate of the home map falls back to name and houseNum', { labelStyle: 'indexMap', modelType: '', currentLabelList: [{ ...at, name: '东湖', houseNum: 5, color: '#1a7f37' }] },
       [{ text: '东湖(5)套', bg: '#fff', color: '#1a7f37', z: CURRENT_Z, tap: 'none' }]],
   ])('%s', (_name, inputs, expected) => {
     expect(summary(inputs)).toEqual(expected)
+  })
+
+  it.each<[unknown, string]>([
+    [13620, '1.4万'],
+    [10000, '1万'],
+    [99990, '10万'],
+    [9500, '9500元'],
+    ['12345', '1.2万'],
+    [0, ''],
+    [null, ''],
+    ['', ''],
+    ['待定', ''],
+  ])('should say the price %j as %j on a label', (price, shown) => {
+    expect(shortPrice(price)).toBe(shown)
   })
 
   // a list this long overflows the call stack when spread into one push

@@ -67,6 +67,8 @@ export interface LabelInputs {
   filterType: string
   /** The map's own level, after its last zoom. */
   zoom: number
+  /** Home map, average-price mode: the user asked to read each estate's price on its label. */
+  priceOnLabels?: boolean
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -79,7 +81,25 @@ export function positionOf(l: StoreLabel): LngLat {
   return { lng: Number(l.longitude), lat: Number(l.latitude) }
 }
 
-const counted = (l: StoreLabel) => `${text(l.place)}(${text(countOf(l.num))})套`
+/** 均价 as a label says it: "1.3万" from 10,000 元/㎡ up, whole yuan below; empty without a price. */
+export function shortPrice(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n >= 10000 ? `${Number((n / 10000).toFixed(1))}万` : `${Math.round(n)}元`
+}
+
+/** A map-search label: "高新区 262套", and its 均价 where the reply has one. */
+export function searchLabelText(l: StoreLabel): string {
+  const price = shortPrice(l.avgPrice)
+  return `${text(l.place)} ${text(countOf(l.num))}套${price ? ` 均价${price}` : ''}`
+}
+/** A home-map price label: name and homes, or name and 均价 once the user asked for prices (when it has one). */
+export function homePriceText(l: StoreLabel, withPrice: boolean): string {
+  const price = withPrice ? shortPrice(l.avgPrice) : ''
+  // a missing count reads 0, as on the highlighted label, never "undefined"
+  return price ? `${text(l.name)} 均价${price}` : `${text(l.name)}(${text(l.houseNum ?? 0)}套)`
+}
+
 const homesOf = (...vs: unknown[]) => {
   const n = Number(countOf(...vs))
   return Number.isFinite(n) ? n : 0
@@ -110,13 +130,13 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
   const red = baseLook(SEARCH_RED)
   if (p.labelStyle === 'mapSearchHouse') {
     if (p.labelList.length && p.zoom > ESTATE_ZOOM && p.filterType !== '3') {
-      appendAll(out, plans(p.labelList, (l) => ({ text: counted(l), look: red, tap: item(l, ''), rank: homesOf(l.num) })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: searchLabelText(l), look: red, tap: item(l, ''), rank: homesOf(l.num) })))
     }
     if (p.labelList.length && p.filterType === '3') {
       appendAll(out, plans(p.labelList, (l) => ({ text: text(l.projectName), look: red, tap: item(l, '') })))
     }
     if (p.districtList.length && p.zoom <= ESTATE_ZOOM) {
-      appendAll(out, plans(p.districtList, (l) => ({ text: counted(l), look: red, tap: { event: 'filterLabelListHandler', label: l }, rank: homesOf(l.num) })))
+      appendAll(out, plans(p.districtList, (l) => ({ text: searchLabelText(l), look: red, tap: { event: 'filterLabelListHandler', label: l }, rank: homesOf(l.num) })))
     }
   }
   if (p.labelStyle === 'indexMap' && p.labelList.length) {
@@ -127,8 +147,7 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
       appendAll(
         out,
         plans(p.labelList, (l) => ({
-          // a missing count reads 0, as on the highlighted label, never "undefined"
-          text: `${text(l.name)}(${text(l.houseNum ?? 0)}套)`,
+          text: homePriceText(l, p.priceOnLabels === true),
           look: baseLook(text(l.color) || HOME_BLUE, text(l.textcolor) || '#fff'),
           tap: item(l, 'showIndexHouseList'),
           rank: homesOf(l.houseNum),
@@ -140,7 +159,7 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
     appendAll(
       out,
       plans(p.currentLabelList, (l) => ({
-        text: `${text(l.place) || text(l.name)}(${text(countOf(l.num, l.houseNum))})套`,
+        text: p.labelStyle === 'mapSearchHouse' ? searchLabelText(l) : `${text(l.place) || text(l.name)}(${text(countOf(l.num, l.houseNum))})套`,
         look: { ...baseLook('#fff', text(l.color) || SEARCH_RED), paddingY: 4, paddingX: 8, zIndex: CURRENT_Z },
         key: underneath(p.labelList, l),
       })),

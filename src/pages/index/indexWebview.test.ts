@@ -322,6 +322,26 @@ describe('home page', () => {
     p.w.unmount()
   })
 
+  it('should keep the 均价 labels on their homes count until the user asks to read prices, and back', async () => {
+    const p = await openHome()
+    await p.w.get('[data-test-id="toggle-2"]').trigger('click')
+    await flushPromises()
+    expect(p.view.labels.map((l) => l.text)).toEqual(['小区8(3套)', '小区9(3套)'])
+    await p.w.get('[data-test-id="avg-switch"]').trigger('click')
+    const prices = p.w.get('[data-test-id="avg-price-labels"]')
+    expect([prices.attributes('role'), prices.attributes('aria-checked'), prices.text()]).toEqual(['switch', 'false', '标签显示均价'])
+    await prices.trigger('click')
+    await flushPromises()
+    expect(prices.attributes('aria-checked')).toBe('true')
+    expect(p.view.labels.map((l) => l.text)).toEqual(['小区8 均价1.5万', '小区9 均价1.5万'])
+    // the keyboard's buttons say what the map paints
+    expect(labelButtons(p)).toEqual(['小区8 均价1.5万', '小区9 均价1.5万'])
+    await prices.trigger('click')
+    await flushPromises()
+    expect(p.view.labels.map((l) => l.text)).toEqual(['小区8(3套)', '小区9(3套)'])
+    p.w.unmount()
+  })
+
   it('should offer in 均价 only the estates painted: those in view, of the chosen band alone', async () => {
     const far = (n: number, color: string) => ({ ...priceEstate(n, color), longitude: 116.5 })
     t.backend.on('/housing/housingMap', (req) =>

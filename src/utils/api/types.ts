@@ -187,6 +187,8 @@ export interface PropertyLabel extends Row {
   longitude?: number | string
   projectId?: Id
   projectName?: string
+  /** Average price per ㎡ of the estate or district, when there is one. */
+  avgPrice?: number | string
 }
 
 export interface SchoolAreaReply extends Row {
