@@ -6,8 +6,8 @@ import gcoord from 'gcoord'
 import { mapTiles, settings, type TileCrs } from '@/config/settings'
 import {
   createEmitter,
-  declutter,
   drawOrder,
+  placeLabels,
   rankOrder,
   insidePolygon,
   labelBox,
@@ -189,8 +189,10 @@ class LabelCanvas {
     const shift = map.containerPointToLayerPoint([0, 0])
     let order = drawOrder(looks)
     if (this.layout.declutter) {
-      const kept = declutter(boxes, rankOrder(visible.map((p) => p.label)), this.coverBoxes(shift))
-      order = order.filter((i) => kept[i])
+      // whole and apart: a label at the screen's edge moves inside or gives way
+      const placed = placeLabels(boxes, rankOrder(visible.map((p) => p.label)), { x: shift.x, y: shift.y, w: size.x, h: size.y }, this.coverBoxes(shift))
+      for (let i = 0; i < boxes.length; i++) boxes[i] = placed.boxes[i]!
+      order = order.filter((i) => placed.kept[i])
     }
     this.drawn = order.map((i) => visible[i]!)
     this.boxes = order.map((i) => boxes[i]!)

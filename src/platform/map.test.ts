@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryMapView, declutter, drawOrder, insidePolygon, labelBox, rankOrder, tileAddress, topBoxAt, type MapLabelLook } from './map'
+import { createMemoryMapView, declutter, drawOrder, fitInView, insidePolygon, labelBox, placeLabels, rankOrder, tileAddress, topBoxAt, type LabelBox, type MapLabelLook } from './map'
 
 const look = (zIndex = 0): MapLabelLook => ({ background: '#446ffe', color: '#fff', paddingY: 2, paddingX: 6, radius: 12, fontSize: 10, zIndex })
 
@@ -67,6 +67,52 @@ describe('decluttering', () => {
       expect(a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y).toBe(true)
     }
     expect(drawn.length).toBeGreaterThan(100)
+  })
+})
+
+describe('label placement', () => {
+  const box = (x: number, y: number, w = 60, h = 18): LabelBox => ({ x, y, w, h })
+  // a 390 by 844 screen, as layer px with the map panned by (100, 50)
+  const view = { x: 100, y: 50, w: 390, h: 844 }
+
+  it.each<[string, LabelBox, LabelBox | undefined]>([
+    ['inside: where it is', box(200, 300), box(200, 300)],
+    ['touching the edges from inside: where it is', box(100, 50, 390, 18), box(100, 50, 390, 18)],
+    ['cut at the left, anchor on screen: moved inside', box(80, 300), box(100, 300)],
+    ['cut at the right, anchor on screen: moved inside', box(460, 300), box(430, 300)],
+    ['cut at the top and left corner: moved inside both ways', box(75, 42), box(100, 50)],
+    ['cut at the bottom, anchor on screen: moved inside', box(200, 880), box(200, 876)],
+    ['anchor off the left, part on screen: left out', box(50, 300), undefined],
+    ['anchor below the screen, part on it: left out', box(200, 888), undefined],
+    ['wholly off screen: kept for a pan', box(-400, 300), box(-400, 300)],
+    ['wholly off screen, just touching the edge: kept for a pan', box(40, 300), box(40, 300)],
+    ['wider than the screen: left out', box(50, 300, 500), undefined],
+  ])('%s', (_n, b, placed) => {
+    expect(fitInView(b, view)).toEqual(placed)
+  })
+
+  it.each<[string, LabelBox[], number[], LabelBox[], boolean[], LabelBox[]]>([
+    ['a label nudged inside gives way to a better one it now meets', [box(105, 300), box(80, 305)], [0, 1], [], [true, false], [box(105, 300), box(100, 305)]],
+    ['a worse label beside a nudged one stays when they do not meet', [box(460, 300), box(350, 300)], [0, 1], [], [true, true], [box(430, 300), box(350, 300)]],
+    ['a label left out at the edge hides nothing behind it', [box(50, 300), box(112, 300)], [0, 1], [], [false, true], [box(50, 300), box(112, 300)]],
+    ['a nudged label under a cover is left out', [box(80, 60)], [0], [box(100, 50, 390, 52)], [false], [box(100, 60)]],
+  ])('%s', (_n, boxes, order, covers, kept, at) => {
+    const placed = placeLabels(boxes, order, view, covers)
+    expect(placed.kept).toEqual(kept)
+    expect(placed.boxes).toEqual(at)
+  })
+
+  it('should leave no kept label cut by the screen nor over another, whatever the city', () => {
+    const city = Array.from({ length: 3000 }, (_, i) => box(((i * 97) % 700) - 150, ((i * 53) % 1100) - 100, 40 + (i % 5) * 20))
+    const { kept, boxes } = placeLabels(city, city.map((_, i) => i), view, [])
+    const shown = boxes.filter((b, i) => kept[i] && b.x < view.x + view.w && b.x + b.w > view.x && b.y < view.y + view.h && b.y + b.h > view.y)
+    expect(shown.length).toBeGreaterThan(50)
+    for (const b of shown) expect(b.x >= view.x && b.x + b.w <= view.x + view.w && b.y >= view.y && b.y + b.h <= view.y + view.h).toBe(true)
+    const all = boxes.filter((_, i) => kept[i])
+    for (let i = 0; i < all.length; i++) for (let j = i + 1; j < all.length; j++) {
+      const [a, b] = [all[i]!, all[j]!]
+      expect(a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y).toBe(true)
+    }
   })
 })
 

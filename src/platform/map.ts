@@ -189,6 +189,41 @@ export function declutter(boxes: readonly LabelBox[], order: readonly number[], 
 }
 
 /**
+ * Where a label may sit so the screen shows all of it. Inside the view: where it is. Its anchor on
+ * screen and an edge running off: moved inside (by at most half its size, as the anchor is its middle).
+ * Its anchor off screen and part of it on: left out (undefined), as is a label larger than the view.
+ * Wholly off screen: where it is, drawn for a pan to bring in.
+ */
+export function fitInView(b: LabelBox, view: LabelBox): LabelBox | undefined {
+  const right = view.x + view.w
+  const bottom = view.y + view.h
+  if (b.x + b.w <= view.x || b.x >= right || b.y + b.h <= view.y || b.y >= bottom) return b
+  if (b.x >= view.x && b.x + b.w <= right && b.y >= view.y && b.y + b.h <= bottom) return b
+  if (b.w > view.w || b.h > view.h) return undefined
+  const cx = b.x + b.w / 2
+  const cy = b.y + b.h / 2
+  if (cx < view.x || cx > right || cy < view.y || cy > bottom) return undefined
+  return { x: Math.min(Math.max(b.x, view.x), right - b.w), y: Math.min(Math.max(b.y, view.y), bottom - b.h), w: b.w, h: b.h }
+}
+
+/**
+ * Labels that show whole and apart: each is fitted into the view first, then kept best first (`order`)
+ * where it meets no label kept before it and no cover. Gives which are kept and where each sits.
+ */
+export function placeLabels(
+  boxes: readonly LabelBox[],
+  order: readonly number[],
+  view: LabelBox,
+  covers: readonly LabelBox[],
+  gap = LABEL_GAP,
+): { kept: boolean[]; boxes: LabelBox[] } {
+  const fitted = boxes.map((b) => fitInView(b, view))
+  const placed = fitted.map((b, i) => b ?? boxes[i]!)
+  const kept = declutter(placed, order.filter((i) => fitted[i] !== undefined), covers, gap)
+  return { kept, boxes: placed }
+}
+
+/**
  * Best first: higher z, then higher rank, then earlier in the list. Each label is packed into one
  * number and the numbers sorted natively: thousands of labels at every layout, no comparator calls.
  */

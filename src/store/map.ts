@@ -260,6 +260,14 @@ export const useMapStore = defineStore('map', {
       }
     },
 
+    /** The map search zoomed in on no district: the kind's estates inside the view. Gives how many. */
+    filterLabelListInBounds(bounds: MapBounds): number {
+      if (!isRecord(bounds) || !isPoint(bounds.northeast) || !isPoint(bounds.southwest)) return this.BMapLabelList.length
+      const box = boundsBox(toRaw(bounds) as Required<MapBounds>)
+      this.BMapLabelList = toRaw(this.BMapLabeAlllList).filter((l) => String(l.district) !== '1' && insideBox(l, box))
+      return this.BMapLabelList.length
+    },
+
     filterLabelList(district: MapLabel) {
       this.BMapLabelList = this.BMapLabeAlllList.filter((l) => sameId(l.district, district.id))
     },

@@ -50,7 +50,7 @@ const cases: [string, Setup, string, string, (s: Scene) => void][] = [
     (t) => listPage(t, {}, { home: true }),
     'list-map',
     '地图找房',
-    ({ w }) => expect(w.emitted('jump')).toEqual([[{ path: '/pages2/mapSearch/mapSearchWebView' }]]),
+    ({ w }) => expect(w.emitted('jump')).toEqual([[{ path: '/pages2/mapSearch/mapSearchWebView?tradeType=1' }]]),
   ],
   ['compare tray: remove a pick', tray, 'compare-chip-close', '移除北苑小区', () => expect(useHouseStore().compareList).toEqual([])],
   [

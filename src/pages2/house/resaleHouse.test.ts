@@ -277,8 +277,19 @@ describe('resaleHouse page', () => {
     await p.w.get('[data-test-id="list-map"]').trigger('click')
     expect(t.nav.calls).toEqual([
       { op: 'open', url: '/pages2/search/searchHouse?back=1' },
-      { op: 'open', url: '/pages2/mapSearch/mapSearchWebView' },
+      { op: 'open', url: '/pages2/mapSearch/mapSearchWebView?tradeType=1' },
     ])
+  })
+
+  // the list's kinds and the map search's trades are numbered apart: 新房 is "3" there, 租房 "2"
+  it.each([
+    ['2', '3'],
+    ['3', '2'],
+    ['4', '1'],
+  ])('should open the map search from a kind %s list on trade %s', async (kind, trade) => {
+    const p = await open({ housingListType: kind })
+    await p.w.get('[data-test-id="list-map"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'open', url: `/pages2/mapSearch/mapSearchWebView?tradeType=${trade}` }])
   })
 
   it('should pick two homes, refuse a third, and start the comparison', async () => {
@@ -380,7 +391,7 @@ describe('resaleHouse in the home sheet', () => {
     expect(w.find('[data-test-id="list-pk"]').exists()).toBe(false)
     await w.findAll('[data-test-id="list-item"]')[0]!.trigger('click')
     await w.get('[data-test-id="list-map"]').trigger('click')
-    expect(w.emitted('jump')).toEqual([[{ path: '/pages2/house/resaleHouseDetail?house_id=1&housing_estate_id=501' }], [{ path: '/pages2/mapSearch/mapSearchWebView' }]])
+    expect(w.emitted('jump')).toEqual([[{ path: '/pages2/house/resaleHouseDetail?house_id=1&housing_estate_id=501' }], [{ path: '/pages2/mapSearch/mapSearchWebView?tradeType=1' }]])
     expect(t.nav.calls).toEqual([])
     p.reachBottom()
     await flushPromises()

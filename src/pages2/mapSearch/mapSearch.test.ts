@@ -34,13 +34,13 @@ const homes = [
 
 let t: TestPlatform
 
-async function open() {
+async function open(query: Record<string, string> = {}) {
   t = installTestPlatform()
   t.backend.on('/api/map/getPropertyInfo', ok([...districts, ...estates]))
   t.backend.on('/api/map/getPropertyInfoNew', ok(projects))
   t.backend.on('/api/house/list', ok(homes))
   t.backend.on('/api/house/rentList', ok(homes))
-  const p = mountPage(MapSearch, {})
+  const p = mountPage(MapSearch, query)
   await flushPromises()
   const view = (t.map as MemoryMapProvider).last()!
   return { ...p, w: p.wrapper, view, store: useMapStore() }
@@ -148,6 +148,79 @@ describe('map search page', () => {
     expect(sheet(p).exists()).toBe(false)
     expect(p.store.currentLabelList).toEqual([])
     expect(texts(p)).toEqual(['荣盛云著'])
+  })
+
+  describe('a kind switched while zoomed in', () => {
+    const rentals = (...own: object[]) => (req: { query?: Record<string, string> }) =>
+      ok(req.query?.type === '2' ? [...districts.map((d) => ({ ...d, num: 20 })), ...own] : [...districts, ...estates])
+    const rentalEstate = { id: 1014, place: '天威府', num: 2, district: '130606', latitude: 38.859, longitude: 115.52, avgPrice: 13620 }
+    const farRental = { id: 1003, place: '东湖里', num: 5, district: '130602', latitude: 38.881, longitude: 115.459 }
+
+    it('should show that kind’s estates in view, not a blank map', async () => {
+      const p = await open()
+      t.backend.on('/api/map/getPropertyInfo', rentals(rentalEstate, farRental))
+      p.view.tapLabel('莲池区 439套')
+      await flushPromises()
+      await tapTab(p, '2')
+      expect(p.view.zoom).toBe(16)
+      expect(texts(p)).toEqual(['天威府 2套 均价1.4万'])
+      expect(p.w.find('[data-test-id="map-search-hint"]').exists()).toBe(false)
+      // a pan brings the kind's estates of the new view
+      p.view.moveTo({ lng: 115.459, lat: 38.881 })
+      await flushPromises()
+      expect(texts(p)).toEqual(['东湖里 5套'])
+    })
+
+    it('should zoom out to the districts with a short hint when that kind has no estate in view', async () => {
+      vi.useFakeTimers()
+      try {
+        const p = await open()
+        t.backend.on('/api/map/getPropertyInfo', rentals(farRental))
+        p.view.tapLabel('莲池区 439套')
+        await flushPromises()
+        await tapTab(p, '2')
+        expect(p.view.zoom).toBe(13)
+        expect(texts(p)).toEqual(['竞秀区 20套', '莲池区 20套'])
+        expect(p.w.get('[data-test-id="map-search-hint"]').text()).toBe('附近暂无租房小区，已为您显示各区')
+        await vi.advanceTimersByTimeAsync(4000)
+        expect(p.w.find('[data-test-id="map-search-hint"]').exists()).toBe(false)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('should show the estates in view after a pinch past the districts, with no district tapped', async () => {
+      const p = await open()
+      p.view.moveTo({ lng: 115.459, lat: 38.881 }, 16)
+      await flushPromises()
+      expect(texts(p)).toEqual(['东湖里 4套'])
+    })
+  })
+
+  it.each([
+    ['2', '/api/map/getPropertyInfo', '租房'],
+    ['3', '/api/map/getPropertyInfoNew', '新房'],
+  ])('should open on the trade it was opened with (%s)', async (tradeType, path, tab) => {
+    const p = await open({ tradeType })
+    expect(t.backend.last(path)!.query).toMatchObject({ tradeType })
+    expect(t.backend.all('/api/map/getPropertyInfo').filter((r) => r.query?.type === '1')).toHaveLength(0)
+    expect(p.w.get('.cy-tabs__item--active').text()).toBe(tab)
+  })
+
+  it('should head the sheet with the estate as the home map does: name, 均价 and its page', async () => {
+    const p = await open()
+    t.backend.on('/api/map/getPropertyInfo', ok([...districts, { ...estates[0]!, avgPrice: 13620 }]))
+    await tapTab(p, '1')
+    p.view.tapLabel('莲池区 439套')
+    await flushPromises()
+    p.view.tapLabel('天威府 6套 均价1.4万')
+    await flushPromises()
+    expect(sheet(p).get('[data-test-id="avg-top-name"]').text()).toBe('天威府')
+    expect(sheet(p).get('.avg-top__price-line').text()).toBe('均价13620元/㎡')
+    // no model here to offer
+    expect(sheet(p).find('[data-test-id="avg-top-model"]').exists()).toBe(false)
+    await sheet(p).get('[data-test-id="avg-top-detail"]').trigger('click')
+    expect(posted).toEqual([{ type: 'jump', path: '/pages2/house/buildHouseDetail?housing_id=1014&housing_estate_id=1014' }])
   })
 
   it('should offer the drawn labels as buttons that do what a tap does', async () => {

@@ -1,7 +1,7 @@
 // The messages between the map search and its host: what the hosted page posts, what the host does.
 import { PAGE, to, type PagePath } from '@/config/paths'
 import { parsePageUrl } from '@/platform/pageStack'
-import type { HouseSummary, Id } from '@/utils/api/types'
+import type { HouseSummary, Id, MapEstate, PropertyLabel } from '@/utils/api/types'
 import { isRecord } from '@/utils/shape'
 
 /** Trade tabs of the map search: new-build is "3" and rental "2" here, unlike the list page. */
@@ -11,6 +11,36 @@ export type SearchMessage =
   | { type: 'back' }
   | { type: 'jump'; path: string }
   | ({ type: 'toDetail'; type1: 'resale' | 'ren' } & Record<string, unknown>)
+
+/** The tab the map search opens on: the kind of the list it was opened from (list kinds differ from trade tabs). */
+export function tradeTabOf(listKind: unknown): TradeTab {
+  const kind = String(listKind ?? '')
+  if (kind === '2') return '3'
+  if (kind === '3') return '2'
+  return '1'
+}
+
+/** A trade tab read back from an address; anything else opens on 二手房. */
+export function readTradeTab(v: unknown): TradeTab {
+  return v === '2' || v === '3' ? v : '1'
+}
+
+/** The map search's host page, opened on the trade of the list it is opened from. */
+export function mapSearchPath(listKind: unknown): string {
+  return to(PAGE.mapSearchWebView, { tradeType: tradeTabOf(listKind) })
+}
+
+/** The hosted page's address: the host hands on the trade it was opened on. */
+export function searchAddress(linkBase: string, tab: TradeTab): string {
+  return `${linkBase}/${PAGE.mapSearch}?tradeType=${tab}`
+}
+
+/** The sheet's estate header reads a map-search estate label as the home map reads its own. */
+export function estateHeader(label: PropertyLabel): MapEstate {
+  const out: MapEstate = { housingId: label.id, houseName: label.place }
+  if (label.avgPrice !== undefined && label.avgPrice !== null) out.avgPrice = label.avgPrice
+  return out
+}
 
 export function backMessage(): SearchMessage {
   return { type: 'back' }

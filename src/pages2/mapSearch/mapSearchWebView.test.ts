@@ -14,9 +14,9 @@ const FakeWebView = defineComponent({
   },
 })
 
-async function open() {
+async function open(query: Record<string, string> = {}) {
   const t = installTestPlatform()
-  const w = mountPage(MapSearchWebView, {}, undefined, { global: { stubs: { WebView: FakeWebView } } }).wrapper
+  const w = mountPage(MapSearchWebView, query, undefined, { global: { stubs: { WebView: FakeWebView } } }).wrapper
   await nextTick()
   const deliver = async (list: unknown[]) => {
     w.findComponent(FakeWebView).vm.$emit('message', list)
@@ -29,8 +29,18 @@ describe('map search host', () => {
   it('should load the hosted map search from linkBase, titled', async () => {
     const { w } = await open()
     const view = w.get('[data-test-id="fake-webview"]')
-    expect(view.attributes('data-src')).toBe(`${settings.linkBase}/pages2/mapSearch/mapSearch`)
+    expect(view.attributes('data-src')).toBe(`${settings.linkBase}/pages2/mapSearch/mapSearch?tradeType=1`)
     expect(view.attributes('title')).toBe('地图找房')
+  })
+
+  it.each([
+    ['2', '2'],
+    ['3', '3'],
+    ['9', '1'],
+    ['2&x=1', '1'],
+  ])('should hand the trade %j it was opened on to the hosted page as %s', async (tradeType, tab) => {
+    const { w } = await open({ tradeType })
+    expect(w.get('[data-test-id="fake-webview"]').attributes('data-src')).toBe(`${settings.linkBase}/pages2/mapSearch/mapSearch?tradeType=${tab}`)
   })
 
   it.each([
