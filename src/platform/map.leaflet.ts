@@ -7,6 +7,7 @@ import { mapTiles, settings, type TileCrs } from '@/config/settings'
 import {
   createEmitter,
   drawOrder,
+  LABEL_EDGE,
   placeLabels,
   rankOrder,
   insidePolygon,
@@ -190,7 +191,8 @@ class LabelCanvas {
     let order = drawOrder(looks)
     if (this.layout.declutter) {
       // whole and apart: a label at the screen's edge moves inside or gives way
-      const placed = placeLabels(boxes, rankOrder(visible.map((p) => p.label)), { x: shift.x, y: shift.y, w: size.x, h: size.y }, this.coverBoxes(shift))
+      const screen = { x: shift.x + LABEL_EDGE, y: shift.y + LABEL_EDGE, w: size.x - 2 * LABEL_EDGE, h: size.y - 2 * LABEL_EDGE }
+      const placed = placeLabels(boxes, rankOrder(visible.map((p) => p.label)), screen, this.coverBoxes(shift))
       for (let i = 0; i < boxes.length; i++) boxes[i] = placed.boxes[i]!
       order = order.filter((i) => placed.kept[i])
     }

@@ -153,6 +153,9 @@ export function drawOrder(looks: { zIndex: number }[]): number[] {
   return order
 }
 
+/** Free space kept between a label and the screen's edge, in CSS px: one flush with it looks cut. */
+export const LABEL_EDGE = 4
+
 /** Free space kept between two decluttered labels, in CSS px. */
 export const LABEL_GAP = 2
 
