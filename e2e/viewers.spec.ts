@@ -178,7 +178,8 @@ async function frameProjection(page: Page) {
 test.describe('map search', () => {
   const search = (page: Page) => page.frameLocator('[data-test-id="webview"]')
   const labels = (page: Page) => search(page).getByTestId('map-label')
-  const counted = /^(.+)\((\d+)\)套$/
+  // "高新区 262套", and "均价…" after it where the estate or district has a price
+  const counted = /^(.+) (\d+)套(?: 均价[\d.]+[万元])?$/
 
   type Label = { id: string; place: string; district: string; latitude: number; longitude: number }
 
@@ -204,7 +205,7 @@ test.describe('map search', () => {
   test('districts show, a tapped district shows its estates, an estate lists its homes and a row opens the resale detail', async ({ page }) => {
     const all = await openSearch(page)
     const districts = await labels(page).allTextContents()
-    expect(districts.some((t) => /^莲池区\(\d+\)套$/.test(t))).toBe(true)
+    expect(districts.some((t) => /^莲池区 \d+套 均价[\d.]+万$/.test(t))).toBe(true)
     const lianchi = all.find((l) => l.place === '莲池区')!
     await expectNoSeriousViolations(page)
 
@@ -276,9 +277,9 @@ test.describe('map search', () => {
     await expect(list).not.toHaveCount(0)
     await expectNoSeriousViolations(page)
     await list.nth(1).press('Enter')
-    await expect(list.first()).not.toHaveText(/区\(/)
+    await expect(list.first()).not.toHaveText(/区 \d+套/)
     const texts = await list.allTextContents()
-    await list.nth(texts.findIndex((t) => !t.includes('(0)'))).press('Enter')
+    await list.nth(texts.findIndex((t) => !/ 0套/.test(t))).press('Enter')
     await expect(page.getByTestId('map-search-sheet').getByTestId('list-item').first()).toBeVisible()
     await expectNoSeriousViolations(page)
   })
@@ -286,9 +287,35 @@ test.describe('map search', () => {
   test('the list page’s map icon opens the map search, and its back arrow returns', async ({ page }) => {
     await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
     await page.getByTestId('list-map').click()
-    await expect(page).toHaveURL(/#\/pages2\/mapSearch\/mapSearchWebView$/)
+    await expect(page).toHaveURL(/#\/pages2\/mapSearch\/mapSearchWebView\?tradeType=1$/)
     await expect(labels(page)).not.toHaveCount(0)
     await search(page).getByTestId('map-search-back').click()
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=1&list=1$/)
+  })
+
+  test('from the rental list the map search opens on 租房 with rental counts', async ({ page }) => {
+    const rentals = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2')
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=3')
+    await page.getByTestId('list-map').click()
+    const all = ((await (await rentals).json()) as { data: (Label & { num: number })[] }).data
+    await expect(search(page).locator('[role="tab"][aria-selected="true"]')).toHaveText('租房')
+    const lianchi = all.find((l) => l.place === '莲池区')!
+    await expect(labels(page).filter({ hasText: /^莲池区 / })).toHaveText(new RegExp(`^莲池区 ${lianchi.num}套`))
+  })
+
+  test('a kind switched while zoomed into a district shows that kind’s estates there, never a blank map', async ({ page }) => {
+    await openSearch(page)
+    await labels(page).filter({ hasText: /^莲池区 / }).press('Enter')
+    await expect(labels(page).filter({ hasText: /^莲池区 / })).toHaveCount(0)
+    const rentals = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2')
+    await search(page).getByTestId('tab-2').click()
+    const rent = ((await (await rentals).json()) as { data: Label[] }).data
+    // painted on the canvas: its count is on the pane for checks that cannot read a canvas
+    const pane = search(page).locator('[data-labels]')
+    await expect.poll(async () => Number(await pane.getAttribute('data-labels'))).toBeGreaterThan(0)
+    const shown = await labels(page).allTextContents()
+    expect(shown.length).toBeGreaterThan(0)
+    const rentalEstates = new Set(rent.filter((l) => String(l.district) !== '1').map((l) => l.place))
+    for (const text of shown) expect(rentalEstates.has(counted.exec(text)![1]!)).toBe(true)
   })
 })
