@@ -250,7 +250,8 @@ test.describe('map search', () => {
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfoNew')
     await search(page).getByTestId('tab-3').click()
     await request
-      const project = await labels(page).first().textContent()
+    // the project's name, then its 均价 where it has one
+    const project = /^(.+?)(?: 均价[\d.]+[万元])?$/.exec((await labels(page).first().textContent()) ?? '')![1]
     await labels(page).first().press('Enter')
     await expect(page).toHaveURL(/#\/pages2\/house\/newHouseDetail\?houseId=P\d+$/)
     await expect(page.locator('[data-page="pages2/house/newHouseDetail"]').getByTestId('detail-name')).toHaveText(project!)

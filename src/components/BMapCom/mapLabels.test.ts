@@ -36,6 +36,8 @@ describe('map labels', () => {
       [{ text: '朝阳小区 12套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
     ['new-build projects show by name at every zoom', { labelList: [estate], districtList: [district], filterType: '3', zoom: 12 },
       [{ text: '万博府', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }, { text: '竞秀区 0套', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'filterLabelListHandler:' }]],
+    ['a project with its price reads its 均价', { labelList: [{ ...estate, price: 16800 }], filterType: '3', zoom: 13 },
+      [{ text: '万博府 均价1.7万', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
     ['projects at 16 are not drawn twice', { labelList: [estate], filterType: '3', zoom: 16 },
       [{ text: '万博府', bg: SEARCH_RED, color: '#fff', z: 0, tap: 'clickLabelListItemHandler:' }]],
     ['home map, model mode: blue names that open the model', { labelStyle: 'indexMap', labelList: [estate], modelType: '1', zoom: 3 },

@@ -93,6 +93,12 @@ export function searchLabelText(l: StoreLabel): string {
   const price = shortPrice(l.avgPrice)
   return `${text(l.place)} ${text(countOf(l.num))}套${price ? ` 均价${price}` : ''}`
 }
+/** A map-search project: its name, and its 均价 (the project's `price`) where it has one. */
+export function projectLabelText(l: StoreLabel): string {
+  const price = shortPrice(l.price)
+  return `${text(l.projectName)}${price ? ` 均价${price}` : ''}`
+}
+
 /** A home-map price label: name and homes, or name and 均价 once the user asked for prices (when it has one). */
 export function homePriceText(l: StoreLabel, withPrice: boolean): string {
   const price = withPrice ? shortPrice(l.avgPrice) : ''
@@ -133,7 +139,7 @@ export function planLabels(p: LabelInputs): LabelPlan[] {
       appendAll(out, plans(p.labelList, (l) => ({ text: searchLabelText(l), look: red, tap: item(l, ''), rank: homesOf(l.num) })))
     }
     if (p.labelList.length && p.filterType === '3') {
-      appendAll(out, plans(p.labelList, (l) => ({ text: text(l.projectName), look: red, tap: item(l, '') })))
+      appendAll(out, plans(p.labelList, (l) => ({ text: projectLabelText(l), look: red, tap: item(l, '') })))
     }
     if (p.districtList.length && p.zoom <= ESTATE_ZOOM) {
       appendAll(out, plans(p.districtList, (l) => ({ text: searchLabelText(l), look: red, tap: { event: 'filterLabelListHandler', label: l }, rank: homesOf(l.num) })))
