@@ -41,6 +41,7 @@ describe('seed data', () => {
     ['estates without pictures', 'SELECT COUNT(*) FROM estates WHERE pic_count = 0'],
     ['estates without an average price', 'SELECT COUNT(*) FROM estates WHERE avg_price IS NULL'],
     ['estates with a 3D model', 'SELECT COUNT(*) FROM estates WHERE model_months > 0'],
+    ['estates whose model has only a sunshine view', 'SELECT COUNT(*) FROM estates WHERE model_months > 0 AND has_panorama + has_scene = 0 AND has_sunshine = 1'],
     ['homes without pictures', 'SELECT COUNT(*) FROM houses WHERE pic_count = 0'],
     ['homes without a total price', 'SELECT COUNT(*) FROM houses WHERE trade_type = 1 AND order_price IS NULL'],
     ['homes with VR tours', 'SELECT COUNT(*) FROM houses WHERE vr_count > 0'],

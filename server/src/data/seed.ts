@@ -389,8 +389,10 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       s.estates.push({ id, districtIdx: di, areaId, lat: at.lat, lng: at.lng, avgPrice, schools, name, households, kind, buildYear, delivered, buildings })
     }
   })
-  // A model without any view makes no sense: give such estates a panorama.
+  // A model without any view makes no sense: give such estates a panorama. A few models hold only a
+  // sunshine file, so the model view's fallback shows.
   db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
+  db.prepare('UPDATE estates SET has_panorama = 0, has_scene = 0, has_sunshine = 1 WHERE model_months > 0 AND housing_id % 13 = 6').run()
 }
 
 const HOUSE_COLUMNS = [
