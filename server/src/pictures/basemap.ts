@@ -199,7 +199,8 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
       d.text(l.name, cx, cy, { size: 12, colour: pal.waterText, align: 'center', baseline: 'middle', halo })
     }
   }
-  if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, 700)
+  // close in, names often enough that a small map of any corner shows its streets' names
+  if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, z >= 14 ? 300 : 700)
   const nameSize = clamp(10 + (z - 9) * 2, 11, 20)
   for (const dist of BASEMAP.districts) {
     const [lx, ly] = px(dist.label)
