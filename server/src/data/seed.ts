@@ -635,9 +635,11 @@ function seedPlaces(db: Database.Database, s: SeedState): void {
         lng = e.lng + rnd.float(-0.016, 0.016)
         label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府|国际公寓|公寓|中心|别墅|庄园|山庄)$/, '')
       } else {
+        // named after one of the district's areas, so it lies in that district
         const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
-        lat = d.lat + rnd.float(-0.04, 0.04)
-        lng = d.lng + rnd.float(-0.05, 0.05)
+        const at = inDistrict(d, d.lat + rnd.float(-0.04, 0.04), d.lng + rnd.float(-0.05, 0.05))
+        lat = at.lat
+        lng = at.lng
         label = rnd.pick(d.areas)
       }
       // on the street nearest to it
