@@ -5,6 +5,8 @@ import { at, freshPhone as nextPhone, signIn } from './support/journeys'
 
 // Each journey signs in its own number: the server allows one code per number a minute.
 const freshPhone = () => nextPhone('139')
+/** Demo accounts the city is seeded with, holding deals, leases, listings and messages. */
+const DEMO = { messages: '13800000001', deals: '13800000002' }
 
 async function openMine(page: Page) {
   await page.goto('/#/pages/mine/mine')
@@ -179,8 +181,26 @@ test.describe('account', () => {
     await expect(at(page).getByText('暂无数据')).toBeVisible()
   })
 
-  test('消息, a category and a message\'s 查看详情>> lead to its page', async ({ page }) => {
+  test('a new account starts empty: one welcome message, no deals', async ({ page }) => {
     await signIn(page, freshPhone())
+    await openMine(page)
+    await expect(at(page).getByTestId('mine-unread')).toHaveText('1')
+    await expect(at(page).getByTestId('mine-browse-num')).toHaveText('0')
+    await expect(at(page).getByTestId('mine-collection-num')).toHaveText('0')
+    await at(page).getByTestId('mine-messages').click()
+    await expect(at(page).getByTestId('message-name')).toHaveText(['房源'])
+    await at(page).getByTestId('message-category-3').click()
+    await expect(at(page).getByTestId('message-item')).toHaveCount(1)
+    await expect(at(page).getByTestId('message-item')).toContainText('欢迎使用澄屿安居')
+    await openMine(page)
+    await at(page).getByTestId('mine-trade').click()
+    const site = at(page).frameLocator('iframe[title="我的买卖"]')
+    await expect(site.getByText('暂无买卖记录')).toBeVisible()
+    await expect(site.getByTestId('deal')).toHaveCount(0)
+  })
+
+  test('消息, a category and a message\'s 查看详情>> lead to its page', async ({ page }) => {
+    await signIn(page, DEMO.messages)
     await openMine(page)
     await at(page).getByTestId('mine-messages').click()
     await expect(at(page).getByTestId('message-name')).toHaveText(['成交', '缴费', '房源'])
@@ -196,7 +216,7 @@ test.describe('account', () => {
   })
 
   test('我的买卖 shows the transaction stand-in signed in, and its 返回 closes the page', async ({ page }) => {
-    await signIn(page, freshPhone())
+    await signIn(page, DEMO.deals)
     await openMine(page)
     await at(page).getByTestId('mine-trade').click()
     const frame = at(page).locator('iframe[title="我的买卖"]')

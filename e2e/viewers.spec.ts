@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import gcoord from 'gcoord'
 
-// Estates of the demo seed: 1014 天威府 has all three views, 1059 翡翠花园 only a sunshine model file.
+// Estates of the demo seed: 1014 阳光嘉园 has all three views, 1059 华府嘉园 only a sunshine model file.
 
 /** Opens pages one above the other, as taps would, ending on the last address. */
 async function openStack(page: Page, ...urls: string[]) {
@@ -42,7 +42,7 @@ test.describe('model and VR viewers', () => {
     await openStack(page, '/pages2/compute/house', '/pages2/compute/taxation', `/pages2/model/modelview?housingId=1014&name=${encodeURIComponent('全景')}`)
     await expect(chosenTab(page)).toHaveText('全景')
     await expect(modelFrame(page)).toHaveAttribute('src', /\/vr\/panorama\.html\?id=1014&month=\d{4}-\d{1,2}$/)
-    await expect(modelFrame(page)).toHaveAttribute('title', /^天威府 · 全景视图 · \d{4}年\d{1,2}月$|^全景视图 · \d{4}年\d{1,2}月$/)
+    await expect(modelFrame(page)).toHaveAttribute('title', /^阳光嘉园 · 全景视图 · \d{4}年\d{1,2}月$|^全景视图 · \d{4}年\d{1,2}月$/)
     await expect(page.frameLocator('[data-test-id="model-frame"]').getByRole('heading', { name: '全景漫游' })).toBeVisible()
     await expect(page.getByTestId('month-entry').first()).toHaveAttribute('aria-pressed', 'true')
     await expectNoSeriousViolations(page)

@@ -119,7 +119,7 @@ export const optionTables = {
   ] as AreaSelectOption[],
   sortFilterList: [
     { name: '默认', value: '' },
-    { name: '最新发布', value: '' },
+    { name: '最新发布', type: 'listed_at', value: 'desc' },
     { name: '总价从高到低', type: 'order_price', value: 'desc' },
     { name: '总价从低到高', type: 'order_price', value: 'asc' },
     { name: '单价从高到低', type: 'price', value: 'desc' },

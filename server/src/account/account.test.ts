@@ -4,6 +4,7 @@ import { startTestServer, get, post, signIn, multipart, pngBytes, SMS_CODE, HOST
 import { buildServer } from '../app.js'
 import { openDatabase } from '../data/db.js'
 import { openIdOf } from './account.js'
+import { DEMO_USERS, WELCOME } from '../data/seed.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -302,10 +303,30 @@ describe('personal endpoints act only for the session user', () => {
   })
 })
 
+describe('a new account', () => {
+  it('should start empty, its inbox holding the welcome message dated when it was made', async () => {
+    const phone = '13800138040'
+    const cookie = await signIn(t.app, phone)
+    const counted = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`).pluck().get(phone)
+    expect(['transactions', 'own_homes', 'browse_history', 'favourites'].map(counted)).toEqual([0, 0, 0, 0])
+    const me = await get<Record<string, unknown>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })
+    expect([me.data.browseNum, me.data.collectionNum]).toEqual([0, 0])
+    const summary = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    // the test server's clock: 2026-11-15 10:00
+    expect(summary.data).toEqual({ [String(WELCOME.category)]: { time: '2026-11-15 10:00', title: WELCOME.title, count: 1 } })
+    const list = await post<{ title: string; content: string; detail: string }[]>(t.app, '/clientCenter/queryMessageByType', { type: WELCOME.category }, { cookie })
+    expect(list.data).toEqual([expect.objectContaining({ title: WELCOME.title, content: WELCOME.content, detail: '{}' })])
+    // signing in again makes no second welcome
+    await signIn(t.app, phone)
+    expect(counted('messages')).toBe(1)
+  })
+})
+
 describe('messages', () => {
   let cookie: string
   beforeAll(async () => {
-    cookie = await signIn(t.app, '13800138020')
+    // a demo account has messages of every kind
+    cookie = await signIn(t.app, DEMO_USERS[0])
   })
 
   it('should summarise the three categories with time, title and unread count', async () => {
@@ -318,7 +339,7 @@ describe('messages', () => {
   it('should list a category newest first, with every detail kind, and count it read afterwards', async () => {
     const all: { title: string; content?: string; detail: string; createTime: string }[] = []
     for (const type of [1, 2, 3]) {
-      const res = await post<typeof all>(t.app, '/clientCenter/queryMessageByType', { type, userPhone: '13800138020' }, { cookie })
+      const res = await post<typeof all>(t.app, '/clientCenter/queryMessageByType', { type, userPhone: DEMO_USERS[0] }, { cookie })
       expect(res.code).toBe(200)
       const times = res.data.map((m) => m.createTime)
       expect([...times].sort().reverse()).toEqual(times)
@@ -341,9 +362,10 @@ describe('messages', () => {
 
   it('should keep one user from reading another user’s messages', async () => {
     const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
-    const other = await signIn(t.app, '13800138021')
+    const other = await signIn(t.app, DEMO_USERS[1])
     const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3 }, { cookie: other })
-    const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all('13800138021')
+    const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all(DEMO_USERS[1])
+    expect(theirs.data.length).toBeGreaterThan(0)
     expect(theirs.data.every((m) => ownIds.includes(m.messageId))).toBe(true)
     expect(mine.code).toBe(200)
   })

@@ -4,7 +4,7 @@ import { ok, badInput, BusinessError, FOREIGN_PAGE } from '../http/envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from '../http/params.js'
 import { currentSession, requireUser, requireUploader, startSession, endSession } from '../http/session.js'
 import { readImage, storeImage, uploadUrl, discardUpload } from '../uploads/uploads.js'
-import { pickDemoRecords, provisionUser } from '../data/seed.js'
+import { welcomeUser } from '../data/seed.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { countHit, fromOwnPages, namedLimit } from '../http/limits.js'
 import { dayOf } from '../data/dates.js'
@@ -57,16 +57,15 @@ function ensureUser(ctx: AppContext, phone: string): void {
   const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
   if (exists) return
   const nextId = () => (ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000) + 1
-  // drawn before taking the write lock; drawn again only if another sign-up took this id meanwhile
-  const guess = nextId()
-  const picks = pickDemoRecords(ctx.db, guess)
   // Takes the write lock at once (a read first would make another process's sign-up fail it), and
   // looks again under it: another process may have made the same account meanwhile.
   ctx.db.transaction(() => {
     if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
     const userId = nextId()
-    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, ctx.now().getTime())
-    provisionUser(ctx.db, phone, userId, ctx.now(), userId === guess ? picks : pickDemoRecords(ctx.db, userId))
+    const now = ctx.now()
+    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, now.getTime())
+    // a new account has no history yet: only the welcome message
+    welcomeUser(ctx.db, phone, now)
   }).immediate()
 }
 

@@ -45,7 +45,8 @@ export const DISTRICT_OUTLINES: Readonly<Record<string, readonly LngLat[]>> = {
   '130609': [V.n, V.ne, V.e, V.se, V.lcSe, V.lcNe, V.gxSe, V.gxNe, V.gxNw],
 }
 
-export type RoadKind = 'highway' | 'arterial'
+/** Highways cross the city; arterials run through several districts; streets lie in one. */
+export type RoadKind = 'highway' | 'arterial' | 'street'
 
 export interface Road {
   name: string
@@ -53,7 +54,7 @@ export interface Road {
   points: readonly LngLat[]
 }
 
-export const ROAD_LINES: readonly Road[] = [
+const MAIN_ROADS: readonly Road[] = [
   { name: '京港澳高速', kind: 'highway', points: [[115.6, 39.1], [115.585, 38.98], [115.58, 38.88], [115.57, 38.78], [115.55, 38.66]] },
   { name: '保阜高速', kind: 'highway', points: [[115.58, 38.93], [115.5, 38.955], [115.4, 38.975], [115.22, 39.02]] },
   { name: '荣乌高速', kind: 'highway', points: [[115.22, 38.74], [115.4, 38.775], [115.58, 38.8], [115.78, 38.81]] },
@@ -137,4 +138,156 @@ export function pullInside(districtId: string, lng: number, lat: number, centre:
     if (insideWithMargin(p, ring)) return p
   }
   return [centre[0], centre[1]]
+}
+
+function distanceToRing(p: LngLat, ring: readonly LngLat[]): number {
+  let best = Infinity
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) best = Math.min(best, distanceToSegment(p, ring[j], ring[i]))
+  return best
+}
+
+/** Nearest point of a polyline to `p`, and how far it is. */
+export function nearestOnLine([x, y]: LngLat, points: readonly LngLat[]): { at: LngLat; distance: number } {
+  let best: { at: LngLat; distance: number } = { at: points[0], distance: Infinity }
+  for (let i = 1; i < points.length; i++) {
+    const [x1, y1] = points[i - 1]
+    const [x2, y2] = points[i]
+    const dx = x2 - x1
+    const dy = y2 - y1
+    const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
+    const at: LngLat = [x1 + t * dx, y1 + t * dy]
+    const distance = Math.hypot(x - at[0], y - at[1])
+    if (distance < best.distance) best = { at, distance }
+  }
+  return best
+}
+
+const cross = (o: LngLat, a: LngLat, b: LngLat): number => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0])
+
+/** Whether two polylines meet anywhere. */
+export function linesCross(a: readonly LngLat[], b: readonly LngLat[]): boolean {
+  for (let i = 1; i < a.length; i++) {
+    for (let j = 1; j < b.length; j++) {
+      const d1 = cross(b[j - 1], b[j], a[i - 1])
+      const d2 = cross(b[j - 1], b[j], a[i])
+      const d3 = cross(a[i - 1], a[i], b[j - 1])
+      const d4 = cross(a[i - 1], a[i], b[j])
+      if (d1 * d2 <= 0 && d3 * d4 <= 0) return true
+    }
+  }
+  return false
+}
+
+// Each district's own streets: a grid of east–west roads (south to north) and north–south streets
+// (west to east) around its centre, cut to the district, kept off the lakes and off the main roads
+// they would double. The main roads above run through several districts; these stay in one.
+const STREET_GRIDS: readonly { district: string; centre: LngLat; eastWest: string[]; northSouth: string[] }[] = [
+  {
+    district: '130602', centre: [115.4583, 38.8806],
+    eastWest: ['金台路', '金柳路', '光园路', '瑞祥路', '盛兴西路', '天威西路', '北市路'],
+    northSouth: ['西三环', '韩村南大街', '新秀大街', '向阳大街', '阳光南大街', '银杏大街', '竞秀街'],
+  },
+  {
+    district: '130606', centre: [115.5216, 38.8582],
+    eastWest: ['南二环', '百花路', '红星路', '新华路', '青年路', '天威东路', '灵雨寺街'],
+    northSouth: ['莲池南大街', '永华南大街', '恒祥南大街', '东二环', '东关街', '纺织街', '新胜街'],
+  },
+  {
+    district: '130671', centre: [115.4862, 38.9162],
+    eastWest: ['学府路', '科苑路', '兴业路', '龙泉路', '创新路', '隆兴路', '北三环'],
+    northSouth: ['朝阳北大街', '恒祥北大街', '阳光北大街', '创业大街', '电谷大街', '瑞丰大街', '高新街'],
+  },
+  {
+    district: '130607', centre: [115.3225, 38.9489],
+    eastWest: ['顺平路', '陵山路', '抱阳路', '龙门路', '府前路', '兴华路', '中山路'],
+    northSouth: ['西环街', '方顺大街', '燕山大街', '新华大街', '迎宾大街', '满城大街', '东环街'],
+  },
+  {
+    district: '130608', centre: [115.4893, 38.7652],
+    eastWest: ['南环路', '东闾路', '冉庄路', '清源路', '向阳路', '府前街', '和平路'],
+    northSouth: ['西环大街', '建设北大街', '永安大街', '清苑大街', '工业大街', '兴苑大街', '东环大街'],
+  },
+  {
+    district: '130609', centre: [115.6557, 39.0186],
+    eastWest: ['瀑河路', '遂城路', '商贸路', '振兴路', '丰园路', '安肃路', '北环路'],
+    northSouth: ['崔庄街', '正兴大街', '釜山大街', '广场大街', '文化大街', '徐水大街', '大因大街'],
+  },
+]
+
+const STREET_STEP: LngLat = [0.014, 0.012]
+const STREET_REACH: LngLat = [0.05, 0.045]
+
+function gridStreets(main: readonly Road[]): (Road & { district: string })[] {
+  const out: (Road & { district: string })[] = []
+  for (const g of STREET_GRIDS) {
+    const ring = DISTRICT_OUTLINES[g.district]
+    const lines: [string, (s: number) => LngLat][] = [
+      ...g.eastWest.map((name, k): [string, (s: number) => LngLat] => {
+        const lat = g.centre[1] + (k - 3 + 0.5) * STREET_STEP[1]
+        return [name, (s) => [g.centre[0] - STREET_REACH[0] + s * 2 * STREET_REACH[0], lat]]
+      }),
+      ...g.northSouth.map((name, k): [string, (s: number) => LngLat] => {
+        const lng = g.centre[0] + (k - 3 + 0.5) * STREET_STEP[0]
+        return [name, (s) => [lng, g.centre[1] - STREET_REACH[1] + s * 2 * STREET_REACH[1]]]
+      }),
+    ]
+    for (const [name, at] of lines) {
+      const samples = 100
+      let best: LngLat[] = []
+      let run: LngLat[] = []
+      for (let i = 0; i <= samples; i++) {
+        const p = at(i / samples)
+        const clear = insideWithMargin(p, ring, 0.003) && LAKES.every((l) => !insidePolygon(p, l.points) && distanceToRing(p, l.points) > 0.0015)
+        if (clear) run.push(p)
+        if (!clear || i === samples) {
+          if (run.length > best.length) best = run
+          run = []
+        }
+      }
+      if (best.length < 10) continue
+      // a street alongside a main road would be the same road drawn twice
+      const doubled = best.filter((p) => main.some((r) => r.kind === 'arterial' && nearestOnLine(p, r.points).distance < 0.003)).length
+      if (doubled > best.length / 2) continue
+      out.push({ name, kind: 'street', points: [best[0], best[best.length - 1]], district: g.district })
+    }
+  }
+  return out
+}
+
+/** Every district's own streets, with the district they lie in. */
+export const DISTRICT_STREETS: readonly (Road & { district: string })[] = gridStreets(MAIN_ROADS)
+
+/** Every road the basemap draws. */
+export const ROAD_LINES: readonly Road[] = [...MAIN_ROADS, ...DISTRICT_STREETS]
+
+/** Whether a line passes through a ring: some point along it lies inside. */
+function passesThrough(points: readonly LngLat[], ring: readonly LngLat[]): boolean {
+  for (let i = 1; i < points.length; i++) {
+    for (let k = 0; k <= 50; k++) {
+      const t = k / 50
+      if (insidePolygon([points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t, points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t], ring)) return true
+    }
+  }
+  return false
+}
+
+/** Per district, its own streets and the main roads (not highways) passing through it. */
+const ROADS_OF: Readonly<Record<string, readonly Road[]>> = Object.fromEntries(
+  Object.entries(DISTRICT_OUTLINES).map(([id, ring]) => [id, [
+    ...DISTRICT_STREETS.filter((s) => s.district === id),
+    ...MAIN_ROADS.filter((r) => r.kind === 'arterial' && passesThrough(r.points, ring)),
+  ]]),
+)
+
+/** The roads an address in the district can name, nearest first. */
+export function roadsNear(districtId: string, p: LngLat): { road: Road; distance: number }[] {
+  return ROADS_OF[districtId].map((road) => ({ road, distance: nearestOnLine(p, road.points).distance })).sort((a, b) => a.distance - b.distance)
+}
+
+/** The crossing nearest a position: its nearest road, and the nearest road that crosses that one. */
+export function crossingNear(districtId: string, p: LngLat): [string, string] {
+  const roads = roadsNear(districtId, p)
+  const first = roads[0].road
+  const second = roads.find((r) => r.road !== first && linesCross(r.road.points, first.points)) ?? roads[1]
+  return [first.name, second.road.name]
 }

@@ -92,9 +92,7 @@ CREATE TABLE IF NOT EXISTS estates (
   developer TEXT,
   start_time TEXT,
   deliver_date TEXT,
-  rental_quotation_count INTEGER,
-  rental_transaction_count INTEGER,
-  sale_quotation_count INTEGER,
+  rental_transaction_count INTEGER,       -- deals of the last twelve months
   sale_transaction_count INTEGER,
   house_num INTEGER NOT NULL DEFAULT 0,   -- resale homes on sale
   rent_num INTEGER NOT NULL DEFAULT 0,    -- rentals on offer
@@ -111,9 +109,11 @@ DROP INDEX IF EXISTS estates_by_district;
 CREATE INDEX IF NOT EXISTS estates_by_homes ON estates(house_num DESC, housing_id);
 CREATE INDEX IF NOT EXISTS estates_by_price_up ON estates((avg_price IS NULL), avg_price, housing_id);
 CREATE INDEX IF NOT EXISTS estates_by_price_down ON estates((avg_price IS NULL), avg_price DESC, housing_id);
+CREATE INDEX IF NOT EXISTS estates_by_latest ON estates((latest_listed IS NULL), latest_listed DESC, housing_id);
 CREATE INDEX IF NOT EXISTS estates_in_district_by_homes ON estates(district_id, house_num DESC, housing_id);
 CREATE INDEX IF NOT EXISTS estates_in_district_by_price_up ON estates(district_id, (avg_price IS NULL), avg_price, housing_id);
 CREATE INDEX IF NOT EXISTS estates_in_district_by_price_down ON estates(district_id, (avg_price IS NULL), avg_price DESC, housing_id);
+CREATE INDEX IF NOT EXISTS estates_in_district_by_latest ON estates(district_id, (latest_listed IS NULL), latest_listed DESC, housing_id);
 
 CREATE TABLE IF NOT EXISTS estate_schools (
   housing_id INTEGER NOT NULL REFERENCES estates(housing_id),
@@ -137,6 +137,7 @@ CREATE TABLE IF NOT EXISTS houses (
   floor_num_min INTEGER,
   floor_num_max INTEGER,
   order_price REAL,      -- 万
+  first_price REAL,      -- 万, the asking price when listed, where it has been lowered since
   price INTEGER,         -- 元/㎡
   rental_price INTEGER,  -- 元 per rental_type
   rental_type TEXT,
@@ -160,7 +161,7 @@ CREATE TABLE IF NOT EXISTS houses (
 -- filters checked on the way. One estate's homes have their own index (few rows, sorted as asked).
 DROP INDEX IF EXISTS houses_by_district;
 DROP INDEX IF EXISTS houses_by_estate;
-CREATE INDEX IF NOT EXISTS houses_by_trade ON houses(trade_type, status); -- by id within each: a new user's demo picks
+CREATE INDEX IF NOT EXISTS houses_by_trade ON houses(trade_type, status);
 CREATE INDEX IF NOT EXISTS houses_by_estate_listing ON houses(housing_estate_id, trade_type, status, listed_at DESC, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_by_listing ON houses(trade_type, status, listed_at DESC, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_by_price_up ON houses(trade_type, status, (price IS NULL), price, house_id DESC);

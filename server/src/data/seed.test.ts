@@ -2,11 +2,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
-import { DISTRICTS, MIN_SALES_MONTHS, estatesPerDistrict, pointInPolygon, provisionUser } from './seed.js'
-import { DISTRICT_OUTLINES, insideWithMargin } from './geography.js'
+import { DEMO_USERS, DISTRICTS, MIN_SALES_MONTHS, WELCOME, estatesPerDistrict, pointInPolygon, welcomeUser } from './seed.js'
+import { DISTRICT_OUTLINES, DISTRICT_STREETS, ROAD_LINES, insidePolygon, insideWithMargin, linesCross, nearestOnLine, type LngLat } from './geography.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
@@ -38,16 +38,14 @@ describe('seed data', () => {
   })
 
   it.each([
-    ['estates without a position', 'SELECT COUNT(*) FROM estates WHERE latitude IS NULL'],
     ['estates without pictures', 'SELECT COUNT(*) FROM estates WHERE pic_count = 0'],
     ['estates without an average price', 'SELECT COUNT(*) FROM estates WHERE avg_price IS NULL'],
     ['estates with a 3D model', 'SELECT COUNT(*) FROM estates WHERE model_months > 0'],
+    ['estates whose model has only a sunshine view', 'SELECT COUNT(*) FROM estates WHERE model_months > 0 AND has_panorama + has_scene = 0 AND has_sunshine = 1'],
     ['homes without pictures', 'SELECT COUNT(*) FROM houses WHERE pic_count = 0'],
     ['homes without a total price', 'SELECT COUNT(*) FROM houses WHERE trade_type = 1 AND order_price IS NULL'],
     ['homes with VR tours', 'SELECT COUNT(*) FROM houses WHERE vr_count > 0'],
-    ['homes without an agent', 'SELECT COUNT(*) FROM houses WHERE agent_id IS NULL'],
     ['rentals without a rent unit', 'SELECT COUNT(*) FROM houses WHERE trade_type = 2 AND rental_type IS NULL'],
-    ['projects without a position', 'SELECT COUNT(*) FROM projects WHERE latitude IS NULL'],
     ['layouts without a drawing', 'SELECT COUNT(*) FROM layouts WHERE has_pic = 0'],
     ['estates with no home for sale', 'SELECT COUNT(*) FROM estates WHERE house_num = 0'],
   ])('should include %s, so the app’s fallbacks show', (_name, sql) => {
@@ -56,8 +54,9 @@ describe('seed data', () => {
   })
 
   it.each([
-    ['estates whose kinds of building outnumber all their buildings', 'SELECT COUNT(*) FROM estates WHERE high_rise_number + small_high_rise_number + foreign_number > total_build'],
-    ['projects whose kinds of building outnumber all their buildings', 'SELECT COUNT(*) FROM projects WHERE high_rise_number + small_high_rise_number + foreign_number > total_build'],
+    ['estates whose kinds of building do not add up to all their buildings', 'SELECT COUNT(*) FROM estates WHERE high_rise_number + small_high_rise_number + foreign_number <> total_build'],
+    ['projects whose kinds of building do not add up to all their buildings', 'SELECT COUNT(*) FROM projects WHERE high_rise_number + small_high_rise_number + foreign_number <> total_build'],
+    ['projects listing other buildings than they count', 'SELECT COUNT(*) FROM projects p WHERE total_build <> (SELECT COUNT(*) FROM buildings b WHERE b.project_id = p.project_id)'],
     ['projects started after sales opened', 'SELECT COUNT(*) FROM projects WHERE start_time > substr(open_date, 1, 7)'],
     ['projects started less than two years before handover', "SELECT COUNT(*) FROM projects WHERE date(start_time || '-01', '+24 months') > deliver_date"],
   ])('should hold no %s', (_name, sql) => {
@@ -99,18 +98,6 @@ describe('seed data', () => {
       ['price months after this month', `SELECT COUNT(*) FROM price_trends WHERE month > '${SEED_DAY.slice(0, 7)}'`],
     ])('should hold no %s', (_name, sql) => {
       expect(count(db, sql)).toBe(0)
-    })
-
-    it('should date a new user\'s records in the past, messages numbered oldest first so the newest lists first', () => {
-      db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13800000002', 10002, 0)").run()
-      const now = new Date(2026, 11, 24, 11, 0, 0)
-      provisionUser(db, '13800000002', 10002, now)
-      const deals = db.prepare("SELECT created_at FROM transactions WHERE phone = '13800000002'").pluck().all() as string[]
-      expect(deals.filter((d) => d > SEED_DAY)).toEqual([])
-      const times = db.prepare("SELECT create_time FROM messages WHERE phone = '13800000002' ORDER BY message_id").pluck().all() as string[]
-      expect(times.length).toBeGreaterThan(5)
-      expect(times).toEqual([...times].sort())
-      expect(times.filter((t) => t > '2026-12-24 11:00')).toEqual([])
     })
   })
 
@@ -165,38 +152,6 @@ describe('a bigger city', () => {
   })
 })
 
-describe('a new user’s demo records', () => {
-  // Signed in early in the morning: the day's messages must not come from later that day.
-  const early = new Date(2026, 2, 1, 6, 30, 0)
-  const provisioned = () => {
-    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
-    db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13800000001', 10001, 0)").run()
-    provisionUser(db, '13800000001', 10001, early)
-    return db
-  }
-
-  it('should date no message after the sign-in', () => {
-    const times = provisioned().prepare('SELECT create_time FROM messages').pluck().all() as string[]
-    expect(times.length).toBeGreaterThan(0)
-    expect(times.filter((t) => t > '2026-03-01 06:30')).toEqual([])
-  })
-
-  it('should close deals near the asking price and leases at the listed rent', () => {
-    const deals = provisioned()
-      .prepare('SELECT t.kind, t.amount, h.order_price, h.rental_price, h.rental_type FROM transactions t JOIN houses h USING (house_id)')
-      .all() as { kind: string; amount: string; order_price: number | null; rental_price: number | null; rental_type: string | null }[]
-    expect(deals.map((d) => d.kind).sort()).toEqual(['rent', 'trade', 'trade'])
-    for (const d of deals) {
-      if (d.kind === 'rent') expect(d.amount).toBe(`${d.rental_price}${d.rental_type ?? '元/月'}`)
-      else if (d.order_price !== null) {
-        const price = Number(d.amount.replace('万', ''))
-        expect(price).toBeGreaterThanOrEqual(Math.floor(d.order_price * 0.95 * 10) / 10)
-        expect(price).toBeLessThanOrEqual(d.order_price)
-      }
-    }
-  })
-})
-
 describe('database file', () => {
   it('should seed a new file once and reuse it on the next start', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-db-'))
@@ -207,10 +162,194 @@ describe('database file', () => {
     first.db.close()
     const second = openDatabase({ file, seedDay: '2026-04-01' })
     expect(second.seeded).toBe(false)
-    expect(count(second.db, 'SELECT COUNT(*) FROM users')).toBe(1)
+    expect(count(second.db, 'SELECT COUNT(*) FROM users')).toBe(DEMO_USERS.length + 1)
     expect(second.db.prepare("SELECT value FROM meta WHERE key = 'seed_date'").pluck().get()).toBe('2026-03-01')
     second.db.prepare("UPDATE meta SET value = 'old' WHERE key = 'seed_version'").run()
     second.db.close()
     expect(() => openDatabase({ file })).toThrow(/another version/)
+  })
+})
+
+// Rules every record of a seeded city keeps, checked over the whole city in two sizes.
+describe.each([
+  ['the default city', undefined],
+  ['a city of 10,000 estates', 10000],
+])('every record of %s', (_name, estates) => {
+  const SEED_DAY = '2026-12-24'
+  let db: Database.Database
+  beforeAll(() => {
+    db = openDatabase({ file: ':memory:', seedDay: SEED_DAY, estates }).db
+  }, 120_000)
+  const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
+  const roadNamed = new Map(ROAD_LINES.map((r) => [r.name, r]))
+  const districtName = new Map(DISTRICTS.map((d) => [d.id, d.name]))
+  /** Whether a road runs through a district: a point along it lies inside. */
+  const runsThrough = (points: readonly LngLat[], districtId: string): boolean => {
+    for (let i = 1; i < points.length; i++) {
+      for (let k = 0; k <= 20; k++) {
+        const t = k / 20
+        const p: LngLat = [points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t, points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t]
+        if (insidePolygon(p, DISTRICT_OUTLINES[districtId])) return true
+      }
+    }
+    return false
+  }
+  /** What is wrong with a street an address in the district names, near a position. */
+  const streetFault = (name: string, districtId: string, at: LngLat): string | undefined => {
+    const road = roadNamed.get(name)
+    if (!road || road.kind === 'highway') return `${name} is no street of the map`
+    const own = DISTRICT_STREETS.find((s) => s.name === name)
+    if (own ? own.district !== districtId : !runsThrough(road.points, districtId)) return `${name} is not in ${districtName.get(districtId)}`
+    // within about a kilometre and a half
+    if (nearestOnLine(at, road.points).distance > 0.015) return `${name} is far away`
+    return undefined
+  }
+
+  it('should give every estate a position inside its district and an address on a street of that district near it', () => {
+    const rows = all<{ housing_id: number; district_id: string; address: string; latitude: number | null; longitude: number | null }>(
+      'SELECT housing_id, district_id, address, latitude, longitude FROM estates')
+    const faults = rows.flatMap((e) => {
+      if (e.latitude === null || e.longitude === null) return [`${e.housing_id} has no position`]
+      const at: LngLat = [e.longitude, e.latitude]
+      if (!insideWithMargin(at, DISTRICT_OUTLINES[e.district_id], 0.0019)) return [`${e.housing_id} lies outside its district`]
+      const m = new RegExp(`^保定市${districtName.get(e.district_id)}(.+?)(\\d+)号$`).exec(e.address)
+      const fault = m ? streetFault(m[1], e.district_id, at) : 'no street address'
+      return fault ? [`${e.housing_id} ${e.address}: ${fault}`] : []
+    })
+    expect(faults).toEqual([])
+    // many streets, each district its own
+    const streets = new Set(rows.map((e) => e.address.replace(/^保定市..区/, '').replace(/\d+号$/, '')))
+    expect(streets.size).toBeGreaterThan(estates ? 70 : 36)
+  })
+
+  it('should keep an estate named after a district in that district', () => {
+    const short = DISTRICTS.map((d) => [d.id, d.name.replace(/区$/, '')] as const)
+    const faults = all<{ housing_name: string; district_id: string }>('SELECT housing_name, district_id FROM estates')
+      .filter((e) => short.some(([id, name]) => e.housing_name.includes(name) && id !== e.district_id))
+    expect(faults).toEqual([])
+  })
+
+  it('should name at a new build’s crossing the street nearest its pin and the nearest street crossing that one', () => {
+    const faults = all<{ project_id: string; district_id: string; address: string; latitude: number | null; longitude: number | null }>(
+      'SELECT project_id, district_id, address, latitude, longitude FROM projects').flatMap((p) => {
+      if (p.latitude === null || p.longitude === null) return [`${p.project_id} has no position`]
+      const at: LngLat = [p.longitude, p.latitude]
+      const m = new RegExp(`^保定市${districtName.get(p.district_id)}(.+)与(.+)交叉口$`).exec(p.address)
+      if (!m) return [`${p.project_id} ${p.address}: no crossing`]
+      const [a, b] = [roadNamed.get(m[1]), roadNamed.get(m[2])]
+      const fault = streetFault(m[1], p.district_id, at) ?? streetFault(m[2], p.district_id, at)
+      if (fault || !a || !b) return [`${p.project_id} ${p.address}: ${fault}`]
+      if (!linesCross(a.points, b.points)) return [`${p.project_id} ${p.address}: the two do not cross`]
+      // no street of its district is nearer than the first, and none crossing the first nearer than the second
+      const near = (name: string) => nearestOnLine(at, roadNamed.get(name)!.points).distance
+      const candidates = ROAD_LINES.filter((r) => streetFault(r.name, p.district_id, at) === undefined)
+      const closer = candidates.filter((r) => near(r.name) < near(a.name) || (r !== a && linesCross(r.points, a.points) && near(r.name) < near(b.name)))
+      return closer.length > 0 ? [`${p.project_id} ${p.address}: ${closer.map((r) => r.name).join('、')} nearer`] : []
+    })
+    expect(faults).toEqual([])
+  })
+
+  it.each([
+    ['homes without an agent', 'SELECT COUNT(*) FROM houses h WHERE NOT EXISTS (SELECT 1 FROM agents a WHERE a.agent_id = h.agent_id)'],
+    ['projects without an agent', 'SELECT COUNT(*) FROM projects p WHERE NOT EXISTS (SELECT 1 FROM agents a WHERE a.agent_id = p.agent_id)'],
+    ['estates whose building kinds do not add up to 楼栋总数', 'SELECT COUNT(*) FROM estates WHERE high_rise_number + small_high_rise_number + foreign_number <> total_build OR total_build < 1'],
+    ['estates whose rights do not fit their kind', `SELECT COUNT(*) FROM estates WHERE property_right <> CASE property_type WHEN '普通住宅' THEN '70年' WHEN '别墅' THEN '70年' ELSE '50年' END`],
+    ['projects whose rights do not fit their kind', `SELECT COUNT(*) FROM projects p JOIN property_types t ON t.combo_id = p.property_type_id
+      WHERE p.property_right <> CASE t.content WHEN '住宅类型' THEN '70年' WHEN '别墅类型' THEN '70年' WHEN '公寓类型' THEN '50年' ELSE '40年' END`],
+    ['projects of 2 to 4 rooms that are not housing', `SELECT COUNT(*) FROM projects p WHERE p.property_type_id NOT IN ('1', '3')
+      AND EXISTS (SELECT 1 FROM layouts l WHERE l.project_id = p.project_id AND l.bed_room BETWEEN 2 AND 4)`],
+    ['flats in a villa estate', "SELECT COUNT(*) FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE e.property_type = '别墅' AND (h.built_area < 150 OR h.house_type_room < 4 OR h.floor_num_max > 4)"],
+    ['family homes in an apartment estate', "SELECT COUNT(*) FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE e.property_type = '公寓' AND (h.built_area > 80 OR h.house_type_room > 2)"],
+    ['homes taller than the buildings of their estate', `SELECT COUNT(*) FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id
+      WHERE h.floor_num_min > h.floor_num_max OR (e.high_rise_number = 0 AND h.floor_num_max > 18) OR (e.high_rise_number + e.small_high_rise_number = 0 AND h.floor_num_max > 7)`],
+    ['homes both 满二 and 满五', `SELECT COUNT(*) FROM houses WHERE labels LIKE '%"满二"%' AND labels LIKE '%"满五"%'`],
+    ['满五 or 满二 homes of another certificate age', `SELECT COUNT(*) FROM houses WHERE (labels LIKE '%"满五"%' AND property_life <> '满五年') OR (labels LIKE '%"满二"%' AND property_life <> '满两年')`],
+    ['certificates older than the estate’s handover', `SELECT COUNT(*) FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id
+      WHERE (h.property_life = '满五年' AND e.deliver_date || '-01' > date('${SEED_DAY}', '-60 months'))
+         OR (h.property_life = '满两年' AND e.deliver_date || '-01' > date('${SEED_DAY}', '-24 months'))
+         OR h.property_life NOT IN ('满五年', '满两年', '不满两年')`],
+    ['housing-reform homes in estates built after the reform', "SELECT COUNT(*) FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.property_character = '房改房' AND CAST(substr(e.deliver_date, 1, 4) AS INTEGER) > 1999"],
+    ['bare-shell homes with furniture or appliances', `SELECT COUNT(*) FROM houses WHERE renovation_id = '1' AND (${['空调', '冰箱', '洗衣机', '热水器', '电视', '家具', '灶具', '整体厨房'].map((f) => `mating LIKE '%${f}%'`).join(' OR ')})`],
+    ['labels the home contradicts', `SELECT COUNT(*) FROM houses WHERE (labels LIKE '%"南北通透"%' AND orientation IS NOT '南北') OR (labels LIKE '%"带电梯"%' AND floor_num_max < 8)
+      OR (labels LIKE '%"业主急售"%' AND is_urgent = 0)`],
+    ['new builds handed over before they opened', 'SELECT COUNT(*) FROM projects WHERE substr(deliver_date, 1, 4) < substr(open_date, 1, 4)'],
+    ['price cuts that raised the price', 'SELECT COUNT(*) FROM houses WHERE first_price IS NOT NULL AND (order_price IS NULL OR first_price <= order_price)'],
+  ])('should hold no %s', (_what, sql) => {
+    expect(count(db, sql)).toBe(0)
+  })
+
+  it('should give deals, leases, listings and messages to the demo accounts only, dated after each was made', () => {
+    const owners = all<{ phone: string }>('SELECT phone FROM transactions UNION SELECT phone FROM own_homes UNION SELECT phone FROM messages UNION SELECT phone FROM favourites UNION SELECT phone FROM browse_history')
+    expect(owners.map((o) => o.phone).sort()).toEqual([...DEMO_USERS])
+    const early = all<{ phone: string }>(`SELECT u.phone FROM users u WHERE EXISTS (SELECT 1 FROM transactions t WHERE t.phone = u.phone AND t.created_at < date(u.created_at / 1000, 'unixepoch'))
+      OR EXISTS (SELECT 1 FROM messages m WHERE m.phone = u.phone AND (m.create_time < datetime(u.created_at / 1000, 'unixepoch') OR m.create_time >= '${SEED_DAY}'))`)
+    expect(early).toEqual([])
+    // bought, sold and let homes are off the market; the homes the users offer are on it
+    expect(count(db, 'SELECT COUNT(*) FROM transactions t JOIN houses h USING (house_id) WHERE h.status = 1')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) FROM own_homes o JOIN houses h USING (house_id) WHERE h.status <> 1 OR h.trade_type <> 1')).toBe(0)
+    for (const phone of DEMO_USERS) {
+      const deals = all<{ kind: string; amount: string; order_price: number | null; rental_price: number | null; rental_type: string | null }>(
+        'SELECT t.kind, t.amount, h.order_price, h.rental_price, h.rental_type FROM transactions t JOIN houses h USING (house_id) WHERE t.phone = ?', phone)
+      expect(deals.map((d) => d.kind).sort()).toEqual(['rent', 'trade', 'trade'])
+      for (const d of deals) {
+        if (d.kind === 'rent') expect(d.amount).toBe(`${d.rental_price}${d.rental_type ?? '元/月'}`)
+        else {
+          const price = Number(d.amount.replace('万', ''))
+          expect(price).toBeGreaterThanOrEqual(Math.floor(d.order_price! * 0.95 * 10) / 10)
+          expect(price).toBeLessThanOrEqual(d.order_price!)
+        }
+      }
+      const times = db.prepare('SELECT create_time FROM messages WHERE phone = ? ORDER BY message_id').pluck().all(phone) as string[]
+      expect(times).toEqual([...times].sort())
+    }
+  })
+
+  it('should let every demo message name a home its text fits', () => {
+    type Message = { phone: string; title: string; content: string | null; detail: string; create_time: string }
+    const messages = all<Message>('SELECT phone, title, content, detail, create_time FROM messages')
+    expect(messages.filter((m) => m.content?.includes('地铁'))).toEqual([])
+    const house = (m: Message) => (JSON.parse(m.detail) as { house?: { houseId: string } }).house?.houseId
+    const home = (id: string | undefined) => db.prepare('SELECT h.*, e.housing_name FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.house_id = ?').get(id) as
+      Record<string, string | number | null> | undefined
+    const faults: string[] = []
+    for (const m of messages) {
+      const h = home(house(m))
+      if (m.title === '二手房降价提醒') {
+        const browsed = db.prepare("SELECT MAX(browse_date) FROM browse_history WHERE phone = ? AND kind = 1 AND item_id = ?").pluck().get(m.phone, house(m)) as string | null
+        if (!h || browsed === null || browsed >= m.create_time.slice(0, 10)) faults.push(`${m.phone} 降价 of a home not browsed before`)
+        else if (!(Number(h.first_price) > Number(h.order_price)) || m.content !== `您浏览过的${h.housing_name}${h.house_type_room}室${h.house_type_hall}厅由${h.first_price}万降至${h.order_price}万。`) faults.push(`${m.phone} ${m.content}`)
+      }
+      if (m.title === '为您推荐租房') {
+        if (!h || h.trade_type !== 2 || h.status !== 1 || !m.content?.startsWith(String(h.housing_name))) faults.push(`${m.phone} ${m.content}: not an offered rental`)
+        else if (m.content.includes('精装两居') && (h.house_type_room !== 2 || h.renovation_id !== '3')) faults.push(`${m.phone} ${m.content}: ${h.house_type_room} rooms, renovation ${h.renovation_id}`)
+        else if (m.content.includes('拎包入住') && !String(h.mating).includes('家具')) faults.push(`${m.phone} ${m.content}: unfurnished`)
+      }
+      if (m.title === '新盘开盘提醒') {
+        const id = house(m)
+        const p = db.prepare('SELECT name, open_date FROM projects WHERE project_id = ?').get(id) as { name: string; open_date: string }
+        const opens = /将于(\d{4}-\d\d-\d\d)开盘/.exec(m.content ?? '')
+        if (!m.content?.startsWith(p.name) || (opens ? opens[1] !== p.open_date || p.open_date <= SEED_DAY : !m.content.includes(`已于${p.open_date}开盘`))) faults.push(`${m.phone} ${m.content}`)
+      }
+      if (m.title === '您关注的小区有新房源') {
+        const estate = (JSON.parse(m.detail) as { house: { housingId: string } }).house.housingId
+        const followed = count(db, `SELECT COUNT(*) FROM favourites WHERE phone = '${m.phone}' AND kind = 4 AND item_id = '${estate}'`)
+        const fresh = count(db, `SELECT COUNT(*) FROM houses WHERE housing_estate_id = ${Number(estate)} AND status = 1 AND listed_at = '${m.create_time.slice(0, 10)}'`)
+        if (followed !== 1 || fresh === 0) faults.push(`${m.phone} ${m.title}: followed ${followed}, listed that day ${fresh}`)
+      }
+    }
+    expect(faults).toEqual([])
+    // every demo account is told of a price cut
+    expect(new Set(messages.filter((m) => m.title === '二手房降价提醒').map((m) => m.phone)).size).toBe(DEMO_USERS.length)
+  })
+})
+
+describe('a new account', () => {
+  it('should be given the welcome message only, dated when it was made', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13900000009', 20001, 0)").run()
+    welcomeUser(db, '13900000009', new Date(2026, 2, 1, 6, 30, 0))
+    expect(db.prepare("SELECT category, title, content, detail, create_time FROM messages WHERE phone = '13900000009'").all()).toEqual([
+      { category: WELCOME.category, title: WELCOME.title, content: WELCOME.content, detail: '{}', create_time: '2026-03-01 06:30' },
+    ])
   })
 })

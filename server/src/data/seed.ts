@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3'
 import { Random } from './random.js'
 import { addDays, addMonths, dayOf } from './dates.js'
-import { pullInside } from './geography.js'
+import { ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '3'
+export const SEED_VERSION = '4'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -61,16 +61,45 @@ export const PRICE_BANDS: Record<1 | 2, readonly [number, number | null, string]
 
 export const PLACE_CATEGORIES = ['教育', '交通', '医疗', '生活', '休闲'] as const
 
-const ROADS = ['朝阳大街', '七一路', '东风路', '裕华路', '五四路', '复兴路', '长城大街', '建华大街', '三丰路', '东三环', '北二环', '天威路', '恒祥大街', '秀兰路', '乐凯大街', '永华路', '向阳大街', '红旗大街']
-const NAME_HEADS = ['和平', '锦绣', '翡翠', '阳光', '御景', '盛世', '紫金', '华府', '龙湖', '金地', '万博', '天鹅', '东湖', '长城', '莲池', '古城', '直隶', '竞秀', '燕赵', '北湖', '滨河', '丽景', '尚城', '恒祥', '秀兰', '美林', '棉纺', '乐凯', '天威']
+// Heads any estate may carry, and the places only estates of one district are named after.
+const NAME_HEADS = ['和平', '锦绣', '翡翠', '阳光', '御景', '盛世', '紫金', '华府', '龙湖', '金地', '万博', '天鹅', '长城', '燕赵', '北湖', '滨河', '丽景', '尚城', '恒祥', '秀兰', '美林', '棉纺']
+const LOCAL_HEADS: Record<string, readonly string[]> = {
+  '130602': ['竞秀', '乐凯', '韩村', '天威'],
+  '130606': ['莲池', '东湖', '古城', '直隶', '裕华'],
+  '130671': ['高新', '电谷', '创新', '隆兴'],
+  '130607': ['满城', '抱阳', '陵山'],
+  '130608': ['清苑', '冉庄', '清源'],
+  '130609': ['徐水', '安肃', '釜山'],
+}
 const NAME_TAILS = ['家园', '花园', '小区', '名苑', '华庭', '公馆', '雅居', '新城', '嘉园', '佳苑', '里', '府']
+const APARTMENT_TAILS = ['公寓', '国际公寓', '中心']
+const VILLA_TAILS = ['别墅', '庄园', '山庄']
 const PROJECT_HEADS = ['保利', '万科', '融创', '碧桂园', '中海', '荣盛', '华润', '招商', '绿城', '龙湖', '金科', '旭辉', '建发', '首创', '天鹅湾', '未来城']
 const PROJECT_TAILS = ['天悦', '云著', '翡翠公园', '和光尘樾', '城市之光', '御府', '学府', '观澜', '壹号院', '时代', '东方', '湖畔']
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '霞', '平', '刚', '桂英', '建华', '晓东', '海燕']
 const ORIENTATIONS = ['南北', '南', '东南', '东西', '西南', '东', '北']
-const LABEL_POOL = ['满五', '满二', '近公交', '随时看房', '南北通透', '带电梯', '业主急售']
-const FACILITIES = ['空调', '暖气', '冰箱', '洗衣机', '热水器', '宽带', '电视', '天然气', '家具', '灶具', '整体厨房', '上下水', '停车位']
+// 满五 and 满二 are not drawn: they follow from how long the owner has held the certificate.
+const LABEL_POOL = ['近公交', '随时看房', '南北通透', '带电梯', '业主急售']
+/** What a bare shell (毛坯) has: the building's supplies, no furniture or appliances. */
+export const BASIC_FACILITIES = ['暖气', '宽带', '天然气', '上下水', '停车位']
+export const FURNISHINGS = ['空调', '冰箱', '洗衣机', '热水器', '电视', '家具', '灶具', '整体厨房']
+
+/** What an estate is: its homes, rights and buildings follow from it. */
+type EstateKind = '普通住宅' | '商住两用' | '公寓' | '别墅'
+/** Years of land-use rights: residential 70, commercial-residential 50 (commercial, on new builds, 40). */
+export const RIGHTS_YEARS: Record<string, string> = { 普通住宅: '70年', 别墅: '70年', 商住两用: '50年', 公寓: '50年', 住宅类型: '70年', 别墅类型: '70年', 公寓类型: '50年', 商业类型: '40年' }
+/** Rooms and their areas (㎡) a home of each kind of estate has. */
+const HOME_SHAPES: Record<EstateKind, { rooms: number[]; weights: number[]; areas: Record<number, [number, number]> }> = {
+  普通住宅: { rooms: [1, 2, 3, 4, 5], weights: [8, 30, 40, 15, 7], areas: { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] } },
+  商住两用: { rooms: [1, 2, 3], weights: [40, 45, 15], areas: { 1: [38, 62], 2: [58, 90], 3: [85, 120] } },
+  公寓: { rooms: [1, 2], weights: [70, 30], areas: { 1: [30, 55], 2: [50, 75] } },
+  别墅: { rooms: [4, 5], weights: [40, 60], areas: { 4: [180, 260], 5: [220, 360] } },
+}
+/** Floors of a building of each kind: 高层, 小高层, 洋房 (villas count with the low buildings). */
+const FLOOR_BANDS = { high: [19, 33], small: [9, 18], low: [4, 7], villa: [2, 4] } as const
+type BuildingKinds = { high: number; small: number; low: number }
+
 const DEVELOPERS = ['保定万博房地产开发有限公司', '河北荣盛房地产开发有限公司', '保定天鹅置业有限公司', '保定市城建开发集团', '河北恒祥房地产开发有限公司', '保定长城置业有限公司']
 const PROPERTY_COMPANIES = ['保定安居物业服务有限公司', '荣盛锦绣物业服务有限公司', '保定天鹅物业管理有限公司', '万科物业服务有限公司', '保定恒祥物业管理有限公司']
 const SCHOOL_COLOURS = ['#4A90E2', '#50E3C2', '#F5A623', '#BD10E0', '#7ED321', '#D0021B', '#9013FE', '#F8E71C']
@@ -84,13 +113,18 @@ interface EstateGen {
   id: number
   districtIdx: number
   areaId: string
-  lat: number | null
-  lng: number | null
+  lat: number
+  lng: number
   avgPrice: number | null
   schools: string[]
   name: string
   /** Households: a bigger estate has more homes on the market. */
   households: number
+  kind: EstateKind
+  buildYear: number
+  /** Handover month ("YYYY-MM"): no certificate is older. */
+  delivered: string
+  buildings: BuildingKinds
 }
 
 export interface SeedOptions {
@@ -159,19 +193,6 @@ export function projectStart(openDate: string, deliverDate: string, yearsDraw: n
   const beforeOpening = addMonths(openDate, -(4 + yearsDraw * 3 + (monthDraw % 3)))
   const beforeHandover = addMonths(deliverDate, -(24 + monthDraw))
   return (beforeOpening < beforeHandover ? beforeOpening : beforeHandover).slice(0, 7)
-}
-
-/**
- * Buildings of each kind are part of all the buildings: where the drawn kinds add up to more than the
- * total, they are scaled down to fit (rounded down, so their sum never passes the total).
- */
-function fitBuildingKinds(db: Database.Database, table: 'estates' | 'projects'): void {
-  const sum = '(high_rise_number + small_high_rise_number + foreign_number)'
-  db.exec(`UPDATE ${table} SET
-    high_rise_number = high_rise_number * total_build / ${sum},
-    small_high_rise_number = small_high_rise_number * total_build / ${sum},
-    foreign_number = foreign_number * total_build / ${sum}
-    WHERE ${sum} > total_build`)
 }
 
 type Row = Record<string, string | number | null>
@@ -290,9 +311,29 @@ const ESTATE_COLUMNS = [
   'housing_id', 'housing_name', 'district_id', 'area_id', 'address', 'latitude', 'longitude', 'pic_count', 'avg_price', 'listing_price',
   'property_type', 'build_age', 'greening', 'total_hosing', 'total_build', 'property_right', 'volume', 'build_type', 'park_up_count',
   'property_fee', 'property_name', 'high_rise_number', 'small_high_rise_number', 'foreign_number', 'developer', 'start_time', 'deliver_date',
-  'rental_quotation_count', 'rental_transaction_count', 'sale_quotation_count', 'sale_transaction_count', 'model_months', 'has_panorama',
+  'rental_transaction_count', 'sale_transaction_count', 'model_months', 'has_panorama',
   'has_scene', 'has_sunshine',
 ] as const
+
+/** Buildings of each kind an estate of this kind and age has; never none. */
+function drawBuildings(rnd: Random, kind: EstateKind, buildYear: number): BuildingKinds {
+  switch (kind) {
+    case '别墅': return { high: 0, small: 0, low: rnd.int(30, 120) }
+    case '公寓': return { high: rnd.int(1, 4), small: rnd.int(0, 2), low: 0 }
+    case '商住两用': return { high: rnd.int(1, 6), small: rnd.int(0, 3), low: 0 }
+    default: {
+      // the older estates are mostly walk-up blocks
+      const b = buildYear < 2005 ? { high: rnd.int(0, 2), small: rnd.int(0, 4), low: rnd.int(4, 20) } : { high: rnd.int(0, 16), small: rnd.int(0, 10), low: rnd.int(0, 6) }
+      if (b.high + b.small + b.low === 0) b.small = 1
+      return b
+    }
+  }
+}
+
+/** The street an address in the district names: the nearest of its own, numbered along it. */
+function streetAddress(rnd: Random, d: DistrictDef, at: Point): string {
+  return `保定市${d.name}${roadsNear(d.id, [at.lng, at.lat])[0].road.name}${rnd.int(1, 999)}号`
+}
 
 function seedEstates(db: Database.Database, s: SeedState): void {
   const { rnd } = s
@@ -302,59 +343,65 @@ function seedEstates(db: Database.Database, s: SeedState): void {
   let estateId = 1001
   DISTRICTS.forEach((d, di) => {
     const areaIds = d.areas.map((_, ai) => areaIdOf(d, ai))
+    const heads = [...NAME_HEADS, ...LOCAL_HEADS[d.id]]
     // a bigger city spreads its estates wider around the area centres
     const spread = s.estatesPer[di] > d.estates ? Math.min(2.5, Math.sqrt(s.estatesPer[di] / d.estates) / 2) : 1
     for (let k = 0; k < s.estatesPer[di]; k++) {
       const id = estateId++
       const areaId = areaIds[k % areaIds.length]
       const ap = s.areaPoints.get(areaId)!
-      const name = uniqueName(rnd, NAME_HEADS, NAME_TAILS, usedNames)
-      // Some estates lack a position, pictures or prices so the app's fallbacks show.
-      const noPosition = id % 25 === 0
-      const drawn = { lat: ap.lat + rnd.float(-0.009, 0.009) * spread, lng: ap.lng + rnd.float(-0.011, 0.011) * spread }
-      const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
-      const lat = at?.lat ?? null
-      const lng = at?.lng ?? null
-      const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25)) / 10) * 10
+      const kind = (['普通住宅', '商住两用', '公寓', '别墅'] as const)[rnd.weighted([76, 8, 8, 8])]
+      const tails = kind === '公寓' ? APARTMENT_TAILS : kind === '别墅' ? VILLA_TAILS : NAME_TAILS
+      const name = uniqueName(rnd, heads, tails, usedNames)
+      const at = inDistrict(d, ap.lat + rnd.float(-0.009, 0.009) * spread, ap.lng + rnd.float(-0.011, 0.011) * spread)
+      // Some estates lack pictures or prices so the app's fallbacks show.
+      const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25) * (kind === '别墅' ? 1.35 : 1)) / 10) * 10
       const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
       const buildYear = rnd.int(1996, 2022)
-      const hasModel = rnd.chance(0.42) && !noPosition
-      const schools = lat === null || lng === null ? [] : s.schoolShapes.filter((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly))).map((sh) => sh.id)
+      const deliverMonth = rnd.int(1, 12)
+      const delivered = `${buildYear}-${String(deliverMonth).padStart(2, '0')}`
+      const hasModel = rnd.chance(0.42)
+      const schools = s.schoolShapes.filter((sh) => sh.pieces.some((poly) => pointInPolygon(at, poly))).map((sh) => sh.id)
+      const buildings = drawBuildings(rnd, kind, buildYear)
+      const totalBuild = buildings.high + buildings.small + buildings.low
+      const households = kind === '别墅' ? buildings.low * rnd.int(1, 2) : rnd.int(300, 3200)
       const row = {
         housing_id: id, housing_name: name, district_id: d.id, area_id: areaId,
-        address: `保定市${d.name}${rnd.pick(ROADS)}${rnd.int(1, 999)}号`, latitude: lat, longitude: lng,
+        address: streetAddress(rnd, d, at), latitude: at.lat, longitude: at.lng,
         pic_count: id % 11 === 0 ? 0 : rnd.int(1, 6),
         avg_price: avgPrice, listing_price: listingPrice,
-        property_type: rnd.pick(['普通住宅', '普通住宅', '普通住宅', '商住两用', '公寓', '别墅']),
+        property_type: kind,
         build_age: id % 31 === 0 ? null : buildYear,
         greening: id % 17 === 0 ? null : rnd.int(25, 45),
-        total_hosing: rnd.int(300, 3200), total_build: rnd.int(4, 32), property_right: rnd.pick(['70年', '70年', '50年', '40年']),
-        volume: round(rnd.float(1.6, 3.6), 2), build_type: rnd.pick(['板楼', '塔楼', '板塔结合']), park_up_count: rnd.int(80, 900),
+        total_hosing: households, total_build: totalBuild, property_right: RIGHTS_YEARS[kind],
+        volume: kind === '别墅' ? round(rnd.float(0.6, 1.1), 2) : round(rnd.float(1.6, 3.6), 2),
+        build_type: kind === '别墅' ? rnd.pick(['独栋别墅', '联排别墅']) : rnd.pick(['板楼', '塔楼', '板塔结合']), park_up_count: rnd.int(80, 900),
         property_fee: `${round(rnd.float(0.8, 2.6), 2)}元/㎡/月`, property_name: rnd.pick(PROPERTY_COMPANIES),
-        high_rise_number: rnd.int(0, 20), small_high_rise_number: rnd.int(0, 12), foreign_number: rnd.int(0, 8), developer: rnd.pick(DEVELOPERS),
-        start_time: `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, deliver_date: `${buildYear}-${String(rnd.int(1, 12)).padStart(2, '0')}`,
-        rental_quotation_count: rnd.int(0, 60), rental_transaction_count: rnd.int(0, 40), sale_quotation_count: rnd.int(0, 90), sale_transaction_count: rnd.int(0, 70),
+        high_rise_number: buildings.high, small_high_rise_number: buildings.small, foreign_number: buildings.low, developer: rnd.pick(DEVELOPERS),
+        start_time: `${buildYear - 2}-${String(rnd.int(1, 12)).padStart(2, '0')}`, deliver_date: delivered,
+        // deals of the last twelve months; the listings are the homes on offer now (house_num, rent_num)
+        rental_transaction_count: rnd.int(0, 40), sale_transaction_count: rnd.int(0, 70),
         model_months: hasModel ? rnd.int(3, 6) : 0,
         has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
       }
       insEstate(row)
       for (const school of schools) insEstateSchool({ housing_id: id, school_id: school })
-      s.estates.push({ id, districtIdx: di, areaId, lat, lng, avgPrice, schools, name, households: row.total_hosing })
+      s.estates.push({ id, districtIdx: di, areaId, lat: at.lat, lng: at.lng, avgPrice, schools, name, households, kind, buildYear, delivered, buildings })
     }
   })
-  // A model without any view makes no sense: give such estates a panorama.
+  // A model without any view makes no sense: give such estates a panorama. A few models hold only a
+  // sunshine file, so the model view's fallback shows.
   db.prepare('UPDATE estates SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
-  fitBuildingKinds(db, 'estates')
+  db.prepare('UPDATE estates SET has_panorama = 0, has_scene = 0, has_sunshine = 1 WHERE model_months > 0 AND housing_id % 13 = 6').run()
 }
 
 const HOUSE_COLUMNS = [
   'house_id', 'trade_type', 'status', 'housing_estate_id', 'district_id', 'area_id', 'house_type_room', 'house_type_hall', 'built_area',
-  'orientation', 'renovation_id', 'floor_num_min', 'floor_num_max', 'order_price', 'price', 'rental_price', 'rental_type', 'pic_count',
+  'orientation', 'renovation_id', 'floor_num_min', 'floor_num_max', 'order_price', 'first_price', 'price', 'rental_price', 'rental_type', 'pic_count',
   'vr_count', 'is_urgent', 'in_school', 'listed_at', 'labels', 'ladder_num', 'household_num', 'property_character', 'property_life',
   'structure_type', 'mating', 'agent_id',
 ] as const
 
-const AREA_RANGES: Record<number, [number, number]> = { 1: [35, 62], 2: [58, 96], 3: [85, 142], 4: [118, 185], 5: [150, 225] }
 
 /**
  * Picks estates in proportion to their households, with one draw like a plain pick: big estates have
@@ -377,13 +424,11 @@ export function estatePicker<E extends { households: number }>(estates: readonly
   }
 }
 
-/** Two different roads for a crossing, with the two draws a pair of picks takes. */
-export function crossing(rnd: Random, roads: readonly string[]): [string, string] {
-  const a = Math.floor(rnd.next() * roads.length)
-  let b = Math.floor(rnd.next() * (roads.length - 1))
-  if (b >= a) b++
-  return [roads[a], roads[b]]
-}
+/** Whole months from a "YYYY-MM" month to a "YYYY-MM-DD" day. */
+const monthsBetween = (from: string, to: string): number => (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7))
+
+/** 产证年限 of a certificate held this many months. */
+export const certificateAge = (months: number): string => (months >= 60 ? '满五年' : months >= 24 ? '满两年' : '不满两年')
 
 /** Homes: resale and rentals share one id space, since both open through the same detail endpoint. */
 function seedHomes(db: Database.Database, s: SeedState): void {
@@ -394,32 +439,51 @@ function seedHomes(db: Database.Database, s: SeedState): void {
   const makeHouse = (trade: 1 | 2): void => {
     const id = houseId++
     const e = pickEstate()
-    const rooms = [1, 2, 3, 4, 5][rnd.weighted([8, 30, 40, 15, 7])]
-    const area = round(rnd.float(...AREA_RANGES[rooms]), 2)
-    const floorsMax = rnd.int(6, 33)
-    const floor = rnd.int(1, floorsMax)
+    const shape = HOME_SHAPES[e.kind]
+    const rooms = shape.rooms[rnd.weighted(shape.weights)]
+    const area = round(rnd.float(...shape.areas[rooms]), 2)
+    // the home is in one of the estate's buildings, as tall as buildings of its kind are
+    const b = e.buildings
+    const band = e.kind === '别墅' ? FLOOR_BANDS.villa : [FLOOR_BANDS.high, FLOOR_BANDS.small, FLOOR_BANDS.low][rnd.weighted([b.high, b.small, b.low])]
+    const floorsMax = rnd.int(band[0], band[1])
+    const floor = e.kind === '别墅' ? 1 : rnd.int(1, floorsMax)
     const base = e.avgPrice ?? DISTRICTS[e.districtIdx].basePrice
     // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
     const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
     const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
+    // some owners have lowered their asking price since listing
+    const firstPrice = orderPrice !== null && rnd.chance(0.15) ? round(orderPrice * rnd.float(1.03, 1.12), 1) : null
     const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
     const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
     const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
-    const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3))
+    const orientation = id % 37 === 0 ? null : rnd.pick(ORIENTATIONS)
+    const urgent = rnd.chance(0.1)
+    // rentals are let furnished or at least fitted out, never as a bare shell
+    const renovation = trade === 2 ? rnd.pick(RENOVATIONS.slice(1)).basis_id : rnd.pick(RENOVATIONS).basis_id
+    // held since handover or a later sale, never before the keys existed
+    const sinceHandover = Math.max(0, monthsBetween(e.delivered, s.today))
+    const held = rnd.chance(0.4) || sinceHandover < 3 ? sinceHandover : rnd.int(3, sinceHandover)
+    const life = certificateAge(held)
+    const labels = rnd.sample(LABEL_POOL, rnd.int(0, 3)).filter((l) =>
+      (l !== '南北通透' || orientation === '南北') && (l !== '带电梯' || floorsMax >= 8) && (l !== '业主急售' || urgent))
+    if (trade === 1 && life === '满五年' && rnd.chance(0.6)) labels.unshift('满五')
+    if (trade === 1 && life === '满两年' && rnd.chance(0.6)) labels.unshift('满二')
     if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
     if (pics > 0) labels.push('图')
-    const mating = id % 19 === 0 ? null : rnd.sample(FACILITIES, rnd.int(2, 7)).join(',')
+    const facilities = renovation === '1' ? BASIC_FACILITIES : [...BASIC_FACILITIES, ...FURNISHINGS]
+    const mating = id % 19 === 0 ? null : rnd.sample(facilities, rnd.int(2, Math.min(7, facilities.length))).join(',')
+    const character = e.kind !== '普通住宅' ? '商品房' : rnd.pick(e.buildYear <= 1999 ? ['商品房', '经济适用房', '房改房'] : ['商品房', '商品房', '经济适用房'])
     insHouse({
       house_id: id, trade_type: trade, status: rnd.chance(0.04) ? 2 : 1, housing_estate_id: e.id, district_id: DISTRICTS[e.districtIdx].id,
-      area_id: e.areaId, house_type_room: rooms, house_type_hall: rooms >= 3 ? rnd.int(1, 2) : 1, built_area: area,
-      orientation: id % 37 === 0 ? null : rnd.pick(ORIENTATIONS), renovation_id: rnd.pick(RENOVATIONS).basis_id,
-      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, price,
+      area_id: e.areaId, house_type_room: rooms, house_type_hall: rooms >= 4 ? rnd.int(2, 3) : rooms === 3 ? rnd.int(1, 2) : 1, built_area: area,
+      orientation, renovation_id: renovation,
+      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, first_price: firstPrice, price,
       rental_price: rent, rental_type: trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pic_count: pics,
-      vr_count: rnd.chance(0.3) ? rnd.int(1, 3) : 0, is_urgent: rnd.chance(0.1) ? 1 : 0, in_school: e.schools.length > 0 ? 1 : 0,
+      vr_count: rnd.chance(0.3) ? rnd.int(1, 3) : 0, is_urgent: urgent ? 1 : 0, in_school: e.schools.length > 0 ? 1 : 0,
       listed_at: addDays(s.today, -daysAgo), labels: JSON.stringify(labels),
-      ladder_num: rnd.int(1, 4), household_num: rnd.int(2, 6), property_character: rnd.pick(['商品房', '商品房', '经济适用房', '房改房']),
-      property_life: rnd.pick(['满五年', '满两年', '不满两年']), structure_type: rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
-      agent_id: rnd.chance(0.88) ? rnd.pick(s.agentIds) : null,
+      ladder_num: e.kind === '别墅' ? 1 : rnd.int(1, 4), household_num: e.kind === '别墅' ? 1 : rnd.int(2, 6), property_character: character,
+      property_life: life, structure_type: rnd.pick(['钢混结构', '钢混结构', '砖混结构', '框架结构']), mating,
+      agent_id: rnd.pick(s.agentIds),
     })
   }
   for (let i = 0; i < Math.round(SEED_SIZES.resaleHomes * s.homeScale); i++) makeHouse(1)
@@ -443,6 +507,14 @@ const DELIVER_OFFSETS = [-6, -14, 2, 3, 5, 9, 12, 20, 30, 34]
 /** Shortest time between a project's sales opening and its handover. */
 export const MIN_SALES_MONTHS = 12
 
+/** Layouts a project of each property type offers: homes of 2 to 4 rooms are built as housing only. */
+const PROJECT_SHAPES: Record<string, { rooms: number[]; weights: number[]; areas: Record<number, [number, number]> }> = {
+  '1': { ...HOME_SHAPES.普通住宅, weights: [5, 25, 40, 22, 8] },
+  '2': { rooms: [1], weights: [1], areas: { 1: [35, 60] } },
+  '3': HOME_SHAPES.别墅,
+  '4': { rooms: [1], weights: [1], areas: { 1: [40, 80] } },
+}
+
 /** New-build projects with their layouts and buildings. */
 function seedProjects(db: Database.Database, s: SeedState): void {
   const { rnd, today } = s
@@ -459,12 +531,13 @@ function seedProjects(db: Database.Database, s: SeedState): void {
     const areaId = areaIdOf(d, rnd.int(1, d.areas.length) - 1)
     const ap = s.areaPoints.get(areaId)!
     const name = uniqueName(rnd, PROJECT_HEADS, PROJECT_TAILS, projectNames)
-    const noPosition = i === 7
-    const drawn = { lat: ap.lat + rnd.float(-0.01, 0.01), lng: ap.lng + rnd.float(-0.012, 0.012) }
-    const at = noPosition ? null : inDistrict(d, drawn.lat, drawn.lng)
-    const lat = at?.lat ?? null
-    const lng = at?.lng ?? null
-    const school = lat === null || lng === null ? null : s.schoolShapes.find((sh) => sh.pieces.some((poly) => pointInPolygon({ lat, lng }, poly)))?.id ?? null
+    const at = inDistrict(d, ap.lat + rnd.float(-0.01, 0.01), ap.lng + rnd.float(-0.012, 0.012))
+    const school = s.schoolShapes.find((sh) => sh.pieces.some((poly) => pointInPolygon(at, poly)))?.id ?? null
+    const type = PROPERTY_TYPES[rnd.weighted([75, 10, 8, 7])]
+    const villas = type.combo_id === '3'
+    const kinds: BuildingKinds = villas
+      ? { high: 0, small: 0, low: rnd.int(12, 40) }
+      : type.combo_id === '1' ? { high: rnd.int(2, 10), small: rnd.int(0, 6), low: rnd.int(0, 4) } : { high: rnd.int(1, 4), small: 0, low: 0 }
     const price = i === 11 ? null : Math.min(19900, Math.round((d.basePrice * rnd.float(1.0, 1.4)) / 100) * 100)
     const deliverMonth = DELIVER_OFFSETS[i % DELIVER_OFFSETS.length]
     // A finished project (现房) opened for sale well before its handover.
@@ -473,27 +546,28 @@ function seedProjects(db: Database.Database, s: SeedState): void {
     let deliverDate = addDays(addMonths(today, deliverMonth), -rnd.int(0, 10))
     // pre-sales open a year or more before the keys are handed over
     if (deliverDate < addMonths(openDate, MIN_SALES_MONTHS)) deliverDate = addMonths(openDate, MIN_SALES_MONTHS + 3 * (i % 5))
-    const hasModel = rnd.chance(0.55) && !noPosition
+    const hasModel = rnd.chance(0.55)
     const startYears = rnd.int(0, 3)
     insProject({
       project_id: pid, seq, name, district_id: d.id, area_id: areaId, school_id: school,
-      address: `保定市${d.name}${crossing(rnd, ROADS).join('与')}交叉口`, latitude: lat, longitude: lng, price, open_date: openDate,
-      deliver_date: deliverDate, property_type_id: rnd.pick(PROPERTY_TYPES).combo_id, greening_ratio: `${rnd.int(30, 42)}%`, developer: rnd.pick(DEVELOPERS),
+      address: `保定市${d.name}${crossingNear(d.id, [at.lng, at.lat]).join('与')}交叉口`, latitude: at.lat, longitude: at.lng, price, open_date: openDate,
+      deliver_date: deliverDate, property_type_id: type.combo_id, greening_ratio: `${rnd.int(30, 42)}%`, developer: rnd.pick(DEVELOPERS),
       decoration: rnd.pick(['毛坯', '精装修', '精装修', '豪华装修']),
-      acreage: rnd.int(60000, 380000), houses: rnd.int(400, 3600), parking: rnd.int(300, 3000), property_right: rnd.pick(['70年', '70年', '40年']),
-      volume_ratio: String(round(rnd.float(1.8, 3.2), 1)),
+      acreage: rnd.int(60000, 380000), houses: villas ? kinds.low * rnd.int(1, 2) : rnd.int(400, 3600), parking: rnd.int(300, 3000),
+      property_right: RIGHTS_YEARS[type.content], volume_ratio: String(villas ? round(rnd.float(0.6, 1.1), 1) : round(rnd.float(1.8, 3.2), 1)),
       property_costs: `${round(rnd.float(1.5, 3.8), 1)}元/㎡/月`, loan_bank: rnd.sample(['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '保定银行'], 3).join('、'),
       property_company: rnd.pick(PROPERTY_COMPANIES), start_time: projectStart(openDate, deliverDate, startYears, rnd.int(1, 12)),
-      total_build: rnd.int(6, 30), high_rise_number: rnd.int(2, 18), small_high_rise_number: rnd.int(0, 10),
-      foreign_number: rnd.int(0, 6), pic_count: i === 5 ? 0 : rnd.int(2, 8), hot: i % 3 === 0 ? 1 : 0, is_urgent: rnd.chance(0.15) ? 1 : 0,
+      total_build: kinds.high + kinds.small + kinds.low, high_rise_number: kinds.high, small_high_rise_number: kinds.small,
+      foreign_number: kinds.low, pic_count: i === 5 ? 0 : rnd.int(2, 8), hot: i % 3 === 0 ? 1 : 0, is_urgent: rnd.chance(0.15) ? 1 : 0,
       listed_at: addDays(today, i % 9 === 0 ? 0 : -rnd.int(1, 200)),
-      agent_id: i === 3 ? null : rnd.pick(s.agentIds), model_months: hasModel ? rnd.int(3, 6) : 0,
+      agent_id: rnd.pick(s.agentIds), model_months: hasModel ? rnd.int(3, 6) : 0,
       has_panorama: hasModel && rnd.chance(0.85) ? 1 : 0, has_scene: hasModel && rnd.chance(0.7) ? 1 : 0, has_sunshine: hasModel && rnd.chance(0.75) ? 1 : 0,
     })
     const n = rnd.int(4, 8)
     for (let k = 0; k < n; k++) {
-      const bed = [1, 2, 3, 4, 5][rnd.weighted([5, 25, 40, 22, 8])]
-      const acreage = round(rnd.float(...AREA_RANGES[bed]), 1)
+      const shape = PROJECT_SHAPES[type.combo_id]
+      const bed = shape.rooms[rnd.weighted(shape.weights)]
+      const acreage = round(rnd.float(...shape.areas[bed]), 1)
       const sitting = bed >= 3 ? 2 : 1
       const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
       const cn = ['', '一', '二', '三', '四', '五'][bed]
@@ -502,10 +576,14 @@ function seedProjects(db: Database.Database, s: SeedState): void {
         bed_room: bed, sitting_room: sitting, acreage, total_price: total, has_pic: k === 5 ? 0 : 1,
       })
     }
-    for (let b = 1; b <= rnd.int(3, 10); b++) insBuilding({ project_id: pid, name: `${b}号楼`, floors: rnd.int(11, 33), units: rnd.int(2, 4) })
+    // one row per building, as tall as its kind: the kinds add up to the buildings listed
+    let b = 1
+    const bands: [number, readonly [number, number]][] = [[kinds.high, FLOOR_BANDS.high], [kinds.small, FLOOR_BANDS.small], [kinds.low, villas ? FLOOR_BANDS.villa : FLOOR_BANDS.low]]
+    for (const [count, [lo, hi]] of bands) {
+      for (let k = 0; k < count; k++) insBuilding({ project_id: pid, name: `${b++}号楼`, floors: rnd.int(lo, hi), units: villas ? 1 : rnd.int(2, 4) })
+    }
   }
   db.prepare('UPDATE projects SET has_panorama = 1 WHERE model_months > 0 AND has_panorama + has_scene + has_sunshine = 0').run()
-  fitBuildingKinds(db, 'projects')
 }
 
 /** Twelve months of price trends, newest month = this month. */
@@ -545,26 +623,34 @@ const PLACE_NAMES: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {
 function seedPlaces(db: Database.Database, s: SeedState): void {
   const { rnd } = s
   const insPlace = inserter(db, 'places', ['category', 'name', 'address', 'telephone', 'latitude', 'longitude'])
-  const located = s.estates.filter((e) => e.lat !== null && e.lng !== null)
+  const streets = ROAD_LINES.filter((r) => r.kind !== 'highway')
   for (const cat of PLACE_CATEGORIES) {
     for (let i = 0; i < SEED_SIZES.placesPerCategory; i++) {
       let lat: number
       let lng: number
       let label: string
       if (i % 10 < 7) {
-        const e = rnd.pick(located)
-        lat = e.lat! + rnd.float(-0.013, 0.013)
-        lng = e.lng! + rnd.float(-0.016, 0.016)
-        label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府)$/, '')
+        const e = rnd.pick(s.estates)
+        lat = e.lat + rnd.float(-0.013, 0.013)
+        lng = e.lng + rnd.float(-0.016, 0.016)
+        label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府|国际公寓|公寓|中心|别墅|庄园|山庄)$/, '')
       } else {
+        // named after one of the district's areas, so it lies in that district
         const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
-        lat = d.lat + rnd.float(-0.04, 0.04)
-        lng = d.lng + rnd.float(-0.05, 0.05)
+        const at = inDistrict(d, d.lat + rnd.float(-0.04, 0.04), d.lng + rnd.float(-0.05, 0.05))
+        lat = at.lat
+        lng = at.lng
         label = rnd.pick(d.areas)
       }
-      const road = rnd.pick(ROADS)
+      // on the street nearest to it
+      let road = streets[0]
+      let best = Infinity
+      for (const r of streets) {
+        const far = nearestOnLine([lng, lat], r.points).distance
+        if (far < best) [road, best] = [r, far]
+      }
       insPlace({
-        category: cat, name: `${label}${rnd.pick(PLACE_NAMES[cat])}`, address: `保定市${road}${rnd.int(1, 800)}号`,
+        category: cat, name: `${label}${rnd.pick(PLACE_NAMES[cat])}`, address: `保定市${road.name}${rnd.int(1, 800)}号`,
         telephone: rnd.chance(0.6) ? `0312-${rnd.int(2000000, 8999999)}` : null, latitude: round(lat, 6), longitude: round(lng, 6),
       })
     }
@@ -606,100 +692,124 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
     seedProjects(db, s)
     seedTrends(db, s)
     seedPlaces(db, s)
+    seedDemoUsers(db, s)
     const meta = inserter(db, 'meta', ['key', 'value'])
     meta({ key: 'seed_version', value: SEED_VERSION })
     meta({ key: 'seed_date', value: opts.today })
   })()
 }
 
-type ResalePick = { house_id: number; housing_estate_id: number; order_price: number | null }
-type RentalPick = { house_id: number; housing_estate_id: number; rental_price: number | null; rental_type: string | null }
+/** The accounts the demo city comes with: their deals, leases, listings and messages are seeded with it. */
+export const DEMO_USERS = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
+const FIRST_USER_ID = 10001
+/** Days before the seed day the demo accounts were made: before every record of theirs. */
+const DEMO_ACCOUNT_AGE_DAYS = 730
 
-/** The catalogue records a new user's demo records point at; drawn before the write that makes them. */
-export interface DemoPicks {
-  bought: ResalePick
-  sold: ResalePick
-  rented: RentalPick
-  owned: number[]
-  project: string
-  layout: { layout_id: number; project_id: string }
-  estate: number
+/** The one message a new account's inbox holds (房源, linking nowhere). */
+export const WELCOME = {
+  category: 3,
+  title: '欢迎使用澄屿安居',
+  content: '找二手房、新房、租房，看小区和地图，都在这里。收藏和浏览过的房源会出现在个人中心。',
+} as const
+
+/** A new account starts empty but for the welcome message, dated when it was made. */
+export function welcomeUser(db: Database.Database, phone: string, now: Date): void {
+  const time = `${dayOf(now)} ${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+  db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)')
+    .run(phone, WELCOME.category, WELCOME.title, WELCOME.content, '{}', time)
 }
 
+type Home = { house_id: number; housing_estate_id: number; housing_name: string; house_type_room: number; house_type_hall: number; order_price: number | null; first_price: number | null; rental_price: number | null; rental_type: string | null; listed_at: string }
+
 /**
- * Draws a new user's records by key: a random key between the table's first and last, then the first
- * row from there on an index, so a pick costs the same in a city of any size (an OFFSET walks the rows
- * it skips).
+ * The demo accounts with their records, dated back from the seed day (the latest the day before, so
+ * none is later than a server started on it). Each record names a catalogue entry its text fits.
  */
-export function pickDemoRecords(db: Database.Database, userId: number): DemoPicks {
-  const rnd = new Random(SEED ^ userId)
-  // MIN and MAX apart: each alone is one step down an index, together they would scan
-  const at = <R>(table: string, key: string, where: string, columns: string) => {
-    const bounds = db.prepare<{ lo: number | null; hi: number | null }>(
-      `SELECT (SELECT MIN(${key}) FROM ${table} WHERE ${where}) AS lo, (SELECT MAX(${key}) FROM ${table} WHERE ${where}) AS hi`,
-    )
-    const first = db.prepare<R>(`SELECT ${columns} FROM ${table} WHERE ${where} AND ${key} >= ? ORDER BY ${key} LIMIT 1`)
-    return (...args: unknown[]): R => {
-      const { lo, hi } = bounds.get(...args, ...args)!
-      if (lo === null || hi === null) throw new Error('the catalogue is empty')
-      return first.get(...args, rnd.int(lo, hi))!
-    }
+function seedDemoUsers(db: Database.Database, s: SeedState): void {
+  const { rnd, today } = s
+  const [y, m, d] = today.split('-').map(Number)
+  const midnight = new Date(y, m - 1, d)
+  const day = (offset: number): string => addDays(today, -offset)
+  const at = (offset: number, hh: number): string => `${day(offset)} ${String(hh).padStart(2, '0')}:${String(rnd.int(0, 59)).padStart(2, '0')}`
+  const ms = (offset: number, hh: number): number => midnight.getTime() - offset * 86400000 + hh * 3600000
+  const home = `SELECT h.house_id, h.housing_estate_id, e.housing_name, h.house_type_room, h.house_type_hall, h.order_price, h.first_price,
+    h.rental_price, h.rental_type, h.listed_at FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id`
+  const taken = new Set<number>()
+  const [lo, hi] = [db.prepare('SELECT MIN(house_id) FROM houses').pluck().get() as number, db.prepare('SELECT MAX(house_id) FROM houses').pluck().get() as number]
+  /**
+   * One of the homes a condition names, not given to another record yet: the first from a random id
+   * on (then from the start), so a pick costs little in a city of any size.
+   */
+  const pick = (where: string, ...args: unknown[]): Home | undefined => {
+    const from = db.prepare<Home>(`${home} WHERE ${where} AND h.house_id >= ? ORDER BY h.house_id LIMIT 64`)
+    const key = rnd.int(lo, hi)
+    const r = [...from.all(...args, key), ...from.all(...args, lo)].find((h) => !taken.has(h.house_id))
+    if (r) taken.add(r.house_id)
+    return r
   }
-  const home = at<ResalePick & RentalPick>('houses', 'house_id', 'trade_type = ? AND status = 1', 'house_id, housing_estate_id, order_price, rental_price, rental_type')
-  const project = at<{ project_id: string }>('projects', 'seq', '1', 'project_id')
-  const layout = at<{ layout_id: number; project_id: string }>('layouts', 'layout_id', '1', 'layout_id, project_id')
-  const estate = at<{ housing_id: number }>('estates', 'housing_id', '1', 'housing_id')
-  const p = project().project_id
-  const l = layout()
-  const e = estate().housing_id
-  return { project: p, layout: l, estate: e, bought: home(1), sold: home(1), rented: home(2), owned: [home(1).house_id, home(1).house_id, home(1).house_id] }
-}
-
-/**
- * Per-user demo records (deals, own listings, messages), made when a phone signs in for the first time.
- * The records are drawn beforehand (`pickDemoRecords`), so the write transaction holds only inserts.
- */
-export function provisionUser(db: Database.Database, phone: string, userId: number, now: Date, picks = pickDemoRecords(db, userId)): void {
-  const rnd = new Random(SEED ^ userId ^ 0x5bd1e995)
-  // A deal closes a little under the asking price, a lease at the listed rent; the draw stays either way
-  // so the rest of the user's records do not shift.
-  const dealPrice = (h: { order_price: number | null }, draw: number): string =>
-    h.order_price === null ? `${draw}万` : `${round(h.order_price * (0.95 + ((draw - 60) / 200) * 0.05), 1)}万`
-  const rent = (h: { rental_price: number | null; rental_type: string | null }, draw: number): string =>
-    h.rental_price === null ? `${draw * 100}元/月` : `${h.rental_price}${h.rental_type ?? '元/月'}`
-  const { bought, sold, rented } = picks
-  const project = { project_id: picks.project }
-  const layout = picks.layout
-  const estate = { housing_id: picks.estate }
-
-  const day = (offset: number): string => dayOf(new Date(now.getTime() - offset * 86400000))
+  const insUser = db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)')
   const insTx = db.prepare('INSERT INTO transactions (phone, kind, house_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought, rnd.int(60, 260)), '已网签', day(12)).lastInsertRowid)
-  const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold, rnd.int(60, 260)), '资金监管中', day(3)).lastInsertRowid)
-  const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented, rnd.int(12, 45)), '租约生效', day(20)).lastInsertRowid)
-
-  const insOwn = db.prepare('INSERT OR IGNORE INTO own_homes VALUES (?, ?, ?)')
-  picks.owned.forEach((houseId, i) => insOwn.run(phone, houseId, `/docs/commission.html?no=${userId}-${i + 1}`))
-
+  const insOwn = db.prepare('INSERT INTO own_homes VALUES (?, ?, ?)')
+  const insFav = db.prepare('INSERT INTO favourites VALUES (?, ?, ?, ?)')
+  const insBrowse = db.prepare('INSERT OR IGNORE INTO browse_history VALUES (?, ?, ?, ?, ?)')
   const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const at = (offset: number, hh: number): string => {
-    const d = new Date(now.getTime() - offset * 86400000)
-    d.setHours(hh, rnd.int(0, 59), 0, 0)
-    // Today's messages are never later than the sign-in that made them.
-    const t = d.getTime() > now.getTime() ? new Date(now.getTime() - 60000) : d
-    return `${dayOf(t)} ${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`
-  }
-  const house = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
-  const list = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
-  // Oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent.
-  insMsg.run(phone, 1, '您的购房交易已完成网签', '电子合同：{origin}/docs/contract.html?no=' + tx1, list('trade', tx1), at(12, 10), 1)
-  insMsg.run(phone, 2, '租金缴纳提醒', '本月租金请于5日前缴纳，缴费说明：{origin}/docs/fees.html', list('rent', tx3), at(6, 9), 0)
-  insMsg.run(phone, 2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(5, 8), 0)
-  insMsg.run(phone, 3, '您关注的小区有新房源', null, house('housingEstate', estate.housing_id, estate.housing_id), at(5, 11), 0)
-  insMsg.run(phone, 3, '新盘开盘提醒', '楼盘即将开盘，欢迎到访售楼处。', house('newHouse', project.project_id, project.project_id), at(4, 16), 0)
-  insMsg.run(phone, 3, '主推户型上新', null, house('layOut', layout.layout_id, layout.project_id), at(3, 14), 0)
-  insMsg.run(phone, 3, '为您推荐租房', '近地铁精装两居，拎包入住。', house('rentHouse', rented.house_id, rented.housing_estate_id), at(3, 19), 0)
-  insMsg.run(phone, 1, '您的售房交易进入资金监管', '监管协议：{origin}/docs/contract.html?no=' + tx2, list('trade', tx2), at(2, 9), 0)
-  insMsg.run(phone, 1, '您的租赁合同已生效', null, list('rent', tx3), at(1, 18), 0)
-  insMsg.run(phone, 3, '二手房降价提醒', '您浏览过的房源降价了。', house('secondHandHouse', bought.house_id, bought.housing_estate_id), at(0, 8), 0)
+  const offMarket = db.prepare('UPDATE houses SET status = 2 WHERE house_id = ?')
+  const houseLink = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
+  const dealLink = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
+  const rooms = (h: Home) => `${h.house_type_room}室${h.house_type_hall}厅`
+  // A deal closes a little under the asking price, a lease at the listed rent.
+  const dealPrice = (h: Home): string => `${round((h.order_price ?? 100) * rnd.float(0.95, 1), 1)}万`
+  const rent = (h: Home): string => `${h.rental_price ?? 1500}${h.rental_type ?? '元/月'}`
+  const upcoming = db.prepare<{ project_id: string; name: string; open_date: string }>(
+    'SELECT project_id, name, open_date FROM projects WHERE open_date > ? ORDER BY open_date, seq').all(today)
+  const anyProject = db.prepare<{ project_id: string; name: string; open_date: string }>('SELECT project_id, name, open_date FROM projects ORDER BY seq').all()
+
+  DEMO_USERS.forEach((phone, k) => {
+    insUser.run(phone, FIRST_USER_ID + k, midnight.getTime() - DEMO_ACCOUNT_AGE_DAYS * 86400000)
+    const sale = 'h.trade_type = 1 AND h.status = 1 AND h.order_price IS NOT NULL'
+    const bought = pick(sale)!
+    const sold = pick(sale)!
+    const rented = pick('h.trade_type = 2 AND h.status = 1')!
+    // bought, sold and let: none of them is on the market any more
+    for (const h of [bought, sold, rented]) offMarket.run(h.house_id)
+    const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought), '已网签', day(12)).lastInsertRowid)
+    const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold), '资金监管中', day(3)).lastInsertRowid)
+    const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented), '租约生效', day(20)).lastInsertRowid)
+    for (let i = 1; i <= 3; i++) insOwn.run(phone, pick(sale)!.house_id, `/docs/commission.html?no=${FIRST_USER_ID + k}-${i}`)
+
+    // an estate it follows where a home was listed a few days ago
+    const fresh = pick(`h.trade_type = 1 AND h.status = 1 AND h.listed_at BETWEEN ? AND ?`, day(6), day(2)) ?? pick(sale)!
+    const freshDays = Math.max(1, Math.round((midnight.getTime() - new Date(fresh.listed_at.replace(/-/g, '/')).getTime()) / 86400000))
+    insFav.run(phone, 4, String(fresh.housing_estate_id), ms(freshDays + 30, 20))
+    // homes it looked at, one of which has come down in price since it was listed
+    const cheaper = pick(`${sale} AND h.first_price > h.order_price`)
+    const browsed = [cheaper, pick(sale), pick(sale)].filter((h): h is Home => h !== undefined)
+    browsed.forEach((h, i) => insBrowse.run(phone, 1, String(h.house_id), day(2 + i), ms(2 + i, 21)))
+    const project = upcoming.length > 0 ? upcoming[rnd.int(0, upcoming.length - 1)] : anyProject[rnd.int(0, anyProject.length - 1)]
+    const layout = db.prepare<{ layout_id: number; type: string; acreage: number }>('SELECT layout_id, type, acreage FROM layouts WHERE project_id = ? ORDER BY layout_id')
+      .all(project.project_id)[0]
+    // a furnished two-room flat is "精装两居，拎包入住"; without one the message says only what the home is
+    const furnished = pick("h.trade_type = 2 AND h.status = 1 AND h.house_type_room = 2 AND h.renovation_id = '3' AND h.mating LIKE '%家具%'")
+    const offer = furnished ?? pick('h.trade_type = 2 AND h.status = 1')!
+
+    const msgs: [category: number, title: string, content: string | null, detail: string, time: string, read: number][] = []
+    msgs.push([1, '您的购房交易已完成网签', '电子合同：{origin}/docs/contract.html?no=' + tx1, dealLink('trade', tx1), at(12, 10), 1])
+    msgs.push([2, '租金缴纳提醒', '本月租金请于5日前缴纳，缴费说明：{origin}/docs/fees.html', dealLink('rent', tx3), at(6, 9), 0])
+    msgs.push([2, '物业费账单已生成', '您的物业费账单已生成，请及时缴纳。', '{}', at(5, 8), 0])
+    msgs.push([3, '您关注的小区有新房源', `${fresh.housing_name}新上${rooms(fresh)}，${fresh.order_price}万。`, houseLink('housingEstate', fresh.housing_estate_id, fresh.housing_estate_id), at(freshDays, 11), 0])
+    const opens = project.open_date > today ? `将于${project.open_date}开盘` : `已于${project.open_date}开盘`
+    msgs.push([3, '新盘开盘提醒', `${project.name}${opens}，欢迎到访售楼处。`, houseLink('newHouse', project.project_id, project.project_id), at(4, 16), 0])
+    msgs.push([3, '主推户型上新', `${project.name}${layout.type}，建面约${layout.acreage}㎡。`, houseLink('layOut', layout.layout_id, project.project_id), at(3, 14), 0])
+    msgs.push([3, '为您推荐租房', furnished ? `${offer.housing_name}精装两居，拎包入住。` : `${offer.housing_name}${rooms(offer)}出租。`,
+      houseLink('rentHouse', offer.house_id, offer.housing_estate_id), at(3, 19), 0])
+    msgs.push([1, '您的售房交易进入资金监管', '监管协议：{origin}/docs/contract.html?no=' + tx2, dealLink('trade', tx2), at(2, 9), 0])
+    msgs.push([1, '您的租赁合同已生效', null, dealLink('rent', tx3), at(1, 18), 0])
+    if (cheaper) {
+      msgs.push([3, '二手房降价提醒', `您浏览过的${cheaper.housing_name}${rooms(cheaper)}由${cheaper.first_price}万降至${cheaper.order_price}万。`,
+        houseLink('secondHandHouse', cheaper.house_id, cheaper.housing_estate_id), at(1, 8), 0])
+    }
+    // oldest first, so ids grow with time; content with an address uses {origin}, filled in when sent
+    msgs.sort((x, y) => (x[4] < y[4] ? -1 : x[4] > y[4] ? 1 : 0))
+    for (const msg of msgs) insMsg.run(phone, ...msg)
+  })
 }

@@ -149,7 +149,10 @@ describe('estate detail, agents and comparison', () => {
 
   it('should answer the agent of a home and of a project, and none where there is none', async () => {
     const withAgent = one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1').house_id
-    const without = one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NULL LIMIT 1').house_id
+    // every seeded home and project has an agent; one whose agent has left has none to call
+    const without = one<{ house_id: number }>('SELECT house_id FROM houses WHERE house_id <> ? ORDER BY house_id LIMIT 1', withAgent).house_id
+    t.db.prepare('UPDATE houses SET agent_id = NULL WHERE house_id = ?').run(without)
+    t.db.prepare("UPDATE projects SET agent_id = NULL WHERE project_id = 'P1004'").run()
     const base = { source: 'c', cityCode: '071000', shareUserId: '', clientUserId: '' }
     const a = await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: withAgent })
     expect(a.data[0]).toMatchObject({ name: expect.any(String), phone: expect.stringMatching(/^1\d{10}$/) })
@@ -229,5 +232,40 @@ describe('favourites and history', () => {
     expect(count()).toBe(before + 1)
     const me = await get<{ browseNum: number; collectionNum: number }>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })
     expect(me.data.browseNum).toBe(count())
+  })
+})
+
+describe('one figure per fact', () => {
+  it('should give every estate one count of homes on sale and of rentals, on its page, in 流通分布, on the map and in its list', async () => {
+    const form = { cityCode: '071000', userPhone: '' }
+    const pills = new Map((await post<{ mapList: Row[] }>(t.app, '/housing/housingMap', { ...form, type: 1 })).data.mapList.map((m) => [m.housingId, m.houseNum]))
+    const areaPills = async (type: number) =>
+      new Map((await get<Row[]>(t.app, '/api/map/getPropertyInfo', { cityCode: '071000', type, tradeType: type })).data.filter((l) => l.district !== '1').map((l) => [l.id, l.num]))
+    const [salePills, rentPills] = [await areaPills(1), await areaPills(2)]
+    const listed = async (url: string, housingId: number) => (await post<Row[]>(t.app, url, { ...form, housingId, rows: 200, page: 1 })).data.length
+    const ids = t.db.prepare('SELECT housing_id FROM estates ORDER BY housing_id').pluck().all() as number[]
+    const wrong: string[] = []
+    for (const id of ids) {
+      const e = (await get<Row>(t.app, '/housing/detail', { ...form, id })).data
+      const onSale = await listed('/api/house/list', id)
+      const toLet = await listed('/api/house/rentList', id)
+      const seen = [e.houseNum, e.saleQuotationCount, pills.get(id), salePills.get(id) ?? 0, e.rentNum, e.rentalQuotationCount, rentPills.get(id) ?? 0]
+      if (JSON.stringify(seen) !== JSON.stringify([onSale, onSale, onSale, onSale, toLet, toLet, toLet])) wrong.push(`${id}: ${JSON.stringify(seen)} for ${onSale}/${toLet}`)
+      if (e.total_build !== Number(e.highRiseNumber) + Number(e.smallHighRiseNumber) + Number(e.foreignNumber)) wrong.push(`${id}: ${e.total_build} buildings`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('should date every new build (年代) no earlier than its opening, and call a project of 2 to 4 rooms housing', async () => {
+    const ids = t.db.prepare('SELECT project_id FROM projects ORDER BY seq').pluck().all() as string[]
+    const wrong: string[] = []
+    for (const projectId of ids) {
+      const p = (await post<{ project: Row }>(t.app, '/api/newhouse/getDetailById', { cityCode: '071000', userPhone: '', projectId })).data.project
+      if (!(Number(p.build_age) >= Number(String(p.openDate).slice(0, 4)))) wrong.push(`${projectId} 年代 ${p.build_age}, opens ${p.openDate}`)
+      const rooms = (await post<{ roomList: Row[]; layoutList: Row[] }>(t.app, '/api/newhouse/getlayoutList', { cityCode: '071000', projectId })).data
+      const family = (rooms.layoutList ?? []).some((l) => [2, 3, 4].includes(Number(l.bedRoom)))
+      if (family && !['住宅', '别墅'].includes(String(p.property))) wrong.push(`${projectId} ${p.property} with family layouts`)
+    }
+    expect(wrong).toEqual([])
   })
 })

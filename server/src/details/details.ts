@@ -119,9 +119,7 @@ interface EstateDetailRow extends ModelFlags {
   developer: string
   start_time: string
   deliver_date: string
-  rental_quotation_count: number
   rental_transaction_count: number
-  sale_quotation_count: number
   sale_transaction_count: number
   house_num: number
   rent_num: number
@@ -331,6 +329,8 @@ export const registerDetails: AreaModule = (app, ctx) => {
         openDate: pr.open_date,
         deliverDate: pr.deliver_date,
         startTime: pr.start_time,
+        // 年代 of a new build: the year its homes are handed over
+        build_age: Number(pr.deliver_date.slice(0, 4)),
         address: pr.address,
         property: pr.property_content ? pr.property_content.slice(0, 2) : null,
         greeningRatio: pr.greening_ratio,
@@ -429,9 +429,10 @@ export const registerDetails: AreaModule = (app, ctx) => {
       latitude: e.latitude,
       longitude: e.longitude,
       housingPicUrl: pics(e.pic_count, (n) => estatePic(o, e.housing_id, n)).map((pic_url) => ({ pic_url })),
-      rentalQuotationCount: e.rental_quotation_count,
+      // the listings are the homes on offer now, the same figures as 在售房源 and the map's
+      rentalQuotationCount: e.rent_num,
       rentalTransactionCount: e.rental_transaction_count,
-      saleQuotationCount: e.sale_quotation_count,
+      saleQuotationCount: e.house_num,
       saleTransactionCount: e.sale_transaction_count,
       total_hosing: e.total_hosing,
       total_build: e.total_build,

@@ -121,7 +121,7 @@ describe('rental list filters', () => {
   it.each<[string, Fields, (h: HouseTruth) => boolean]>([
     ['rent', { rentPrices: '1000,2000' }, (h) => offered(h) && between(h.rental_price, 1000, 2000)],
     ['rooms', { houseTypeRoom: '1,2' }, (h) => offered(h) && h.house_type_room <= 2],
-    ['renovation', { renovationId: '1' }, (h) => offered(h) && h.renovation_id === '1'],
+    ['renovation', { renovationId: '3' }, (h) => offered(h) && h.renovation_id === '3'],
     ['estate', { housingId: 1093 }, (h) => offered(h) && h.housing_estate_id === 1093],
     ['keyword', { keyword: '莲池', housing_name: '莲池' }, (h) => offered(h) && text(h, '莲池')],
   ])('should narrow by %s', async (_name, fields, keep) => {
@@ -332,7 +332,30 @@ describe('sorting and paging', () => {
   })
 
   it.each([
+    ['/api/house/list', { trade_type: 1, status: 1 }, 'house_id', 'SELECT house_id AS id, listed_at AS at FROM houses'],
+    ['/api/house/rentList', { trade_type: 2, status: 1 }, 'house_id', 'SELECT house_id AS id, listed_at AS at FROM houses'],
+    ['/api/newhouse/list', { hot: 1 }, 'projectId', 'SELECT project_id AS id, listed_at AS at FROM projects'],
+    ['/housing/housingList', {}, 'housing_id', 'SELECT housing_id AS id, latest_listed AS at FROM estates'],
+  ])('should list %s newest listing first on 最新发布, the ones with none last', async (url, fields, key, truth) => {
+    const listed = new Map((t.db.prepare(truth).all() as { id: unknown; at: string | null }[]).map((r) => [String(r.id), r.at]))
+    const rows = await allRows(url, { ...fields, sort: 'listed_at', order: 'desc' })
+    expect(rows.length).toBeGreaterThan(20)
+    const dates = rows.map((r) => listed.get(String(r[key])) ?? null)
+    const known = dates.filter((d): d is string => d !== null)
+    expect(dates.slice(known.length).every((d) => d === null)).toBe(true)
+    expect(known).toEqual([...known].sort().reverse())
+    // the whole list, not a part of it
+    expect(rows.length).toBe((await allRows(url, fields)).length)
+  })
+
+  it('should order estates on 最新发布 otherwise than on 默认', async () => {
+    const ids = async (fields: Fields) => (await allRows('/housing/housingList', fields)).map((r) => r.housing_id)
+    expect(await ids({ sort: 'listed_at', order: 'desc' })).not.toEqual(await ids({}))
+  })
+
+  it.each([
     ['/api/house/list', {}, 'house_id'],
+    ['/api/house/list', { sort: 'listed_at', order: 'desc', district_id: '130606' }, 'house_id'],
     ['/api/house/list', { sort: 'price', order: 'desc' }, 'house_id'],
     ['/api/house/rentList', { sort: 'rental_price', order: 'asc' }, 'house_id'],
     ['/housing/housingList', {}, 'housing_id'],

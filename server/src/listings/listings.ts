@@ -90,9 +90,13 @@ function keywords(w: Where, p: Params, search: ListSearch | undefined, kind: Sea
   }
 }
 
-function sortOrder(p: Params, allowed: Record<string, string>, fallback: string, tieBreak: string): string {
+/** The sort field of "最新发布": newest listing first, whatever the direction sent. */
+const NEWEST = 'listed_at'
+
+function sortOrder(p: Params, allowed: Record<string, string>, fallback: string, tieBreak: string, newest: string): string {
   const sort = p.filled('sort', 30)
   if (sort === undefined) return `${fallback}, ${tieBreak}`
+  if (sort === NEWEST) return newest
   // own keys only: "constructor" or "toString" must not reach the SQL text
   const column = Object.hasOwn(allowed, sort) ? allowed[sort] : undefined
   if (!column) throw badInput('不支持的排序方式')
@@ -173,7 +177,7 @@ export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: str
   const sorts: Record<string, string> = trade === 1
     ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
-  const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC')
+  const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
   if (limit === 0 || w.none) return []
   const ids = ctx.sql(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
@@ -324,7 +328,7 @@ export const registerListings: AreaModule = (app, ctx) => {
     const hot = p.int('hot', 0, 0, 1)
     const w = projectWhere(p, dataDay(ctx), search)
     // `hot` 1 puts the promoted projects first rather than hiding the others.
-    const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC')
+    const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC', 'pr.listed_at DESC, pr.seq DESC')
     const { limit, offset } = paging(p)
     if (limit === 0 || w.none) return ok([])
     const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
@@ -336,7 +340,8 @@ export const registerListings: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const w = estateWhere(p, dataDay(ctx), search)
-    const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC')
+    // an estate's newest listing is its newest home's; estates with none on offer come last
+    const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC', '(e.latest_listed IS NULL), e.latest_listed DESC, e.housing_id ASC')
     const { limit, offset } = paging(p)
     if (limit === 0 || w.none) return ok([])
     const ids = ctx.sql(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]

@@ -29,14 +29,15 @@ const HOME_FILTERS: Fields[] = [
   { keyword: '阳光' }, { keyword: '东' }, { keyword: '和平家园' }, { keyword: '没有这个小区' }, { keyword: '莲池' }, { keyword: '保定市', housing_name: '花园' },
   { housingId: 1093 }, { page: 500 }, { page: 20, rows: 50 },
 ]
-const RESALE_SORTS: Fields[] = [{}, ...['price', 'order_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
-const RENTAL_SORTS: Fields[] = [{}, ...['rental_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
+const NEWEST: Fields = { sort: 'listed_at', order: 'desc' }
+const RESALE_SORTS: Fields[] = [{}, NEWEST, ...['price', 'order_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
+const RENTAL_SORTS: Fields[] = [{}, NEWEST, ...['rental_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
 const ESTATE_FILTERS: Fields[] = [
   {}, { district_id: '130602' }, { area_id: '13060201' }, { school_id: 'S009' }, { houseTypeRoom: '3' }, { areas: '90,120' }, { totalPrices: '100,150' },
   { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { avgPrices: '10000,12000' },
   { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { housingId: 1093 }, { page: 500 },
 ]
-const ESTATE_SORTS: Fields[] = [{}, { sort: 'price', order: 'asc' }, { sort: 'price', order: 'desc' }]
+const ESTATE_SORTS: Fields[] = [{}, NEWEST, { sort: 'price', order: 'asc' }, { sort: 'price', order: 'desc' }]
 
 const cross = (a: Fields[], b: Fields[]) => a.flatMap((x) => b.map((y) => ({ ...x, ...y })))
 

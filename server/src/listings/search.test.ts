@@ -15,7 +15,7 @@ beforeAll(async () => {
   const home = t.db.prepare(`INSERT INTO houses (trade_type, status, housing_estate_id, district_id, area_id, house_type_room, house_type_hall, built_area,
     pic_count, vr_count, is_urgent, in_school, listed_at, labels, order_price, price) VALUES (1, 1, ?, '130602', '13060201', 2, 1, 88, 1, 0, 0, 0, '2026-11-01', '[]', 100, 11000)`)
   const fixtures: [number, string, string][] = [
-    [90001, 'ABC国际公寓', '保定市竞秀区Park路1号'],
+    [90001, 'ABC环球大厦', '保定市竞秀区Park路1号'],
     [90002, 'abc花园', '保定市竞秀区东风路50%号'],
     [90003, 'Ab_c小区', '保定市竞秀区"引号"街'],
     [90004, 'ÄBC府', '保定市竞秀区ÄÖ路'],
@@ -94,10 +94,10 @@ describe('keyword search', () => {
 
   it('should follow renamed and removed estates, in the trigram index and the names kept in memory', async () => {
     const find = async (keyword: string) => (await allRows('/housing/housingList', { keyword })).map((r) => r.housing_id)
-    expect(await find('ABC国际')).toEqual([90001])
-    expect(await find('国际')).toEqual([90001])
+    expect(await find('ABC环球')).toEqual([90001])
+    expect(await find('环球')).toEqual([90001])
     t.db.prepare("UPDATE estates SET housing_name = 'XYZ大厦' WHERE housing_id = 90001").run()
-    expect([await find('ABC国际'), await find('国际'), await find('xyz大厦'), await find('yz')]).toEqual([[], [], [90001], [90001]])
+    expect([await find('ABC环球'), await find('环球'), await find('xyz大厦'), await find('yz')]).toEqual([[], [], [90001], [90001]])
     t.db.prepare('DELETE FROM houses WHERE housing_estate_id = 90004').run()
     t.db.prepare('DELETE FROM estates WHERE housing_id = 90004').run()
     expect([await find('ÄBC府'), await find('Ä')]).toEqual([[], []])

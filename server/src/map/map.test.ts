@@ -128,8 +128,14 @@ describe('school areas', () => {
 describe('surroundings', () => {
   it('should answer an estate position, empty for an estate without one', async () => {
     expect((await get<Row>(t.app, '/api/map/getHousingById', { cityCode: '071000', id: 1002 })).data).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
-    const hidden = t.db.prepare<{ housing_id: number }>('SELECT housing_id FROM estates WHERE latitude IS NULL LIMIT 1').get()!.housing_id
-    expect((await get<Row>(t.app, '/api/map/getHousingById', { id: hidden })).data).toMatchObject({ latitude: null, longitude: null })
+    // every seeded estate has a position; one whose position was taken away answers empty ones
+    const was = t.db.prepare<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE housing_id = 1003').get()!
+    t.db.prepare('UPDATE estates SET latitude = NULL, longitude = NULL WHERE housing_id = 1003').run()
+    try {
+      expect((await get<Row>(t.app, '/api/map/getHousingById', { id: 1003 })).data).toMatchObject({ latitude: null, longitude: null })
+    } finally {
+      t.db.prepare('UPDATE estates SET latitude = ?, longitude = ? WHERE housing_id = 1003').run(was.latitude, was.longitude)
+    }
   })
 
   it.each([['/api/map/getLittleMapUrl'], ['/api/map/getLittleMapUrlNewHouse']])('should answer a picture address from %s that the server draws', async (url) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, signIn, type TestServer } from '../testing.js'
+import { DEMO_USERS } from '../data/seed.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -92,13 +93,15 @@ describe('favourites lists', () => {
 })
 
 describe('own homes', () => {
-  it('should list the user’s commissioned homes with their agreement', async () => {
-    const cookie = await signIn(t.app, '13600136003')
-    const res = await post<Row[]>(t.app, '/clientCenter/houselist', { cityCode: '071000', rows: 100, page: 1, userPhone: '13600136003' }, { cookie })
-    expect(res.data.length).toBeGreaterThan(0)
+  it('should list a demo user’s commissioned homes with their agreement, and none of a new account', async () => {
+    const cookie = await signIn(t.app, DEMO_USERS[2])
+    const res = await post<Row[]>(t.app, '/clientCenter/houselist', { cityCode: '071000', rows: 100, page: 1, userPhone: DEMO_USERS[2] }, { cookie })
+    expect(res.data.length).toBe(3)
     for (const r of res.data) {
       expect(r).toMatchObject({ house_id: expect.any(Number), housing_estate_id: expect.any(Number), pdfList: [{ name: '委托协议', url: expect.stringContaining('/docs/commission.html') }] })
     }
     expect((await post(t.app, '/clientCenter/houselist', { rows: 100, page: 1 })).code).toBe(401)
+    const fresh = await signIn(t.app, '13600136003')
+    expect((await post<Row[]>(t.app, '/clientCenter/houselist', { cityCode: '071000', rows: 100, page: 1, userPhone: '13600136003' }, { cookie: fresh })).data).toEqual([])
   })
 })

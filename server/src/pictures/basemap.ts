@@ -15,7 +15,7 @@ export const TILE_TYPES: readonly TileType[] = ['normal', 'satellite']
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 /** Part of the cache path: bump when the drawing changes, so old tiles on disk are not served. */
-export const TILE_STYLE_VERSION = 'v2'
+export const TILE_STYLE_VERSION = 'v3'
 
 export function toWgs84([lng, lat]: LngLat): LngLat {
   const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.BD09, gcoord.WGS84)
@@ -101,8 +101,8 @@ export const PALETTES: Record<TileType, Palette> = {
     builtUp: '#e6e1d7',
     water: '#a7cbe8',
     waterLine: '#8fbbe0',
-    roadCasing: { highway: '#d99a3b', arterial: '#d3cdc1' },
-    road: { highway: '#f7cf72', arterial: '#ffffff' },
+    roadCasing: { highway: '#d99a3b', arterial: '#d3cdc1', street: '#dcd6cb' },
+    road: { highway: '#f7cf72', arterial: '#ffffff', street: '#ffffff' },
     border: '#8e7fb0',
     districtText: '#3d3650',
     roadText: '#5a5346',
@@ -117,8 +117,8 @@ export const PALETTES: Record<TileType, Palette> = {
     builtUp: '#4f4d47',
     water: '#1b3347',
     waterLine: '#20405a',
-    roadCasing: { highway: '#2b2a26', arterial: '#2f2e2a' },
-    road: { highway: '#b8a679', arterial: '#8d887c' },
+    roadCasing: { highway: '#2b2a26', arterial: '#2f2e2a', street: '#2f2e2a' },
+    road: { highway: '#b8a679', arterial: '#8d887c', street: '#7a766b' },
     border: '#f0dc78',
     districtText: '#ffffff',
     roadText: '#f2f2f2',
@@ -174,8 +174,10 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   }
 
   // roads: casings first, so crossings join cleanly
-  const roadWidth = (kind: RoadKind) => clamp((z - 9) * (kind === 'highway' ? 1.7 : 1.3), kind === 'highway' ? 1.5 : 0.8, kind === 'highway' ? 18 : 14)
-  const roads = BASEMAP.roads.filter((r) => r.kind === 'highway' || z >= 11)
+  const roadWidth = (kind: RoadKind) =>
+    kind === 'street' ? clamp((z - 11) * 1.2, 1, 9) : clamp((z - 9) * (kind === 'highway' ? 1.7 : 1.3), kind === 'highway' ? 1.5 : 0.8, kind === 'highway' ? 18 : 14)
+  // district streets only once the map is close enough to read them
+  const roads = BASEMAP.roads.filter((r) => r.kind === 'highway' || (r.kind === 'arterial' ? z >= 11 : z >= 13))
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind) + 2), pal.roadCasing[r.kind])
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind)), pal.road[r.kind])
 
@@ -197,7 +199,8 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
       d.text(l.name, cx, cy, { size: 12, colour: pal.waterText, align: 'center', baseline: 'middle', halo })
     }
   }
-  if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, 700)
+  // close in, names often enough that a small map of any corner shows its streets' names
+  if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, z >= 14 ? 300 : 700)
   const nameSize = clamp(10 + (z - 9) * 2, 11, 20)
   for (const dist of BASEMAP.districts) {
     const [lx, ly] = px(dist.label)

@@ -2,6 +2,7 @@
 import vm from 'node:vm'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, signIn, HOST, type TestServer } from '../testing.js'
+import { DEMO_USERS } from '../data/seed.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -197,7 +198,8 @@ describe('transaction site', () => {
   let phone: string
   let sessionId: string
   beforeAll(async () => {
-    phone = '13400134001'
+    // a demo account: the seeded deals are theirs
+    phone = DEMO_USERS[0]
     await signIn(t.app, phone)
     sessionId = t.db.prepare('SELECT session_id FROM sessions WHERE phone = ?').pluck().get(phone) as string
     // the homes of the user's deals have an agent to call
@@ -218,15 +220,15 @@ describe('transaction site', () => {
   it('should show only the deal named by transactionId, and nothing of another user', async () => {
     const own = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' ORDER BY transaction_id LIMIT 1").pluck().get(phone)
     expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${own}`)).body)).toBe(1)
-    await signIn(t.app, '13400134002')
-    const theirs = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = '13400134002' AND kind = 'trade' LIMIT 1").pluck().get()
+    await signIn(t.app, DEMO_USERS[1])
+    const theirs = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' LIMIT 1").pluck().get(DEMO_USERS[1])
     expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${theirs}`)).body)).toBe(0)
   })
 
   it.each([
-    ['a wrong session id', (_s: string) => `phone=13400134001&sessionId=${'0'.repeat(32)}&type=4`],
-    ['another phone', (s: string) => `phone=13400134002&sessionId=${s}&type=4`],
-    ['no session id', () => 'phone=13400134001&type=4'],
+    ['a wrong session id', (_s: string) => `phone=${DEMO_USERS[0]}&sessionId=${'0'.repeat(32)}&type=4`],
+    ['another phone', (s: string) => `phone=${DEMO_USERS[1]}&sessionId=${s}&type=4`],
+    ['no session id', () => `phone=${DEMO_USERS[0]}&type=4`],
   ])('should refuse %s', async (_name, query) => {
     const res = await page(`/trade/quickLogin_h5.jsp?${query(sessionId)}`)
     expect(res.body).toContain('登录已失效')

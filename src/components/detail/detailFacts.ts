@@ -124,6 +124,8 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
       ['地上车位数量', field('park_up_count')],
       ['物业费', field('property_fee')],
       ['物业名称', field('property_name')],
+      // all three kinds, so the buildings shown add up to 楼栋总数
+      ['高层数', field('highRiseNumber')],
       ['小高层数', field('smallHighRiseNumber')],
       ['洋房数', field('foreignNumber')],
       ['开发商', field('developer')],

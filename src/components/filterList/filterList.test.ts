@@ -163,7 +163,7 @@ describe('filterList', () => {
     expect(lastRecord(w)).not.toHaveProperty('area_id')
   })
 
-  it('should treat a sort row tap as confirming, and send 最新发布 like 默认', async () => {
+  it('should treat a sort row tap as confirming, and send 最新发布 as newest first', async () => {
     const w = await mountBar()
     expect(checkedSortRows(w)).toEqual(['默认'])
     await tap(w, 'sort-单价从低到高')
@@ -171,6 +171,8 @@ describe('filterList', () => {
     expect(titleClasses(w)[4]).toBe(true)
     expect(checkedSortRows(w)).toEqual(['单价从低到高'])
     await tap(w, 'sort-最新发布')
+    expect(lastRecord(w)).toMatchObject({ sort: 'listed_at', order: 'desc' })
+    await tap(w, 'sort-默认')
     expect(lastRecord(w)).toMatchObject({ sort: '', order: '' })
   })
 
@@ -285,7 +287,7 @@ describe('filterList record', () => {
     ['a district', '1', [district, ['filter-confirm-area']], { district_id: 1, school_id: '' }],
     ['a district and its area', '1', [district, ['area-right', '东风路'], ['filter-confirm-area']], { district_id: 1, area_id: 11, school_id: '' }],
     ['a school', '1', [...school, ['filter-confirm-area']], { school_id: 101 }],
-    ['最新发布', '1', [['sort-最新发布']], { sort: '', order: '' }],
+    ['最新发布', '1', [['sort-最新发布']], { sort: 'listed_at', order: 'desc' }],
     ['总价从低到高', '1', [['sort-总价从低到高']], { sort: 'order_price', order: 'asc' }],
     ['租价从高到低', '3', [['sort-租价从高到低']], { sort: 'rental_price', order: 'desc' }],
     ['综合 学区房', '1', [['more-choice', '学区房'], ['filter-confirm-more']], { today: '', school: 1, pic: '', urgent: '' }],

@@ -229,10 +229,10 @@ export function moreFields(listKind: ListKind, c: MoreChoice): FilterRecord {
 // ---- sort menu ----
 
 const SORT_FIELDS_BY_KIND: Readonly<Record<ListKind, readonly (string | undefined)[]>> = {
-  '1': [undefined, 'order_price', 'price', 'built_area'],
-  '2': [undefined, 'price'],
-  '3': [undefined, 'rental_price'],
-  '4': [undefined, 'price'],
+  '1': [undefined, 'listed_at', 'order_price', 'price', 'built_area'],
+  '2': [undefined, 'listed_at', 'price'],
+  '3': [undefined, 'listed_at', 'rental_price'],
+  '4': [undefined, 'listed_at', 'price'],
 }
 
 export function sortRows(listKind: ListKind): SortOption[] {
