@@ -2,11 +2,11 @@
 // chart and agent, layouts, surroundings, comparison, model time axis, filter vocabularies, favourites.
 import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { current } from '@/platform/registry'
 import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
-import { storedPhone, type Envelope } from '@/utils/request'
+import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import type { Params } from '@/platform/http'
 import { houseList, houseRentList, newHouseList, housingList } from '@/utils/api/listings'
 import {
@@ -215,6 +215,13 @@ function rowsAsked(params: Params): number {
   return Number.isInteger(n) && n > 0 ? n : PAGE_ROWS
 }
 
+/** `rows` in place of `count` rows at `from`; a spread of a very long page would overflow the stack. */
+function replaceRows<T>(list: T[], from: number, count: number, rows: readonly T[]): void {
+  const after = list.splice(from, list.length - from).slice(count)
+  appendAll(list, rows)
+  appendAll(list, after)
+}
+
 /** Where a list load writes: a main list, a detail page's sub-list, or the home map's estate popup. */
 type ListTarget = { kind: 'main' } | { kind: 'sub'; field: SubField; exclude?: Id } | { kind: 'estate' }
 
@@ -234,9 +241,9 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     s.estateHouseList = []
     s.estateListFailed = false
   } else s.listFailed = false
-  try {
-    const rows = listOf<HouseSummary>(dataOf(await source.fetch(target.kind === 'main' ? s.resalePage : 1, params)))
-    if (!current()) return
+  // where this page's rows went in a main list, so a fresh reply after a kept one can take their place
+  let written: { list: HouseSummary[]; from: number; rows: HouseSummary[] } | undefined
+  const write = (rows: HouseSummary[]) => {
     if (target.kind === 'sub') {
       // the home a detail page shows is not one of its own neighbours
       const { exclude } = target
@@ -245,9 +252,21 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     } else if (target.kind === 'estate') {
       s.estateHouseList = rows
     } else {
-      appendAll(s[source.field], rows)
-      s.listEnded = rows.length < rowsAsked(params)
+      const list = s[source.field]
+      // later pages may have followed; a list started over is another list and holds none of these rows
+      if (written && (toRaw(list) !== written.list || !written.rows.every((r, i) => toRaw(list[written!.from + i]) === r))) return false
+      const from = written?.from ?? list.length
+      replaceRows(list, from, written?.rows.length ?? 0, rows)
+      written = { list: toRaw(list), from, rows }
+      if (from + rows.length === list.length) s.listEnded = rows.length < rowsAsked(params)
     }
+    return true
+  }
+  const fresh = (reply: Envelope<HouseSummary[]>) => (target.kind === 'main' || current()) && write(listOf<HouseSummary>(dataOf(reply)))
+  try {
+    const rows = listOf<HouseSummary>(dataOf(await refreshed(() => source.fetch(target.kind === 'main' ? s.resalePage : 1, params), fresh)))
+    if (!current()) return
+    write(rows)
   } catch (e) {
     if (!current()) return
     if (target.kind === 'main') s.listFailed = true

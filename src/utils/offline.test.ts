@@ -25,7 +25,7 @@ beforeEach(() => {
   store = createMemoryReplyStore()
   online = true
   configureOffline({ store, online: () => online })
-  offlineView.value = undefined
+
 })
 afterEach(() => vi.useRealTimers())
 
