@@ -1,7 +1,7 @@
 // A page that showed kept replies loads again when their fresh replies land, and a control that acts on
 // what the page shows (a favourite) waits for them before it writes.
-import { inject } from 'vue'
-import { onShow, onUnload, pageEntryKey } from '@/platform/pageHooks'
+import { inject, onScopeDispose } from 'vue'
+import { onShow, pageEntryKey } from '@/platform/pageHooks'
 import { current } from '@/platform/registry'
 import { isOnline, offlineViewOn, onRepliesLanded, repliesLandedOn } from '@/utils/offline'
 
@@ -30,7 +30,7 @@ export function useKeptReplies(load: () => Promise<unknown>) {
   onShow(() => {
     if (due) void reload()
   })
-  onUnload(stop)
+  onScopeDispose(stop)
 
   /**
    * True once the page shows no kept reply: it waits for the fresh replies on their way (and the load
