@@ -66,14 +66,12 @@ describe('a list answered by its kept page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(ids(s.resaleHouseList)).toEqual([...ids(rows(910, 10)), ...ids(rows(920, 10))])
     expect(offlineView.value).toBeUndefined()
-  })
 
-  it('should write nothing when the list was started over before the fresh reply landed', async () => {
-    const s = await keptFirstPages(1)
-    serve('/api/house/list', byPage(900), true)
-    const first = s.openListHandler('1', {})
+    // kept again, then the list starts over with a keyword before the fresh page lands: it writes nothing
+    serve('/api/house/list', byPage(700), true)
+    const again = s.openListHandler('1', {})
     await pastTimeLimit()
-    await first
+    await again
     serve('/api/house/list', () => ok(rows(500, 3)))
     await s.openListHandler('1', { keyword: '莲池' })
     answer('/api/house/list')
