@@ -2,7 +2,7 @@
 // chart and agent, layouts, surroundings, comparison, model time axis, filter vocabularies, favourites.
 import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
-import { nextTick, toRaw } from 'vue'
+import { nextTick } from 'vue'
 import { current } from '@/platform/registry'
 import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
@@ -49,7 +49,8 @@ import type {
   TrendEntry,
   VrItem,
 } from '@/utils/api/types'
-import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
+import { pageWriter } from './pageRows'
 import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
@@ -215,13 +216,6 @@ function rowsAsked(params: Params): number {
   return Number.isInteger(n) && n > 0 ? n : PAGE_ROWS
 }
 
-/** `rows` in place of `count` rows at `from`; a spread of a very long page would overflow the stack. */
-function replaceRows<T>(list: T[], from: number, count: number, rows: readonly T[]): void {
-  const after = list.splice(from, list.length - from).slice(count)
-  appendAll(list, rows)
-  appendAll(list, after)
-}
-
 /** Where a list load writes: a main list, a detail page's sub-list, or the home map's estate popup. */
 type ListTarget = { kind: 'main' } | { kind: 'sub'; field: SubField; exclude?: Id } | { kind: 'estate' }
 
@@ -241,8 +235,8 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     s.estateHouseList = []
     s.estateListFailed = false
   } else s.listFailed = false
-  // where this page's rows went in a main list, so a fresh reply after a kept one can take their place
-  let written: { list: HouseSummary[]; from: number; rows: HouseSummary[] } | undefined
+  // a main list's page, written again by its fresh reply after a kept one, takes its own rows' place
+  const writePage = pageWriter(() => s[source.field])
   const write = (rows: HouseSummary[]) => {
     if (target.kind === 'sub') {
       // the home a detail page shows is not one of its own neighbours
@@ -252,13 +246,9 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     } else if (target.kind === 'estate') {
       s.estateHouseList = rows
     } else {
-      const list = s[source.field]
-      // later pages may have followed; a list started over is another list and holds none of these rows
-      if (written && (toRaw(list) !== written.list || !written.rows.every((r, i) => toRaw(list[written!.from + i]) === r))) return false
-      const from = written?.from ?? list.length
-      replaceRows(list, from, written?.rows.length ?? 0, rows)
-      written = { list: toRaw(list), from, rows }
-      if (from + rows.length === list.length) s.listEnded = rows.length < rowsAsked(params)
+      const { wrote, last } = writePage(rows)
+      if (!wrote) return false
+      if (last) s.listEnded = rows.length < rowsAsked(params)
     }
     return true
   }

@@ -6,6 +6,7 @@ import { configureOffline, offlineView, READ_TIME_LIMIT } from '@/utils/offline'
 import { createMemoryReplyStore } from '@/utils/replyStore'
 import { useHouseStore } from './house'
 import { useLoginStore } from './login'
+import { useMineStore } from './mine'
 
 // A read slower than the time limit is answered by its kept reply; its own reply, landing later, takes
 // the kept one's place in the store unless a newer load has been asked for since.
@@ -23,7 +24,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ house_id: from + i }))
-const ids = (list: { house_id?: unknown }[]) => list.map((r) => r.house_id)
+const ids = (list: readonly object[]) => list.map((r) => (r as { house_id?: unknown }).house_id)
 
 /** Answers `path` with `reply` now; with `held`, holds each reply until `answer` (oldest first). */
 function serve(path: string, reply: (req: { body?: Record<string, unknown> }) => FakeReply, held = false) {
@@ -105,6 +106,33 @@ describe('a list answered by its kept page', () => {
     await pastTimeLimit()
     await other
     expect(ids(s.subResaleHouseList)).toEqual(ids(rows(100, 5)))
+  })
+})
+
+describe('the favourites answered by their kept page', () => {
+  it('should show the fresh favourites once they land, unless another chip was chosen since', async () => {
+    const mine = useMineStore()
+    serve('/clientCenter/collectionList', () => ok(rows(100, 2)))
+    await mine.collectionListHandler('1')
+    mine.resetHandler()
+    serve('/clientCenter/collectionList', () => ok(rows(900, 3)), true)
+    const slow = mine.collectionListHandler('1')
+    await pastTimeLimit()
+    expect(await slow).toBe(true)
+    expect(ids(mine.list)).toEqual(ids(rows(100, 2)))
+    answer('/clientCenter/collectionList')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ids(mine.list)).toEqual(ids(rows(900, 3)))
+    expect(offlineView.value).toBeUndefined()
+
+    mine.resetHandler()
+    const again = mine.collectionListHandler('1')
+    await pastTimeLimit()
+    await again
+    mine.resetHandler()
+    answer('/clientCenter/collectionList')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mine.list).toEqual([])
   })
 })
 
