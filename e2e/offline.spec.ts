@@ -272,6 +272,34 @@ test.describe('a slow network', () => {
   })
 })
 
+test.describe('two users on one browser', () => {
+  test('a sign-in over another user leaves none of their kept replies, and an address naming them makes nobody the hosted build\'s user', async ({ page }) => {
+    test.setTimeout(90_000)
+    const [alice, bob] = [freshPhone(), freshPhone()]
+    await signIn(page, alice)
+    await page.goto('/#/pages2/mine/browse?type=3')
+    await expect.poll(async () => (await keptReplies(page)).filter(([, user]) => user === alice).length).toBeGreaterThan(0)
+    // Bob signs in on the same browser without Alice signing out
+    await signIn(page, bob)
+    await expect.poll(async () => (await keptReplies(page)).filter(([key, user]) => user === alice || key.includes(alice)).length).toBe(0)
+
+    // a crafted address naming Alice: the hosted home asks as Bob, the shell's user, and keeps nothing of Alice
+    const asked: string[] = []
+    page.on('request', (r) => {
+      // the hosted home's map reads are posted as forms
+      if (new URL(r.url()).pathname.startsWith('/housing/')) asked.push(new URLSearchParams(r.postData() ?? '').get('userPhone') ?? '')
+    })
+    await page.goto(`/web/index.html#/pages/index/indexWebview?loginInfo=${encodeURIComponent(JSON.stringify({ phone: alice, headUrl: '/static/a.png' }))}`)
+    await page.reload()
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    expect([...new Set(asked)]).toEqual([bob])
+    await expect(page.getByTestId('home-avatar').locator('img')).not.toHaveAttribute('src', '/static/a.png')
+    expect(await page.evaluate(() => localStorage.getItem('web:loginInfo'))).toBeNull()
+    expect((await keptReplies(page)).filter(([key, user]) => user === alice || key.includes(alice))).toEqual([])
+  })
+})
+
 test.describe('installable', () => {
   test('Chromium reports no installability errors and the manifest icons are there', async ({ baseURL }) => {
     // installability is not judged in an incognito profile: a profile of its own
