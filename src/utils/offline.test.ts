@@ -296,21 +296,26 @@ describe('a read slower than the time limit', () => {
     expect(offlineView.value).toBeUndefined()
   })
 
-  it('should keep the line when the fresh reply was not taken, and answer the next same read with it at once', async () => {
+  it.each<[string, ((body: Envelope<unknown>) => boolean) | undefined, boolean]>([
+    // a detail page: it loads again, and that read gets the landed reply without asking again
+    ['nobody takes it: the line stays until the same read asks again', undefined, true],
+    // a list started over: its kept rows are gone from the screen, and so is the reply
+    ['its load has passed: the line goes, and nothing is held for later', () => false, false],
+  ])('a fresh reply landing late that %s', async (_name, taker, heldForPage) => {
     vi.useFakeTimers()
     const t = installTestPlatform({ storage: consent })
     t.backend.on('/api/house/list', rows(1))
     await houseList(1)
     const answer = held(t, '/api/house/list')
-    void refreshed(() => houseList(1), () => false)
+    void (taker ? refreshed(() => houseList(1), taker) : houseList(1))
     await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT + 10)
     answer(rows(9))
     await vi.advanceTimersByTimeAsync(0)
-    // the page still shows the kept rows
-    expect(offlineView.value).toBeDefined()
+    expect(offlineView.value !== undefined).toBe(heldForPage)
+    t.backend.on('/api/house/list', rows(10))
     const sent = t.backend.all('/api/house/list').length
-    expect((await houseList(1)).data).toEqual([{ house_id: 9 }])
-    expect(t.backend.all('/api/house/list')).toHaveLength(sent)
+    expect((await houseList(1)).data).toEqual([{ house_id: heldForPage ? 9 : 10 }])
+    expect(t.backend.all('/api/house/list')).toHaveLength(heldForPage ? sent : sent + 1)
     expect(offlineView.value).toBeUndefined()
   })
 })

@@ -172,10 +172,16 @@ export function offlineViewOn(page: string): number | undefined {
 /** The same for the page on top. */
 export const offlineView = computed(() => offlineViewOn(topPage()))
 
-function show(page: string, key: string, reply: StoredReply, late: Promise<boolean>): HttpResponse {
+function show(page: string, key: string, reply: StoredReply, late: Promise<boolean>): Shown {
   const open = openPages().add(page)
-  onScreen.value = [...onScreen.value.filter((s) => open.has(s.page) && !(s.page === page && s.key === key)), { page, key, at: reply.at, late }]
-  return reply.res
+  const shown = { page, key, at: reply.at, late }
+  onScreen.value = [...onScreen.value.filter((s) => open.has(s.page) && !(s.page === page && s.key === key)), shown]
+  return shown
+}
+
+// a kept reply no longer on screen: its fresh one took its place, or its load has passed
+function gone(shown: Shown | undefined): void {
+  if (shown && onScreen.value.includes(shown)) onScreen.value = onScreen.value.filter((s) => s !== shown)
 }
 
 function showFresh(page: string, key: string): void {
@@ -220,9 +226,10 @@ export interface Read {
   signedIn: () => string
   /**
    * A read first answered by its kept reply: its own reply once that lands, whatever it says. True when
-   * the caller put it on screen in place of the kept one.
+   * the caller put it on screen in place of the kept one, false when the load it belongs to has passed
+   * (nothing of it is on screen any more), undefined when the caller has no place for it.
    */
-  late?: (res: HttpResponse) => boolean
+  late?: (res: HttpResponse) => boolean | undefined
   timeLimit?: number
 }
 
@@ -246,20 +253,23 @@ export function readThrough(read: Read): Promise<HttpResponse> {
   if (!online()) {
     return stored().then((s) => {
       if (!s) throw offlineFailure()
-      return show(page, key, s, Promise.resolve(false))
+      show(page, key, s, Promise.resolve(false))
+      return s.res
     })
   }
   const asked = generation
   const wanted = () => asked === generation && consented() && read.signedIn() === user
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false
+    let mine: Shown | undefined
     let landedLate: (ok: boolean) => void = () => {}
     const late = new Promise<boolean>((r) => (landedLate = r))
     const timer = setTimeout(() => {
       void stored().then((s) => {
         if (s && !settled) {
           settled = true
-          resolve(show(page, key, s, late))
+          mine = show(page, key, s, late)
+          resolve(s.res)
         }
       })
     }, read.timeLimit ?? READ_TIME_LIMIT)
@@ -274,8 +284,8 @@ export function readThrough(read: Read): Promise<HttpResponse> {
           resolve(res)
           return
         }
-        const taken = read.late?.(res) === true
-        if (good && taken) showFresh(page, key)
+        const taken = read.late?.(res)
+        if (good && taken !== undefined) gone(mine)
         else if (good && wanted()) {
           landed.set(key, { res, until: Date.now() + LANDED_FOR_MS })
           for (const l of [...landingListeners]) l(page)
@@ -288,8 +298,9 @@ export function readThrough(read: Read): Promise<HttpResponse> {
         void stored().then((s) => {
           if (settled) return
           settled = true
-          if (s) resolve(show(page, key, s, Promise.resolve(false)))
-          else reject(failure)
+          if (!s) return reject(failure)
+          show(page, key, s, Promise.resolve(false))
+          resolve(s.res)
         })
       },
     )

@@ -23,7 +23,7 @@ export interface RequestOptions {
   showToast?: boolean
 }
 
-/** Takes a read's fresh reply after its kept one was shown; true when it was put on screen. */
+/** Takes a read's fresh reply after its kept one was shown; true when it was put on screen, false when its load has passed. */
 export type FreshReply<T> = (body: Envelope<T>) => boolean
 
 let freshOfNextCall: FreshReply<unknown> | undefined
@@ -155,9 +155,9 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   // the read's own reply, landing after its kept one was shown: a success may take its place; a
   // refused session still drops what was kept for the user
   const late = (res: HttpResponse) => {
-    if (good(res)) return fresh?.(res.data as Envelope<T>) === true
+    if (good(res)) return fresh?.(res.data as Envelope<T>)
     if (refusedSession(res.data)) void forgetUserReplies()
-    return false
+    return undefined
   }
   const sent = key
     ? readThrough({ key, user: phone, send, keep: good, signedIn: storedPhone, late })
