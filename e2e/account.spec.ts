@@ -274,8 +274,10 @@ test.describe('account', () => {
   test('sign out leaves storage empty and the login page shown', async ({ page }) => {
     const phone = freshPhone()
     await signIn(page, phone)
-    // the hosted home page under the entry page has kept its own copy of the user
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('web:loginInfo') ?? '')).toContain(phone)
+    // the hosted home page under the entry page reads the shell's record and keeps no copy of its own
+    const frame = page.frameLocator('[data-test-id="webview"]')
+    await expect(frame.getByTestId('home-page')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('web:loginInfo'))).toBeNull()
     const sessionId = await page.evaluate(() => String(JSON.parse(localStorage.getItem('loginInfo') ?? '{}').sessionId ?? ''))
     expect(sessionId).not.toBe('')
     await openMine(page)

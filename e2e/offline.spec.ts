@@ -222,6 +222,84 @@ test.describe('offline', () => {
   })
 })
 
+test.describe('a slow network', () => {
+  // the worker would hide the page's reads from page.route
+  test.use({ serviceWorkers: 'block' })
+
+  test('a read slower than 4 s shows the kept home under the line until the fresh one replaces it; the star waits for it and adds once', async ({ page, request }) => {
+    test.setTimeout(90_000)
+    const shots = process.env.SHOTS_DIR
+    const adds: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/house/houseCollection') adds.push(r.url())
+    })
+    const phone = freshPhone()
+    const home = await firstRow(request, '/api/house/list', { status: 1, trade_type: 1 })
+    const detailUrl = `/#/pages2/house/resaleHouseDetail?house_id=${home.house_id}&housing_estate_id=${home.housing_estate_id}`
+    await page.goto('/')
+    await signIn(page, phone)
+    // seen once unfavourited: that is the reply kept; then favourited
+    await page.goto(detailUrl)
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('收藏')
+    await at(page).getByTestId('detail-collect').click()
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
+    expect(adds).toHaveLength(1)
+
+    const DELAY = 7_000
+    await page.route('**/api/house/detail', async (route) => {
+      await new Promise((r) => setTimeout(r, DELAY))
+      await route.continue().catch(() => undefined)
+    })
+    // the last read of the home's page, after the detail
+    const agent = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/house/getAgentInfo')
+    await page.reload()
+    // past the time limit the kept home shows, and says so
+    await expect(at(page).getByTestId('detail-name')).toBeVisible({ timeout: 6_000 })
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('收藏')
+    await expect(page.getByTestId('offline-line')).toHaveText(OFFLINE_LINE)
+    // the home's other reads answer quickly: the kept home is still on screen and the line stays
+    await agent
+    await page.waitForTimeout(300)
+    await expect(page.getByTestId('offline-line')).toHaveText(OFFLINE_LINE)
+    if (shots) await page.screenshot({ path: `${shots}/slow-kept.png` })
+    // a tap on the kept 收藏 waits for the fresh record instead of adding a second time
+    await at(page).getByTestId('detail-collect').click()
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏', { timeout: DELAY + 4_000 })
+    await expect(page.getByTestId('offline-line')).toHaveCount(0)
+    if (shots) await page.screenshot({ path: `${shots}/slow-fresh.png` })
+    await page.waitForTimeout(500)
+    expect(adds).toHaveLength(1)
+  })
+})
+
+test.describe('two users on one browser', () => {
+  test('a sign-in over another user leaves none of their kept replies, and an address naming them makes nobody the hosted build\'s user', async ({ page }) => {
+    test.setTimeout(90_000)
+    const [alice, bob] = [freshPhone(), freshPhone()]
+    await signIn(page, alice)
+    await page.goto('/#/pages2/mine/browse?type=3')
+    await expect.poll(async () => (await keptReplies(page)).filter(([, user]) => user === alice).length).toBeGreaterThan(0)
+    // Bob signs in on the same browser without Alice signing out
+    await signIn(page, bob)
+    await expect.poll(async () => (await keptReplies(page)).filter(([key, user]) => user === alice || key.includes(alice)).length).toBe(0)
+
+    // a crafted address naming Alice: the hosted home asks as Bob, the shell's user, and keeps nothing of Alice
+    const asked: string[] = []
+    page.on('request', (r) => {
+      // the hosted home's map reads are posted as forms
+      if (new URL(r.url()).pathname.startsWith('/housing/')) asked.push(new URLSearchParams(r.postData() ?? '').get('userPhone') ?? '')
+    })
+    await page.goto(`/web/index.html#/pages/index/indexWebview?loginInfo=${encodeURIComponent(JSON.stringify({ phone: alice, headUrl: '/static/a.png' }))}`)
+    await page.reload()
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    expect([...new Set(asked)]).toEqual([bob])
+    await expect(page.getByTestId('home-avatar').locator('img')).not.toHaveAttribute('src', '/static/a.png')
+    expect(await page.evaluate(() => localStorage.getItem('web:loginInfo'))).toBeNull()
+    expect((await keptReplies(page)).filter(([key, user]) => user === alice || key.includes(alice))).toEqual([])
+  })
+})
+
 test.describe('installable', () => {
   test('Chromium reports no installability errors and the manifest icons are there', async ({ baseURL }) => {
     // installability is not judged in an incognito profile: a profile of its own

@@ -1,5 +1,6 @@
 import { createFetchHttp } from '@/platform/http'
-import { createBrowserStorage, storageKeys, webStoragePrefix } from '@/platform/storage'
+import { createBrowserStorage, createHostedStorage, storageKeys, webStoragePrefix } from '@/platform/storage'
+import { createBrowserBroadcast } from '@/platform/broadcast'
 import { createBrowserUi } from '@/platform/ui.browser'
 import { createBrowserDevice } from '@/platform/device.browser'
 import { createBrowserNative } from '@/platform/native'
@@ -25,10 +26,11 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     history: createBrowserHistory(),
     home: fallbackPage,
   })
+  const shellStorage = createBrowserStorage('', [webStoragePrefix])
   const platform = installPlatform({
     http: createFetchHttp(),
-    // the hosted build shares the origin, so it keeps to its own keys
-    storage: build === 'web' ? createBrowserStorage(webStoragePrefix) : createBrowserStorage('', [webStoragePrefix]),
+    // the hosted build shares the origin, so it keeps to its own keys; its user is the shell's
+    storage: build === 'web' ? createHostedStorage(createBrowserStorage(webStoragePrefix), shellStorage, [storageKeys.loginInfo]) : shellStorage,
     ui,
     device: createBrowserDevice(),
     native: createBrowserNative(),
@@ -40,10 +42,10 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     map: createBrowserMapProvider(),
   })
   // the consent is the shell's; the hosted build (the shell's home map among its pages) follows it
-  if (build === 'web') {
-    const shellStorage = createBrowserStorage('', [webStoragePrefix])
-    configureOffline({ consented: () => shellStorage.get(storageKeys.consent) === true })
-  }
+  configureOffline({
+    broadcast: createBrowserBroadcast('cyaj-replies'),
+    ...(build === 'web' ? { consented: () => shellStorage.get(storageKeys.consent) === true } : {}),
+  })
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))
   if (addressed && addressed !== '/' && !valid) ui.toast({ title: invalidPageMessage(addressed.split('?')[0]!), icon: 'none', duration: 2000 })

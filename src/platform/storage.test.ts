@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearSignedOut, createBrowserStorage, createMemoryStorage, storageKeys, webStoragePrefix } from './storage'
+import { clearSignedOut, createBrowserStorage, createHostedStorage, createMemoryStorage, storageKeys, webStoragePrefix } from './storage'
 
 describe('browser storage', () => {
   it('should keep the two builds apart on one origin', () => {
@@ -52,6 +52,27 @@ describe('browser storage', () => {
     web.set('histerySearch', ['b'])
     clearSignedOut(app)
     expect(Object.keys(localStorage).sort()).toEqual(['privacyConsent', 'web:histerySearch'])
+  })
+})
+
+describe('the hosted build\'s storage', () => {
+  it('should read the user from the shell\'s record and never let a hosted page set one', () => {
+    localStorage.clear()
+    const shell = createBrowserStorage('', [webStoragePrefix])
+    const hosted = createHostedStorage(createBrowserStorage(webStoragePrefix), shell, [storageKeys.loginInfo])
+    // a copy an older hosted page stored from its address counts for nothing
+    localStorage.setItem(`${webStoragePrefix}loginInfo`, '{"phone":"13800001111"}')
+    expect(hosted.get('loginInfo')).toBeUndefined()
+    hosted.set('loginInfo', { phone: '13800001111' })
+    expect(hosted.get('loginInfo')).toBeUndefined()
+    shell.set('loginInfo', { phone: '13900002222' })
+    expect(hosted.get('loginInfo')).toEqual({ phone: '13900002222' })
+    hosted.remove('loginInfo')
+    expect(shell.get('loginInfo')).toEqual({ phone: '13900002222' })
+    // its own keys stay its own
+    hosted.set('histerySearch', ['竞秀'])
+    expect(localStorage.getItem(`${webStoragePrefix}histerySearch`)).toBe('["竞秀"]')
+    expect(shell.get('histerySearch')).toBeUndefined()
   })
 })
 

@@ -46,6 +46,25 @@ export function createBrowserStorage(prefix: string, foreignPrefixes: string[] =
   }
 }
 
+/**
+ * The hosted build's storage: its own keys under its own prefix, and records it takes from the shell
+ * (the signed-in user) read-only, so neither an address nor a hosted page can make someone its user.
+ */
+export function createHostedStorage(own: KeyValueStorage, shell: KeyValueStorage, shellKeys: readonly string[]): KeyValueStorage {
+  const fromShell = (key: string) => shellKeys.includes(key)
+  return {
+    get: <T>(key: string) => (fromShell(key) ? shell.get<T>(key) : own.get<T>(key)),
+    set(key, value) {
+      if (!fromShell(key)) own.set(key, value)
+    },
+    remove(key) {
+      if (!fromShell(key)) own.remove(key)
+    },
+    removeShared: (key) => own.removeShared(key),
+    clear: () => own.clear(),
+  }
+}
+
 export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
   const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   return {

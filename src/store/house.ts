@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 import { current } from '@/platform/registry'
 import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
-import { storedPhone, type Envelope } from '@/utils/request'
+import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import type { Params } from '@/platform/http'
 import { houseList, houseRentList, newHouseList, housingList } from '@/utils/api/listings'
 import {
@@ -49,7 +49,8 @@ import type {
   TrendEntry,
   VrItem,
 } from '@/utils/api/types'
-import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
+import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
+import { pageWriter } from './pageRows'
 import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
@@ -234,9 +235,9 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     s.estateHouseList = []
     s.estateListFailed = false
   } else s.listFailed = false
-  try {
-    const rows = listOf<HouseSummary>(dataOf(await source.fetch(target.kind === 'main' ? s.resalePage : 1, params)))
-    if (!current()) return
+  // a main list's page, written again by its fresh reply after a kept one, takes its own rows' place
+  const writePage = pageWriter(() => s[source.field])
+  const write = (rows: HouseSummary[]) => {
     if (target.kind === 'sub') {
       // the home a detail page shows is not one of its own neighbours
       const { exclude } = target
@@ -245,9 +246,17 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     } else if (target.kind === 'estate') {
       s.estateHouseList = rows
     } else {
-      appendAll(s[source.field], rows)
-      s.listEnded = rows.length < rowsAsked(params)
+      const { wrote, last } = writePage(rows)
+      if (!wrote) return false
+      if (last) s.listEnded = rows.length < rowsAsked(params)
     }
+    return true
+  }
+  const fresh = (reply: Envelope<HouseSummary[]>) => (target.kind === 'main' || current()) && write(listOf<HouseSummary>(dataOf(reply)))
+  try {
+    const rows = listOf<HouseSummary>(dataOf(await refreshed(() => source.fetch(target.kind === 'main' ? s.resalePage : 1, params), fresh)))
+    if (!current()) return
+    write(rows)
   } catch (e) {
     if (!current()) return
     if (target.kind === 'main') s.listFailed = true

@@ -24,7 +24,8 @@ import {
   type BankFields,
 } from '@/utils/api/account'
 import { getConfigUrl } from '@/utils/api/config'
-import { forgetUserReplies } from '@/utils/offline'
+import { refreshed, type Envelope } from '@/utils/request'
+import { forgetOtherUsersReplies, forgetUserReplies } from '@/utils/offline'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
@@ -153,6 +154,9 @@ export function bankFields(upload: BankUpload | undefined): BankFields | undefin
   }
 }
 
+// only the newest summary read writes the counts, its fresh reply after a kept one included
+let messageRound = 0
+
 export const useLoginStore = defineStore('login', {
   state: (): LoginState => ({
     userInfo: '',
@@ -184,6 +188,8 @@ export const useLoginStore = defineStore('login', {
         // nobody and the server would refuse it as another user's. The reply alone, not a previous
         // user's leftovers in memory, is kept until the profile replaces it.
         p.storage.set(storageKeys.loginInfo, userRecord(reply))
+        // one browser, several users: nothing kept for another stays readable under this one
+        void forgetOtherUsersReplies(textOf(reply.phone))
         void this.getUserInfoHandler()
         if (present(params.validCode) || present(params.wxCode)) openHomeSignedIn()
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
@@ -280,9 +286,15 @@ export const useLoginStore = defineStore('login', {
 
     async queryMessageHandeler(): Promise<boolean> {
       try {
+        const mine = ++messageRound
         // a summary entry that is no record would break every reader of its time, title or count
-        const summary = recordOf(dataOf(await queryMessage()))
-        this.messageObj = Object.fromEntries(Object.entries(summary).filter(([, e]) => isRecord(e)))
+        const apply = (reply: Envelope<MessageSummary>) => {
+          if (mine !== messageRound) return false
+          this.messageObj = Object.fromEntries(Object.entries(recordOf(dataOf(reply))).filter(([, e]) => isRecord(e)))
+          return true
+        }
+        // counts read from a kept reply give way to the fresh ones when they land
+        apply(await refreshed(queryMessage, apply))
         return true
       } catch (e) {
         ended('queryMessageHandeler', e)

@@ -4,6 +4,8 @@ import type { Params } from '@/platform/http'
 import { clientCenterHouseList, collectionList, selectBrowse } from '@/utils/api/mine'
 import type { BrowseDay, HouseSummary, LayoutSummary } from '@/utils/api/types'
 import { appendAll, dataOf, ended, isRecord, listOf, recordOf } from '@/utils/shape'
+import { refreshed, type Envelope } from '@/utils/request'
+import { pageWriter } from './pageRows'
 
 export type MineRow = BrowseDay | HouseSummary | LayoutSummary
 
@@ -37,12 +39,26 @@ export const useMineStore = defineStore('mine', {
       if (round === this.listRound) appendAll(this.list, rows)
     },
 
+    /**
+     * Asks for a page and appends it as `appendRows` does; when a kept reply answered first, the fresh
+     * page takes its rows' place once it lands.
+     */
+    async loadPage<T>(ask: () => Promise<Envelope<T>>, rowsOf: (reply: Envelope<T>) => MineRow[]): Promise<void> {
+      const round = this.listRound
+      const write = pageWriter(() => this.list)
+      const fresh = (reply: Envelope<T>) => round === this.listRound && write(rowsOf(reply)).wrote
+      const rows = rowsOf(await refreshed(ask, fresh))
+      if (round === this.listRound) write(rows)
+    },
+
     // Each list operation answers whether its page arrived, so the page can tell a failure from an end.
     async selectBrowseHandler(tradType?: string | Params): Promise<boolean> {
-      const round = this.listRound
       try {
-        const res = await selectBrowse(this.pages, { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') })
-        this.appendRows(round, listOf<BrowseDay>(dataOf(res)).filter(isRecord))
+        const params = { tradType: DEFAULT_TRADE_TYPE, ...asParams(tradType, 'tradType') }
+        await this.loadPage(
+          () => selectBrowse(this.pages, params),
+          (res) => listOf<BrowseDay>(dataOf(res)).filter(isRecord),
+        )
         return true
       } catch (e) {
         ended('selectBrowseHandler', e)
@@ -51,9 +67,11 @@ export const useMineStore = defineStore('mine', {
     },
 
     async clientCenterhouselistHandler(params: Params = {}): Promise<boolean> {
-      const round = this.listRound
       try {
-        this.appendRows(round, listOf<HouseSummary>(dataOf(await clientCenterHouseList(this.pages, params))).filter(isRecord))
+        await this.loadPage(
+          () => clientCenterHouseList(this.pages, params),
+          (res) => listOf<HouseSummary>(dataOf(res)).filter(isRecord),
+        )
         return true
       } catch (e) {
         ended('clientCenterhouselistHandler', e)
@@ -64,12 +82,17 @@ export const useMineStore = defineStore('mine', {
     async collectionListHandler(arg?: string | Params): Promise<boolean> {
       const params = asParams(arg, 'type')
       const type = params.type ? String(params.type) : '1'
-      const round = this.listRound
       try {
-        const data = dataOf(await collectionList(this.pages, { ...params, type }))
-        // layout favourites come wrapped in a record
-        const rows = type === '5' ? listOf<LayoutSummary>(recordOf<{ layoutList?: unknown }>(data).layoutList) : listOf<HouseSummary>(data)
-        this.appendRows(round, rows.filter(isRecord))
+        const page = this.pages
+        await this.loadPage(
+          () => collectionList(page, { ...params, type }),
+          (res) => {
+            const data = dataOf(res)
+            // layout favourites come wrapped in a record
+            const rows = type === '5' ? listOf<LayoutSummary>(recordOf<{ layoutList?: unknown }>(data).layoutList) : listOf<HouseSummary>(data)
+            return rows.filter(isRecord)
+          },
+        )
         return true
       } catch (e) {
         ended('collectionListHandler', e)

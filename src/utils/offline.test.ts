@@ -11,6 +11,9 @@ import { housingMap, modelTimeAxis } from './api/map'
 import { collectionList } from './api/mine'
 import { uploadAvatar } from './api/uploads'
 import { configureOffline, forgetUserReplies, offlineView, OFFLINE_TEXT, READ_TIME_LIMIT, storedReadKey } from './offline'
+import { refreshed, type Envelope } from './request'
+import { clearSignedOut } from '@/platform/storage'
+import { createMemoryBroadcastHub } from '@/platform/broadcast'
 import { createMemoryReplyStore } from './replyStore'
 
 const ALICE = '13800001111'
@@ -25,7 +28,6 @@ beforeEach(() => {
   store = createMemoryReplyStore()
   online = true
   configureOffline({ store, online: () => online })
-  offlineView.value = undefined
 })
 afterEach(() => vi.useRealTimers())
 
@@ -260,5 +262,129 @@ describe("forgetting a user's replies", () => {
     await late
     await new Promise((r) => setTimeout(r, 0))
     expect(store.map.size).toBe(0)
+  })
+})
+
+/** Holds the replies to `path` until the test answers them, oldest first. */
+function held(t: ReturnType<typeof installTestPlatform>, path: string) {
+  const waiting: ((r: FakeReply) => void)[] = []
+  t.backend.on(path, () => new Promise<FakeReply>((r) => waiting.push(r)))
+  return (r: FakeReply) => waiting.shift()!(r)
+}
+
+describe('a read slower than the time limit', () => {
+  const rows = (n: number) => ok([{ house_id: n }])
+
+  it("should say a kept reply is on screen until that read's own reply replaces it, whatever other replies land", async () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform({ storage: consent })
+    t.backend.on('/api/house/list', rows(1))
+    await houseList(1)
+    const answer = held(t, '/api/house/list')
+    const fresh = vi.fn((_: Envelope<unknown>) => true)
+    const first = refreshed(() => houseList(1), fresh)
+    await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT + 10)
+    expect((await first).data).toEqual([{ house_id: 1 }])
+    expect(offlineView.value).toBeDefined()
+    // a quick reply of another read is no reason to drop the line
+    t.backend.on('/api/house/detail', ok({ house: {} }))
+    await houseDetail({ house_id: 7 })
+    expect(offlineView.value).toBeDefined()
+    answer(rows(9))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fresh.mock.calls.map(([body]) => body.data)).toEqual([[{ house_id: 9 }]])
+    expect(offlineView.value).toBeUndefined()
+  })
+
+  it.each<[string, ((body: Envelope<unknown>) => boolean) | undefined, boolean]>([
+    // a detail page: it loads again, and that read gets the landed reply without asking again
+    ['nobody takes it: the line stays until the same read asks again', undefined, true],
+    // a list started over: its kept rows are gone from the screen, and so is the reply
+    ['its load has passed: the line goes, and nothing is held for later', () => false, false],
+  ])('a fresh reply landing late that %s', async (_name, taker, heldForPage) => {
+    vi.useFakeTimers()
+    const t = installTestPlatform({ storage: consent })
+    t.backend.on('/api/house/list', rows(1))
+    await houseList(1)
+    const answer = held(t, '/api/house/list')
+    void (taker ? refreshed(() => houseList(1), taker) : houseList(1))
+    await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT + 10)
+    answer(rows(9))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(offlineView.value !== undefined).toBe(heldForPage)
+    t.backend.on('/api/house/list', rows(10))
+    const sent = t.backend.all('/api/house/list').length
+    expect((await houseList(1)).data).toEqual([{ house_id: heldForPage ? 9 : 10 }])
+    expect(t.backend.all('/api/house/list')).toHaveLength(heldForPage ? sent : sent + 1)
+    expect(offlineView.value).toBeUndefined()
+  })
+})
+
+describe('kept replies and users', () => {
+  const reply = (data: unknown) => ({ statusCode: 200, headers: {}, data: { code: 200, data } })
+
+  it("should drop every other user's kept replies when someone signs in over them, and keep the new user's", async () => {
+    setActivePinia(createPinia())
+    const t = installTestPlatform({ storage: asUser(ALICE) })
+    t.backend.on('/clientCenter/collectionList', ok([{ house_id: 5 }]))
+    await collectionList(1)
+    await store.put('bob-earlier', { user: BOB, at: 1, res: reply([6]) })
+    await store.put('anon', { user: '', at: 1, res: reply([]) })
+    t.backend.on('/client/login', ok({ phone: BOB, name: '李四' })).on('/clientCenter/queryClientUser', ok({ phone: BOB, name: '李四' }))
+    expect(await useLoginStore().getLoginHandler({ phone: BOB, validCode: '1234' })).toBe(true)
+    await vi.waitFor(() => expect(keptUsers().sort()).toEqual(['', BOB]))
+    // nor does Alice's list answer Bob offline
+    online = false
+    expect((await settle(collectionList(1))).ok).toBe(false)
+  })
+
+  it.each<[string, (t: ReturnType<typeof installTestPlatform>) => void]>([
+    ['another user signs in', (t) => t.storage.set('loginInfo', { phone: BOB })],
+    ['the user signs out', (t) => clearSignedOut(t.storage)],
+  ])('should not keep a reply that lands after %s', async (_name, change) => {
+    const t = installTestPlatform({ storage: asUser(ALICE) })
+    const answer = held(t, '/clientCenter/collectionList')
+    const late = collectionList(1)
+    change(t)
+    answer(ok([{ house_id: 5 }]))
+    await late
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.map.size).toBe(0)
+  })
+
+  it.each<[string, boolean]>([
+    ['signs out', true],
+    ['has its session refused (the user still stored)', false],
+  ])("should not keep a late reply of the user after another tab %s", async (_name, signsOut) => {
+    const hub = createMemoryBroadcastHub()
+    configureOffline({ store, online: () => online, broadcast: hub.tab() })
+    // the other tab runs a copy of the layer of its own, sharing the device's kept replies
+    vi.resetModules()
+    const otherTab = await import('./offline')
+    otherTab.configureOffline({ store, consented: () => true, online: () => true, broadcast: hub.tab() })
+    const t = installTestPlatform({ storage: asUser(ALICE) })
+    const answer = held(t, '/clientCenter/collectionList')
+    const late = collectionList(1)
+    if (signsOut) clearSignedOut(t.storage)
+    await otherTab.forgetUserReplies()
+    answer(ok([{ house_id: 5 }]))
+    await late
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.map.size).toBe(0)
+  })
+
+  it("should drop the user's replies when a kept reply answered first and the fresh one says the session is gone", async () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform({ storage: asUser(ALICE) })
+    t.backend.on('/clientCenter/queryMessage', ok({ 1: { count: 2 } }))
+    await queryMessage()
+    await store.put('anon', { user: '', at: 1, res: reply([]) })
+    const answer = held(t, '/clientCenter/queryMessage')
+    const shown = queryMessage()
+    await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT + 10)
+    expect((await shown).data).toEqual({ 1: { count: 2 } })
+    answer(fail(401, '请先登录'))
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(keptUsers()).toEqual(['']))
   })
 })

@@ -2,9 +2,10 @@
 // (IndexedDB, one entry per request and user) and answered when the network fails or is too slow.
 // This lives in the request layer rather than the service worker because most reads are POSTs with
 // their question in the body, and because only here are the user, the consent and the page known.
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
+import type { Broadcast } from '@/platform/broadcast'
 import type { HttpFailure, HttpResponse, Params } from '@/platform/http'
 import type { ReplyStore, StoredReply } from './replyStore'
 
@@ -87,7 +88,9 @@ export function storedReadKey(method: string, address: string, data: Params | un
 let store: Promise<ReplyStore> | undefined
 let consented: () => boolean = () => current().storage.get(storageKeys.consent) === true
 let online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false
-// bumped when users' replies are dropped: a reply still on its way for the old user is not kept
+let broadcast: Broadcast | undefined
+let stopListening: () => void = () => {}
+// bumped when users' replies are dropped, here or in another tab: a reply still on its way is not kept
 let generation = 0
 
 // loaded with the first read after the consent, not with the first screen
@@ -96,94 +99,230 @@ function replyStore(): Promise<ReplyStore> {
   return store
 }
 
+/** What one tab tells the others when users' replies go (a sign-out, a sign-in, a refused session). */
+const DROPPED = 'cyaj-replies-dropped'
+
+/** A kept reply a page shows: `late` settles when the read's own reply has landed (true) or failed. */
+interface Shown {
+  page: string
+  key: string
+  at: number
+  late: Promise<boolean>
+}
+
+const onScreen = shallowRef<readonly Shown[]>([])
+/** Replies that landed after their kept reply was shown, for the page to take when it asks again. */
+const landed = new Map<string, { res: HttpResponse; until: number }>()
+const LANDED_FOR_MS = 60_000
+const landingListeners = new Set<(page: string) => void>()
+
+function topPage(): string {
+  try {
+    return current().nav.urlAt(0)
+  } catch {
+    return ''
+  }
+}
+
+function openPages(): Set<string> {
+  const open = new Set<string>()
+  try {
+    for (let i = 0, url = current().nav.urlAt(0); url !== ''; url = current().nav.urlAt(++i)) open.add(url)
+  } catch {
+    // no platform yet: nothing is open
+  }
+  return open
+}
+
 export interface OfflineSetup {
   store?: ReplyStore
   /** Whether the privacy consent was given (the hosted build reads the shell's answer). */
   consented?: () => boolean
   online?: () => boolean
+  /** The other tabs: a sign-out in one reaches the replies still on their way in all. */
+  broadcast?: Broadcast
 }
 
+/** Sets the layer up for a run; what pages showed in an earlier run is forgotten. */
 export function configureOffline(setup: OfflineSetup): void {
   if (setup.store) store = Promise.resolve(setup.store)
   if (setup.consented) consented = setup.consented
   if (setup.online) online = setup.online
+  if (setup.broadcast) {
+    stopListening()
+    broadcast = setup.broadcast
+    stopListening = broadcast.listen((m) => {
+      if (m && typeof m === 'object' && (m as { type?: unknown }).type === DROPPED) dropInFlight()
+    })
+  }
+  onScreen.value = []
+  landed.clear()
 }
 
 export function isOnline(): boolean {
   return online()
 }
 
-/** When the stored reply on screen was received; undefined while the page shows network replies. */
-export const offlineView = shallowRef<number | undefined>()
+/** When the oldest kept reply a page shows was received; undefined while it shows fresh replies only. */
+export function offlineViewOn(page: string): number | undefined {
+  const times = onScreen.value.filter((s) => s.page === page).map((s) => s.at)
+  return times.length ? Math.min(...times) : undefined
+}
 
-function shown(reply: StoredReply): HttpResponse {
-  // the oldest reply on screen tells how old the page is
-  offlineView.value = Math.min(offlineView.value ?? reply.at, reply.at)
-  return reply.res
+/** The same for the page on top. */
+export const offlineView = computed(() => offlineViewOn(topPage()))
+
+function show(page: string, key: string, reply: StoredReply, late: Promise<boolean>): Shown {
+  const open = openPages().add(page)
+  const shown = { page, key, at: reply.at, late }
+  onScreen.value = [...onScreen.value.filter((s) => open.has(s.page) && !(s.page === page && s.key === key)), shown]
+  return shown
+}
+
+// a kept reply no longer on screen: its fresh one took its place, or its load has passed
+function gone(shown: Shown | undefined): void {
+  if (shown && onScreen.value.includes(shown)) onScreen.value = onScreen.value.filter((s) => s !== shown)
+}
+
+function showFresh(page: string, key: string): void {
+  if (onScreen.value.some((s) => s.page === page && s.key === key)) onScreen.value = onScreen.value.filter((s) => !(s.page === page && s.key === key))
+}
+
+/**
+ * Tells `listener` the page (its address) whose kept replies have been answered by fresh ones the
+ * page has not taken yet: asking the same reads again gets them at once. Returns the function that stops.
+ */
+export function onRepliesLanded(listener: (page: string) => void): () => void {
+  landingListeners.add(listener)
+  return () => landingListeners.delete(listener)
+}
+
+/**
+ * Waits for the own replies of the kept replies a page shows: true when every one has landed, false
+ * when one failed or none can come (the device is offline).
+ */
+export async function repliesLandedOn(page: string): Promise<boolean> {
+  const late = onScreen.value.filter((s) => s.page === page).map((s) => s.late)
+  return (await Promise.all(late)).every(Boolean)
+}
+
+function takeLanded(key: string): HttpResponse | undefined {
+  const l = landed.get(key)
+  landed.delete(key)
+  return l && l.until > Date.now() ? l.res : undefined
 }
 
 /** What a request refused for want of a network fails with; `msg` is what callers that show a reason show. */
 export const offlineFailure = (): HttpFailure & { msg: string } => ({ errMsg: 'request:fail offline', msg: OFFLINE_TEXT })
 
+export interface Read {
+  key: string
+  /** The signed-in user the read is asked for; empty when signed out. */
+  user: string
+  send: () => Promise<HttpResponse>
+  /** Whether a reply is one to keep (a success). */
+  keep: (res: HttpResponse) => boolean
+  /** Who is signed in now: a reply is kept only while its user still is. */
+  signedIn: () => string
+  /**
+   * A read first answered by its kept reply: its own reply once that lands, whatever it says. True when
+   * the caller put it on screen in place of the kept one, false when the load it belongs to has passed
+   * (nothing of it is on screen any more), undefined when the caller has no place for it.
+   */
+  late?: (res: HttpResponse) => boolean | undefined
+  timeLimit?: number
+}
+
 /**
  * Network first; the stored reply of the same request when the network fails, when the device is
- * offline (at once) or when the network takes longer than the time limit (the late reply is still kept
- * for next time). Nothing is read or kept before the consent.
+ * offline (at once) or when the network takes longer than the time limit. The late reply is kept for
+ * next time and handed to `late`; a page that did not take it finds it when it asks again. Nothing is
+ * read or kept before the consent.
  */
-export function readThrough(
-  key: string,
-  user: string,
-  send: () => Promise<HttpResponse>,
-  keep: (res: HttpResponse) => boolean,
-  timeLimit = READ_TIME_LIMIT,
-): Promise<HttpResponse> {
+export function readThrough(read: Read): Promise<HttpResponse> {
+  const { key, user, send, keep } = read
   if (!consented()) return send()
+  const page = topPage()
+  const early = takeLanded(key)
+  if (early) {
+    showFresh(page, key)
+    return Promise.resolve(early)
+  }
   const replies = replyStore()
   const stored = () => replies.then((r) => r.get(key)).catch(() => undefined)
   if (!online()) {
     return stored().then((s) => {
       if (!s) throw offlineFailure()
-      return shown(s)
+      show(page, key, s, Promise.resolve(false))
+      return s.res
     })
   }
   const asked = generation
+  const wanted = () => asked === generation && consented() && read.signedIn() === user
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false
+    let mine: Shown | undefined
+    let landedLate: (ok: boolean) => void = () => {}
+    const late = new Promise<boolean>((r) => (landedLate = r))
     const timer = setTimeout(() => {
       void stored().then((s) => {
         if (s && !settled) {
           settled = true
-          resolve(shown(s))
+          mine = show(page, key, s, late)
+          resolve(s.res)
         }
       })
-    }, timeLimit)
+    }, read.timeLimit ?? READ_TIME_LIMIT)
     send().then(
       (res) => {
         clearTimeout(timer)
-        if (keep(res) && asked === generation && consented()) {
-          void replies.then((r) => r.put(key, { user, at: Date.now(), res })).catch(() => undefined)
+        const good = keep(res)
+        if (good && wanted()) void replies.then((r) => r.put(key, { user, at: Date.now(), res })).catch(() => undefined)
+        if (!settled) {
+          settled = true
+          if (good) showFresh(page, key)
+          resolve(res)
+          return
         }
-        if (settled) return
-        settled = true
-        offlineView.value = undefined
-        resolve(res)
+        const taken = read.late?.(res)
+        if (good && taken !== undefined) gone(mine)
+        else if (good && wanted()) {
+          landed.set(key, { res, until: Date.now() + LANDED_FOR_MS })
+          for (const l of [...landingListeners]) l(page)
+        }
+        landedLate(good)
       },
       (failure: unknown) => {
         clearTimeout(timer)
-        if (settled) return
+        if (settled) return landedLate(false)
         void stored().then((s) => {
           if (settled) return
           settled = true
-          if (s) resolve(shown(s))
-          else reject(failure)
+          if (!s) return reject(failure)
+          show(page, key, s, Promise.resolve(false))
+          resolve(s.res)
         })
       },
     )
   })
 }
 
-/** Sign-out or a refused session: every reply kept under a signed-in user goes. */
-export async function forgetUserReplies(): Promise<void> {
+// what was on its way for a user is no longer wanted, nor a fresh reply not yet taken
+function dropInFlight(): void {
   generation++
+  landed.clear()
+}
+
+/** Sign-out or a refused session: every reply kept under a signed-in user goes, in every tab. */
+export async function forgetUserReplies(): Promise<void> {
+  dropInFlight()
+  broadcast?.post({ type: DROPPED })
   await (await replyStore()).dropUsers()
+}
+
+/** A sign-in: the replies kept for anyone else go, in every tab. */
+export async function forgetOtherUsersReplies(phone: string): Promise<void> {
+  dropInFlight()
+  broadcast?.post({ type: DROPPED })
+  await (await replyStore()).dropUsers(phone)
 }

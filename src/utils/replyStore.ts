@@ -1,6 +1,6 @@
 // Where kept replies live: IndexedDB in the browser (shared by the shell and the hosted build, which
 // have one origin), a map in tests.
-import { createStore, delMany, entries, get, set } from 'idb-keyval'
+import { createStore, get, promisifyRequest, set } from 'idb-keyval'
 import type { HttpResponse } from '@/platform/http'
 
 export interface StoredReply {
@@ -14,9 +14,11 @@ export interface StoredReply {
 export interface ReplyStore {
   get(key: string): Promise<StoredReply | undefined>
   put(key: string, reply: StoredReply): Promise<void>
-  /** Drops every reply received while someone was signed in. */
-  dropUsers(): Promise<void>
+  /** Drops every reply received while someone was signed in, except those of `keep` (a phone). */
+  dropUsers(keep?: string): Promise<void>
 }
+
+const dropped = (r: StoredReply | undefined, keep: string | undefined) => !!r && r.user !== '' && r.user !== keep
 
 export const REPLY_DB = 'cyaj-replies'
 
@@ -25,10 +27,17 @@ export function createIdbReplyStore(): ReplyStore {
   return {
     get: (key) => get<StoredReply>(key, db),
     put: (key, reply) => set(key, reply, db),
-    async dropUsers() {
-      const all = await entries<string, StoredReply>(db)
-      await delMany(all.filter(([, r]) => r.user !== '').map(([k]) => k), db)
-    },
+    // one transaction: a reply another tab puts meanwhile is either seen and dropped or put after
+    dropUsers: (keep) =>
+      db('readwrite', (store) => {
+        store.openCursor().onsuccess = function () {
+          const cursor = this.result
+          if (!cursor) return
+          if (dropped(cursor.value as StoredReply, keep)) cursor.delete()
+          cursor.continue()
+        }
+        return promisifyRequest(store.transaction)
+      }),
   }
 }
 
@@ -38,8 +47,8 @@ export function createMemoryReplyStore(): ReplyStore & { map: Map<string, Stored
     map,
     get: async (key) => map.get(key),
     put: async (key, reply) => void map.set(key, reply),
-    async dropUsers() {
-      for (const [k, r] of map) if (r.user !== '') map.delete(k)
+    async dropUsers(keep) {
+      for (const [k, r] of map) if (dropped(r, keep)) map.delete(k)
     },
   }
 }

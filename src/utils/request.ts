@@ -23,6 +23,24 @@ export interface RequestOptions {
   showToast?: boolean
 }
 
+/** Takes a read's fresh reply after its kept one was shown; true when it was put on screen, false when its load has passed. */
+export type FreshReply<T> = (body: Envelope<T>) => boolean
+
+let freshOfNextCall: FreshReply<unknown> | undefined
+
+/**
+ * Makes the request `call` starts (at once, as an endpoint function does) hand its fresh reply to
+ * `fresh` when a kept reply answered it first, so the store can write it in place of the kept one.
+ */
+export function refreshed<T>(call: () => Promise<Envelope<T>>, fresh: FreshReply<T>): Promise<Envelope<T>> {
+  freshOfNextCall = fresh as FreshReply<unknown>
+  try {
+    return call()
+  } finally {
+    freshOfNextCall = undefined
+  }
+}
+
 /**
  * The server's reply. A settled call normally holds an envelope; after a picture reply it holds the bytes
  * as they came, so readers must not trust any field to be there.
@@ -92,6 +110,9 @@ export function isSuccess(body: unknown): boolean {
   return isEnvelope(body) && typeof body.code === 'number' && SUCCESS.has(body.code)
 }
 
+// a refused session: what was kept for the user must not outlive it
+const refusedSession = (body: unknown) => isEnvelope(body) && body.code === 401
+
 function toastText(body: unknown): string {
   const msg = isEnvelope(body) ? body.msg : undefined
   return typeof msg === 'string' && msg !== '' ? msg : '网络异常'
@@ -100,6 +121,8 @@ function toastText(body: unknown): string {
 export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const p = current()
   const { url, method = 'GET', data, headers, allHeader = {}, responseType = '', baseurl, showToast = true } = options
+  const fresh = freshOfNextCall
+  freshOfNextCall = undefined
   const phone = storedPhone()
   // login by phone or messenger code, and calls carrying the user's own phone, go out unchanged
   if (data && !filled(data.phone) && !filled(data.wxCode)) data.userPhone = phone
@@ -117,8 +140,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       p.nav.replace(to(PAGE.login))
       clearSignedOut(p.storage)
     }
-    // a refused session: what was kept for the user must not outlive it
-    if (url === PROFILE_URL || (isEnvelope(body) && body.code === 401)) void forgetUserReplies()
+    if (url === PROFILE_URL || refusedSession(body)) void forgetUserReplies()
     console.error('操作失败========>', maskForLog(isEnvelope(body) ? body.msg : body), maskForLog(url))
     console.error('操作失败========>', maskForLog(data))
     if (showToast) p.ui.toast({ title: toastText(body), icon: 'none', duration: 1500 })
@@ -129,8 +151,16 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   const send = () => p.http.request({ url: address, method, data, headers: sendHeaders, responseType, timeout: appConfig.networkTimeout })
   // reads may be answered by their last kept reply; anything else offline fails at once, never queued
   const key = storedReadKey(method, address, data, phone)
+  const good = (res: HttpResponse) => res.statusCode === 200 && isSuccess(res.data)
+  // the read's own reply, landing after its kept one was shown: a success may take its place; a
+  // refused session still drops what was kept for the user
+  const late = (res: HttpResponse) => {
+    if (good(res)) return fresh?.(res.data as Envelope<T>)
+    if (refusedSession(res.data)) void forgetUserReplies()
+    return undefined
+  }
   const sent = key
-    ? readThrough(key, phone, send, (res) => res.statusCode === 200 && isSuccess(res.data))
+    ? readThrough({ key, user: phone, send, keep: good, signedIn: storedPhone, late })
     : isOnline()
       ? send()
       : Promise.reject<HttpResponse>(offlineFailure())

@@ -7,6 +7,7 @@ import type SharePopup from '@/components/sharePopup/sharePopup.vue'
 import type DetailPopup from './detailPopup.vue'
 import { useDetailLoad } from './detailLoad'
 import { useFavourite } from './favourite'
+import { useKeptReplies } from '@/components/offlineLine/keptReplies'
 
 export interface DetailPageOptions {
   /** Takes the page's ids from the query it was opened with. */
@@ -27,24 +28,26 @@ export function useDetailPage(o: DetailPageOptions) {
   const shareMode = ref(false)
   const popup = ref<InstanceType<typeof DetailPopup>>()
   const sharer = ref<InstanceType<typeof SharePopup>>()
-  const { toggle } = useFavourite()
   const { phase, load, reloadIfReplaced } = useDetailLoad(o.matches, o.fetch)
 
   /** Loads the record and what goes with it; the failed state retries with it too. */
   function start() {
-    void load()
     o.alongside?.()
+    return load()
   }
+  // kept replies shown after a slow read give way to the fresh ones: the page loads again with them
+  const kept = useKeptReplies(start)
+  const { toggle } = useFavourite(kept.settled)
 
   let opened = false
   onLoad((q) => {
     o.read(q)
     shareMode.value = q.type === 'share'
     opened = true
-    if (!o.everyShow) start()
+    if (!o.everyShow) void start()
   })
   onShow(() => {
-    if (o.everyShow) start()
+    if (o.everyShow) void start()
     else if (opened) reloadIfReplaced()
   })
 

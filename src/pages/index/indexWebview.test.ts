@@ -111,12 +111,24 @@ describe('home page', () => {
     expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/static/touxiang.png')
     expect(p.w.get('[data-test-id="home-avatar"]').attributes('aria-label')).toBe('我的')
     expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
-    expect(t.storage.dump().loginInfo).toBe('')
+    expect(t.storage.dump().loginInfo).toBeUndefined()
     p.w.unmount()
   })
 
-  it('should keep the passed user in its own storage and show the dot for unread messages', async () => {
-    const p = await openHome({ loginInfo: '{"phone":"138","headUrl":"/u.png"}', messageObj: '{"1":{"count":0},"2":{"count":2}}' })
+  it('should take its user from storage, never from its address', async () => {
+    // signed out, with an address naming someone: still nobody, and nobody is stored
+    const crafted = await openHome({ loginInfo: '{"phone":"13800001111","headUrl":"/a.png"}', messageObj: '{"2":{"count":2}}' })
+    expect(crafted.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/static/touxiang.png')
+    expect(crafted.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
+    expect(t.storage.dump().loginInfo).toBeUndefined()
+    await flushPromises()
+    expect(t.backend.requests.map((r) => r.body?.userPhone).filter(Boolean)).toEqual([])
+    crafted.w.unmount()
+  })
+
+  it('should show the stored user and the dot for unread messages', async () => {
+    t.storage.set('loginInfo', { phone: '138', headUrl: '/u.png' })
+    const p = await openHome({ loginInfo: '{"phone":"139","headUrl":"/other.png"}', messageObj: '{"1":{"count":0},"2":{"count":2}}' })
     expect(t.storage.dump().loginInfo).toEqual({ phone: '138', headUrl: '/u.png' })
     expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/u.png')
     expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(true)
