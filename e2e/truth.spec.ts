@@ -41,6 +41,9 @@ async function twoAgents(request: APIRequestContext) {
   throw new Error('no estate with two agents in the seeded city')
 }
 
+// the phone the pages are drawn for
+test.use({ viewport: { width: 390, height: 844 } })
+
 const listTitles = (page: Page) => at(page).getByTestId('house-list').getByTestId('list-item-title').allTextContents()
 const selectedKind = (page: Page) => at(page).getByTestId('list-title').locator('[role="tab"][aria-selected="true"]')
 
@@ -122,10 +125,16 @@ test.describe('a list page after Back', () => {
     await expect(selectedKind(page)).toHaveText('二手房')
   })
 
-  test('the resale list stays resale after the map search, a rental’s 查看更多房源 and Back three times', async ({ page }) => {
+  test('the resale list stays resale, sorted as chosen, after the map search, a rental’s 查看更多房源 and Back three times', async ({ page }) => {
     await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
     await expect(at(page).getByTestId('list-item').nth(3)).toBeVisible()
+    const sorted = page.waitForResponse((r) => r.url().endsWith('/api/house/list') && r.request().postData()?.includes('sort=order_price') === true)
+    await at(page).locator('.van-dropdown-menu__title', { hasText: '排序' }).click()
+    await at(page).getByTestId('sort-总价从低到高').click()
+    await sorted
+    await expect(at(page).getByTestId('list-item').nth(3)).toBeVisible()
     const before = await listTitles(page)
+    const prices = await at(page).getByTestId('list-item-price').allTextContents()
     await at(page).getByTestId('list-map').click()
     const search = page.frameLocator('[data-test-id="webview"]')
     const labels = search.getByTestId('map-label')
@@ -151,8 +160,10 @@ test.describe('a list page after Back', () => {
     await shot(page, 'list-after-rentals')
     await expect(selectedKind(page)).toHaveText('二手房')
     expect(await listTitles(page)).toEqual(before)
-    // resale rows are priced in 万, rentals by the month
-    await expect(at(page).getByTestId('list-item').first().getByTestId('list-item-price')).toContainText('万')
+    // resale rows are priced in 万, rentals by the month; the bar still names the sort the rows follow
+    expect(await at(page).getByTestId('list-item-price').allTextContents()).toEqual(prices)
+    expect(prices[0]).toContain('万')
+    await expect(at(page).locator('.sort-filter__row--active')).toHaveText('总价从低到高')
   })
 })
 
@@ -166,6 +177,7 @@ test.describe('Back after sign-out', () => {
     await expect(at(page).getByTestId('login-page')).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/(index\/newindex|login\/login)/)
+    await expect(page.getByRole('dialog')).toBeHidden()
     await shot(page, 'back-after-sign-out')
     await expect(at(page).getByTestId('state-failed')).toHaveCount(0)
     await expect(at(page).getByTestId('mine-page')).toHaveCount(0)
