@@ -109,7 +109,12 @@ test.describe('a list page after Back', () => {
     const rows = at(page).getByTestId('list-item')
     await expect(rows.nth(3)).toBeVisible()
     const before = await listTitles(page)
-    await rows.nth(0).click()
+    // a row further down, so the list has a place to keep
+    await at(page).evaluate((el) => el.scrollTo(0, 400))
+    await expect(rows.nth(7)).toBeInViewport()
+    const place = await at(page).evaluate((el) => el.scrollTop)
+    expect(place).toBe(400)
+    await rows.nth(7).click()
     await at(page).getByTestId('detail-more').click()
     await expect(page).toHaveURL(/housing_estate_id=\d+$/)
     await expect(at(page).getByTestId('list-item').first()).toBeVisible()
@@ -122,6 +127,7 @@ test.describe('a list page after Back', () => {
     await expect(at(page).getByTestId('list-item').nth(3)).toBeVisible()
     await shot(page, 'list-after-estate-list')
     expect(await listTitles(page)).toEqual(before)
+    expect(await at(page).evaluate((el) => el.scrollTop)).toBe(place)
     await expect(selectedKind(page)).toHaveText('二手房')
   })
 

@@ -403,6 +403,8 @@ describe('two resaleHouse pages on one stack', () => {
     const { above, back } = await openAbove(below, query)
     expect(t.backend.last(path)!.body).toMatchObject({ page: '1', ...('housing_estate_id' in query ? { housingId: '501' } : {}) })
     expect(above.wrapper.findAll('[data-test-id="list-item"]')).toHaveLength(10)
+    // hidden below, it keeps drawing its own rows, so it keeps its height and place
+    expect(titles(below)).toEqual(before)
     await back()
 
     expect(titles(below)).toEqual(before)
