@@ -55,9 +55,13 @@ const operations: Operation[] = [
   {
     name: 'a resale or rental detail and the replies it chains (facts, more facts, chart, agent)',
     failures: true,
-    call: (s, i) => s.house.housedetailHandler({ id: `H${i}` }, () => doneOf(s).push(i)),
+    call: (s, i) => {
+      newestCall.set(s.house, i)
+      // the page's completion (it turns to the VR covers) runs for no call a newer one has replaced
+      return s.house.housedetailHandler({ id: `H${i}` }, () => newestCall.get(s.house) !== i && lateCompletions(s).push(i))
+    },
     answer: (req, failing) => detailReply(req, failing),
-    view: (s) => [detailView(s), doneOf(s)],
+    view: (s) => [detailView(s), lateCompletions(s)],
   },
   {
     name: 'a new-build project and the replies it chains (chart, buildings, agent)',
@@ -179,9 +183,10 @@ const detailView = (s: Stores) => {
   }
 }
 
-/** Which calls of a detail load got to their completion function. */
+/** The newest call made of a detail load, and the calls that got to their completion after a newer one was made. */
+const newestCall = new WeakMap<object, number>()
 const completions = new WeakMap<object, number[]>()
-function doneOf(s: Stores): number[] {
+function lateCompletions(s: Stores): number[] {
   if (!completions.has(s.house)) completions.set(s.house, [])
   return completions.get(s.house)!
 }
