@@ -123,12 +123,21 @@ export interface HouseState {
   detailFailure: '' | 'missing' | 'failed'
   /** Raised by every request of a kind (and by a reset): a reply whose round has passed writes nothing. */
   rounds: Record<RoundKind, number>
+  /** The list page whose list the list fields hold (0: none). */
+  listOwner: number
+  /** Numbers handed out to list pages so far. */
+  listOwners: number
+  /** The lists of list pages another list page was opened above, as they left them, by page. */
+  keptLists: Record<number, KeptList>
 }
 
-/** Kinds of request where only the newest one may write what it fetched. */
-export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places'
+/** What a list page shows of the list fields. */
+export type KeptList = Pick<HouseState, 'housingListType' | 'resalePage' | 'listLoading' | 'listFailed' | 'listEnded' | ListField>
 
-const freshRounds = (): Record<RoundKind, number> => ({ list: 0, subResaleHouseList: 0, subRenHouseList: 0, estateHouseList: 0, layouts: 0, littleMap: 0, places: 0 })
+/** Kinds of request where only the newest one may write what it fetched. */
+export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places' | 'detail'
+
+const freshRounds = (): Record<RoundKind, number> => ({ list: 0, subResaleHouseList: 0, subRenHouseList: 0, estateHouseList: 0, layouts: 0, littleMap: 0, places: 0, detail: 0 })
 
 export const initialHouseState = (): HouseState => ({
   housingListType: '1',
@@ -181,6 +190,9 @@ export const initialHouseState = (): HouseState => ({
   backKeyword: '',
   detailFailure: '',
   rounds: freshRounds(),
+  listOwner: 0,
+  listOwners: 0,
+  keptLists: {},
 })
 
 /** The server answers an unknown id with code 404; anything else that stops a load is a failure. */
@@ -339,6 +351,53 @@ export const useHouseStore = defineStore('house', {
 
     // ---- the list page's moves ----
 
+    /** A number of its own for a list page, to tell its list from another list page's. */
+    newListOwnerHandler(): number {
+      return ++this.listOwners
+    },
+
+    /**
+     * The list fields are `owner`'s from now. The list they held belongs to another list page, which
+     * gets it back when shown again; what that page was still waiting for writes nothing.
+     */
+    claimListHandler(owner: number) {
+      if (this.listOwner === owner) return
+      if (this.listOwner) {
+        this.keptLists[this.listOwner] = {
+          housingListType: this.housingListType,
+          resalePage: this.resalePage,
+          listLoading: this.listLoading,
+          listFailed: this.listFailed,
+          listEnded: this.listEnded,
+          resaleHouseList: [...this.resaleHouseList],
+          newHouseList: [...this.newHouseList],
+          rentHouseList: [...this.rentHouseList],
+          buildHouseList: [...this.buildHouseList],
+        }
+      }
+      this.rounds.list++
+      this.listOwner = owner
+    },
+
+    /**
+     * The list page `owner` is shown again: if another list page used the list fields meanwhile, its own
+     * list comes back as it left it. 'interrupted': a page of it was on its way then and must be asked again.
+     */
+    takeBackListHandler(owner: number): 'own' | 'restored' | 'interrupted' {
+      const kept = this.keptLists[owner]
+      if (this.listOwner === owner || !kept) return 'own'
+      this.claimListHandler(owner)
+      delete this.keptLists[owner]
+      this.$patch((state) => Object.assign(state, { ...kept, listLoading: false }))
+      return kept.listLoading ? 'interrupted' : 'restored'
+    },
+
+    /** The list page `owner` closed: nothing of it is kept. */
+    dropListHandler(owner: number) {
+      delete this.keptLists[owner]
+      if (this.listOwner === owner) this.listOwner = 0
+    },
+
     /** Starts the list of a kind over from page 1 (a new kind, filter or keyword). */
     openListHandler(kind: ListKind, params: Params) {
       this.resetHandler()
@@ -406,10 +465,21 @@ export const useHouseStore = defineStore('house', {
     // ---- details ----
 
     /** Fresh copies: the option tables are shared and must not lose entries. */
-    async resetSwiperFilterList() {
+    async resetSwiperFilterList(wanted: () => boolean = () => true) {
       await nextTick()
+      if (!wanted()) return
       this.swiperFilterList = [...optData('swiperFilterList')]
       this.newHouseSwiperFilterList = [...optData('newHouseSwiperFilterList')]
+    },
+
+    /**
+     * Starts a detail load. Every detail (home, project, estate, layout) fills the same fields, so only
+     * the newest load may write them: the answer tells whether a load is still that one.
+     */
+    detailRound(): () => boolean {
+      const mine = ++this.rounds.detail
+      this.detailFailure = ''
+      return () => mine === this.rounds.detail
     },
 
     /** Every detail field back to its start, so nothing of the item shown before shows through. */
@@ -431,21 +501,24 @@ export const useHouseStore = defineStore('house', {
       this.panoramicViewUrl = media.urls.panoramicViewUrl
     },
 
-    async loadPriceChart(housingId: Id | undefined, trendType: 0 | 1) {
-      this.resaleHouseChart = priceChart(listOf<TrendEntry>(dataOf(await housingPriceTrend(housingId, trendType))), trendType)
+    async loadPriceChart(housingId: Id | undefined, trendType: 0 | 1, wanted: () => boolean) {
+      const chart = priceChart(listOf<TrendEntry>(dataOf(await housingPriceTrend(housingId, trendType))), trendType)
+      if (wanted()) this.resaleHouseChart = chart
     },
 
-    async loadAgent(houseId: Id | undefined, project: boolean) {
+    async loadAgent(houseId: Id | undefined, project: boolean, wanted: () => boolean) {
       const first = listOf<AgentRecord>(dataOf(await fetchAgent({ houseId, clientUserId: storedPhone(), type: project ? 'new' : undefined })))[0]
-      this.agentInfo = first ?? {}
+      if (wanted()) this.agentInfo = first ?? {}
     },
 
     async housedetailHandler(params: Params, done?: () => void) {
-      this.detailFailure = ''
-      await this.resetSwiperFilterList()
+      const wanted = this.detailRound()
+      await this.resetSwiperFilterList(wanted)
+      if (!wanted()) return
       this.resetDetailHandler()
       try {
         const reply = recordOf(dataOf(await houseDetail(params)))
+        if (!wanted()) return
         const house = recordOf<HouseRecord>(reply.house)
         this.resaleHouse = house
         this.collection = reply.collection === true
@@ -455,23 +528,29 @@ export const useHouseStore = defineStore('house', {
         this.applyMedia(reply, 'swiperFilterList')
         this.currStr = floorBand(reply.floor_num_min, reply.floor_num_max)
 
-        this.resaleHouseMore = recordOf<Row>(recordOf(dataOf(await houseDetailMore(params))).house)
-        await this.loadPriceChart(this.renhousing_estate_id, 0)
-        await this.loadAgent(idOrNothing(house.house_id), false)
-        done?.()
+        const more = recordOf<Row>(recordOf(dataOf(await houseDetailMore(params))).house)
+        if (!wanted()) return
+        this.resaleHouseMore = more
+        await this.loadPriceChart(this.renhousing_estate_id, 0, wanted)
+        if (!wanted()) return
+        await this.loadAgent(idOrNothing(house.house_id), false, wanted)
+        if (wanted()) done?.()
       } catch (e) {
+        if (!wanted()) return
         this.detailFailure = failureKind(e)
         ended('housedetailHandler', e)
       }
     },
 
     async newhousegetDetailByIdHandler(params: Params) {
-      this.detailFailure = ''
+      const wanted = this.detailRound()
       this.resetDetailHandler()
-      await this.resetSwiperFilterList()
+      await this.resetSwiperFilterList(wanted)
+      if (!wanted()) return
       // a project page that cannot load stays as it is, without a message of its own
       try {
         const reply = recordOf(dataOf(await newHouseDetailById(params)))
+        if (!wanted()) return
         const project = recordOf<ProjectRecord>(reply.project)
         this.project = project
         this.collection = reply.collection === true
@@ -481,28 +560,34 @@ export const useHouseStore = defineStore('house', {
         this.currentCompareHouseName = textOf(project.name)
         this.newHousepicList = listOf<{ original?: unknown }>(reply.projectPictures).map((p) => textOf(p.original))
         this.applyMedia(reply, 'newHouseSwiperFilterList')
-        await this.loadPriceChart(projectId, 1)
+        await this.loadPriceChart(projectId, 1, wanted)
+        if (!wanted()) return
         await buildingsByHousingId(projectId)
-        await this.loadAgent(idOrNothing(project.projectId) ?? projectId, true)
+        if (!wanted()) return
+        await this.loadAgent(idOrNothing(project.projectId) ?? projectId, true, wanted)
       } catch (e) {
+        if (!wanted()) return
         this.detailFailure = failureKind(e)
         ended('newhousegetDetailByIdHandler', e)
       }
     },
 
     async getBuildHouseDetailHandler(params: Params) {
-      this.detailFailure = ''
-      await this.resetSwiperFilterList()
+      const wanted = this.detailRound()
+      await this.resetSwiperFilterList(wanted)
+      if (!wanted()) return
       this.resetDetailHandler()
       try {
         const estate = recordOf<EstateDetail>(dataOf(await housingDetail(params)))
+        if (!wanted()) return
         this.collection = estate.collection === true
         this.buildHouseData = estate
         this.currentCompareHouseName = textOf(estate.housing_name)
         if (Array.isArray(estate.housingPicUrl)) this.resaleHousePicList = listOf<PicItem>(estate.housingPicUrl).map((p) => textOf(p.pic_url))
         this.applyMedia(estate, 'newHouseSwiperFilterList')
-        await this.loadPriceChart(idOrNothing(params.id), 0)
+        await this.loadPriceChart(idOrNothing(params.id), 0, wanted)
       } catch (e) {
+        if (!wanted()) return
         this.detailFailure = failureKind(e)
         ended('getBuildHouseDetailHandler', e)
       }
@@ -528,16 +613,18 @@ export const useHouseStore = defineStore('house', {
     },
 
     async getLayoutByIdHandler(params: { layoutId: Id }) {
+      const wanted = this.detailRound()
       this.collection = false
       this.layoutDetail = {}
       // a layout is no home: the facts of the home viewed before must not describe it
       this.resaleHouse = {}
-      this.detailFailure = ''
       try {
         const layout = recordOf<LayoutDetail>(dataOf(await layoutById(params)))
+        if (!wanted()) return
         this.collection = layout.collection === true
         this.layoutDetail = layout
       } catch (e) {
+        if (!wanted()) return
         this.detailFailure = failureKind(e)
         ended('getLayoutByIdHandler', e)
       }

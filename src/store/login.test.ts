@@ -207,7 +207,7 @@ describe('login store: profile, cards and logout', () => {
     expect(t.backend.requests).toHaveLength(0)
   })
 
-  it('logout clears all storage and opens the login page once the server answered', async () => {
+  it('logout clears all storage and puts the login page in place of the page signed out from once the server answered', async () => {
     const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
     t.backend.on('/client/logout', ok(null))
     s.userInfo = USER
@@ -216,7 +216,7 @@ describe('login store: profile, cards and logout', () => {
     expect(t.backend.last('/client/logout')!.body).toEqual({ userPhone: PHONE })
     expect(t.storage.dump()).toEqual({})
     expect([s.userInfo, s.messageObj]).toEqual(['', {}])
-    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
   })
 
   it.each([

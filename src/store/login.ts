@@ -281,7 +281,8 @@ export const useLoginStore = defineStore('login', {
       this.messageObj = {}
       clearSignedOut(current().storage)
       void forgetUserReplies()
-      current().nav.open(to(PAGE.login))
+      // in place of the page signed out from: Back from the login page never returns to the centre of a user who left
+      current().nav.replace(to(PAGE.login))
     },
 
     async queryMessageHandeler(): Promise<boolean> {

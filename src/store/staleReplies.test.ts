@@ -53,6 +53,45 @@ const operations: Operation[] = [
     view: (s) => [s.house.subResaleHouseList, s.house.subListLoading],
   },
   {
+    name: 'a resale or rental detail and the replies it chains (facts, more facts, chart, agent)',
+    failures: true,
+    call: (s, i) => {
+      newestCall.set(s.house, i)
+      // the page's completion (it turns to the VR covers) runs for no call a newer one has replaced
+      return s.house.housedetailHandler({ id: `H${i}` }, () => newestCall.get(s.house) !== i && lateCompletions(s).push(i))
+    },
+    answer: (req, failing) => detailReply(req, failing),
+    view: (s) => [detailView(s), lateCompletions(s)],
+  },
+  {
+    name: 'a new-build project and the replies it chains (chart, buildings, agent)',
+    failures: true,
+    call: (s, i) => s.house.newhousegetDetailByIdHandler({ projectId: `P${i}` }),
+    answer: (req, failing) => detailReply(req, failing),
+    view: (s) => detailView(s),
+  },
+  {
+    name: 'an estate and its price chart',
+    failures: true,
+    call: (s, i) => s.house.getBuildHouseDetailHandler({ id: `B${i}` }),
+    answer: (req, failing) => detailReply(req, failing),
+    view: (s) => detailView(s),
+  },
+  {
+    name: 'a home, an estate and a project opened one above the other',
+    failures: true,
+    call: (s, i) => [() => s.house.housedetailHandler({ id: 'H0' }), () => s.house.getBuildHouseDetailHandler({ id: 'B1' }), () => s.house.newhousegetDetailByIdHandler({ projectId: 'P2' })][i]!(),
+    answer: (req, failing) => detailReply(req, failing),
+    view: (s) => detailView(s),
+  },
+  {
+    name: 'a layout after a layout',
+    failures: true,
+    call: (s, i) => s.house.getLayoutByIdHandler({ layoutId: `L${i}` }),
+    answer: (req, failing) => detailReply(req, failing),
+    view: (s) => [detailView(s), s.house.layoutDetail],
+  },
+  {
     name: 'room chips',
     failures: false,
     call: (s, i) => s.house.getlayoutListHandler({ projectId: 'P1', bedRoom: i + 1 }),
@@ -131,6 +170,73 @@ const operations: Operation[] = [
     view: (s) => [s.map.BMapLabelList, s.map.BMapLabeAlllList, s.map.BMapLabelDistrictList],
   },
 ]
+
+/** Every field a detail page draws, and why its load ended. */
+const detailView = (s: Stores) => {
+  const h = s.house
+  return {
+    resaleHouse: h.resaleHouse, resaleHouseMore: h.resaleHouseMore, resaleHousePicList: h.resaleHousePicList, resaleHouseVR: h.resaleHouseVR,
+    resaleHouseChart: h.resaleHouseChart, currStr: h.currStr, project: h.project, district: h.district, newHousepicList: h.newHousepicList,
+    buildHouseData: h.buildHouseData, collection: h.collection, swiperFilterList: h.swiperFilterList, newHouseSwiperFilterList: h.newHouseSwiperFilterList,
+    glbUrl: h.glbUrl, modelLinkage: h.modelLinkage, panoramicViewUrl: h.panoramicViewUrl, currentCompareHouseName: h.currentCompareHouseName,
+    renhousing_estate_id: h.renhousing_estate_id, agentInfo: h.agentInfo, detailFailure: h.detailFailure,
+  }
+}
+
+/** The newest call made of a detail load, and the calls that got to their completion after a newer one was made. */
+const newestCall = new WeakMap<object, number>()
+const completions = new WeakMap<object, number[]>()
+function lateCompletions(s: Stores): number[] {
+  if (!completions.has(s.house)) completions.set(s.house, [])
+  return completions.get(s.house)!
+}
+
+/**
+ * Detail replies that name the call they answer in every field, media and favourite included. A failing
+ * call fails one of its later requests, so what its first replies wrote stays.
+ */
+function detailReply(req: RecordedRequest, failing: ReadonlySet<number>): FakeReply {
+  const by = (key: string) => callOf(param(req, key))
+  switch (req.path) {
+    case '/api/house/detail': {
+      const n = by('id')
+      return ok({
+        house: { house_id: `H${n}`, housing_estate_id: `E${n}`, housingName: `家${n}` },
+        collection: n === 1,
+        picList: [{ pic_url: `/h${n}.png` }],
+        vrUrl: n === 2 ? [{ vrImg: '/vr.png', vrReality: '/vr' }] : undefined,
+        glbUrl: n === 0 ? '/sun.glb' : '',
+        floor_num_min: n * 10 + 1,
+        floor_num_max: 30,
+      })
+    }
+    case '/api/house/detailMore':
+      return failing.has(by('id')) ? failed() : ok({ house: { ladder_num: by('id') } })
+    case '/api/show/housingPriceTrend': {
+      const n = by('housingId')
+      if (failing.has(n) && param(req, 'housingId').startsWith('B')) return failed()
+      return ok([{ dataTime: `2026-0${n + 1}-01`, listingPrice: n, transactionPrice: n, month: `${n}月`, price: n, avePrice: n }])
+    }
+    case '/api/house/getAgentInfo':
+      return ok([{ name: `经纪人${param(req, 'houseId')}`, phone: `1380000000${by('houseId')}` }])
+    case '/api/newhouse/getDetailById': {
+      const n = by('projectId')
+      return ok({ project: { projectId: `P${n}`, name: `盘${n}` }, collection: n === 2, city: '保定', area: `区${n}`, projectPictures: [{ original: `/p${n}.png` }], panoramicViewUrl: n === 1 ? '/pano' : '' })
+    }
+    case '/api/newhouse/getBuildingsByHousingId':
+      return failing.has(by('housingId')) ? failed() : ok([])
+    case '/housing/detail': {
+      const n = by('id')
+      return ok({ housing_id: `B${n}`, housing_name: `苑${n}`, collection: n === 0, housingPicUrl: [{ pic_url: `/b${n}.png` }], modelLinkage: n === 2 ? '/link' : '' })
+    }
+    case '/api/newhouse/getLayoutById': {
+      const n = by('layoutId')
+      return failing.has(n) ? failed() : ok({ layoutId: `L${n}`, collection: n === 1 })
+    }
+    default:
+      throw new Error(`no detail reply for ${req.path}`)
+  }
+}
 
 function surroundings(req: RecordedRequest): FakeReply {
   if (req.path.endsWith('/getHousingById')) {

@@ -12,12 +12,16 @@ export function useDetailLoad(matches: () => boolean, run: () => Promise<unknown
   const house = useHouseStore()
   const pending = ref(true)
   let runs = 0
+  // the store's detail round of this page's latest load: a later round is another page's load
+  let round: number | undefined
 
   async function load() {
     const mine = ++runs
     pending.value = true
     try {
-      await run()
+      const running = run()
+      round = house.rounds.detail
+      await running
     } finally {
       if (mine === runs) pending.value = false
     }
@@ -29,9 +33,13 @@ export function useDetailLoad(matches: () => boolean, run: () => Promise<unknown
     return house.detailFailure === 'failed' ? 'failed' : 'missing'
   })
 
-  /** For pages that load once: another detail opened above them replaced the record, so fetch it again. */
-  function reloadIfReplaced() {
-    if (!pending.value && !matches()) void load()
+  /**
+   * For pages that load once: another detail opened above them replaced the record, or started loading
+   * while this page's own load was on its way (which then wrote nothing), so fetch it again with `again`.
+   */
+  function reloadIfReplaced(again: () => void = () => void load()) {
+    const overtaken = round !== undefined && round !== house.rounds.detail
+    if (overtaken || (!pending.value && !matches())) again()
   }
 
   return { phase, load, reloadIfReplaced }

@@ -48,7 +48,8 @@ export function useDetailPage(o: DetailPageOptions) {
   })
   onShow(() => {
     if (o.everyShow) void start()
-    else if (opened) reloadIfReplaced()
+    // the same-estate list goes with the record: a detail opened above replaced both
+    else if (opened) reloadIfReplaced(() => void start())
   })
 
   return { phase, start, shareMode, popup, sharer, toggle }

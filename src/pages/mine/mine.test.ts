@@ -22,6 +22,7 @@ async function open(page: Component, user: Record<string, unknown> | FakeReply, 
   const w = p.wrapper
   return {
     w,
+    show: p.show,
     has: (id: string) => w.find(`[data-test-id="${id}"]`).exists(),
     text: (id: string) => w.get(`[data-test-id="${id}"]`).text(),
     tap: async (id: string) => {
@@ -108,28 +109,42 @@ describe('personal centre', () => {
     expect(t.nav.calls).toEqual([])
   })
 
-  it('退出登录, confirmed, tells the server, clears storage and opens the login page', async () => {
+  it('退出登录, confirmed, tells the server, clears storage and puts the login page in its place', async () => {
     const p = await open(Mine, {})
     t.backend.on('/client/logout', ok(null))
     await p.tap('mine-logout')
     expect(t.ui.modals.map((m) => m.content)).toEqual(['确定退出登录？'])
     expect(t.backend.all('/client/logout')).toHaveLength(1)
     expect(t.storage.dump()).toEqual({})
-    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }])
+    // Back from the login page then leads below the centre, not to a centre with nobody signed in
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
     // the page left below the login page no longer shows the old user
     expect(p.has('mine-name')).toBe(false)
   })
 
-  it('a profile that cannot be fetched and nothing stored shows the failed state, and retry recovers', async () => {
+  it('signed out, it asks nothing and gives its place to the login page', async () => {
     t = installTestPlatform()
-    t.backend.on('/clientCenter/queryClientUser', { networkError: true }).on('/clientCenter/queryMessage', ok({}))
+    t.backend.on('', ok({}))
     const p = mountPage(Mine, {}, undefined, { attachTo: document.body })
     await flushPromises()
-    expect(p.wrapper.find('[data-test-id="state-failed"]').exists()).toBe(true)
-    t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE, name: '回来了' }))
-    await p.wrapper.get('[data-test-id="state-retry"]').trigger('click')
-    await flushPromises()
-    expect(p.wrapper.get('[data-test-id="mine-name"]').text()).toBe('回来了')
+    expect(t.backend.requests).toEqual([])
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
+    expect(p.wrapper.find('[data-test-id="state-failed"]').exists()).toBe(false)
+  })
+
+  it('shown again after a sign-out on a page above, it gives its place to the login page; signed in, it stays', async () => {
+    const p = await open(Mine, { name: '小王' })
+    p.show()
+    expect(t.nav.calls).toEqual([])
+    t.storage.clear()
+    p.show()
+    expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
+  })
+
+  it('a stored user whose profile cannot be fetched still shows, and no failed state', async () => {
+    const p = await open(Mine, { networkError: true })
+    expect(p.has('state-failed')).toBe(false)
+    expect(p.text('mine-name')).toBe(PHONE)
   })
 })
 

@@ -216,6 +216,27 @@ describe('rental detail page', () => {
     expect(text(p.w, 'detail-rent')).not.toBeNull()
     expect(p.house.resaleHouse.house_id).toBe(7)
   })
+
+  it('should load again, with its estate\'s rentals, when a rental opened above overtook its own load on its way', async () => {
+    serveHome()
+    let release!: () => void
+    t.backend.on('/api/house/detail', (req) =>
+      req.body?.id === '7' && !release ? new Promise<FakeReply>((r) => (release = () => r(ok(home(7))))) : ok(home(Number(req.body?.id))),
+    )
+    const p = await openPage(RenHouseDetail, { house_id: '7', housing_estate_id: '1' })
+    await flushPromises()
+    // the page above: another home and its neighbours
+    await Promise.all([p.house.housedetailHandler({ id: 8 }), p.house.houserentListHandler({ housingId: '2' }, true, 8)])
+    release()
+    await flushPromises()
+    expect(p.house.resaleHouse.house_id).toBe(8)
+    p.show()
+    await flushPromises()
+    expect(p.house.resaleHouse.house_id).toBe(7)
+    expect(text(p.w, 'detail-missing')).toBeNull()
+    expect(t.backend.all('/api/house/detail').map((r) => r.body!.id)).toEqual(['7', '8', '7'])
+    expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ housingId: '1' })
+  })
 })
 
 const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null, startTime: '2024-08', openDate: '2027-01-24' }, projectPictures: [] })
@@ -290,6 +311,20 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, shown)).not.toBeNull()
     expect(t.backend.all(record)).toHaveLength(2)
     expect(alongside.map((path) => t.backend.all(path).length)).toEqual(before.map((n) => n + 1))
+  })
+
+  it('new-build: a layout opened above takes the favourite star; back on the project, its own star is fetched again', async () => {
+    t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜' }, collection: false, projectPictures: [] }))
+    t.backend.on('/api/newhouse/getLayoutById', ok({ layoutId: 50171, type: 'D1户型', collection: true }))
+    const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
+    await flushPromises()
+    await p.house.getLayoutByIdHandler({ layoutId: 50171 })
+    expect(p.house.collection).toBe(true)
+    p.show()
+    await flushPromises()
+    expect(t.backend.all('/api/newhouse/getDetailById')).toHaveLength(2)
+    expect(p.house.collection).toBe(false)
+    expect(text(p.w, 'detail-name')).toBe('金科观澜')
   })
 
   it('layout: 价格待定 without a total, never the layout held before', async () => {

@@ -376,6 +376,83 @@ describe('resaleHouse page', () => {
   })
 })
 
+describe('two resaleHouse pages on one stack', () => {
+  beforeEach(() => {
+    t = installTestPlatform()
+    t.backend.on('/api/house/houseBasis', ok({}))
+    serveList('/api/house/list', resaleRow)
+    serveList('/api/house/rentList', rentalRow)
+  })
+
+  /** A list page opened above `below` on the same stack (one store), then closed by Back. */
+  async function openAbove(below: Page, query: Record<string, string>) {
+    const above = mountPage(ResaleHouse, query, below.pinia, { attachTo: document.body })
+    await flushPromises()
+    return {
+      above,
+      back: async () => {
+        above.entry.hooks.unload.forEach((f) => f())
+        above.wrapper.unmount()
+        below.show()
+        await flushPromises()
+      },
+    }
+  }
+  const sortChosen = (p: Page) => p.w.findAll('.sort-filter__row--active').map((e) => e.text())
+
+  it.each<[string, Record<string, string>, string]>([
+    ["one estate's homes (a home's 查看更多房源)", { housingListType: '1', housing_estate_id: '501' }, '/api/house/list'],
+    ['rentals (a rental\'s 查看更多房源 from the map search)', { housingListType: '3' }, '/api/house/rentList'],
+  ])('should show its own rows, kind, filter bar and next page again after a list of %s above it', async (_name, query, path) => {
+    const below = await open()
+    await below.w.get('[data-test-id="sort-总价从低到高"]').trigger('click')
+    await flushPromises()
+    below.reachBottom()
+    await flushPromises()
+    const before = titles(below)
+    expect(before).toHaveLength(20)
+    below.show()
+
+    const { above, back } = await openAbove(below, query)
+    expect(t.backend.last(path)!.body).toMatchObject({ page: '1', ...('housing_estate_id' in query ? { housingId: '501' } : {}) })
+    expect(above.wrapper.findAll('[data-test-id="list-item"]')).toHaveLength(10)
+    // hidden below, it keeps drawing its own rows, so it keeps its height and place
+    expect(titles(below)).toEqual(before)
+    await back()
+
+    expect(titles(below)).toEqual(before)
+    expect(below.w.get('[data-test-id="list-title"] .cy-tabs__item--active').text()).toBe('二手房')
+    expect(sortChosen(below)).toEqual(['总价从低到高'])
+    const asked = t.backend.all('/api/house/list').length
+    below.reachBottom()
+    await flushPromises()
+    // the page after its own two, with its own sort
+    expect(t.backend.all('/api/house/list')).toHaveLength(asked + 1)
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '3', sort: 'order_price', order: 'asc', housingId: '' })
+  })
+
+  it('should ask its page again when a list opened above it took the fields while that page was on its way', async () => {
+    const below = await open()
+    const held: (() => void)[] = []
+    t.backend.on('/api/house/list', (req: RecordedRequest) =>
+      req.body?.housingId === '' && req.body?.page === '2' && held.length === 0
+        ? new Promise((resolve) => held.push(() => resolve(ok(Array.from({ length: 10 }, (_, i) => resaleRow(100 + i))))))
+        : ok(Array.from({ length: 10 }, (_, i) => resaleRow((Number(req.body?.page) - 1) * 10 + i + 1 + (req.body?.housingId ? 500 : 0)))),
+    )
+    below.reachBottom()
+    await flushPromises()
+    const { back } = await openAbove(below, { housingListType: '1', housing_estate_id: '9' })
+    // the late page of the list below lands in neither list
+    held[0]!()
+    await flushPromises()
+    await back()
+    const rows = titles(below)
+    expect(rows).toHaveLength(20)
+    expect(rows.slice(9, 11)).toEqual(['小区10', '小区11'])
+    expect(t.backend.all('/api/house/list').filter((r) => r.body?.housingId === '').map((r) => r.body!.page)).toEqual(['1', '2', '2'])
+  })
+})
+
 describe('resaleHouse in the home sheet', () => {
   beforeEach(() => {
     t = installTestPlatform()
