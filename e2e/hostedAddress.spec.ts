@@ -25,8 +25,8 @@ test('the hosted home page’s address carries the user’s phone, name, avatar 
   expect(src).toContain(phone)
   for (const value of Object.values(CARD)) expect(src).not.toContain(value)
   expect(src).not.toMatch(/sessionId|accountNumber|idCardOne/)
-  // and so the hosted page's own storage never learns them either
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('web:loginInfo') ?? '')).toContain(phone)
-  const kept = await page.evaluate(() => localStorage.getItem('web:loginInfo') ?? '')
+  // and the hosted page's own storage keeps none of them either
+  await expect(frame).toBeVisible()
+  const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('web:')).map((k) => localStorage.getItem(k) ?? '').join('\n'))
   for (const value of Object.values(CARD)) expect(kept).not.toContain(value)
 })

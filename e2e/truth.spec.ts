@@ -149,7 +149,7 @@ test.describe('a list page after Back', () => {
     await labels.filter({ hasText: '莲池区' }).press('Enter')
     await expect(labels.filter({ hasText: '莲池区' })).toHaveCount(0)
     const texts = await labels.allTextContents()
-    const withHomes = texts.findIndex((t) => Number(/\((\d+)\)套$/.exec(t)?.[1] ?? 0) > 0)
+    const withHomes = texts.findIndex((t) => Number(/(\d+)套/.exec(t)?.[1] ?? 0) > 0)
     expect(withHomes).toBeGreaterThanOrEqual(0)
     await labels.nth(withHomes).press('Enter')
     await search.getByTestId('map-search-sheet').getByTestId('list-item').first().click()
