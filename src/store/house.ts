@@ -50,7 +50,7 @@ import type {
   VrItem,
 } from '@/utils/api/types'
 import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
-import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
+import { compareId, homeId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
 
@@ -589,7 +589,10 @@ export const useHouseStore = defineStore('house', {
     /** True when the comparison page opened; a failed request leaves the picks for another try. */
     async compareHouseHandler(): Promise<boolean> {
       try {
-        const res = await houseContrast(compareId(this.compareList[0]), compareId(this.compareList[1]))
+        const [a, b] = this.compareList
+        const [firstHouseId, secondHouseId] = [homeId(a), homeId(b)]
+        const homes = firstHouseId !== undefined && secondHouseId !== undefined ? { firstHouseId, secondHouseId } : undefined
+        const res = await houseContrast(compareId(a), compareId(b), homes)
         // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
         this.compareData = slotsOf<CompareRecord>(dataOf(res))
         return current().nav.open(to(PAGE.compareHouse))
