@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
+import { useLoginStore } from '@/store/login'
 import type { MemoryDevice } from '@/platform/device'
 import type { MemoryDocument } from '@/platform/document'
 import type { MemoryShare } from '@/platform/share'
@@ -285,6 +286,22 @@ describe('favourite', () => {
     await fav.toggle(7, 2)
     expect(t.backend.last(path)!.body).toMatchObject({ id: '7', houseId: '7', type: '2', phone: '13800001111' })
     expect(house.collection).toBe(after)
+  })
+
+  it('should save the favourite it asked for once the user has signed in, even over a lit star', async () => {
+    const { t, house, fav } = setup({})
+    const nav = t.nav as MemoryNavigator
+    nav.open('/pages2/house/resaleHouseDetail?house_id=7&housing_estate_id=3')
+    house.collection = true
+    await fav.toggle(7, 1)
+    t.backend.on('/client/login', ok({ phone: '13800001111' })).on('/clientCenter/queryClientUser', ok({ phone: '13800001111' })).on('/api/house/houseCollection', ok(null))
+    await useLoginStore().getLoginHandler({ phone: '13800001111', validCode: '1234' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(nav.currentPath()).toBe('pages2/house/resaleHouseDetail')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(1)
+    expect(t.backend.all('/api/house/houseCollectionCancel')).toHaveLength(0)
+    expect(house.collection).toBe(true)
+    expect(t.ui.lastToast()).toEqual({ title: '收藏成功', icon: 'success' })
   })
 
   it('should leave the star when the server refuses', async () => {

@@ -1,9 +1,10 @@
-// The star of every detail page: signed out it only starts the one-tap sign-in; signed in it flips
-// once the server has agreed.
+// The star of every detail page: signed out it starts the sign-in, and the favourite is saved once the
+// user is back on the page signed in; signed in it flips once the server has agreed.
 import { useHouseStore } from '@/store/house'
 import { useLoginStore } from '@/store/login'
 import { current } from '@/platform/registry'
 import { storageKeys } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
 import type { Id } from '@/utils/api/types'
 
 /** Favourite kinds: 1 resale, 2 rental, 3 new-build, 4 estate, 5 layout. */
@@ -14,22 +15,28 @@ export function useFavourite() {
   const login = useLoginStore()
   let busy = false
 
-  async function toggle(id: Id | undefined, type: FavouriteKind): Promise<void> {
-    if (current().storage.get(storageKeys.loginInfo) === undefined) {
-      await login.oneClickLogin(false)
-      return
-    }
-    if (id === undefined || id === '' || busy) return
+  async function send(id: Id, type: FavouriteKind, wanted: boolean): Promise<void> {
     busy = true
-    const was = house.collection
     try {
-      const op = was ? house.houseCollectionCancelHandler : house.houseCollectionHandler
-      await op({ id, type }, () => {
-        house.collection = !was
+      const op = wanted ? house.houseCollectionHandler : house.houseCollectionCancelHandler
+      const done = await op({ id, type }, () => {
+        house.collection = wanted
       })
+      if (done) showToast({ title: wanted ? '收藏成功' : '已取消收藏', icon: 'success' })
     } finally {
       busy = false
     }
+  }
+
+  async function toggle(id: Id | undefined, type: FavouriteKind): Promise<void> {
+    if (id === undefined || id === '') return
+    if (current().storage.get(storageKeys.loginInfo) === undefined) {
+      // the user asked to save it: after the sign-in it is saved, whatever the signed-out star showed
+      await login.oneClickLogin(false, () => send(id, type, true))
+      return
+    }
+    if (busy) return
+    await send(id, type, !house.collection)
   }
   return { toggle }
 }
