@@ -209,15 +209,15 @@ describe('login store: signing in', () => {
 
 describe('login store: profile, cards and logout', () => {
   it.each([
-    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { name: '新名字' }],
-    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { type: '2' }],
-  ] as const)('%s saves, fetches the user again and toasts "修改成功"', async (op, path, arg, body) => {
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { name: '新名字' }, '修改成功'],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { type: '2' }, '已删除'],
+  ] as const)('%s saves, fetches the user again and toasts what was done', async (op, path, arg, body, done) => {
     const s = setup({ storage: { loginInfo: USER } })
     t.backend.on(path, ok(null)).on('/clientCenter/queryClientUser', ok({ ...USER, name: '新名字' }))
     await (s[op] as (a: typeof arg) => Promise<void>)(arg)
     expect(t.backend.last(path)!.body).toMatchObject(body)
     expect(t.storage.dump().loginInfo).toMatchObject({ name: '新名字' })
-    expect(t.ui.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+    expect(t.ui.lastToast()).toEqual({ title: done, icon: 'success' })
   })
 
   it.each([
@@ -232,6 +232,7 @@ describe('login store: profile, cards and logout', () => {
     await (s[op] as (a: typeof arg) => Promise<void>)(arg)
     expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(1)
     expect(t.ui.toasts.map((x) => x.title)).not.toContain('修改成功')
+    expect(t.ui.toasts.map((x) => x.title)).not.toContain('已删除')
   })
 
   it.each([

@@ -241,15 +241,15 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
-    /** Saves, then fetches the user again; "修改成功" only when both went through. */
-    async saveThenRefetch(operation: string, save: () => Promise<unknown>) {
+    /** Saves, then fetches the user again; the toast ("修改成功") only when both went through. */
+    async saveThenRefetch(operation: string, save: () => Promise<unknown>, done = '修改成功') {
       try {
         await save()
       } catch (e) {
         ended(operation, e)
         return
       }
-      if (await this.getUserInfoHandler()) showToast({ title: '修改成功', icon: 'success' })
+      if (await this.getUserInfoHandler()) showToast({ title: done, icon: 'success' })
     },
 
     editClientUserHandler(name: string) {
@@ -257,7 +257,7 @@ export const useLoginStore = defineStore('login', {
     },
 
     deleteIdCardHandeler(type: string | number) {
-      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
+      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type), '已删除')
     },
 
     /**
