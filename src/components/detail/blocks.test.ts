@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
 import { useLoginStore } from '@/store/login'
+import { facilityIcon } from './facilityIcons'
 import type { MemoryDevice } from '@/platform/device'
 import type { MemoryDocument } from '@/platform/document'
 import type { MemoryShare } from '@/platform/share'
@@ -118,13 +119,24 @@ describe('shareModal', () => {
 })
 
 describe('houseSetUp', () => {
-  it('should draw each label under its icon, a label outside the table under an empty icon', () => {
-    const w = mount(HouseSetUp, { props: { setUp: ['空调', '暖气', '游泳池'] } })
+  it('should draw each facility under an icon of the thing, another known label under its picture, an unknown one under an empty icon', () => {
+    const w = mount(HouseSetUp, { props: { setUp: ['冰箱', '洗衣机', '学区房', '游泳池'] } })
     const items = w.findAll('[data-test-id="set-up-item"]')
-    expect(items.map((i) => i.text())).toEqual(['空调', '暖气', '游泳池'])
-    expect(items.map((i) => i.find('img').exists() ? i.find('img').attributes('src') : '')).toEqual(['/static/setup/kt.png', '/static/setup/nq.png', ''])
-    expect(items[2]!.find('.house-set-up__blank').exists()).toBe(true)
+    expect(items.map((i) => i.text())).toEqual(['冰箱', '洗衣机', '学区房', '游泳池'])
+    // two different drawings, not one shape in two colours
+    const drawn = items.slice(0, 2).map((i) => i.get('[data-test-id="set-up-icon"]').html())
+    expect(drawn[0]).toContain('<svg')
+    expect(drawn[0]).not.toBe(drawn[1])
+    expect(items[2]!.get('img').attributes('src')).toBe('/static/setup/xqf.png')
+    expect(items[3]!.find('.house-set-up__blank').exists()).toBe(true)
   })
+
+  it.each(['空调', '暖气', '冰箱', '洗衣机', '热水器', '宽带', '电视', '天然气', '家具', '灶具', '整体厨房', '上下水', '停车位'])(
+    'should have an icon of its own for the facility %s',
+    (label) => {
+      expect(facilityIcon(label)).toBeDefined()
+    },
+  )
 
   it('should draw an empty row without labels', () => {
     const w = mount(HouseSetUp)
