@@ -37,7 +37,8 @@ main.model{min-height:100vh;max-width:none;margin:0;padding:0;background:#f7f7f7
 .model canvas{display:block;width:100%;height:min(62vh,480px);margin-top:8px;background:#e9eef2}
 .clock{display:flex;align-items:center;gap:12px;padding:12px 96px 12px 16px}
 .clock input{order:1;flex:1;min-height:44px;accent-color:#b81b26}
-.clock output{min-width:48px;font-weight:600}
+.clock label{flex:none}
+.clock output{min-width:48px;font-weight:600;white-space:nowrap;font-size:14px}
 .foot{padding:0 16px 16px;color:#595959;font-size:12px}
 `
 

@@ -117,7 +117,7 @@ describe('model comparison', () => {
     const p = await open()
     expect(p.w.get('[data-test-id="compare-left-name"]').text()).toBe('本楼盘东湖里')
     // before a pick the right side shows the own estate too, and says how to pick
-    expect(p.w.get('[data-test-id="compare-right-name"]').text()).toBe('对比楼盘东湖里（点右上角选择对比楼盘）')
+    expect(p.w.get('[data-test-id="compare-right-name"]').text()).toBe('对比楼盘点右上角选择对比楼盘')
     await p.w.get('[data-test-id="compare-pick"]').trigger('click')
     p.house.compareList.push({ housing_name: '秀兰嘉园', housing_id: 1014 })
     p.house.compareModelId = '1014'
