@@ -89,6 +89,19 @@ describe('detailBottomPhone', () => {
     expect(w.find('[data-test-id="agent-phone"]').text()).toBe('13900000000')
     expect(w.find('[data-test-id="agent-name"]').text()).toBe('李经理')
   })
+
+  it('signed out, the call asked for is made once the user is back signed in', async () => {
+    const t = installTestPlatform({ storage: {} })
+    const nav = t.nav as MemoryNavigator
+    nav.open('/pages2/house/resaleHouseDetail?house_id=7&housing_estate_id=3')
+    const w = mount(DetailBottomPhone, { props: { obj: { name: '李经理', phone: '13900000000' } }, ...withPinia() })
+    await w.find('[data-test-id="agent-call"]').trigger('click')
+    expect((t.device as MemoryDevice).dialed).toEqual([])
+    t.backend.on('/client/login', ok({ phone: '13800001111' })).on('/clientCenter/queryClientUser', ok({ phone: '13800001111' }))
+    await useLoginStore().getLoginHandler({ phone: '13800001111', validCode: '1234' })
+    expect(nav.currentPath()).toBe('pages2/house/resaleHouseDetail')
+    expect((t.device as MemoryDevice).dialed).toEqual(['13900000000'])
+  })
 })
 
 describe('shareModal', () => {
