@@ -72,7 +72,7 @@ test.describe('account', () => {
     await expect(at(page).getByTestId('mine-name').locator('b')).toHaveCount(0)
   })
 
-  test('signed in from a detail page, Back returns to it, not to the login; 返回首页 goes back to that home page', async ({ page }) => {
+  test('signed in from a detail page, the user is back on it, not on the login; 返回首页 goes back to the one home page', async ({ page }) => {
     const rows = (await (await page.request.post('/api/house/list', { form: { cityCode: '071000', rows: 1, page: 1, status: 1, trade_type: 1 } })).json()).data as { house_id: number; housing_estate_id: number }[]
     const detail = `/pages2/house/resaleHouseDetail?house_id=${rows[0]!.house_id}&housing_estate_id=${rows[0]!.housing_estate_id}`
     await page.goto(`/#${detail}`)
@@ -85,12 +85,17 @@ test.describe('account', () => {
     await at(page).getByTestId('login-code').fill('123456')
     await at(page).getByTestId('login-agree').click()
     await at(page).getByTestId('login-submit').click()
+    // the sign-in was asked for by 收藏: back on the detail, the favourite made
+    await expect(page).toHaveURL(new RegExp(`#${detail.replace(/[?]/g, '\\?')}$`))
+    await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏')
+    await expect(page.locator('.page-frame[data-page="pages/login/login"]')).toHaveCount(0)
+
+    // opened by its address, the detail's back arrow goes home; the personal centre over that home page,
+    // and 返回首页 returns to it instead of stacking another
+    await at(page).getByTestId('detail-back').click()
     await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
     const homes = page.locator('.page-frame[data-page="pages/index/newindex"]')
     await expect(homes).toHaveCount(1)
-    await expect(page.locator('.page-frame[data-page="pages/login/login"]')).toHaveCount(0)
-
-    // the personal centre over that home page; 返回首页 returns to it instead of stacking another
     const frame = (await page.getByTestId('webview').elementHandle())!
     const hosted = (await frame.contentFrame())!
     await hosted.waitForSelector('[data-test-id="home-avatar"]')
@@ -100,10 +105,6 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
     await expect(homes).toHaveCount(1)
     await expect(page.locator('.page-frame[data-page="pages/mine/mine"]')).toHaveCount(0)
-
-    await page.goBack()
-    await expect(page).toHaveURL(new RegExp(`#${detail.replace(/[?]/g, '\\?')}$`))
-    await expect(at(page).getByTestId('detail-name')).toBeVisible()
   })
 
   test('a page opened by its address goes home on Back instead of doing nothing', async ({ page }) => {

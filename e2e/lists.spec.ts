@@ -190,7 +190,7 @@ test.describe('house lists', () => {
     await expect(page.getByTestId('compare-bottom')).toBeVisible()
     await rows(page).nth(0).click()
     await rows(page).nth(second).click()
-    await expect(page.getByTestId('compare-count')).toHaveText('已选2个楼盘')
+    await expect(page.getByTestId('compare-count')).toHaveText('已选2套房源')
     await rows(page).nth(third).click()
     await expect(page.getByText('最多对比两个房源~')).toBeVisible()
     await expect(page.getByTestId('compare-chip')).toHaveCount(2)
@@ -203,6 +203,8 @@ test.describe('house lists', () => {
     await expect(page.getByTestId('compare-house')).toBeVisible()
     await expect(page.getByTestId('compare-head-first')).toContainText(titles[0]!)
     await expect(page.getByTestId('compare-head-second')).toContainText(titles[second]!)
+    // two homes: compared as homes, their estates' thirteen figures below
+    await expect(page.getByTestId('compare-home-row')).toHaveCount(11)
     await expect(page.getByTestId('compare-row')).toHaveCount(13)
   })
 
@@ -221,12 +223,12 @@ test.describe('house lists', () => {
     await checks.nth(1).focus()
     await page.keyboard.press('Space')
     await expect(checks.nth(1)).toHaveAttribute('aria-checked', 'true')
-    await expect(page.getByTestId('compare-count')).toHaveText('已选1个楼盘')
+    await expect(page.getByTestId('compare-count')).toHaveText('已选1套房源')
     // Enter on a row's tap target is a tap: in PK mode it picks the row
     await tap.focus()
     await page.keyboard.press('Enter')
     await expect(checks.first()).toHaveAttribute('aria-checked', 'true')
-    await expect(page.getByTestId('compare-count')).toHaveText('已选2个楼盘')
+    await expect(page.getByTestId('compare-count')).toHaveText('已选2套房源')
     await page.getByTestId('compare-cancel').click()
 
     await tap.focus()

@@ -63,8 +63,8 @@ test.describe('model and VR viewers', () => {
     await expect(modelFrame(page)).toHaveAttribute('src', /\/model\/threeModel\/index\.html#\/zqmodel\?url=.*1059-\d{4}-\d{1,2}\.glb$/)
     await expect(page.frameLocator('[data-test-id="model-frame"]').getByText(/glTF 模型，\d+ 字节/)).toBeVisible()
 
-    await modelView(page).locator('[role="tab"]', { hasText: '全景' }).click()
-    await expect(page.getByText('暂无全景数据')).toBeVisible()
+    // no tab is offered for the views it lacks
+    await expect(modelView(page).locator('[role="tab"]')).toHaveText(['日照'])
     await expect(modelFrame(page)).toHaveAttribute('src', /zqmodel/)
 
     await page.getByTestId('model-back').click()

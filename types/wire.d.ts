@@ -144,7 +144,31 @@ export type CompareField =
   | 'foreignNumber'
   | 'property_fee'
 
-export type CompareRecord = Partial<Record<CompareField, string | number | null>>
+/** A home's own facts, sent on both records when two resale homes are compared (`firstHouseId`, `secondHouseId`). */
+export type CompareHouse = {
+  house_id?: Id
+  housingName?: string | null
+  /** 万 */
+  order_price?: number | null
+  /** 元/㎡ */
+  price?: number | null
+  built_area?: number | null
+  house_type_room?: number | null
+  house_type_hall?: number | null
+  floor_num_min?: number | null
+  floor_num_max?: number | null
+  orientationName?: string | null
+  renovationName?: string | null
+  /** lifts of the stairwell; with `household_num`, "2梯4户" */
+  ladder_num?: number | null
+  household_num?: number | null
+  building_age?: number | string | null
+  /** 满五年, 满两年 or 不满两年 */
+  propertyLifeName?: string | null
+  listingDate?: string | null
+}
+
+export type CompareRecord = Partial<Record<CompareField, string | number | null>> & { house?: CompareHouse | null }
 
 // ---- model time axes (the model site's `/modelTimeAxis`, in `value`) ----
 

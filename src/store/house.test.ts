@@ -426,6 +426,20 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
   })
 
   it.each([
+    ['two resale homes', [{ house_id: 11, housing_estate_id: 'e1' }, { house_id: 12, housing_estate_id: 'e2', trade_type: 1 }], { firstHouseId: '11', secondHouseId: '12' }],
+    ['a home and an estate', [{ house_id: 11, housing_estate_id: 'e1' }, { housing_id: 'x2' }], undefined],
+    ['a home and a rental', [{ house_id: 11, housing_estate_id: 'e1' }, { house_id: 13, housing_estate_id: 'e3', trade_type: 2 }], undefined],
+  ])('compares %s as homes only when both are homes', async (_name, picks, homes) => {
+    const s = useHouseStore()
+    s.compareList = picks
+    t.backend.on('/api/house/houseContrast', ok([{ name: 'A' }, { name: 'B' }]))
+    await s.compareHouseHandler()
+    const body = t.backend.last('/api/house/houseContrast')!.body ?? {}
+    expect(body).toMatchObject({ firstId: 'e1' })
+    expect({ firstHouseId: body.firstHouseId, secondHouseId: body.secondHouseId }).toEqual(homes ?? { firstHouseId: undefined, secondHouseId: undefined })
+  })
+
+  it.each([
     ['a hole in the pair', [null, { name: 'B' }], [{}, { name: 'B' }]],
     ['a record instead of a list', { name: 'A' }, []],
   ])('a comparison reply with %s keeps each record in its place', async (_name, reply, compareData) => {

@@ -51,7 +51,7 @@ import type {
 } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
 import { pageWriter } from './pageRows'
-import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
+import { compareId, homeId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
 
@@ -685,7 +685,10 @@ export const useHouseStore = defineStore('house', {
     /** True when the comparison page opened; a failed request leaves the picks for another try. */
     async compareHouseHandler(): Promise<boolean> {
       try {
-        const res = await houseContrast(compareId(this.compareList[0]), compareId(this.compareList[1]))
+        const [a, b] = this.compareList
+        const [firstHouseId, secondHouseId] = [homeId(a), homeId(b)]
+        const homes = firstHouseId !== undefined && secondHouseId !== undefined ? { firstHouseId, secondHouseId } : undefined
+        const res = await houseContrast(compareId(a), compareId(b), homes)
         // element 0 is drawn as the first pick, element 1 as the second: a hole must not shift them
         this.compareData = slotsOf<CompareRecord>(dataOf(res))
         return current().nav.open(to(PAGE.compareHouse))

@@ -98,6 +98,18 @@ export function roomChoices(rooms: readonly RoomEntry[]): RoomChoice[] {
   return [{ text: '全部', value: '' }, ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}居(${textOf(r.roomNum)})`, value: value(r.bedRoom) }))]
 }
 
+/** A picked resale home's own id; a project, an estate, a rental or the model page's fixed entry has none. */
+export function homeId(row: HouseSummary | undefined): Id | undefined {
+  if (!row || isRecord(row.project) || row.trade_type === 2 || present(row.rental_price)) return undefined
+  const id = row.house_id
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? id : undefined
+}
+
+/** Both picks are homes: they are compared as homes, not by their estates. */
+export function picksAreHomes(rows: readonly (HouseSummary | undefined)[]): boolean {
+  return rows.length > 0 && rows.every((r) => homeId(r) !== undefined)
+}
+
 /** The id a compared row is sent by: a project's id, else its estate, else the estate row's own id. */
 export function compareId(row: HouseSummary | undefined): Id | undefined {
   if (!row) return undefined

@@ -57,6 +57,72 @@ describe('login store: signing in', () => {
     expect(nav.paths).toEqual(after)
   })
 
+  describe('an action that asked for the sign-in', () => {
+    const DETAIL = '/pages2/house/resaleHouseDetail?house_id=7&housing_estate_id=3'
+    function fromDetail() {
+      const s = setup()
+      const nav = t.nav as MemoryNavigator
+      nav.open('/pages/index/newindex')
+      nav.open(DETAIL)
+      t.backend.on('/client/login', ok({ phone: PHONE })).on('/clientCenter/queryClientUser', ok(USER))
+      return { s, nav, run: vi.fn(() => t.ui.toasts.push({ title: '收藏成功', icon: 'success' })) }
+    }
+
+    it.each([
+      ['an SMS code', [], { phone: PHONE, validCode: '1234' }],
+      ['a binding after the messenger', ['/pages/login/bindPhone?openId=o1'], { phone: PHONE, validCode: '1234', openId: 'o1' }],
+    ])('after %s goes back to its page and is finished there, its toast last', async (_n, more, params) => {
+      const { s, nav, run } = fromDetail()
+      await s.oneClickLogin(false, run)
+      expect(nav.currentPath()).toBe('pages/login/login')
+      for (const url of more) nav.open(url)
+      await s.getLoginHandler(params)
+      await settleAll()
+      expect(nav.urlAt(0)).toBe(DETAIL)
+      expect(nav.paths).toEqual(['pages/index/newindex', 'pages2/house/resaleHouseDetail'])
+      expect(run).toHaveBeenCalledOnce()
+      expect(t.ui.toasts.map((x) => x.title).slice(-2)).toEqual(['登录成功', '收藏成功'])
+      expect(s.pendingAction).toBeNull()
+    })
+
+    it('is dropped by a later sign-in from the personal centre, which opens the home page', async () => {
+      const { s, nav, run } = fromDetail()
+      await s.oneClickLogin(false, run)
+      nav.back(1)
+      nav.open('/pages/mine/mine')
+      await s.oneClickLogin(false)
+      await s.getLoginHandler({ phone: PHONE, validCode: '1234' })
+      await settleAll()
+      expect(run).not.toHaveBeenCalled()
+      expect(nav.paths).toEqual(['pages/index/newindex', 'pages2/house/resaleHouseDetail', 'pages/mine/mine', 'pages/index/newindex'])
+    })
+
+    it('is dropped when its page is no longer under the sign-in pages', async () => {
+      const { s, nav, run } = fromDetail()
+      await s.oneClickLogin(false, run)
+      nav.back(2)
+      nav.open('/pages2/house/resaleHouseDetail?house_id=8&housing_estate_id=3')
+      nav.open('/pages/login/login')
+      await s.getLoginHandler({ phone: PHONE, validCode: '1234' })
+      await settleAll()
+      expect(run).not.toHaveBeenCalled()
+      expect(nav.currentPath()).toBe('pages/index/newindex')
+    })
+
+    it('is not run when the sign-in fails, and still waits for a retry', async () => {
+      const { s, nav, run } = fromDetail()
+      await s.oneClickLogin(false, run)
+      t.backend.on('/client/login', fail(400, '验证码错误'))
+      await s.getLoginHandler({ phone: PHONE, validCode: '0' })
+      expect(run).not.toHaveBeenCalled()
+      t.backend.on('/client/login', ok({ phone: PHONE }))
+      await s.getLoginHandler({ phone: PHONE, validCode: '1234' })
+      await settleAll()
+      expect(run).toHaveBeenCalledOnce()
+      expect(nav.urlAt(0)).toBe(DETAIL)
+    })
+  })
+
   it('the profile fetch right after a sign-in names the new user as userPhone', async () => {
     const s = setup({ storage: {} })
     s.userInfo = { phone: '13900009999', accountNumber: '6222' }
@@ -143,15 +209,15 @@ describe('login store: signing in', () => {
 
 describe('login store: profile, cards and logout', () => {
   it.each([
-    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { name: '新名字' }],
-    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { type: '2' }],
-  ] as const)('%s saves, fetches the user again and toasts "修改成功"', async (op, path, arg, body) => {
+    ['editClientUserHandler', '/clientCenter/editClientUser', '新名字', { name: '新名字' }, '修改成功'],
+    ['deleteIdCardHandeler', '/clientCenter/deleteIdCard', 2, { type: '2' }, '已删除'],
+  ] as const)('%s saves, fetches the user again and toasts what was done', async (op, path, arg, body, done) => {
     const s = setup({ storage: { loginInfo: USER } })
     t.backend.on(path, ok(null)).on('/clientCenter/queryClientUser', ok({ ...USER, name: '新名字' }))
     await (s[op] as (a: typeof arg) => Promise<void>)(arg)
     expect(t.backend.last(path)!.body).toMatchObject(body)
     expect(t.storage.dump().loginInfo).toMatchObject({ name: '新名字' })
-    expect(t.ui.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+    expect(t.ui.lastToast()).toEqual({ title: done, icon: 'success' })
   })
 
   it.each([
@@ -166,6 +232,7 @@ describe('login store: profile, cards and logout', () => {
     await (s[op] as (a: typeof arg) => Promise<void>)(arg)
     expect(t.backend.all('/clientCenter/queryClientUser')).toHaveLength(1)
     expect(t.ui.toasts.map((x) => x.title)).not.toContain('修改成功')
+    expect(t.ui.toasts.map((x) => x.title)).not.toContain('已删除')
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // address, and the two ids that go with every login (push client id, install-trace agent id).
 import { PAGE, to } from '@/config/paths'
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { current } from '@/platform/registry'
 import { clearSignedOut, storageKeys } from '@/platform/storage'
 import { isUnavailable, type CarrierAuth, type CarrierLoginUi } from '@/platform/native'
@@ -39,8 +40,7 @@ const SIGN_IN_PAGES: readonly string[] = [PAGE.login, PAGE.bindPhone]
  */
 function openHomeSignedIn(): void {
   const nav = current().nav
-  let signIn = 0
-  while (SIGN_IN_PAGES.includes(nav.urlAt(signIn).split('?')[0]!.replace(/^\/+/, ''))) signIn++
+  const signIn = signInPagesOnTop()
   if (signIn === 0) {
     nav.open(to(PAGE.index))
     return
@@ -48,6 +48,21 @@ function openHomeSignedIn(): void {
   if (signIn > 1) nav.back(signIn - 1)
   nav.replace(to(PAGE.index))
 }
+/** How many sign-in pages lie on top of the stack. */
+function signInPagesOnTop(): number {
+  const nav = current().nav
+  let n = 0
+  while (SIGN_IN_PAGES.includes(nav.urlAt(n).split('?')[0]!.replace(/^\/+/, ''))) n++
+  return n
+}
+
+/** An action that asked for a sign-in (a favourite, a call): finished on its page once signed in. */
+export interface PendingAction {
+  /** Address of the page that asked, as the stack holds it. */
+  url: string
+  run: () => unknown
+}
+
 /** The one-tap flow waits this long around the carrier screen. */
 export const ONE_TAP_DELAY = 500
 /** The carrier screen ends with this code when the user picks "切换登录方式". */
@@ -62,6 +77,7 @@ export interface LoginState {
   clientId: string
   /** Install-trace agent id. */
   agentId: string
+  pendingAction: PendingAction | null
 }
 
 /** The upload reply (or a record built like it) handed to `saveBankHandeler`. */
@@ -165,6 +181,7 @@ export const useLoginStore = defineStore('login', {
     shareUrlStr: '',
     clientId: '',
     agentId: '',
+    pendingAction: null,
   }),
 
   actions: {
@@ -191,9 +208,12 @@ export const useLoginStore = defineStore('login', {
         // one browser, several users: nothing kept for another stays readable under this one
         void forgetOtherUsersReplies(textOf(reply.phone))
         void this.getUserInfoHandler()
-        if (present(params.validCode) || present(params.wxCode)) openHomeSignedIn()
+        const resume = present(params.validCode) || present(params.wxCode) ? this.takePendingAction() : undefined
+        if (resume === null) openHomeSignedIn()
         showToast({ title: '登录成功', icon: 'success', duration: 2000 })
         void setUpPermissions()
+        // after the toast, so the action's own toast is the one left showing
+        resume?.()
         return true
       } catch (e) {
         ended('getLoginHandler', e)
@@ -227,15 +247,15 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
-    /** Saves, then fetches the user again; "修改成功" only when both went through. */
-    async saveThenRefetch(operation: string, save: () => Promise<unknown>) {
+    /** Saves, then fetches the user again; the toast ("修改成功") only when both went through. */
+    async saveThenRefetch(operation: string, save: () => Promise<unknown>, done = '修改成功') {
       try {
         await save()
       } catch (e) {
         ended(operation, e)
         return
       }
-      if (await this.getUserInfoHandler()) showToast({ title: '修改成功', icon: 'success' })
+      if (await this.getUserInfoHandler()) showToast({ title: done, icon: 'success' })
     },
 
     editClientUserHandler(name: string) {
@@ -243,7 +263,7 @@ export const useLoginStore = defineStore('login', {
     },
 
     deleteIdCardHandeler(type: string | number) {
-      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type))
+      return this.saveThenRefetch('deleteIdCardHandeler', () => deleteIdCard(type), '已删除')
     },
 
     /**
@@ -357,9 +377,27 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
-    async oneClickLogin(fullScreen = false) {
+    /**
+     * The action asked for before this sign-in, when its page lies right under the sign-in pages: those
+     * pages are closed and the action is handed back to be run. Null when there is none (the caller then
+     * opens the home page); either way it is used once.
+     */
+    takePendingAction(): (() => unknown) | null {
+      const pending = this.pendingAction
+      this.pendingAction = null
+      if (!pending) return null
+      const onTop = signInPagesOnTop()
+      if (current().nav.urlAt(onTop) !== pending.url) return null
+      if (onTop > 0) current().nav.back(onTop)
+      return pending.run
+    },
+
+    /** `then`: what the user asked for, finished on the same page once signed in. */
+    async oneClickLogin(fullScreen = false, then?: () => unknown) {
       const p = current()
       const fromLogin = p.nav.currentPath() === LOGIN_PAGE
+      // a sign-in asked for by the login page itself keeps the action that brought the user there
+      if (!fromLogin) this.pendingAction = then ? markRaw({ url: p.nav.urlAt(0), run: then }) : null
       const toLogin = () => {
         if (!fromLogin) p.nav.open(`/${LOGIN_PAGE}`)
       }
@@ -391,9 +429,11 @@ export const useLoginStore = defineStore('login', {
         const phone = await carrier.getPhoneNumber(auth)
         if (!phone) return
         later(() => {
-          void this.getLoginHandler({ phone })
+          const signedIn = this.getLoginHandler({ phone })
           carrier.close()
-          if (fullScreen) openHomeSignedIn()
+          const resume = this.takePendingAction()
+          if (resume) void signedIn.then((ok) => ok && resume())
+          else if (fullScreen) openHomeSignedIn()
         })
       } catch (e) {
         showToast({ title: failureMessage(e) || '网络异常', icon: 'none' })

@@ -99,6 +99,13 @@ export interface UpgradeState {
   installUnavailable: boolean
   /** The version record: asked for, answered, or not to be had. */
   phase: 'loading' | 'ready' | 'failed'
+  /** The user left the page: a download still running then opens no installer. */
+  left: boolean
+}
+
+/** What a browser user does with the package, which the browser itself cannot install. */
+export function browserInstallHint(fileName: string): string {
+  return `浏览器无法直接安装。请先保存安装包，再在手机的“文件管理”或“下载”中打开 ${fileName} 完成安装。`
 }
 
 export function createUpgrade() {
@@ -116,6 +123,7 @@ export function createUpgrade() {
     fileName: '',
     installUnavailable: false,
     phase: 'loading',
+    left: false,
   })
 
   async function load(type: string | undefined) {
@@ -135,9 +143,14 @@ export function createUpgrade() {
     }
   }
 
-  async function install() {
-    if (!state.isDownloadFinish || !state.fileName) return
+  /** `asked`: the user tapped "立即安装" (not the start right after the download). */
+  async function install(asked = false) {
+    if (!state.isDownloadFinish || !state.fileName || state.left) return
     const p = current()
+    if (state.installUnavailable) {
+      if (asked) p.ui.toast({ title: browserInstallHint(packageName(state.downloadUrl)), icon: 'none', duration: 3000 })
+      return
+    }
     const stop = p.native.installer.onPackageAdded(() => {
       stop()
       p.nav.back(1)
@@ -182,6 +195,7 @@ export function createUpgrade() {
         },
         appConfig.networkTimeout,
       )
+      if (state.left) return
       if (res.statusCode !== 200) {
         failed()
         return
@@ -201,5 +215,9 @@ export function createUpgrade() {
     p.ui.toast({ title: '复制成功~', icon: 'none' })
   }
 
-  return { state, load, download, install, copyIosUrl }
+  function leave() {
+    state.left = true
+  }
+
+  return { state, load, download, install, copyIosUrl, leave }
 }

@@ -171,6 +171,32 @@ describe('estate detail, agents and comparison', () => {
     expect(res.data.map((r) => r.id)).toEqual(['1002', 'P1002'])
     expect((await post(t.app, '/api/house/houseContrast', { firstId: 1002 })).code).toBe(400)
   })
+
+  it('should compare two homes as homes, each beside its own estate, in the order asked', async () => {
+    const [a, b] = t.db
+      .prepare<{ house_id: number; housing_estate_id: number; order_price: number; property_life: string; ladder_num: number }>(
+        'SELECT house_id, housing_estate_id, order_price, property_life, ladder_num FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 2',
+      )
+      .all()
+    // the estate ids sent beside are ignored: a home carries its own estate
+    const res = await post<Row[]>(t.app, '/api/house/houseContrast', { cityCode: '071000', firstId: 1, secondId: 1, firstHouseId: b.house_id, secondHouseId: a.house_id })
+    expect(res.code).toBe(200)
+    expect(res.data.map((r) => [r.id, (r.house as Row).house_id])).toEqual([[String(b.housing_estate_id), b.house_id], [String(a.housing_estate_id), a.house_id]])
+    expect(res.data[1].house).toMatchObject({ order_price: a.order_price, propertyLifeName: a.property_life, ladder_num: a.ladder_num, listingDate: expect.any(String) })
+    for (const key of ['price', 'built_area', 'house_type_room', 'house_type_hall', 'floor_num_min', 'floor_num_max', 'orientationName', 'renovationName', 'building_age']) {
+      expect(res.data[0].house).toHaveProperty(key)
+    }
+  })
+
+  it.each([
+    ['a rental', () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1').house_id, 400],
+    ['no such home', () => 99999999, 404],
+    ['a project id', () => 'P1002', 400],
+  ])('should refuse comparing a home with %s', async (_, other, code) => {
+    const home = one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1').house_id
+    const res = await post(t.app, '/api/house/houseContrast', { cityCode: '071000', firstHouseId: home, secondHouseId: other() })
+    expect(res.code).toBe(code)
+  })
 })
 
 describe('favourites and history', () => {

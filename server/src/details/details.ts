@@ -217,6 +217,37 @@ function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
   }
 }
 
+/**
+ * One resale home's own facts for a comparison of two homes; its estate's figures come beside it. The
+ * sale term (满二/满五) is the seed's property life, the lift its ladder count.
+ */
+function homeComparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
+  if (!/^\d{1,10}$/.test(id)) throw badInput('对比的房源编号无效')
+  const h = loadHouse(ctx, Number(id))
+  if (h.trade_type !== 1) throw badInput('只能对比在售的二手房')
+  return {
+    ...comparisonOf(ctx, String(h.housing_estate_id)),
+    house: {
+      house_id: h.house_id,
+      housingName: h.housing_name,
+      order_price: h.order_price,
+      price: h.price,
+      built_area: h.built_area,
+      house_type_room: h.house_type_room,
+      house_type_hall: h.house_type_hall,
+      floor_num_min: h.floor_num_min,
+      floor_num_max: h.floor_num_max,
+      orientationName: h.orientation,
+      renovationName: h.renovation_name,
+      ladder_num: h.ladder_num,
+      household_num: h.household_num,
+      building_age: h.build_age,
+      propertyLifeName: h.property_life,
+      listingDate: h.listed_at,
+    },
+  }
+}
+
 export const registerDetails: AreaModule = (app, ctx) => {
   const origin = (req: FastifyRequest) => originOf(req, ctx.settings.port)
 
@@ -474,6 +505,10 @@ export const registerDetails: AreaModule = (app, ctx) => {
   app.post('/api/house/houseContrast', async (req) => {
     const p = inputOf(req)
     checkCity(p)
+    // Two homes are compared as homes, each with its estate's figures; anything else by estate or project.
+    const firstHouse = p.filled('firstHouseId', 20)
+    const secondHouse = p.filled('secondHouseId', 20)
+    if (firstHouse !== undefined && secondHouse !== undefined) return ok([homeComparisonOf(ctx, firstHouse), homeComparisonOf(ctx, secondHouse)])
     return ok([comparisonOf(ctx, p.required('firstId', 20)), comparisonOf(ctx, p.required('secondId', 20))])
   })
 

@@ -72,8 +72,12 @@ describe('version check', () => {
       is_force_update: false,
       ios_download_url: expect.stringMatching(/^http:\/\/demo\.test:8787\//),
     })
+    const started = Date.now()
     const pkg = await t.app.inject({ method: 'GET', url: '/download/chengyu-anju-1.2.0.apk' })
     expect(pkg.statusCode).toBe(200)
+    // sent in paced slices, so even a local download lasts long enough for its progress to be seen
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
+    expect(pkg.rawPayload.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004')
     expect(pkg.headers['content-length']).toBe(String(200 * 1024))
     expect(pkg.rawPayload.length).toBe(200 * 1024)
     expect((await t.app.inject({ method: 'GET', url: '/download/other.exe' })).statusCode).toBe(404)

@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url'
+import { Readable } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { ok, badInput } from './envelope.js'
@@ -132,6 +134,17 @@ export function packageBytes(version: string): Buffer {
   return buf
 }
 
+/** Slices and pause of the package's sending: over a local link it would arrive at once, and the app's progress bar never show. */
+const PACKAGE_SLICE = 8 * 1024
+const PACKAGE_PAUSE_MS = 50
+
+async function* paced(body: Buffer): AsyncGenerator<Buffer> {
+  for (let at = 0; at < body.length; at += PACKAGE_SLICE) {
+    if (at > 0) await sleep(PACKAGE_PAUSE_MS)
+    yield body.subarray(at, at + PACKAGE_SLICE)
+  }
+}
+
 export const registerConfig: AreaModule = (app, ctx) => {
   const { settings } = ctx
 
@@ -180,6 +193,6 @@ export const registerConfig: AreaModule = (app, ctx) => {
     reply.header('Content-Type', 'application/vnd.android.package-archive')
     reply.header('Content-Length', String(body.length))
     reply.header('Content-Disposition', `attachment; filename="${req.params.file}"`)
-    return reply.send(body)
+    return reply.send(Readable.from(paced(body)))
   })
 }

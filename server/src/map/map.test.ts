@@ -157,6 +157,20 @@ describe('surroundings', () => {
     expect(parsed.results.every((r) => r.detail_info.tag === keyword)).toBe(true)
   })
 
+  it('should list a name once, at its nearest place, where the city has it twice', async () => {
+    // a name the seed placed more than once within a few hundred metres of each other
+    const twice = t.db
+      .prepare<{ category: string; name: string; latitude: number; longitude: number }>(
+        `SELECT a.category, a.name, a.latitude, a.longitude FROM places a JOIN places b ON b.name = a.name AND b.place_id > a.place_id
+         AND abs(b.latitude - a.latitude) < 0.01 AND abs(b.longitude - a.longitude) < 0.01 LIMIT 1`,
+      )
+      .get()!
+    const res = await get<string>(t.app, '/api/map/getMapInfo', { location: `${twice.latitude},${twice.longitude}`, radius: '3000', cityCode: '071000', keyword: twice.category })
+    const names = (JSON.parse(res.data) as { results: { name: string; detail_info: { distance: number } }[] }).results
+    expect(names.filter((r) => r.name === twice.name)).toEqual([expect.objectContaining({ detail_info: expect.objectContaining({ distance: 0 }) })])
+    expect(new Set(names.map((r) => r.name)).size).toBe(names.length)
+  })
+
   it.each([[{ location: '38.87' }], [{ location: '38.87,115.49', radius: 0 }], [{ location: '95,115' }], [{}]])('should refuse %j', async (query) => {
     expect((await get(t.app, '/api/map/getMapInfo', query)).code).toBe(400)
   })

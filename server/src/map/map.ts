@@ -223,10 +223,13 @@ export const registerMap: AreaModule = (app, ctx) => {
          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
       )
       .all(category ? keyword : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+    // One entry per name, the nearest: two "锦绣公园" in one list read as the same place listed twice.
+    const seen = new Set<string>()
     const results = rows
       .map((r) => ({ r, distance: distanceMetres(lat, lng, r.latitude, r.longitude) }))
       .filter((x) => x.distance <= radius)
       .sort((a, b) => a.distance - b.distance || a.r.place_id - b.r.place_id)
+      .filter((x) => !seen.has(x.r.name) && seen.add(x.r.name))
       .slice(0, 20)
       .map(({ r, distance }) => ({
         uid: `place-${r.place_id}`,

@@ -9,7 +9,7 @@ import type { TileType } from './basemap.js'
 export type PictureTask =
   | { kind: 'photo'; seed: number; n: number; size: PictureSize }
   | { kind: 'vr'; seed: number; n: number }
-  | { kind: 'layout'; id: number; size: 'layoutThumb' | 'layout' }
+  | { kind: 'layout'; id: number; rooms: number; halls: number; size: 'layoutThumb' | 'layout' }
   | { kind: 'avatar'; id: number }
   | { kind: 'littleMap'; lat: number; lng: number }
   | { kind: 'tile'; type: TileType; z: number; x: number; y: number }

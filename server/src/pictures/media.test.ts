@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, decodePicture, decodePng, formatOf, webpSize, type TestServer } from '../testing.js'
-import { LITTLE_MAP_ZOOM, PictureCache, drawLittleMap, drawPhoto } from './media.js'
+import { LITTLE_MAP_ZOOM, PictureCache, drawLittleMap, drawPhoto, layoutPlan } from './media.js'
 import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
 import { drawPicture, inlineDrawer } from './picture-task.js'
 import type { PictureTask } from './drawer.js'
@@ -81,7 +81,7 @@ describe('picture routes', () => {
     ['a photo', { kind: 'photo', seed: 4242, n: 1, size: 'photo' }],
     ['a thumbnail', { kind: 'photo', seed: 4242, n: 1, size: 'thumb' }],
     ['a VR cover', { kind: 'vr', seed: 4242, n: 2 }],
-    ['a floor plan', { kind: 'layout', id: 50001, size: 'layout' }],
+    ['a floor plan', { kind: 'layout', id: 50001, rooms: 3, halls: 2, size: 'layout' }],
     ['a small map', { kind: 'littleMap', lat: 38.87, lng: 115.49 }],
   ] as const)('should encode %s to the same bytes every time, so its ETag outlives a restart', (_, task) => {
     const first = drawPicture(task)
@@ -233,5 +233,42 @@ describe('picture cache', () => {
     const cache = new PictureCache(5)
     expect(cache.get('big', () => bytes(10)).length).toBe(10)
     expect([cache.has('big'), cache.size]).toEqual([false, 0])
+  })
+})
+
+describe('floor plans', () => {
+  const inside = (r: { x: number; y: number; w: number; h: number }) => r.x >= 60 && r.y >= 60 && r.x + r.w <= 540 && r.y + r.h <= 500
+  const overlap = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
+
+  it.each([
+    [1, 1, 1, 1],
+    [2, 1, 2, 1],
+    [3, 2, 3, 2],
+    [4, 2, 4, 2],
+    [5, 1, 5, 1],
+    [0, 1, 0, 0],
+  ])('should draw %i bedrooms and %i living rooms as %i 卧室 and %i 厅, with a kitchen and a bathroom, apart and inside the walls', (rooms, halls, beds, livings) => {
+    const plan = layoutPlan(rooms, halls)
+    expect(plan.filter((r) => r.name === '卧室' || r.name === '主卧')).toHaveLength(beds)
+    expect(plan.filter((r) => r.name === '客厅' || r.name === '餐厅')).toHaveLength(livings)
+    expect(plan.filter((r) => r.name === '厨房')).toHaveLength(1)
+    expect(plan.filter((r) => r.name === '卫生间')).toHaveLength(1)
+    for (const [i, a] of plan.entries()) {
+      expect(inside(a)).toBe(true)
+      expect(a.w).toBeGreaterThan(60)
+      for (const b of plan.slice(i + 1)) expect(overlap(a, b)).toBe(false)
+    }
+  })
+
+  it('should serve a layout drawn from its room counts: alike counts, alike plans; other counts, another plan', async () => {
+    type L = { layout_id: number; bed_room: number; sitting_room: number }
+    const rows = t.db.prepare<L>('SELECT layout_id, bed_room, sitting_room FROM layouts WHERE has_pic = 1 ORDER BY layout_id').all()
+    const key = (l: L) => `${l.bed_room}/${l.sitting_room}`
+    const a = rows.find((l) => rows.some((o) => o !== l && key(o) === key(l)))!
+    const twin = rows.find((o) => o !== a && key(o) === key(a))!
+    const other = rows.find((o) => o.bed_room !== a.bed_room)!
+    const fetch = async (id: number) => (await t.app.inject({ method: 'GET', url: `/media/layout/${id}.webp` })).rawPayload
+    expect((await fetch(a.layout_id)).equals(await fetch(twin.layout_id))).toBe(true)
+    expect((await fetch(a.layout_id)).equals(await fetch(other.layout_id))).toBe(false)
   })
 })

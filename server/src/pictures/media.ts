@@ -66,30 +66,80 @@ export function drawPhoto(seed: number, n: number, size: PictureSize): Drawing {
   return c
 }
 
-/** A simple floor plan: outer walls, a few inner walls and a door gap. */
-export function drawLayout(seed: number, size: 'layoutThumb' | 'layout'): Drawing {
+export interface PlanRoom {
+  name: string
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** Walls of the plan, in the 600-unit design square. */
+const PLAN = { left: 60, top: 60, right: 540, bottom: 500 }
+
+/**
+ * The rooms of a layout with `rooms` bedrooms and `halls` living rooms: the bedrooms side by side along
+ * the top, the living (and dining) room below with the kitchen over the bathroom beside it. A plan with
+ * no bedroom is one open room with its kitchen and bathroom.
+ */
+export function layoutPlan(rooms: number, halls: number): PlanRoom[] {
+  const beds = Math.max(0, Math.min(6, Math.floor(rooms) || 0))
+  const living = Math.max(1, Math.min(2, Math.floor(halls) || 1))
+  const { left, top, right, bottom } = PLAN
+  const width = right - left
+  const split = beds > 0 ? top + Math.round((bottom - top) * 0.48) : top
+  const out: PlanRoom[] = []
+  for (let i = 0; i < beds; i++) {
+    const x0 = left + Math.round((width * i) / beds)
+    const x1 = left + Math.round((width * (i + 1)) / beds)
+    out.push({ name: i === 0 && beds > 1 ? '主卧' : '卧室', x: x0, y: top, w: x1 - x0, h: split - top })
+  }
+  const service = left + Math.round(width * 0.64)
+  const mid = split + Math.round((bottom - split) / 2)
+  if (beds === 0) out.push({ name: '开间', x: left, y: top, w: service - left, h: bottom - top })
+  else if (living === 2) {
+    const half = left + Math.round((service - left) * 0.55)
+    out.push({ name: '客厅', x: left, y: split, w: half - left, h: bottom - split }, { name: '餐厅', x: half, y: split, w: service - half, h: bottom - split })
+  } else out.push({ name: '客厅', x: left, y: split, w: service - left, h: bottom - split })
+  out.push({ name: '厨房', x: service, y: split, w: right - service, h: mid - split }, { name: '卫生间', x: service, y: mid, w: right - service, h: bottom - mid })
+  return out
+}
+
+/** A floor plan whose rooms are the layout's: each room walled and named, the front door in red. */
+export function drawLayout(rooms: number, halls: number, size: 'layoutThumb' | 'layout'): Drawing {
   const { width, height } = PICTURE_SIZES[size]
   const c = new Drawing(width, height, { design: { width: 600, height: 600 }, background: '#ffffff' })
-  const rnd = new Random(seed * 40503)
   const ink = '#333333'
-  c.rect(60, 60, 480, 8, ink).rect(60, 492, 480, 8, ink).rect(60, 60, 8, 440, ink).rect(532, 60, 8, 440, ink)
-  const cuts = rnd.int(2, 4)
-  for (let i = 1; i <= cuts; i++) c.rect(60 + (480 / (cuts + 1)) * i - 2.5, 60, 5, rnd.int(240, 380) - 60, ink)
-  const y = rnd.int(260, 330)
-  c.rect(60, y - 2.5, rnd.int(300, 540) - 60, 5, ink)
+  const plan = layoutPlan(rooms, halls)
+  for (const r of plan) {
+    c.rect(r.x, r.y, r.w, r.h, r.name === '客厅' || r.name === '餐厅' || r.name === '开间' ? '#f6efe4' : r.name === '厨房' || r.name === '卫生间' ? '#e8eef3' : '#f3f3f3')
+    // inner walls, with a door gap in each room's lower wall
+    c.rect(r.x, r.y, r.w, 5, ink).rect(r.x, r.y, 5, r.h, ink)
+    const door = Math.min(60, r.w / 3)
+    c.rect(r.x + r.w / 2 - door / 2, r.y + r.h - 3, door, 6, '#ffffff')
+    c.text(r.name, r.x + r.w / 2, r.y + r.h / 2, { size: r.w < 110 ? 26 : 32, colour: '#4d4d4d', align: 'center', baseline: 'middle' })
+  }
+  const { left, top, right, bottom } = PLAN
+  c.rect(left, top, right - left, 8, ink).rect(left, bottom - 8, right - left, 8, ink).rect(left, top, 8, bottom - top, ink).rect(right - 8, top, 8, bottom - top, ink)
   // the front door, in the brand red
-  c.rect(250, 490, 100, 12, '#ffffff').fill(line([[250, 496], [350, 496]], 6), '#B81B26')
+  c.rect(250, bottom - 10, 100, 12, '#ffffff').fill(line([[250, bottom - 4], [350, bottom - 4]], 6), '#B81B26')
   return c
 }
 
-/** Cover of a VR tour: a sky-to-wall band with a compass ring and "VR" in it. */
+/**
+ * Cover of a VR tour: a room seen from its middle (floor, back wall with a window, side walls) under a
+ * compass ring. No lettering: the app lays its own VR badge over the cover.
+ */
 export function drawVrCover(seed: number, n: number): Drawing {
   const { width, height } = PICTURE_SIZES.photo
   const c = new Drawing(width, height, { design: PHOTO_DESIGN })
-  const [sky, wall, accent] = PALETTES[seed % PALETTES.length]
+  const [sky, wall, accent, dark] = PALETTES[seed % PALETTES.length]
   c.verticalGradient(sky, wall)
+  c.fill(polygon([[0, 600], [800, 600], [600, 420], [200, 420]]), dark, 0.35)
+  c.fill(polygon([[0, 0], [200, 140], [200, 420], [0, 600]]), '#000000', 0.08)
+  c.fill(polygon([[800, 0], [600, 140], [600, 420], [800, 600]]), '#000000', 0.08)
+  c.rect(320, 190, 160, 130, '#ffffff', 0.75).rect(397, 190, 6, 130, wall).rect(320, 252, 160, 6, wall)
   c.fill(minus(ellipse(400, 320, 305, 125), ellipse(400, 320, 295, 115)), accent)
-  c.text('VR', 400, 320, { size: 96, colour: '#ffffff', weight: 'bold', align: 'center', baseline: 'middle' })
   numberTag(c, n, 536)
   return c
 }
@@ -270,8 +320,11 @@ export const registerMedia: PictureModule = (app, ctx) => {
   app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.webp$/.exec(req.params.file)
     const size = sizeOf(req.query)
-    if (!m || !size || !count('SELECT has_pic AS n FROM layouts WHERE layout_id = ?', Number(m[1]))) return reply.callNotFound()
-    return send(req, reply, `layout/${m[1]}/${size}`, { kind: 'layout', id: Number(m[1]), size: size === 'thumb' ? 'layoutThumb' : 'layout' })
+    const layout = m ? ctx.sql<{ has_pic: number; bed_room: number | null; sitting_room: number | null }>('SELECT has_pic, bed_room, sitting_room FROM layouts WHERE layout_id = ?').get(Number(m[1])) : undefined
+    if (!m || !size || !layout?.has_pic) return reply.callNotFound()
+    // the plan is drawn from the layout's own room counts
+    const task = { kind: 'layout', id: Number(m[1]), rooms: layout.bed_room ?? 0, halls: layout.sitting_room ?? 1, size: size === 'thumb' ? 'layoutThumb' : 'layout' } as const
+    return send(req, reply, `layout/${m[1]}/${size}`, task)
   })
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {

@@ -11,7 +11,7 @@ export function drawPicture(task: PictureTask): Buffer {
   switch (task.kind) {
     case 'photo': return drawPhoto(task.seed, task.n, task.size).encodeOnce((d) => d.webp())
     case 'vr': return drawVrCover(task.seed, task.n).encodeOnce((d) => d.webp())
-    case 'layout': return drawLayout(task.id, task.size).encodeOnce((d) => d.webp())
+    case 'layout': return drawLayout(task.rooms, task.halls, task.size).encodeOnce((d) => d.webp())
     case 'avatar': return drawAvatar(task.id).encodeOnce((d) => d.png())
     case 'littleMap': return drawLittleMap(task.lat, task.lng).encodeOnce((d) => d.webp())
     case 'tile': return drawTile(task.type, task.z, task.x, task.y)

@@ -3,6 +3,7 @@ import vm from 'node:vm'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, signIn, HOST, type TestServer } from '../testing.js'
 import { DEMO_USERS } from '../data/seed.js'
+import { MODEL_SCRIPT, sunAt } from './standin-scripts.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -274,4 +275,35 @@ describe('documents', () => {
       expect((await page(url)).status).toBe(404)
     },
   )
+})
+
+describe('the sunshine model’s sun', () => {
+  const deg = (r: number) => (r * 180) / Math.PI
+  const shadow = (month: number, hour: number) => 1 / Math.tan(sunAt(month, hour).altitude)
+
+  it.each([
+    [12, 27.7],
+    [6, 74.4],
+    [3, 49.1],
+    [9, 53.0],
+  ])('should stand at the noon altitude of Baoding in month %i (about %f°)', (month, altitude) => {
+    expect(deg(sunAt(month, 12).altitude)).toBeCloseTo(altitude, 0)
+    expect(deg(sunAt(month, 12).azimuth)).toBeCloseTo(0, 5)
+  })
+
+  it('should cast a winter shadow several times a summer one, the same hour', () => {
+    expect(shadow(12, 10) / shadow(6, 10)).toBeGreaterThan(4)
+  })
+
+  it('should stand east in the morning and west in the afternoon, below the horizon before a winter sunrise', () => {
+    expect(sunAt(6, 9).azimuth).toBeLessThan(0)
+    expect(sunAt(6, 15).azimuth).toBeGreaterThan(0)
+    expect(sunAt(12, 7).altitude).toBeLessThan(0)
+    expect(sunAt(6, 7).altitude).toBeGreaterThan(0)
+  })
+
+  it('should go into the model page as it is tested here', () => {
+    expect(MODEL_SCRIPT).toContain(sunAt.toString())
+    expect(MODEL_SCRIPT).toContain('sunAt(month, hour)')
+  })
 })

@@ -188,7 +188,7 @@ if (url) {
           document.getElementById('sub').textContent = month.slice(0, 4) + '年' + Number(month.slice(5)) + '月 · 拖动滑块，查看一天中各楼栋的日照与阴影';
           document.title = named + ' 日照模型';
         }
-        if (ok && typeof showModel === 'function') showModel(scene ? String(scene.name) : target.pathname);
+        if (ok && typeof showModel === 'function') showModel(scene ? String(scene.name) : target.pathname, scene && scene.extras ? String(scene.extras.month || '') : '');
       }).catch(function () { info.textContent = '模型文件加载失败' });
     }
   } catch (e) { info.textContent = '模型地址无效' }

@@ -37,7 +37,8 @@ main.model{min-height:100vh;max-width:none;margin:0;padding:0;background:#f7f7f7
 .model canvas{display:block;width:100%;height:min(62vh,480px);margin-top:8px;background:#e9eef2}
 .clock{display:flex;align-items:center;gap:12px;padding:12px 96px 12px 16px}
 .clock input{order:1;flex:1;min-height:44px;accent-color:#b81b26}
-.clock output{min-width:48px;font-weight:600}
+.clock label{flex:none}
+.clock output{min-width:48px;font-weight:600;white-space:nowrap;font-size:14px}
 .foot{padding:0 16px 16px;color:#595959;font-size:12px}
 `
 
@@ -218,11 +219,28 @@ export const PANORAMA_SCRIPT = `${RANDOM}
 })();`
 
 /**
+ * Where the sun stands over Baoding (38.87° N) on the middle day of `month` (1–12) at `hour` of solar
+ * time: its altitude above the horizon and its azimuth from south, westward positive, both in radians.
+ * The declination is the usual cosine fit, good to a degree, which is all a shadow sketch needs.
+ */
+export function sunAt(month: number, hour: number): { altitude: number; azimuth: number } {
+  const lat = (38.87 * Math.PI) / 180
+  const day = (month - 1) * 30.44 + 15
+  const dec = ((-23.44 * Math.PI) / 180) * Math.cos((2 * Math.PI * (day + 10)) / 365)
+  const h = ((hour - 12) * 15 * Math.PI) / 180
+  const altitude = Math.asin(Math.sin(lat) * Math.sin(dec) + Math.cos(lat) * Math.cos(dec) * Math.cos(h))
+  const azimuth = Math.atan2(Math.sin(h), Math.cos(h) * Math.sin(lat) - Math.tan(dec) * Math.cos(lat))
+  return { altitude: altitude, azimuth: azimuth }
+}
+
+/**
  * The sunshine model: the estate's blocks drawn in a plan view tilted towards the viewer, their shadows
- * following the hour chosen on the clock, under a title naming the estate and the month. The model
- * file's own scene names them; the loader hands them over once it read the file.
+ * following the sun of the chosen hour in the model's month (long and low in winter, short in summer),
+ * under a title naming the estate and the month. The model file's own scene names them; the loader hands
+ * them over once it read the file.
  */
 export const MODEL_SCRIPT = `${RANDOM}
+${sunAt.toString()}
 (function () {
   var canvas = document.getElementById('model');
   var clock = document.getElementById('hour');
@@ -252,26 +270,34 @@ export const MODEL_SCRIPT = `${RANDOM}
     poly([[-2.4, -1.8, 0], [2.6, -1.8, 0], [2.6, 1.9, 0], [-2.4, 1.9, 0]], '#cfe0c3');
     poly([[-2.4, 0.45, 0], [2.6, 0.45, 0], [2.6, 0.6, 0], [-2.4, 0.6, 0]], '#f4f1ea');
     var hour = Number(clock.value);
-    // the sun from the east in the morning, south at noon, west at dusk; low early and late
-    var az = (hour - 12) / 6 * (Math.PI / 2);
-    var alt = Math.max(.18, Math.cos((hour - 12) / 6 * (Math.PI / 2)) * .9);
-    var sx = -Math.sin(az) / Math.tan(alt), sy = -Math.cos(az) / Math.tan(alt) * -1;
-    blocks.forEach(function (b) {
+    // x runs east, y south (towards the viewer); a shadow falls away from the sun, 1/tan(altitude) per unit of height
+    var sun = sunAt(month, hour);
+    var up = sun.altitude > 0.01;
+    var reach = up ? Math.min(6, 1 / Math.tan(sun.altitude)) : 0;
+    var sx = Math.sin(sun.azimuth) * reach, sy = Math.cos(sun.azimuth) * reach;
+    if (up) blocks.forEach(function (b) {
       var corners = [[b.x, b.y], [b.x + b.w, b.y], [b.x + b.w, b.y + b.d], [b.x, b.y + b.d]];
       var tips = corners.map(function (p) { return [p[0] + sx * b.h, p[1] - sy * b.h, 0]; });
       ctx.globalAlpha = .28;
       corners.forEach(function (p, i) { var n = corners[(i + 1) % 4]; poly([[p[0], p[1], 0], [n[0], n[1], 0], tips[(i + 1) % 4], tips[i]], '#3b4a57'); });
       ctx.globalAlpha = 1;
     });
+    // a face is lit when the sun stands on its side: the east face in the morning, the south face most of the day
+    var eastLit = up && Math.sin(sun.azimuth) < 0, southLit = up && Math.cos(sun.azimuth) > 0;
     blocks.slice().sort(function (a, b) { return a.y - b.y; }).forEach(function (b) {
-      var lit = Math.sin(az) < 0;
-      poly([[b.x, b.y + b.d, 0], [b.x + b.w, b.y + b.d, 0], [b.x + b.w, b.y + b.d, b.h], [b.x, b.y + b.d, b.h]], '#e8e2d8');
-      poly([[b.x + b.w, b.y, 0], [b.x + b.w, b.y + b.d, 0], [b.x + b.w, b.y + b.d, b.h], [b.x + b.w, b.y, b.h]], lit ? '#c9c1b4' : '#f3eee6');
-      poly([[b.x, b.y, b.h], [b.x + b.w, b.y, b.h], [b.x + b.w, b.y + b.d, b.h], [b.x, b.y + b.d, b.h]], '#faf8f4');
+      poly([[b.x, b.y + b.d, 0], [b.x + b.w, b.y + b.d, 0], [b.x + b.w, b.y + b.d, b.h], [b.x, b.y + b.d, b.h]], southLit ? '#f1ebe1' : '#c9c1b4');
+      poly([[b.x + b.w, b.y, 0], [b.x + b.w, b.y + b.d, 0], [b.x + b.w, b.y + b.d, b.h], [b.x + b.w, b.y, b.h]], eastLit ? '#f3eee6' : '#c9c1b4');
+      poly([[b.x, b.y, b.h], [b.x + b.w, b.y, b.h], [b.x + b.w, b.y + b.d, b.h], [b.x, b.y + b.d, b.h]], up ? '#faf8f4' : '#d8d4cc');
     });
-    shown.value = (hour < 10 ? '0' : '') + Math.floor(hour) + ':' + (hour % 1 ? '30' : '00');
+    var clockText = (hour < 10 ? '0' : '') + Math.floor(hour) + ':' + (hour % 1 ? '30' : '00');
+    shown.value = clockText + (up ? ' · 太阳高度 ' + Math.round(sun.altitude * 180 / Math.PI) + '°' : ' · 太阳未升起');
   }
-  window.showModel = function (seed) { layout(seed); draw(); };
+  var month = new Date().getMonth() + 1;
+  window.showModel = function (seed, modelMonth) {
+    var m = Number(String(modelMonth || '').split('-')[1]);
+    if (m >= 1 && m <= 12) month = m;
+    layout(seed); draw();
+  };
   clock.addEventListener('input', draw);
   window.addEventListener('resize', draw);
   layout(canvas.getAttribute('data-seed') || 'model');

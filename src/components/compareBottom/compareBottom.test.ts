@@ -22,6 +22,18 @@ describe('compareBottom', () => {
     expect(w.get('[data-test-id="compare-count"]').text()).toBe('已选1个楼盘')
   })
 
+  it.each<[string, HouseSummary[], boolean | undefined, string]>([
+    ['two resale homes', [{ housingName: '秀兰嘉园', house_id: 1, housing_estate_id: 9 }, { housingName: '燕赵小区', house_id: 2, housing_estate_id: 8 }], true, '已选2套房源'],
+    ['two estates', [{ housing_name: '朝阳花园', housing_id: 3 }, { housing_name: '北苑', housing_id: 4 }], false, '已选2个楼盘'],
+    ['a project', [{ project: { name: '万博广场', projectId: 'P1' } }], false, '已选1个楼盘'],
+    ['a rental', [{ housingName: '北苑', house_id: 5, trade_type: 2, rental_price: 1800 }], undefined, '已选1个楼盘'],
+    ['nothing yet on a home list', [], true, '已选0套房源'],
+    ['nothing yet on an estate list', [], false, '已选0个楼盘'],
+  ])('should count %s in the words of what it holds', (_name, picks, homes, shown) => {
+    useHouseStore().compareList = picks
+    expect(mount(CompareBottom, { props: { homes } }).get('[data-test-id="compare-count"]').text()).toBe(shown)
+  })
+
   it.each<[string, HouseSummary, string]>([
     ['an estate', { housing_name: '朝阳花园' }, '朝阳花园'],
     ['a record without name', { house_id: 3 }, '-'],

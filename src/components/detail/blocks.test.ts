@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
+import { useLoginStore } from '@/store/login'
+import { facilityIcon } from './facilityIcons'
 import type { MemoryDevice } from '@/platform/device'
 import type { MemoryDocument } from '@/platform/document'
 import type { MemoryShare } from '@/platform/share'
@@ -87,6 +89,19 @@ describe('detailBottomPhone', () => {
     expect(w.find('[data-test-id="agent-phone"]').text()).toBe('13900000000')
     expect(w.find('[data-test-id="agent-name"]').text()).toBe('李经理')
   })
+
+  it('signed out, the call asked for is made once the user is back signed in', async () => {
+    const t = installTestPlatform({ storage: {} })
+    const nav = t.nav as MemoryNavigator
+    nav.open('/pages2/house/resaleHouseDetail?house_id=7&housing_estate_id=3')
+    const w = mount(DetailBottomPhone, { props: { obj: { name: '李经理', phone: '13900000000' } }, ...withPinia() })
+    await w.find('[data-test-id="agent-call"]').trigger('click')
+    expect((t.device as MemoryDevice).dialed).toEqual([])
+    t.backend.on('/client/login', ok({ phone: '13800001111' })).on('/clientCenter/queryClientUser', ok({ phone: '13800001111' }))
+    await useLoginStore().getLoginHandler({ phone: '13800001111', validCode: '1234' })
+    expect(nav.currentPath()).toBe('pages2/house/resaleHouseDetail')
+    expect((t.device as MemoryDevice).dialed).toEqual(['13900000000'])
+  })
 })
 
 describe('shareModal', () => {
@@ -117,13 +132,24 @@ describe('shareModal', () => {
 })
 
 describe('houseSetUp', () => {
-  it('should draw each label under its icon, a label outside the table under an empty icon', () => {
-    const w = mount(HouseSetUp, { props: { setUp: ['空调', '暖气', '游泳池'] } })
+  it('should draw each facility under an icon of the thing, another known label under its picture, an unknown one under an empty icon', () => {
+    const w = mount(HouseSetUp, { props: { setUp: ['冰箱', '洗衣机', '学区房', '游泳池'] } })
     const items = w.findAll('[data-test-id="set-up-item"]')
-    expect(items.map((i) => i.text())).toEqual(['空调', '暖气', '游泳池'])
-    expect(items.map((i) => i.find('img').exists() ? i.find('img').attributes('src') : '')).toEqual(['/static/setup/kt.png', '/static/setup/nq.png', ''])
-    expect(items[2]!.find('.house-set-up__blank').exists()).toBe(true)
+    expect(items.map((i) => i.text())).toEqual(['冰箱', '洗衣机', '学区房', '游泳池'])
+    // two different drawings, not one shape in two colours
+    const drawn = items.slice(0, 2).map((i) => i.get('[data-test-id="set-up-icon"]').html())
+    expect(drawn[0]).toContain('<svg')
+    expect(drawn[0]).not.toBe(drawn[1])
+    expect(items[2]!.get('img').attributes('src')).toBe('/static/setup/xqf.png')
+    expect(items[3]!.find('.house-set-up__blank').exists()).toBe(true)
   })
+
+  it.each(['空调', '暖气', '冰箱', '洗衣机', '热水器', '宽带', '电视', '天然气', '家具', '灶具', '整体厨房', '上下水', '停车位'])(
+    'should have an icon of its own for the facility %s',
+    (label) => {
+      expect(facilityIcon(label)).toBeDefined()
+    },
+  )
 
   it('should draw an empty row without labels', () => {
     const w = mount(HouseSetUp)
@@ -285,6 +311,22 @@ describe('favourite', () => {
     await fav.toggle(7, 2)
     expect(t.backend.last(path)!.body).toMatchObject({ id: '7', houseId: '7', type: '2', phone: '13800001111' })
     expect(house.collection).toBe(after)
+  })
+
+  it('should save the favourite it asked for once the user has signed in, even over a lit star', async () => {
+    const { t, house, fav } = setup({})
+    const nav = t.nav as MemoryNavigator
+    nav.open('/pages2/house/resaleHouseDetail?house_id=7&housing_estate_id=3')
+    house.collection = true
+    await fav.toggle(7, 1)
+    t.backend.on('/client/login', ok({ phone: '13800001111' })).on('/clientCenter/queryClientUser', ok({ phone: '13800001111' })).on('/api/house/houseCollection', ok(null))
+    await useLoginStore().getLoginHandler({ phone: '13800001111', validCode: '1234' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(nav.currentPath()).toBe('pages2/house/resaleHouseDetail')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(1)
+    expect(t.backend.all('/api/house/houseCollectionCancel')).toHaveLength(0)
+    expect(house.collection).toBe(true)
+    expect(t.ui.lastToast()).toEqual({ title: '收藏成功', icon: 'success' })
   })
 
   it('should leave the star when the server refuses', async () => {

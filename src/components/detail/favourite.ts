@@ -1,5 +1,5 @@
-// The star of every detail page: signed out it only starts the one-tap sign-in; signed in it flips
-// once the server has agreed.
+// The star of every detail page: signed out it starts the sign-in, and the favourite is saved once the
+// user is back on the page signed in; signed in it flips once the server has agreed.
 import { useHouseStore } from '@/store/house'
 import { useLoginStore } from '@/store/login'
 import { current } from '@/platform/registry'
@@ -20,29 +20,34 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
   const login = useLoginStore()
   let busy = false
 
-  async function toggle(id: Id | undefined, type: FavouriteKind): Promise<void> {
-    if (current().storage.get(storageKeys.loginInfo) === undefined) {
-      await login.oneClickLogin(false)
-      return
-    }
-    if (id === undefined || id === '' || busy) return
+  async function send(id: Id, type: FavouriteKind, wanted: boolean): Promise<void> {
     busy = true
-    // what the tap asked for is the other side of the star the user saw
-    const was = house.collection
     try {
       if (!(await settled())) {
         showToast({ title: isOnline() ? '网络异常' : OFFLINE_TEXT, icon: 'none', duration: 2000 })
         return
       }
       // the fresh record already says what the tap asked for (favourited elsewhere, or before): no second add
-      if (house.collection !== was) return
-      const op = was ? house.houseCollectionCancelHandler : house.houseCollectionHandler
-      await op({ id, type }, () => {
-        house.collection = !was
+      if (house.collection === wanted) return
+      const op = wanted ? house.houseCollectionHandler : house.houseCollectionCancelHandler
+      const done = await op({ id, type }, () => {
+        house.collection = wanted
       })
+      if (done) showToast({ title: wanted ? '收藏成功' : '已取消收藏', icon: 'success' })
     } finally {
       busy = false
     }
+  }
+
+  async function toggle(id: Id | undefined, type: FavouriteKind): Promise<void> {
+    if (id === undefined || id === '') return
+    if (current().storage.get(storageKeys.loginInfo) === undefined) {
+      // the user asked to save it: after the sign-in it is saved, whatever the signed-out star showed
+      await login.oneClickLogin(false, () => send(id, type, true))
+      return
+    }
+    if (busy) return
+    await send(id, type, !house.collection)
   }
   return { toggle }
 }

@@ -63,7 +63,7 @@ describe('personal centre', () => {
     ['mine-edit', '/pages/mine/edit'],
     ['mine-trade', '/pages2/trade/mineTrade'],
     ['mine-rent', '/pages2/rent/mineRent'],
-    ['mine-card-icon', '/pages2/card/mineCard'],
+    ['mine-card', '/pages2/card/mineCard'],
     ['mine-own', '/pages2/mine/browse?type=2'],
     ['mine-messages', '/pages2/message/message'],
     ['mine-about', '/pages/aboutUs/aboutUs'],
@@ -86,10 +86,12 @@ describe('personal centre', () => {
     expect(nav.calls.filter((c) => c.op === 'open')).toEqual([])
   })
 
-  it('the text "我的卡证" opens nothing; only its icon does', async () => {
+  it('the text "我的卡证" opens the cards page as its icon does', async () => {
     const p = await open(Mine, {})
-    await p.tap('mine-card-text')
-    expect(t.nav.calls).toEqual([])
+    const entry = p.w.get('[data-test-id="mine-card"]')
+    await entry.get('.mine__entry-text').trigger('click')
+    await entry.get('.mine__entry-icon').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/card/mineCard' }, { op: 'open', url: '/pages2/card/mineCard' }])
   })
 
   it('asks for the profile and the summary once, when made', async () => {

@@ -40,14 +40,12 @@ export interface MineEntry {
   icon: string
   colour: string
   url: string
-  /** Only the icon opens the page; the text under it is inert. */
-  iconOnly?: boolean
   testId: string
 }
 
 export const mineEntries: readonly MineEntry[] = [
   { text: '我的买卖', icon: 'balance-list-o', colour: '#e4393c', url: to(PAGE.mineTrade), testId: 'mine-trade' },
   { text: '我的租赁', icon: 'home-o', colour: '#2f7fd6', url: to(PAGE.mineRent), testId: 'mine-rent' },
-  { text: '我的卡证', icon: 'credit-pay', colour: '#c46a00', url: to(PAGE.mineCard), iconOnly: true, testId: 'mine-card' },
+  { text: '我的卡证', icon: 'credit-pay', colour: '#c46a00', url: to(PAGE.mineCard), testId: 'mine-card' },
   { text: '我的房源', icon: 'wap-home-o', colour: '#138a5a', url: to(PAGE.browse, { type: 2 }), testId: 'mine-own' },
 ]

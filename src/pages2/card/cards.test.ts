@@ -179,9 +179,21 @@ describe('identity card', () => {
     expect([p.has('id-delete-1'), p.has('id-delete-2')]).toEqual([false, true])
     t.backend.on('/clientCenter/deleteIdCard', ok(null)).on('/clientCenter/queryClientUser', ok({ phone: PHONE, idCardOne: '', idCardTwo: '' }))
     await p.tap('id-delete-2')
+    await flushPromises()
+    expect(t.ui.modals.at(-1)?.content).toContain('删除')
     expect(t.backend.last('/clientCenter/deleteIdCard')!.body).toMatchObject({ type: '2' })
-    expect(t.ui.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+    expect(t.ui.lastToast()).toEqual({ title: '已删除', icon: 'success' })
     expect(p.w.get('[data-test-id="id-picture-2"]').attributes('src')).toBe('/static/idCardDown.png')
+  })
+
+  it('a delete the user cancels keeps the picture and asks the server nothing', async () => {
+    const p = await open(AddCard, { idCardOne: '/uploads/a.png', idCardTwo: '' })
+    t.ui.modalAnswer = { confirm: false, cancel: true }
+    await p.tap('id-delete-1')
+    await flushPromises()
+    expect(t.ui.modals).toHaveLength(1)
+    expect(t.backend.all('/clientCenter/deleteIdCard')).toHaveLength(0)
+    expect(p.w.get('[data-test-id="id-picture-1"]').attributes('src')).toBe('/uploads/a.png')
   })
 
   it('a picked portrait picture goes up with type 1 and then shows', async () => {

@@ -40,3 +40,24 @@ describe('compareHouse page', () => {
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
   })
 })
+
+describe('compareHouse page with two homes', () => {
+  it('should compare the homes first, with their estates below, and head them with their prices', () => {
+    const w = draw([
+      { name: '秀兰嘉园', price: 13210, developer: '城建', house: { housingName: '秀兰嘉园', order_price: 88.5, price: 11807, house_type_room: 2, house_type_hall: 1 } },
+      { name: '燕赵小区', price: 9800, house: { housingName: '燕赵小区', order_price: 240, price: 10500, house_type_room: 4, house_type_hall: 2 } },
+    ])
+    expect(w.get('[data-test-id="compare-head-first"]').text()).toBe('秀兰嘉园 2室1厅88.5万11807元/㎡')
+    expect(w.get('[data-test-id="compare-head-second"]').text()).toBe('燕赵小区 4室2厅240万10500元/㎡')
+    expect(column(w, 'compare-home-first').slice(0, 2)).toEqual(['88.5万', '11807元/㎡'])
+    expect(column(w, 'compare-home-second')[3]).toBe('4室2厅')
+    expect(w.findAll('.compare-house__title').map((e) => e.text())).toEqual(['房源对比', '小区对比'])
+    expect(column(w, 'compare-first')[1]).toBe('城建')
+  })
+
+  it('should keep the estate table alone for estates', () => {
+    const w = draw([{ name: '北苑小区' }, { name: '东湖苑' }])
+    expect(w.find('[data-test-id="compare-homes"]').exists()).toBe(false)
+    expect(w.findAll('.compare-house__title')).toHaveLength(0)
+  })
+})

@@ -198,7 +198,8 @@ describe('rental detail page', () => {
     expect(text(p.w, 'detail-facts')).toContain('租金2050元/月')
     expect(text(p.w, 'detail-facts')).toContain('朝向-')
     expect(text(p.w, 'detail-facts')).toContain('梯户2梯4户')
-    expect(p.w.findAll('[data-test-id="set-up-item"] img').map((i) => i.attributes('src'))).toEqual(['/static/setup/kt.png', '/static/setup/nq.png'])
+    // each facility under an icon of the thing
+    expect(p.w.findAll('[data-test-id="set-up-item"]').map((i) => [i.text(), i.find('[data-test-id="set-up-icon"]').exists()])).toEqual([['空调', true], ['暖气', true]])
     expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ housingId: '1136', trade_type: '2', page: '1' })
     expect(text(p.w, 'sub-empty')).toBe('暂无数据')
   })

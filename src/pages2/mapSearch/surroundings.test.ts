@@ -6,6 +6,7 @@ import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { settings } from '@/config/settings'
 import type { MemoryNavigator } from '@/platform/pageStack'
 import { useHouseStore } from '@/store/house'
+import { useLoginStore } from '@/store/login'
 import { mountPage } from '@/test/pageHarness'
 import { favouriteOf, placeRecord, readPlace, type DetailSources } from './placeRecord'
 import { centreOf, markerShare, placeLabels } from './facilityMap'
@@ -148,6 +149,22 @@ describe('surroundings host page', () => {
     expect(t.backend.all('/api/house/houseCollection')).toHaveLength(0)
     await message({ type: 'goBack' })
     expect(nav.calls.at(-1)).toEqual({ op: 'back', n: 1 })
+  })
+
+  it('should save the favourite asked for signed out once the user has signed in', async () => {
+    const { house, message } = await openHost({})
+    const nav = t.nav as MemoryNavigator
+    nav.paths.splice(0, nav.paths.length, 'pages2/mapSearch/surroundingFacilityWebView')
+    nav.urls.length = 0
+    await message({ type: 'collect', isCollection: true })
+    expect(nav.currentPath()).toBe('pages/login/login')
+    t.backend.on('/client/login', ok({ phone: '13800001111' })).on('/clientCenter/queryClientUser', ok({ phone: '13800001111' })).on('/api/house/houseCollection', ok(null))
+    await useLoginStore().getLoginHandler({ phone: '13800001111', validCode: '1234' })
+    await flushPromises()
+    expect(nav.currentPath()).toBe('pages2/mapSearch/surroundingFacilityWebView')
+    expect(t.backend.last('/api/house/houseCollection')!.body).toMatchObject({ id: '202209', type: '2' })
+    expect(house.collection).toBe(true)
+    expect(t.ui.lastToast()).toEqual({ title: '收藏成功', icon: 'success' })
   })
 
   it('should share the detail page beneath it when the hosted page hands over a share', async () => {

@@ -53,7 +53,9 @@ describe('browse page', () => {
   ])('type %s is titled %s with its chips', async (type, title, chips) => {
     const p = await open(type)
     expect(p.w.get('[data-test-id="page-title"]').text()).toBe(title)
-    expect(p.w.findAll('.browse__chip').map((c) => c.text())).toEqual(chips)
+    // the app's underline tabs, the chosen one marked
+    expect(p.w.findAll('[role="tab"]').map((c) => c.text())).toEqual(chips)
+    if (chips.length) expect(p.w.get('[data-test-id="browse-chip-1"]').attributes('aria-selected')).toBe('true')
   })
 
   it.each([
@@ -76,6 +78,30 @@ describe('browse page', () => {
     expect(t.backend.last('/clientCenter/houselist')!.body).toMatchObject({ rows: '100', page: '1' })
     await p.tapRow()
     expect(t.nav.calls).toEqual([{ op: 'open', url: '/pages2/house/resaleHouseDetail?house_id=11&housing_estate_id=22' }])
+  })
+
+  it('an own listing\'s 委托协议 opens its agreement over the list; Back closes it first', async () => {
+    t.backend.on('/clientCenter/houselist', ok([{ ...resale, pdfList: [{ name: '委托协议', url: 'http://localhost:3000/docs/commission.html?no=1-1' }] }]))
+    const p = await open('2')
+    await p.w.get('[data-test-id="list-item-pdf"]').trigger('click')
+    const doc = p.w.get('[data-test-id="browse-agreement"]')
+    expect(doc.text()).toContain('委托协议')
+    expect(t.nav.calls).toEqual([])
+    expect(p.entry.hooks.backPress.map((f) => f())).toEqual([true])
+    await flushPromises()
+    expect(p.w.find('[data-test-id="browse-agreement"]').exists()).toBe(false)
+    expect(p.entry.hooks.backPress.map((f) => f())).toEqual([false])
+  })
+
+  it.each([
+    ['no agreement list', {}],
+    ['a script address', { pdfList: [{ name: '委托协议', url: 'javascript:alert(1)' }] }],
+  ])('an own listing with %s says there is no agreement', async (_n, extra) => {
+    t.backend.on('/clientCenter/houselist', ok([{ ...resale, ...extra }]))
+    const p = await open('2')
+    await p.w.get('[data-test-id="list-item-pdf"]').trigger('click')
+    expect(p.w.find('[data-test-id="browse-agreement"]').exists()).toBe(false)
+    expect(t.ui.lastToast()?.title).toBe('暂无委托协议')
   })
 
   it('layout favourites ask for 60 rows of type 5', async () => {

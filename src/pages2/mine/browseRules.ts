@@ -66,3 +66,15 @@ export function rowUrl(kind: BrowseKind, chip: string, row: Row): string {
       return to(PAGE.resaleHouseDetail, { house_id: id(row.house_id), housing_estate_id: id(row.housing_estate_id) })
   }
 }
+
+/** The commission agreement of an own listing: the first http(s) document of its `pdfList`. */
+export function agreementOf(row: HouseSummary): { name: string; url: string } | undefined {
+  const list: unknown = (row as Record<string, unknown>).pdfList
+  if (!Array.isArray(list)) return undefined
+  for (const entry of list as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue
+    const { name, url } = entry as Record<string, unknown>
+    if (typeof url === 'string' && /^https?:\/\//i.test(url)) return { name: typeof name === 'string' && name ? name : '委托协议', url }
+  }
+  return undefined
+}

@@ -113,6 +113,27 @@ describe('model comparison', () => {
     expect(house.compareList).toEqual([{ housingName: '东湖里', housingId: '1003', hideClose: true }])
   })
 
+  it('should name each side: the own estate, then the picked one', async () => {
+    const p = await open()
+    expect(p.w.get('[data-test-id="compare-left-name"]').text()).toBe('本楼盘东湖里')
+    // before a pick the right side shows the own estate too, and says how to pick
+    expect(p.w.get('[data-test-id="compare-right-name"]').text()).toBe('对比楼盘点右上角选择对比楼盘')
+    await p.w.get('[data-test-id="compare-pick"]').trigger('click')
+    p.house.compareList.push({ housing_name: '秀兰嘉园', housing_id: 1014 })
+    p.house.compareModelId = '1014'
+    p.show()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(p.w.get('[data-test-id="compare-right-name"]').text()).toBe('对比楼盘秀兰嘉园')
+    expect(side(p, 'right').attributes('aria-labelledby')).toBe('compare-right-name')
+  })
+
+  it('should ask for the phone to be turned, a hint the user can put away', async () => {
+    const p = await open()
+    expect(p.w.get('[data-test-id="compare-turn-hint"]').text()).toContain('横过手机')
+    await p.w.get('[data-test-id="compare-turn-close"]').trigger('click')
+    expect(p.w.find('[data-test-id="compare-turn-hint"]').exists()).toBe(false)
+  })
+
   it('should go back one page', async () => {
     const p = await open()
     await p.w.get('[data-test-id="compare-back"]').trigger('click')

@@ -67,3 +67,11 @@ export function frameTitle(kind: ModelKind, modelMonth?: string, estate?: string
   const parts = [estate, `${kind}视图`, modelMonth ? monthName(modelMonth) : ''].filter(Boolean)
   return parts.join(' · ')
 }
+
+/**
+ * The kinds worth a tab: those with a view now (`current`, after the first month) or in some month of
+ * the axis. A kind with none is not offered, so no tab stands lit over an empty frame.
+ */
+export function offeredKinds(current: ModelAddresses, months: readonly ModelMonth[], usable: (url: unknown) => string): ModelKindEntry[] {
+  return MODEL_KINDS.filter((k) => usable(current[k.store]) !== '' || months.some((m) => usable(m[k.month]) !== ''))
+}

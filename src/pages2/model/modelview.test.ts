@@ -95,23 +95,32 @@ describe('model view', () => {
   })
 
   it.each([
-    ['全景', { realisticSceneModelUrl: R('2026-12') }],
-    ['实景', { panoramaModelUrl: P('2026-12') }],
-    ['日照', { panoramaModelUrl: P('2026-12') }],
-  ])('should toast 暂无%s数据 with a mask and keep the frame when that view is missing', async (kind, entry) => {
+    ['全景', { realisticSceneModelUrl: R('2026-12') }, ['实景']],
+    ['实景', { panoramaModelUrl: P('2026-12') }, ['全景']],
+    ['日照', { panoramaModelUrl: P('2026-12'), realisticSceneModelUrl: R('2026-12') }, ['全景', '实景']],
+  ])('should offer no %s tab when no month has that view', async (_kind, entry, offered) => {
     const p = await open({ housingId: '1003' }, [{ modelMonth: '2026-12', ...entry }])
-    const before = frame(p).attributes('src')
-    await p.w.findAll('[role="tab"]').find((e) => e.text() === kind)!.trigger('click')
-    await vi.advanceTimersByTimeAsync(200)
-    expect(t.ui.lastToast()).toEqual({ title: `暂无${kind}数据`, icon: 'none', mask: true })
-    expect(frame(p).attributes('src')).toBe(before)
+    expect(p.w.findAll('[role="tab"]').map((e) => e.text())).toEqual(offered)
+    expect(chosenTab(p)).toBe(offered[0])
   })
 
-  it('should toast for a missing view asked by name and show no frame', async () => {
+  it('should offer a view that only an older month has', async () => {
+    const p = await open({ housingId: '1003' }, [{ modelMonth: '2026-12', panoramaModelUrl: P('2026-12') }, { modelMonth: '2026-11', sunshineModelUrl: G('2026-11') }])
+    expect(p.w.findAll('[role="tab"]').map((e) => e.text())).toEqual(['全景', '日照'])
+  })
+
+  it('should offer no tabs at all when there is no view', async () => {
+    const p = await open({ housingId: '1003' }, [{ modelMonth: '2026-12' }])
+    expect(p.w.findAll('[role="tab"]')).toHaveLength(0)
+  })
+
+  it('should toast for a missing view asked by name, then show the view there is under its lit tab', async () => {
     const p = await open({ housingId: '1003', name: '日照' }, [{ modelMonth: '2026-12', panoramaModelUrl: P('2026-12') }])
-    await vi.advanceTimersByTimeAsync(200)
-    expect(t.ui.lastToast()?.title).toBe('暂无日照数据')
-    expect(frame(p).exists()).toBe(false)
+    expect(t.ui.lastToast()).toEqual({ title: '暂无日照数据', icon: 'none', mask: true })
+    expect(chosenTab(p)).toBe('全景')
+    expect(p.w.findAll('[role="tab"]').map((e) => e.text())).toEqual(['全景'])
+    expect(frame(p).attributes('src')).toBe(P('2026-12'))
+    expect(await back(p)).toEqual([2])
   })
 
   it('should keep the last panorama for a month without one, reload it afresh and title it by its own month', async () => {
@@ -142,12 +151,10 @@ describe('model view', () => {
     expect(frame(p).attributes('src')).toBe(viewer(G('2026-12')))
   })
 
-  it('should refuse a view address that is not a web page', async () => {
+  it('should refuse a view address that is not a web page, offering no tab for it', async () => {
     const p = await open({ housingId: '1003' }, [{ modelMonth: '2026-12', panoramaModelUrl: 'javascript:alert(1)', realisticSceneModelUrl: R('2026-12') }])
     expect(chosenTab(p)).toBe('实景')
-    await p.w.findAll('[role="tab"]')[0]!.trigger('click')
-    await vi.advanceTimersByTimeAsync(200)
-    expect(t.ui.lastToast()?.title).toBe('暂无全景数据')
+    expect(p.w.findAll('[role="tab"]').map((e) => e.text())).toEqual(['实景'])
     expect(frame(p).attributes('src')).toBe(R('2026-12'))
   })
 

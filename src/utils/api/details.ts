@@ -77,8 +77,9 @@ export function agentInfo(q: AgentQuery) {
   })
 }
 
-export function houseContrast(firstId: Id | undefined, secondId: Id | undefined) {
-  return postForm<CompareRecord[]>('/api/house/houseContrast', { cityCode: cityCode(), secondId, firstId })
+/** With both house ids, two homes are compared as homes (each beside its estate's figures). */
+export function houseContrast(firstId: Id | undefined, secondId: Id | undefined, homes?: { firstHouseId: Id; secondHouseId: Id }) {
+  return postForm<CompareRecord[]>('/api/house/houseContrast', { cityCode: cityCode(), secondId, firstId, ...homes })
 }
 
 export interface FavouriteParams extends Params {

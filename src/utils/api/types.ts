@@ -7,6 +7,7 @@ import type { HouseSummary, Id, LayoutSummary } from '../../../types/wire'
 export type {
   AreaEntry,
   CompareField,
+  CompareHouse,
   CompareRecord,
   DistrictEntry,
   EstateSummary,

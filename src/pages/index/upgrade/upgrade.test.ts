@@ -41,13 +41,36 @@ function manualDownload(t: TestPlatform) {
 
 describe('upgrade page', () => {
   // happy-dom's DOM trips DOMPurify up, so the sanitising itself is checked in Chromium (e2e/launch.spec.ts)
-  it('shows the new version with its description and swallows the back key', async () => {
+  it('shows the new version with its description; an update that is not forced lets Back leave', async () => {
     const { w, entry, t } = await open('an')
     expect(w.get('[data-test-id="upgrade-version"]').text()).toBe('1.2.0')
     expect(w.get('[data-test-id="upgrade-desc"]').text()).toContain('修复问题')
-    expect(entry.hooks.backPress.map((f) => f())).toEqual([true])
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([false])
     await w.get('[data-test-id="upgrade-later"]').trigger('click')
     expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('swallows the back key for a forced update, before and during the download', async () => {
+    const { w, entry, t } = await open('an', version({ is_force_update: true }))
+    manualDownload(t)
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([true])
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([true])
+    expect(w.find('[data-test-id="upgrade-later"]').exists()).toBe(false)
+  })
+
+  it('keeps "稍后再说" and Back while downloading, and a download finished after leaving opens no installer', async () => {
+    const { w, entry, t } = await open('an')
+    const dl = manualDownload(t)
+    await w.get('[data-test-id="upgrade-start"]').trigger('click')
+    dl.progress({ received: 300, total: 1000 })
+    await flushPromises()
+    expect(entry.hooks.backPress.map((f) => f())).toEqual([false])
+    await w.get('[data-test-id="upgrade-later"]').trigger('click')
+    expect(t.nav.calls).toEqual([{ op: 'back', n: 1 }])
+    dl.finish({ statusCode: 200, tempFilePath: 'file:///pkg.apk', size: 1000 })
+    await flushPromises()
+    expect(t.native.installed).toEqual([])
   })
 
   it.each<[string, Record<string, unknown>]>([
@@ -196,11 +219,18 @@ describe('upgrade page', () => {
     dl.finish({ statusCode: 200, tempFilePath: 'blob:http://localhost/abc', size: 1 })
     await flushPromises()
     const link = w.get('[data-test-id="upgrade-file"]')
-    expect(link.text()).toBe('下载安装包')
+    expect(link.text()).toBe('保存安装包')
     expect(link.attributes('href')).toBe('blob:http://localhost/abc')
     // saved under the package's own name, not the blob's random one
     expect(link.attributes('download')).toBe('app.apk')
+    expect(w.get('[data-test-id="upgrade-browser-hint"]').text()).toContain('打开 app.apk 完成安装')
     expect(t.ui.toasts).toEqual([])
+    // "立即安装" then saves the file and says what to do with it
+    const saved = vi.fn((e: Event) => e.preventDefault())
+    link.element.addEventListener('click', saved)
+    await w.get('[data-test-id="upgrade-progress"]').trigger('click')
+    expect(saved).toHaveBeenCalledOnce()
+    expect(t.ui.lastToast()?.title).toContain('文件管理')
   })
 
   it('on iOS copies the download address', async () => {
