@@ -8,7 +8,9 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail, FOREIGN_PAGE } from './http/envelope.js'
-import { capConnections, fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { capConnections } from './http/connections.js'
+import { guardedServer } from './http/guard.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
@@ -50,6 +52,8 @@ export interface BuildOptions {
   serveStatic?: boolean
 }
 
+const ERROR_LOG_MS = 60_000
+
 const FRIENDLY: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -75,16 +79,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     logger: false,
     // forms and JSON only: pictures come as multipart, whose own limit is the file size
     bodyLimit: settings.bodyLimitBytes,
-    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer
+    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer;
+    // one that queues requests without reading the replies is cut off too (guard.ts)
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
-    http: {
-      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-      requestTimeout: settings.requestTimeoutMs,
-      // Node checks those two timeouts on this beat (30 s by default)
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
-    },
+    serverFactory: (handler) =>
+      guardedServer(handler, {
+        ...settings,
+        keepAliveTimeoutMs: Math.min(5000, settings.idleTimeoutMs),
+      }),
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
@@ -126,6 +130,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
+  /** The last time each route's failure was logged, and the failures not logged since. */
+  const errorsLogged = new Map<string, { at: number; since: number }>()
   app.setErrorHandler((err: FastifyError | BusinessError | DrawerBusy, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
     // a picture or tile while every drawing thread is taken and the queue is full: asked again later, never kept
@@ -134,8 +140,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
     const status = (err as FastifyError).statusCode ?? 500
     if ((err as FastifyError).validation || (status >= 400 && status < 500)) return reply.code(200).send(fail(400, '请求参数有误'))
-    // The route pattern, not the address: addresses may carry session ids.
-    log(`[error] ${req.method} ${req.routeOptions.url ?? '(unmatched)'}: ${err.stack ?? err.message}`)
+    // The route pattern, not the address: addresses may carry session ids. One line per route a
+    // minute at most, so a client repeating a failing request cannot flood the log.
+    const route = `${req.method} ${req.routeOptions.url ?? '(unmatched)'}`
+    const told = errorsLogged.get(route)
+    const at = ctx.now().getTime()
+    if (told && at - told.at < ERROR_LOG_MS) told.since++
+    else {
+      const more = told?.since ? ` (${told.since} more like it in the minute before)` : ''
+      errorsLogged.set(route, { at, since: 0 })
+      log(`[error] ${route}: ${err.stack ?? err.message}${more}`)
+    }
     return reply.code(200).send(fail(500, '服务器繁忙，请稍后再试'))
   })
 

@@ -45,8 +45,24 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Open connections in all. */
   maxConnections: number
-  /** Open connections from one client address. */
+  /** Open connections from one client address, counted over every server process. */
   connectionsPerAddress: number
+  /** Requests one connection may have waiting for their replies (pipelined); one more closes it. */
+  pipelineDepth: number
+  /** Time a form or JSON body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number
+  /** Least bytes per second any body (pictures too) must keep arriving at, measured over `bodyRateWindowMs`. */
+  bodyMinBytesPerSecond: number
+  /** Span the body rate is measured over. */
+  bodyRateWindowMs: number
+  /** Pictures one user may be uploading at a time, over every server process. */
+  uploadsPerUser: number
+  /** Pictures one server process may be receiving at a time. */
+  uploadsPerProcess: number
+  /** Largest size the database's write-ahead log is cut back to after a checkpoint. */
+  walLimitBytes: number
+  /** Quiet time after which the write-ahead log is checkpointed and emptied. */
+  walCheckpointIdleMs: number
   /** Largest body of a request without files (form or JSON); pictures have their own limit. */
   bodyLimitBytes: number
   /** Longest wait for another process's write to the shared database before a request gives up. */
