@@ -72,6 +72,14 @@ function refuse(socket: Socket): void {
   socket.destroy()
 }
 
+/** Connections whose verdict the primary has not given yet: their requests wait for it. */
+const undecided = new WeakMap<Socket, Promise<boolean>>()
+
+/** Resolves once the primary lets `socket` be served (true) or refuses it; undefined when already decided. */
+export function admission(socket: Socket): Promise<boolean> | undefined {
+  return undecided.get(socket)
+}
+
 function askPrimary(server: Server): void {
   let next = 0
   const waiting = new Map<number, (ok: boolean) => void>()
@@ -87,7 +95,11 @@ function askPrimary(server: Server): void {
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const id = ++next
+    let decide: (ok: boolean) => void = () => {}
+    undecided.set(socket, new Promise((resolve) => (decide = resolve)))
     waiting.set(id, (ok) => {
+      undecided.delete(socket)
+      decide(ok)
       if (!ok) return refuse(socket)
       // counted in the primary: a connection that closed while waiting is given back at once
       if (socket.destroyed) return send({ cyajConnection: 'release', address })

@@ -182,12 +182,12 @@ describe('stalled uploads', () => {
 describe('control characters in keywords', () => {
   let t: TestServer & { port: number }
   beforeAll(async () => {
-    t = await startTestServer()
-    t.app.get('/test/broken', async () => {
+    const started = await startTestServer()
+    started.app.get('/test/broken', async () => {
       throw new Error('always broken')
     })
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    t = { ...t, port: portOf(t.app) }
+    await started.app.listen({ port: 0, host: '127.0.0.1' })
+    t = { ...started, port: portOf(started.app) }
   })
   afterAll(() => t.app.close())
 

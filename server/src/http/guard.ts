@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { admission } from './connections.js'
 
 // Guards of the raw HTTP server, ahead of Fastify: what one connection may queue, and how slowly a
 // body may come. Both end the connection rather than answer, since the client is not reading or
@@ -99,7 +100,12 @@ export function guardRequests(handler: Handler, opts: GuardOptions): Handler {
       else waiting.delete(socket)
     })
     if (hasBody(req) && !req.complete) watch(req)
-    handler(req, res)
+    // a connection the primary process has not yet counted is served once it has (connections.ts)
+    const verdict = admission(socket)
+    if (!verdict) return handler(req, res)
+    void verdict.then((ok) => {
+      if (ok && !socket.destroyed) handler(req, res)
+    })
   }
 }
 
