@@ -14,7 +14,7 @@ import { guardedServer } from './http/guard.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
-import { openDatabase } from './data/db.js'
+import { checkpointLog, openDatabase } from './data/db.js'
 import { StatementCache } from './data/statements.js'
 import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
 import { registerFont } from './pictures/font.js'
@@ -66,7 +66,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
   // before any request: a server whose font package is missing stops here instead of drawing boxes
   registerFont()
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)
@@ -168,7 +168,28 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const purge = setInterval(() => purgeExpired(ctx), settings.purgeMinutes * 60_000)
   purge.unref()
 
+  // The write-ahead log is emptied once the server has been quiet for a while after requests.
+  let lastRequest = 0
+  let checkpointed = true
+  app.addHook('onRequest', async () => {
+    lastRequest = Date.now()
+    checkpointed = false
+  })
+  const idle = setInterval(() => {
+    if (checkpointed || Date.now() - lastRequest < settings.walCheckpointIdleMs) return
+    try {
+      checkpointed = checkpointLog(db)
+      // another process was writing or reading: try again after another quiet spell, not on every beat
+      if (!checkpointed) lastRequest = Date.now()
+    } catch (e) {
+      checkpointed = true
+      log(`[db] checkpoint failed: ${(e as Error).message}`)
+    }
+  }, Math.max(50, Math.floor(settings.walCheckpointIdleMs / 2)))
+  idle.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(idle)
     clearInterval(purge)
     if (!opts.drawer) await drawer.close()
     if (!opts.db) db.close()

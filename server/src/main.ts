@@ -13,7 +13,7 @@ const file = path.join(settings.dataDir, 'chengyu-anju.db')
 
 function openAndSay(): ReturnType<typeof openDatabase> {
   const started = Date.now()
-  const opened = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs })
+  const opened = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes })
   if (!cluster.isWorker) {
     console.log(opened.seeded ? `澄屿安居: seeded a new database at ${file} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${file}`)
   }

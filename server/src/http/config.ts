@@ -71,6 +71,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dbBusyMs: whole('DB_BUSY_MS', 200, 0),
     seedEstates,
     serverWorkers,
+    serverSlot: env.SERVER_SLOT?.trim() ? whole('SERVER_SLOT', 0) : undefined,
     frameOrigins: frameOriginsOf(env.FRAME_ORIGINS),
   }
 }

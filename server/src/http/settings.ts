@@ -71,6 +71,8 @@ export interface ServerSettings {
   seedEstates?: number
   /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */
   serverWorkers: number
+  /** This process's place among the server's processes (0 up), set by the primary process; unset when serving alone. */
+  serverSlot?: number
   /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
   frameOrigins: string[]
 }
