@@ -186,4 +186,22 @@ describe('a server of several processes', () => {
       server.child.kill('SIGTERM')
     }
   }, 60_000)
+
+  it('should let in an address holding none when every connection is taken, closing one of the address holding most', async () => {
+    const server = await launch(dataDir, { ...small, SERVER_WORKERS: '3', CONNECTIONS_PER_ADDRESS: '4', MAX_CONNECTIONS: '6' })
+    try {
+      const many = []
+      for (let i = 0; i < 4; i++) many.push(await askFrom(server.port, '127.0.0.2', true))
+      const few = [await askFrom(server.port, '127.0.0.3', true), await askFrom(server.port, '127.0.0.3', true)]
+      expect([...many, ...few].every((h) => /^HTTP\/1\.1 200/.test(h.reply))).toBe(true)
+      const newcomer = await askFrom(server.port, '127.0.0.4', true)
+      expect(newcomer.reply).toMatch(/^HTTP\/1\.1 200/)
+      await sleep(300)
+      expect(many.filter((h) => h.socket.destroyed || h.socket.readableEnded)).toHaveLength(1)
+      expect(few.filter((h) => h.socket.destroyed || h.socket.readableEnded)).toHaveLength(0)
+      for (const h of [...many, ...few, newcomer]) h.socket.destroy()
+    } finally {
+      server.child.kill('SIGTERM')
+    }
+  }, 60_000)
 })

@@ -6,7 +6,18 @@ import type { Socket } from 'node:net'
 // the primary process: each worker asks it before serving a new connection and tells it when one
 // ends, so one address holds at most its cap over all the processes together.
 
-/** Counts of open connections, in all and by address, under two caps. */
+/** Whether a new connection may be served, and the address that must give one of its own up for it. */
+export interface Admission {
+  ok: boolean
+  /** When all the connections are taken: an address holding more, one of whose connections is closed instead. */
+  evict?: string
+}
+
+/**
+ * Counts of open connections, in all and by address, under two caps. When every connection is taken, a
+ * new one from an address holding few is still served, in place of one from the address holding the
+ * most: many addresses together cannot keep out one that holds none.
+ */
 export class ConnectionLedger {
   private readonly byAddress = new Map<string, number>()
   private open = 0
@@ -16,13 +27,36 @@ export class ConnectionLedger {
     readonly perAddress: number,
   ) {}
 
-  /** Counts a new connection from `address`; false (and nothing counted) when a cap is reached. */
-  take(address: string): boolean {
+  take(address: string): Admission {
     const n = this.byAddress.get(address) ?? 0
-    if (n >= this.perAddress || this.open >= this.total) return false
-    this.byAddress.set(address, n + 1)
+    if (n >= this.perAddress) return { ok: false }
+    if (this.open < this.total) {
+      this.count(address)
+      return { ok: true }
+    }
+    let most: string | undefined
+    let held = 0
+    for (const [a, m] of this.byAddress) {
+      if (m > held) {
+        most = a
+        held = m
+      }
+    }
+    // only from an address that would still hold at least as many as this one
+    if (most === undefined || held < n + 2) return { ok: false }
+    this.release(most)
+    this.count(address)
+    return { ok: true, evict: most }
+  }
+
+  /** Counts a connection again that was given up for another but had closed already. */
+  restore(address: string): void {
+    this.count(address)
+  }
+
+  private count(address: string): void {
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1)
     this.open++
-    return true
   }
 
   release(address: string, count = 1): void {
@@ -43,9 +77,39 @@ export class ConnectionLedger {
   }
 }
 
+/** The open connections of one process by address, oldest first, so one can be given up for a newcomer. */
+class OpenSockets {
+  private readonly byAddress = new Map<string, Set<Socket>>()
+  /** Closed for a newcomer: already taken off the count. */
+  private readonly evicted = new WeakSet<Socket>()
+
+  add(address: string, socket: Socket, onClose: () => void): void {
+    const set = this.byAddress.get(address) ?? new Set<Socket>()
+    this.byAddress.set(address, set)
+    set.add(socket)
+    socket.once('close', () => {
+      set.delete(socket)
+      if (set.size === 0 && this.byAddress.get(address) === set) this.byAddress.delete(address)
+      if (!this.evicted.has(socket)) onClose()
+    })
+  }
+
+  /** Closes the oldest open connection of `address`; false when it has none here any more. */
+  evict(address: string): boolean {
+    const set = this.byAddress.get(address)
+    for (const socket of set ?? []) {
+      if (socket.destroyed) continue
+      this.evicted.add(socket)
+      socket.destroy()
+      return true
+    }
+    return false
+  }
+}
+
 /** Messages between a worker and the primary about one connection. */
-type Ask = { cyajConnection: 'take'; id: number; address: string } | { cyajConnection: 'release'; address: string }
-type Verdict = { cyajConnection: 'verdict'; id: number; ok: boolean }
+type Ask = { cyajConnection: 'take'; id: number; address: string } | { cyajConnection: 'release' | 'restore'; address: string }
+type Verdict = { cyajConnection: 'verdict'; id: number; ok: boolean } | { cyajConnection: 'evict'; address: string }
 
 const isMessage = (m: unknown): m is Ask | Verdict => typeof m === 'object' && m !== null && 'cyajConnection' in m
 
@@ -55,16 +119,20 @@ const isMessage = (m: unknown): m is Ask | Verdict => typeof m === 'object' && m
  * the process's own `maxConnections` stays as a backstop.
  */
 export function capConnections(server: Server, total: number, perAddress: number): void {
-  server.maxConnections = total
+  // above the cap, so a newcomer can be let in while the connection it replaces closes
+  server.maxConnections = total + Math.max(16, Math.ceil(total / 10))
   if (cluster.isWorker && process.send) askPrimary(server)
   else countHere(server, new ConnectionLedger(total, perAddress))
 }
 
 function countHere(server: Server, ledger: ConnectionLedger): void {
+  const sockets = new OpenSockets()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
-    if (!ledger.take(address)) return refuse(socket)
-    socket.once('close', () => ledger.release(address))
+    const verdict = ledger.take(address)
+    if (!verdict.ok) return refuse(socket)
+    if (verdict.evict !== undefined && !sockets.evict(verdict.evict)) ledger.restore(verdict.evict)
+    sockets.add(address, socket, () => ledger.release(address))
   })
 }
 
@@ -83,15 +151,22 @@ export function admission(socket: Socket): Promise<boolean> | undefined {
 function askPrimary(server: Server): void {
   let next = 0
   const waiting = new Map<number, (ok: boolean) => void>()
+  const sockets = new OpenSockets()
+  const send = (m: Ask) => {
+    if (process.connected) process.send!(m)
+  }
   process.on('message', (m: unknown) => {
-    if (!isMessage(m) || m.cyajConnection !== 'verdict') return
+    if (!isMessage(m)) return
+    if (m.cyajConnection === 'evict') {
+      // that connection closed meanwhile, and its release is on its way: count it again
+      if (!sockets.evict(m.address)) send({ cyajConnection: 'restore', address: m.address })
+      return
+    }
+    if (m.cyajConnection !== 'verdict') return
     const answer = waiting.get(m.id)
     waiting.delete(m.id)
     answer?.(m.ok)
   })
-  const send = (m: Ask) => {
-    if (process.connected) process.send!(m)
-  }
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const id = ++next
@@ -103,7 +178,7 @@ function askPrimary(server: Server): void {
       if (!ok) return refuse(socket)
       // counted in the primary: a connection that closed while waiting is given back at once
       if (socket.destroyed) return send({ cyajConnection: 'release', address })
-      socket.once('close', () => send({ cyajConnection: 'release', address }))
+      sockets.add(address, socket, () => send({ cyajConnection: 'release', address }))
     })
     send({ cyajConnection: 'take', id, address })
   })
@@ -116,23 +191,46 @@ function askPrimary(server: Server): void {
 export function countConnectionsInPrimary(total: number, perAddress: number): ConnectionLedger {
   const ledger = new ConnectionLedger(total, perAddress)
   const held = new Map<number, Map<string, number>>()
+  const add = (mine: Map<string, number>, address: string, by: number) => {
+    const n = (mine.get(address) ?? 0) + by
+    if (n > 0) mine.set(address, n)
+    else mine.delete(address)
+  }
   cluster.on('message', (worker: Worker, m: unknown) => {
     if (!isMessage(m)) return
     const mine = held.get(worker.id) ?? new Map<string, number>()
     held.set(worker.id, mine)
     if (m.cyajConnection === 'take') {
-      const ok = ledger.take(m.address)
-      if (ok) mine.set(m.address, (mine.get(m.address) ?? 0) + 1)
-      if (worker.isConnected()) worker.send({ cyajConnection: 'verdict', id: m.id, ok } satisfies Verdict)
+      const verdict = ledger.take(m.address)
+      if (verdict.ok) add(mine, m.address, 1)
       // a refused ask is still answered, so the worker closes that connection at once
+      if (worker.isConnected()) worker.send({ cyajConnection: 'verdict', id: m.id, ok: verdict.ok } satisfies Verdict)
+      if (verdict.evict !== undefined) evict(verdict.evict)
     } else if (m.cyajConnection === 'release') {
-      const n = mine.get(m.address) ?? 0
-      if (n === 0) return
+      if (!mine.get(m.address)) return
       ledger.release(m.address)
-      if (n === 1) mine.delete(m.address)
-      else mine.set(m.address, n - 1)
+      add(mine, m.address, -1)
+    } else if (m.cyajConnection === 'restore') {
+      ledger.restore(m.address)
+      add(mine, m.address, 1)
     }
   })
+  /** Has the worker holding most of `address`'s connections close one (already taken off the count). */
+  const evict = (address: string) => {
+    let chosen: Worker | undefined
+    let most = 0
+    for (const [id, mine] of held) {
+      const n = mine.get(address) ?? 0
+      const w = cluster.workers?.[id]
+      if (n > most && w?.isConnected()) {
+        chosen = w
+        most = n
+      }
+    }
+    if (!chosen) return ledger.restore(address)
+    add(held.get(chosen.id)!, address, -1)
+    chosen.send({ cyajConnection: 'evict', address } satisfies Verdict)
+  }
   cluster.on('exit', (worker: Worker) => {
     for (const [address, n] of held.get(worker.id) ?? []) ledger.release(address, n)
     held.delete(worker.id)

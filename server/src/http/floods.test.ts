@@ -4,6 +4,7 @@ import net from 'node:net'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ServerSettings } from './settings.js'
+import { ConnectionLedger } from './connections.js'
 import { startTestServer, signIn, multipart, pngBytes, HOST, type TestServer } from '../testing.js'
 
 // Clients that send too much, too slowly or not at all, each on a real socket against a listening server.
@@ -221,5 +222,56 @@ describe('control characters in keywords', () => {
     t.setNow(new Date(2026, 10, 15, 10, 0, 0))
     expect(logged()).toHaveLength(2)
     expect(logged()[1]).toContain('(4 more like it in the minute before)')
+  })
+})
+
+describe('every connection taken', () => {
+  it('should serve an address holding none in place of the oldest connection of the address holding most', async () => {
+    const t = await listening({ maxConnections: 6, connectionsPerAddress: 4, idleTimeoutMs: 60_000 })
+    const from = (address: string) =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const s = net.connect({ port: t.port, host: '127.0.0.1', localAddress: address }, () => resolve(s))
+        s.on('error', reject)
+      })
+    const served = async (s: net.Socket) => {
+      const reply = new Promise<string>((resolve) => {
+        s.once('data', (d) => resolve(String(d)))
+        s.once('close', () => resolve(''))
+      })
+      s.write(versionCheck)
+      return /^HTTP\/1\.1 200/.test(await reply)
+    }
+    try {
+      const many: net.Socket[] = []
+      for (let i = 0; i < 4; i++) many.push(await from('127.0.0.2'))
+      const few = [await from('127.0.0.3'), await from('127.0.0.3')]
+      for (const s of [...many, ...few]) expect(await served(s)).toBe(true)
+      // all six taken: a newcomer gets the oldest of the four
+      const newcomer = await from('127.0.0.4')
+      expect(await served(newcomer)).toBe(true)
+      expect(many[0].destroyed || (await closedWithin(many[0], 1000)) < 1000).toBe(true)
+      expect(await Promise.all(many.slice(1).map(served))).toEqual([true, true, true])
+      // an address that would then hold as many as the one it takes from is refused instead
+      const greedy = await from('127.0.0.3')
+      expect(greedy.destroyed || (await closedWithin(greedy, 1000)) < 1000).toBe(true)
+      for (const s of [...many, ...few, newcomer, greedy]) s.destroy()
+    } finally {
+      await t.app.close()
+    }
+  })
+
+  it.each([
+    // [held by address before, newcomer, served, address that gives one up]
+    [{ a: 4, b: 2 }, 'c', true, 'a'],
+    [{ a: 3, b: 3 }, 'b', false, undefined],
+    [{ a: 3, b: 3 }, 'c', true, 'a'],
+    [{ a: 2, b: 2, c: 2 }, 'c', false, undefined],
+    [{ a: 4, b: 2 }, 'a', false, undefined],
+  ])('should count %j and a newcomer from %s under caps of 6 and 4', (held, newcomer, ok, evicted) => {
+    const ledger = new ConnectionLedger(6, 4)
+    for (const [address, n] of Object.entries(held)) for (let i = 0; i < n; i++) expect(ledger.take(address).ok).toBe(true)
+    const verdict = ledger.take(newcomer)
+    expect([verdict.ok, verdict.evict]).toEqual([ok, evicted])
+    expect(ledger.size).toBe(6)
   })
 })
