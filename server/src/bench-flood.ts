@@ -154,11 +154,25 @@ const FLOODS: Flood[] = [
     name: 'pipelining: 200 connections from 8 addresses, 2,500 package downloads each, none read',
     async start() {
       const burst = Buffer.from(`GET /download/chengyu-anju-1.0.0.apk HTTP/1.1\r\nHost: localhost:${PORT}\r\n\r\n`.repeat(2500))
+      const timers = new Set<NodeJS.Timeout>()
       const h = holdSockets(addresses(8, 1), 200, (s) => {
         s.pause()
         s.write(burst)
+        // and more now and then: a write is how a client that reads nothing learns its connection was closed
+        const t = setInterval(() => (s.writable ? s.write(burst.subarray(0, 6000)) : clearInterval(t)), 500)
+        timers.add(t)
+        s.on('close', () => {
+          clearInterval(t)
+          timers.delete(t)
+        })
       })
-      return { stop: h.stop, figures: () => `${h.figures().closedByServer} of ${h.figures().made} closed by the server` }
+      return {
+        stop: () => {
+          for (const t of timers) clearInterval(t)
+          h.stop()
+        },
+        figures: () => `${h.figures().closedByServer} of ${h.figures().made} closed by the server`,
+      }
     },
   },
   {
