@@ -51,7 +51,7 @@ const FIRST_WAIT_MS = 100
 const LONGEST_WAIT_MS = 10_000
 
 /** How long to wait before starting the replacement of a worker that stopped after `quickDeaths` quick stops in a row. */
-export function replacementDelay(quickDeaths: number): number {
+function replacementDelay(quickDeaths: number): number {
   if (quickDeaths <= 0) return 0
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (quickDeaths - 1))
 }

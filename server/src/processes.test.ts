@@ -10,7 +10,8 @@ import Database from 'better-sqlite3'
 import { describe, it, expect, afterAll } from 'vitest'
 
 // Server processes started together on one empty data folder: one seeds, the others wait for it and
-// use what it made, and all of them answer.
+// use what it made, and all of them answer. And one server of several processes: its workers replaced
+// however often they stop, its connections counted over all of them.
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-procs-'))
