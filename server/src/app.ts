@@ -100,7 +100,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
-  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
+  // a process started by the server's own primary (which gives it a slot) has its connections counted there
+  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress, settings.serverSlot === undefined ? 'here' : 'primary')
   app.decorate('publicOrigin', settings.publicOrigin)
   await registerServing(app, settings.publicOrigin, settings.frameOrigins)
 

@@ -118,10 +118,11 @@ const isMessage = (m: unknown): m is Ask | Verdict => typeof m === 'object' && m
  * buffer or a timer. In a cluster worker the primary keeps the counts (`countConnectionsInPrimary`);
  * the process's own `maxConnections` stays as a backstop.
  */
-export function capConnections(server: Server, total: number, perAddress: number): void {
+export function capConnections(server: Server, total: number, perAddress: number, countedBy: 'here' | 'primary' = 'here'): void {
   // above the cap, so a newcomer can be let in while the connection it replaces closes
   server.maxConnections = total + Math.max(16, Math.ceil(total / 10))
-  if (cluster.isWorker && process.send) askPrimary(server)
+  // only a primary that counts (main.ts) is asked: under another one nothing would ever answer
+  if (countedBy === 'primary' && cluster.isWorker && process.send) askPrimary(server)
   else countHere(server, new ConnectionLedger(total, perAddress))
 }
 
