@@ -205,4 +205,23 @@ describe('a server of several processes', () => {
       server.child.kill('SIGTERM')
     }
   }, 60_000)
+
+  it('should keep out, in every process, an address that queued requests past the bound', async () => {
+    const server = await launch(dataDir, { ...small, SERVER_WORKERS: '3', PIPELINE_PENALTY_MS: '20000' })
+    try {
+      const flood = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.6' })
+      flood.on('error', () => {})
+      flood.pause()
+      flood.write(`GET /download/chengyu-anju-1.0.0.apk HTTP/1.1\r\nHost: localhost:1\r\n\r\n`.repeat(2500))
+      await sleep(1000)
+      flood.destroy()
+      // the three processes take new connections in turn: none of them serves that address now
+      const back = []
+      for (let i = 0; i < 6; i++) back.push(await askFrom(server.port, '127.0.0.6', false))
+      expect(back.map((h) => h.reply)).toEqual(['', '', '', '', '', ''])
+      expect((await askFrom(server.port, '127.0.0.7', false)).reply).toMatch(/^HTTP\/1\.1 200/)
+    } finally {
+      server.child.kill('SIGTERM')
+    }
+  }, 60_000)
 })

@@ -60,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     maxConnections: whole('MAX_CONNECTIONS', 2000, 1),
     connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 64, 1),
     pipelineDepth: whole('PIPELINE_DEPTH', 16, 1),
+    pipelinePenaltyMs: whole('PIPELINE_PENALTY_MS', 10_000, 0),
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 10_000, 100),
     bodyMinBytesPerSecond: whole('BODY_MIN_BYTES_PER_SECOND', 1024, 0),
     bodyRateWindowMs: whole('BODY_RATE_WINDOW_MS', 5_000, 100),

@@ -108,8 +108,40 @@ class OpenSockets {
 }
 
 /** Messages between a worker and the primary about one connection. */
-type Ask = { cyajConnection: 'take'; id: number; address: string } | { cyajConnection: 'release' | 'restore'; address: string }
-type Verdict = { cyajConnection: 'verdict'; id: number; ok: boolean } | { cyajConnection: 'evict'; address: string }
+type Ask =
+  | { cyajConnection: 'take'; id: number; address: string }
+  | { cyajConnection: 'release' | 'restore'; address: string }
+  | { cyajConnection: 'penalize'; address: string; ms: number }
+type Verdict =
+  | { cyajConnection: 'verdict'; id: number; ok: boolean }
+  | { cyajConnection: 'evict'; address: string }
+  | { cyajConnection: 'penalty'; address: string; until: number }
+
+/** Addresses kept out until a time (ms since the epoch), checked before a connection is read at all. */
+const penalties = new Map<string, number>()
+/** Passes a penalty to the other processes, when there is a primary to pass it. */
+let sharePenalty: ((address: string, ms: number) => void) | undefined
+
+function keptOut(address: string): boolean {
+  const until = penalties.get(address)
+  if (until === undefined) return false
+  if (until > Date.now()) return true
+  penalties.delete(address)
+  return false
+}
+
+function keepOut(address: string, until: number): void {
+  // a flood from very many addresses cannot grow this without bound: lapsed ones go first
+  if (penalties.size >= 10_000) for (const [a, u] of penalties) if (u <= Date.now()) penalties.delete(a)
+  if (penalties.size < 10_000) penalties.set(address, Math.max(until, penalties.get(address) ?? 0))
+}
+
+/** Refuses new connections from `address` for `ms`, in every process of the server. */
+export function penalize(address: string, ms: number): void {
+  if (ms <= 0 || address === '') return
+  keepOut(address, Date.now() + ms)
+  sharePenalty?.(address, ms)
+}
 
 const isMessage = (m: unknown): m is Ask | Verdict => typeof m === 'object' && m !== null && 'cyajConnection' in m
 
@@ -130,6 +162,7 @@ function countHere(server: Server, ledger: ConnectionLedger): void {
   const sockets = new OpenSockets()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    if (keptOut(address)) return refuse(socket)
     const verdict = ledger.take(address)
     if (!verdict.ok) return refuse(socket)
     if (verdict.evict !== undefined && !sockets.evict(verdict.evict)) ledger.restore(verdict.evict)
@@ -156,8 +189,10 @@ function askPrimary(server: Server): void {
   const send = (m: Ask) => {
     if (process.connected) process.send!(m)
   }
+  sharePenalty = (address, ms) => send({ cyajConnection: 'penalize', address, ms })
   process.on('message', (m: unknown) => {
     if (!isMessage(m)) return
+    if (m.cyajConnection === 'penalty') return keepOut(m.address, m.until)
     if (m.cyajConnection === 'evict') {
       // that connection closed meanwhile, and its release is on its way: count it again
       if (!sockets.evict(m.address)) send({ cyajConnection: 'restore', address: m.address })
@@ -170,6 +205,8 @@ function askPrimary(server: Server): void {
   })
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    // refused before a byte of it is read, without asking the primary
+    if (keptOut(address)) return refuse(socket)
     const id = ++next
     let decide: (ok: boolean) => void = () => {}
     undecided.set(socket, new Promise((resolve) => (decide = resolve)))
@@ -214,6 +251,9 @@ export function countConnectionsInPrimary(total: number, perAddress: number): Co
     } else if (m.cyajConnection === 'restore') {
       ledger.restore(m.address)
       add(mine, m.address, 1)
+    } else if (m.cyajConnection === 'penalize') {
+      const until = Date.now() + m.ms
+      for (const w of Object.values(cluster.workers ?? {})) if (w?.isConnected()) w.send({ cyajConnection: 'penalty', address: m.address, until } satisfies Verdict)
     }
   })
   /** Has the worker holding most of `address`'s connections close one (already taken off the count). */

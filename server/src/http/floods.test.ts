@@ -21,6 +21,13 @@ function connect(port: number): Promise<net.Socket> {
   })
 }
 
+function connectFrom(port: number, address: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: address }, () => resolve(s))
+    s.on('error', reject)
+  })
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Milliseconds until the server closes `s` (read or not), or `limit`. */
@@ -57,7 +64,7 @@ describe('pipelined requests', () => {
 
   it('should close a connection that queues requests without reading the replies, and go on serving others', async () => {
     const served = new Promise<net.Socket>((resolve) => t.app.server.once('connection', resolve))
-    const flood = await connect(t.port)
+    const flood = await connectFrom(t.port, '127.0.0.5')
     const floodHere = await served
     flood.pause()
     flood.on('error', () => {})
@@ -68,6 +75,10 @@ describe('pipelined requests', () => {
     while (!floodHere.destroyed && Date.now() - started < 3000) await sleep(25)
     expect(floodHere.destroyed).toBe(true)
     flood.destroy()
+    // and that address is kept out for a while, before anything it sends is read
+    const back = await connectFrom(t.port, '127.0.0.5')
+    expect(await closedWithin(back, 500)).toBeLessThan(500)
+    back.destroy()
   })
 
   it('should answer every request of a connection that pipelines a few and reads them', async () => {

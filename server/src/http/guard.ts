@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import { admission } from './connections.js'
+import { admission, penalize } from './connections.js'
 
 // Guards of the raw HTTP server, ahead of Fastify: what one connection may queue, and how slowly a
 // body may come. Both end the connection rather than answer, since the client is not reading or
@@ -9,6 +9,8 @@ import { admission } from './connections.js'
 export interface GuardOptions {
   /** Requests one connection may have waiting for their replies; one more closes it. */
   pipelineDepth: number
+  /** Time the address of a connection closed for passing `pipelineDepth` is refused new ones for. */
+  pipelinePenaltyMs: number
   /** Time a form or JSON body may take to arrive once its headers are in. */
   bodyTimeoutMs: number
   /** Least bytes per second a body must keep arriving at, over each `bodyRateWindowMs`. */
@@ -89,7 +91,10 @@ export function guardRequests(handler: Handler, opts: GuardOptions): Handler {
     const socket = req.socket
     const depth = (waiting.get(socket) ?? 0) + 1
     if (depth > opts.pipelineDepth) {
-      // a client that sends request after request and reads no reply would have them all held here
+      // A client that sends request after request and reads no reply would have them all held here.
+      // Node still parses what it read of that connection, so its address is kept out for a while:
+      // coming straight back would cost the server that again.
+      if (!socket.destroyed) penalize(socket.remoteAddress ?? '', opts.pipelinePenaltyMs)
       socket.destroy()
       return
     }

@@ -49,6 +49,8 @@ export interface ServerSettings {
   connectionsPerAddress: number
   /** Requests one connection may have waiting for their replies (pipelined); one more closes it. */
   pipelineDepth: number
+  /** Time an address whose connection passed `pipelineDepth` is refused new connections for. */
+  pipelinePenaltyMs: number
   /** Time a form or JSON body may take to arrive once its headers are in. */
   bodyTimeoutMs: number
   /** Least bytes per second any body (pictures too) must keep arriving at, measured over `bodyRateWindowMs`. */
