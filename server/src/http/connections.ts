@@ -174,6 +174,9 @@ function refuse(socket: Socket): void {
   socket.destroy()
 }
 
+/** How long a worker refuses an address by itself after the primary refused it. */
+const REFUSED_AGAIN_MS = 250
+
 /** Connections whose verdict the primary has not given yet: their requests wait for it. */
 const undecided = new WeakMap<Socket, Promise<boolean>>()
 
@@ -186,6 +189,9 @@ function askPrimary(server: Server): void {
   let next = 0
   const waiting = new Map<number, (ok: boolean) => void>()
   const sockets = new OpenSockets()
+  // An address just refused is refused again here for a moment without asking: a client that keeps
+  // reconnecting past its cap would otherwise cost the primary and this process a round trip each time.
+  const refusedUntil = new Map<string, number>()
   const send = (m: Ask) => {
     if (process.connected) process.send!(m)
   }
@@ -207,13 +213,21 @@ function askPrimary(server: Server): void {
     const address = socket.remoteAddress ?? ''
     // refused before a byte of it is read, without asking the primary
     if (keptOut(address)) return refuse(socket)
+    const until = refusedUntil.get(address)
+    if (until !== undefined) {
+      if (until > Date.now()) return refuse(socket)
+      refusedUntil.delete(address)
+    }
     const id = ++next
     let decide: (ok: boolean) => void = () => {}
     undecided.set(socket, new Promise((resolve) => (decide = resolve)))
     waiting.set(id, (ok) => {
       undecided.delete(socket)
       decide(ok)
-      if (!ok) return refuse(socket)
+      if (!ok) {
+        if (refusedUntil.size < 10_000) refusedUntil.set(address, Date.now() + REFUSED_AGAIN_MS)
+        return refuse(socket)
+      }
       // counted in the primary: a connection that closed while waiting is given back at once
       if (socket.destroyed) return send({ cyajConnection: 'release', address })
       sockets.add(address, socket, () => send({ cyajConnection: 'release', address }))
