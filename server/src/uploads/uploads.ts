@@ -47,6 +47,7 @@ export async function readImage(ctx: AppContext, req: FastifyRequest, checkField
   const fields: Record<string, string> = Object.create(null)
   let received: Omit<ReceivedImage, 'fields' | 'mime' | 'ext'> & { head: Buffer; fieldname: string } | null = null
   const temp = path.join(ctx.settings.uploadDir, `.${crypto.randomBytes(12).toString('hex')}${PART}`)
+  let out: fs.WriteStream | undefined
   try {
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 2000 } })) {
@@ -55,6 +56,7 @@ export async function readImage(ctx: AppContext, req: FastifyRequest, checkField
           let size = 0
           let head = Buffer.alloc(0)
           fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+          out = fs.createWriteStream(temp, { flags: 'wx' })
           await pipeline(
             part.file,
             new Transform({
@@ -65,7 +67,7 @@ export async function readImage(ctx: AppContext, req: FastifyRequest, checkField
                 done(null, chunk)
               },
             }),
-            fs.createWriteStream(temp, { flags: 'wx' }),
+            out,
           )
           if (part.file.truncated) throw badInput('图片不能超过5MB')
           received = { file: temp, size, digest: hash.digest(), head, fieldname: part.fieldname }
@@ -91,6 +93,12 @@ export async function readImage(ctx: AppContext, req: FastifyRequest, checkField
     checkFields(params)
     return { file: received.file, size: received.size, digest: received.digest, mime: sig.mime, ext: sig.ext, fields: params }
   } catch (e) {
+    // a file still being opened would appear after its removal: it goes once its stream has closed
+    const stream = out
+    if (stream && !stream.closed) await new Promise<void>((resolve) => {
+      stream.once('close', () => resolve())
+      setTimeout(resolve, 5000).unref()
+    })
     fs.rmSync(temp, { force: true })
     throw e
   }
