@@ -8,11 +8,13 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail, FOREIGN_PAGE } from './http/envelope.js'
-import { capConnections, fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { capConnections } from './http/connections.js'
+import { guardedServer } from './http/guard.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
-import { openDatabase } from './data/db.js'
+import { checkpointLog, openDatabase } from './data/db.js'
 import { StatementCache } from './data/statements.js'
 import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
 import { registerFont } from './pictures/font.js'
@@ -50,6 +52,8 @@ export interface BuildOptions {
   serveStatic?: boolean
 }
 
+const ERROR_LOG_MS = 60_000
+
 const FRIENDLY: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -62,7 +66,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
   // before any request: a server whose font package is missing stops here instead of drawing boxes
   registerFont()
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs }).db
+  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes }).db
   const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const statements = new StatementCache(db)
@@ -75,16 +79,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     logger: false,
     // forms and JSON only: pictures come as multipart, whose own limit is the file size
     bodyLimit: settings.bodyLimitBytes,
-    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer
+    // a client that sends its request slowly (or stops) is cut off instead of holding a socket and a buffer;
+    // one that queues requests without reading the replies is cut off too (guard.ts)
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
-    http: {
-      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-      requestTimeout: settings.requestTimeoutMs,
-      // Node checks those two timeouts on this beat (30 s by default)
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
-    },
+    serverFactory: (handler) =>
+      guardedServer(handler, {
+        ...settings,
+        keepAliveTimeoutMs: Math.min(5000, settings.idleTimeoutMs),
+      }),
     trustProxy: false,
     // An address Fastify cannot even decode (a broken %-escape) gets the envelope too, not Fastify's own reply.
     frameworkErrors: (_err, _req, reply) => {
@@ -96,7 +100,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
-  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress)
+  // a process started by the server's own primary (which gives it a slot) has its connections counted there
+  capConnections(app.server, settings.maxConnections, settings.connectionsPerAddress, settings.serverSlot === undefined ? 'here' : 'primary')
   app.decorate('publicOrigin', settings.publicOrigin)
   await registerServing(app, settings.publicOrigin, settings.frameOrigins)
 
@@ -126,6 +131,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
 
+  /** The last time each route's failure was logged, and the failures not logged since. */
+  const errorsLogged = new Map<string, { at: number; since: number }>()
   app.setErrorHandler((err: FastifyError | BusinessError | DrawerBusy, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message))
     // a picture or tile while every drawing thread is taken and the queue is full: asked again later, never kept
@@ -134,8 +141,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (code && FRIENDLY[code]) return reply.code(200).send(fail(400, FRIENDLY[code]))
     const status = (err as FastifyError).statusCode ?? 500
     if ((err as FastifyError).validation || (status >= 400 && status < 500)) return reply.code(200).send(fail(400, '请求参数有误'))
-    // The route pattern, not the address: addresses may carry session ids.
-    log(`[error] ${req.method} ${req.routeOptions.url ?? '(unmatched)'}: ${err.stack ?? err.message}`)
+    // The route pattern, not the address: addresses may carry session ids. One line per route a
+    // minute at most, so a client repeating a failing request cannot flood the log.
+    const route = `${req.method} ${req.routeOptions.url ?? '(unmatched)'}`
+    const told = errorsLogged.get(route)
+    const at = ctx.now().getTime()
+    if (told && at - told.at < ERROR_LOG_MS) told.since++
+    else {
+      const more = told?.since ? ` (${told.since} more like it in the minute before)` : ''
+      errorsLogged.set(route, { at, since: 0 })
+      log(`[error] ${route}: ${err.stack ?? err.message}${more}`)
+    }
     return reply.code(200).send(fail(500, '服务器繁忙，请稍后再试'))
   })
 
@@ -153,7 +169,28 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const purge = setInterval(() => purgeExpired(ctx), settings.purgeMinutes * 60_000)
   purge.unref()
 
+  // The write-ahead log is emptied once the server has been quiet for a while after requests.
+  let lastRequest = 0
+  let checkpointed = true
+  app.addHook('onRequest', async () => {
+    lastRequest = Date.now()
+    checkpointed = false
+  })
+  const idle = setInterval(() => {
+    if (checkpointed || Date.now() - lastRequest < settings.walCheckpointIdleMs) return
+    try {
+      checkpointed = checkpointLog(db)
+      // another process was writing or reading: try again after another quiet spell, not on every beat
+      if (!checkpointed) lastRequest = Date.now()
+    } catch (e) {
+      checkpointed = true
+      log(`[db] checkpoint failed: ${(e as Error).message}`)
+    }
+  }, Math.max(50, Math.floor(settings.walCheckpointIdleMs / 2)))
+  idle.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(idle)
     clearInterval(purge)
     if (!opts.drawer) await drawer.close()
     if (!opts.db) db.close()

@@ -47,7 +47,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 8814)
 const CELL_S = Number(process.env.BENCH_CELL_S ?? 3)
 
 /** Resident memory of a process and its children (the cluster's workers), by pid, in bytes. */
-function rssTree(root: number): Map<number, number> {
+export function rssTree(root: number): Map<number, number> {
   const out = new Map<number, number>()
   try {
     const lines = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).trim().split('\n')

@@ -12,6 +12,7 @@ import { openDatabase } from './data/db.js'
 import { inlineDrawer } from './pictures/picture-task.js'
 import { settingsFromEnv } from './http/config.js'
 import { loadTable } from './bench-load.js'
+import { floodTable } from './bench-flood.js'
 
 interface Case {
   name: string
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    // BENCH_ONLY=cases|pictures|memory|drawing|load runs one part
+    // BENCH_ONLY=cases|pictures|memory|drawing|flood|load runs one part
     const only = process.env.BENCH_ONLY
     for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)
@@ -137,8 +138,10 @@ async function main(): Promise<void> {
   } finally {
     child.stdin.end()
   }
-  // BENCH_ONLY=load: the load table alone (bench-load.ts), on servers of its own
   const only = process.env.BENCH_ONLY
+  // BENCH_ONLY=flood: the flood table alone (bench-flood.ts), on a server of its own
+  if (!only || only === 'flood') await floodTable()
+  // BENCH_ONLY=load: the load table alone (bench-load.ts), on servers of its own
   if (!only || only === 'load') await loadTable(settingsFromEnv().serverWorkers)
 }
 

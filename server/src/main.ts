@@ -3,6 +3,7 @@ import path from 'node:path'
 import { settingsFromEnv } from './http/config.js'
 import { openDatabase } from './data/db.js'
 import { buildServer } from './app.js'
+import { countConnectionsInPrimary } from './http/connections.js'
 
 // One process per worker (`SERVER_WORKERS`) on the one port, all on the one database. The first
 // process seeds an empty folder before any worker starts; a worker that dies is replaced.
@@ -12,7 +13,7 @@ const file = path.join(settings.dataDir, 'chengyu-anju.db')
 
 function openAndSay(): ReturnType<typeof openDatabase> {
   const started = Date.now()
-  const opened = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs })
+  const opened = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes })
   if (!cluster.isWorker) {
     console.log(opened.seeded ? `澄屿安居: seeded a new database at ${file} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${file}`)
   }
@@ -43,21 +44,31 @@ async function serve(): Promise<void> {
   }
 }
 
-/** Replacements of workers that died soon after starting, before the primary gives up. */
-const QUICK_DEATHS = 5
-const QUICK_MS = 10_000
+/** A worker that lived this long before it stopped counts as having run well: the next one starts at once. */
+const STEADY_MS = 30_000
+/** Waits before replacing a worker that stopped soon after it started, doubling up to the last. */
+const FIRST_WAIT_MS = 100
+const LONGEST_WAIT_MS = 10_000
+
+/** How long to wait before starting the replacement of a worker that stopped after `quickDeaths` quick stops in a row. */
+function replacementDelay(quickDeaths: number): number {
+  if (quickDeaths <= 0) return 0
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (quickDeaths - 1))
+}
 
 function supervise(workers: number): void {
   // seeded (or found) here, so the workers only open it
   openAndSay().db.close()
+  countConnectionsInPrimary(settings.maxConnections, settings.connectionsPerAddress)
   let stopping = false
   let quickDeaths = 0
   let listening = 0
-  /** Live workers by id, with the time each started. */
-  const live = new Map<number, number>()
-  const fork = () => {
-    const w = cluster.fork()
-    live.set(w.id, Date.now())
+  /** Live workers by id, with the time each started and its slot (0 to workers - 1, kept by its replacement). */
+  const live = new Map<number, { at: number; slot: number }>()
+  const fork = (slot: number) => {
+    if (stopping) return
+    const w = cluster.fork({ SERVER_SLOT: String(slot) })
+    live.set(w.id, { at: Date.now(), slot })
   }
   const stopAll = (exitCode: number) => {
     stopping = true
@@ -71,21 +82,21 @@ function supervise(workers: number): void {
     if (++listening === workers) announce(address.port, workers)
   })
   cluster.on('exit', (w, code, signal) => {
-    const since = live.get(w.id) ?? 0
+    const was = live.get(w.id) ?? { at: 0, slot: 0 }
     live.delete(w.id)
     if (stopping) {
       if (live.size === 0) process.exit(process.exitCode ?? 0)
       return
     }
-    console.error(`澄屿安居: server process ${w.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`)
-    if (Date.now() - since < QUICK_MS && ++quickDeaths > QUICK_DEATHS) {
-      console.error('澄屿安居: server processes keep stopping right after they start; giving up')
-      stopAll(1)
-      return
-    }
-    fork()
+    // Workers that keep stopping (a crash on every start, or a flood that takes each one down) are
+    // replaced ever more slowly, but always: the server never gives up on its own.
+    quickDeaths = Date.now() - was.at < STEADY_MS ? quickDeaths + 1 : 0
+    const wait = replacementDelay(quickDeaths)
+    console.error(`澄屿安居: server process ${w.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another${wait ? ` in ${wait} ms` : ''}`)
+    if (wait) setTimeout(() => fork(was.slot), wait)
+    else fork(was.slot)
   })
-  for (let i = 0; i < workers; i++) fork()
+  for (let i = 0; i < workers; i++) fork(i)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0))
 }
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError, FOREIGN_PAGE } from '../http/envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from '../http/params.js'
 import { currentSession, requireUser, requireUploader, startSession, endSession } from '../http/session.js'
-import { readImage, storeImage, uploadUrl, discardUpload } from '../uploads/uploads.js'
+import { withUpload, placeImage, discardUpload } from '../uploads/uploads.js'
 import { welcomeUser } from '../data/seed.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { countHit, fromOwnPages, namedLimit } from '../http/limits.js'
@@ -220,16 +220,13 @@ export const registerAccount: AreaModule = (app, ctx) => {
   })
 
   // Two uses on one path: a form with `name` (nickname), or a multipart picture (avatar).
-  app.post('/clientCenter/editClientUser', { config: { write: true } }, async (req: FastifyRequest) => {
+  app.post('/clientCenter/editClientUser', { config: { write: true } }, async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.isMultipart()) {
       const session = requireUser(ctx, req, new Params({}))
-      const img = await readImage(req)
-      const user = requireUploader(ctx, session, img.fields)
-      const previous = ctx.sql<{ head_url: string }>('SELECT head_url FROM users WHERE phone = ?').get(user.phone)?.head_url
-      const url = uploadUrl(originOf(req, ctx.settings.port), storeImage(ctx, user.phone, 'avatar', img, previous))
-      ctx.sql('UPDATE users SET head_url = ? WHERE phone = ?').run(url, user.phone)
-      if (previous) discardUpload(ctx, previous)
-      return ok({ headUrl: url }, '修改成功')
+      return withUpload(ctx, req, reply, session.phone, (img) => {
+        const user = requireUploader(ctx, session, img.fields)
+        return ok({ headUrl: placeImage(ctx, originOf(req, ctx.settings.port), user.phone, 'avatar', 'head_url', img) }, '修改成功')
+      })
     }
     const p = bodyOf(req)
     const user = requireUser(ctx, req, p)

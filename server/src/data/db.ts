@@ -26,6 +26,21 @@ export interface OpenOptions {
    * this is how long one request may stall all others; writes are kept short so it is rarely met.
    */
   busyMs?: number
+  /** Size the write-ahead log is cut back to after each checkpoint (default 64 MB). */
+  walLimitBytes?: number
+}
+
+/** `walLimitBytes` unless set. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
+
+/**
+ * Moves the write-ahead log into the database and empties it, when no reader holds it: called when
+ * the server is idle, so a burst of writes does not leave a log of hundreds of megabytes beside a
+ * small database. False when another connection kept it from finishing.
+ */
+export function checkpointLog(db: Database.Database): boolean {
+  const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+  return row?.busy === 0
 }
 
 export interface OpenedDatabase {
@@ -46,6 +61,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
+    db.pragma(`journal_size_limit = ${Math.max(0, Math.trunc(opts.walLimitBytes ?? WAL_LIMIT_BYTES))}`)
     // pages of a big city read by every list; the default 2 MB cache would go to the file for each
     db.pragma('cache_size = -65536')
     const schema = fs.readFileSync(SCHEMA_FILE, 'utf8')

@@ -366,3 +366,12 @@ CREATE TABLE IF NOT EXISTS rate_counts (
   reset_at INTEGER NOT NULL,
   PRIMARY KEY (scope, key)
 );
+
+-- Pictures being received, by user, over every server process; a row older than any request may
+-- last was left by a process that stopped mid-upload.
+CREATE TABLE IF NOT EXISTS upload_slots (
+  slot_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_slots_by_user ON upload_slots(phone);

@@ -1,5 +1,3 @@
-import type { Server } from 'node:http'
-import type { Socket } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 
@@ -106,27 +104,4 @@ export function fromOwnPages(req: FastifyRequest, publicOrigin: string): boolean
   if (origin !== undefined && origin !== publicOrigin) return false
   const site = req.headers['sec-fetch-site']
   return site !== 'cross-site' && site !== 'same-site'
-}
-
-/**
- * Caps open connections in all and per client address: a connection over either cap is closed at
- * once, before it can hold a buffer or a timer.
- */
-export function capConnections(server: Server, total: number, perAddress: number): void {
-  server.maxConnections = total
-  const open = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const n = (open.get(address) ?? 0) + 1
-    if (n > perAddress) {
-      socket.destroy()
-      return
-    }
-    open.set(address, n)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left <= 0) open.delete(address)
-      else open.set(address, left)
-    })
-  })
 }

@@ -45,8 +45,26 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Open connections in all. */
   maxConnections: number
-  /** Open connections from one client address. */
+  /** Open connections from one client address, counted over every server process. */
   connectionsPerAddress: number
+  /** Requests one connection may have waiting for their replies (pipelined); one more closes it. */
+  pipelineDepth: number
+  /** Time an address whose connection passed `pipelineDepth` is refused new connections for. */
+  pipelinePenaltyMs: number
+  /** Time a form or JSON body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number
+  /** Least bytes per second any body (pictures too) must keep arriving at, measured over `bodyRateWindowMs`. */
+  bodyMinBytesPerSecond: number
+  /** Span the body rate is measured over. */
+  bodyRateWindowMs: number
+  /** Pictures one user may be uploading at a time, over every server process. */
+  uploadsPerUser: number
+  /** Pictures one server process may be receiving at a time. */
+  uploadsPerProcess: number
+  /** Largest size the database's write-ahead log is cut back to after a checkpoint. */
+  walLimitBytes: number
+  /** Quiet time after which the write-ahead log is checkpointed and emptied. */
+  walCheckpointIdleMs: number
   /** Largest body of a request without files (form or JSON); pictures have their own limit. */
   bodyLimitBytes: number
   /** Longest wait for another process's write to the shared database before a request gives up. */
@@ -55,6 +73,8 @@ export interface ServerSettings {
   seedEstates?: number
   /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */
   serverWorkers: number
+  /** This process's place among the server's processes (0 up), set by the primary process; unset when serving alone. */
+  serverSlot?: number
   /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
   frameOrigins: string[]
 }

@@ -76,10 +76,15 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
   return parts.length ? [`(${parts.join(' OR ')})`, args] : null
 }
 
+/** C0 and C1 control characters (NUL among them). */
+const hasControl = (t: string): boolean => [...t].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))
+
 /** Keyword and estate-name search: every distinct text given must match a name, address, district or area. */
 function keywords(w: Where, p: Params, search: ListSearch | undefined, kind: SearchKind, columns: { id: string; district: string; area: string }, ownersIndex?: string): void {
   const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
   for (const t of texts) {
+    // a NUL ends the full-text query early ("unterminated string"); no name or address holds one of these
+    if (hasControl(t)) throw badInput('关键词包含无效字符')
     if (!search) throw new Error('a keyword list needs the list search')
     const condition = keywordCondition(search.keyword(kind, t), columns)
     if (!condition) w.none = true

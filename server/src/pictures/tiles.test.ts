@@ -8,6 +8,7 @@ import { startTestServer, decodePng, SEED_DAY, type TestServer } from '../testin
 import { buildServer } from '../app.js'
 import { openDatabase } from '../data/db.js'
 import { inlineDrawer } from './picture-task.js'
+import { TileCache } from './tiles.js'
 import type { PictureTask } from './drawer.js'
 import { BASEMAP, PALETTES, TILE_STYLE_VERSION, districtAt, project, toWgs84, unproject } from './basemap.js'
 import type { LngLat } from '../data/geography.js'
@@ -164,7 +165,8 @@ describe('tile limits', () => {
     const old = Array.from({ length: 5 }, (_, i) => path.join('satellite', '15', String(i), '7.png'))
     old.forEach((file, i) => {
       fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
-      fs.writeFileSync(path.join(root, file), Buffer.alloc(30_000))
+      // seven whole blocks each, so what they take on disk is what they hold
+      fs.writeFileSync(path.join(root, file), Buffer.alloc(7 * 4096))
       // written in order, a minute apart, but listed in any order
       fs.utimesSync(path.join(root, file), hourAgo + i * 60, hourAgo + i * 60)
     })
@@ -176,7 +178,7 @@ describe('tile limits', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
     const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir, tileCacheBytes: 100_000 }, log: (l) => lines.push(l), serveStatic: false })
     try {
-      // 150 kB found: the two oldest go, to nine tenths of the bound
+      // 140 kB found: the two oldest go, to nine tenths of the bound
       await vi.waitFor(() => expect([...filesUnder(path.join(dir, 'tiles')).keys()].sort()).toEqual(old.slice(2).map((f) => path.join(TILE_STYLE_VERSION, f))))
       expect(lines.some((l) => l.includes('older style'))).toBe(true)
       // new tiles are the newest: trims take the files found, oldest first, not them
@@ -189,6 +191,40 @@ describe('tile limits', () => {
     } finally {
       await app.close()
       db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('tiles kept by several processes', () => {
+  it('should count whole blocks and divide the bound: the processes together keep within it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-tiles-share-'))
+    const root = path.join(dir, TILE_STYLE_VERSION)
+    const bound = 20 * 4096
+    const file = (i: number) => path.join(root, 'normal', '16', String(i), '1.png')
+    try {
+      // ten 1-byte tiles found at start: each takes a block
+      for (let i = 0; i < 10; i++) {
+        fs.mkdirSync(path.dirname(file(i)), { recursive: true })
+        fs.writeFileSync(file(i), 'x')
+      }
+      const caches = [0, 1].map((slot) => new TileCache(root, bound / 2, slot, 2))
+      for (const c of caches) await c.load(() => {})
+      // every file found is counted once, by one of them, as a whole block
+      expect(caches[0].size + caches[1].size).toBe(10 * 4096)
+      // then each writes tiles of its own, far more than the bound
+      for (let i = 10; i < 60; i++) {
+        const c = caches[i % 2]
+        fs.mkdirSync(path.dirname(file(i)), { recursive: true })
+        fs.writeFileSync(file(i), 'x')
+        await c.added(file(i), 1)
+      }
+      const left = filesUnder(root)
+      expect(left.size * 4096).toBeLessThanOrEqual(bound)
+      expect(caches[0].size + caches[1].size).toBe(left.size * 4096)
+      // the newest survive
+      expect(left.has(path.relative(root, file(59)))).toBe(true)
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

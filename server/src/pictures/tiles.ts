@@ -10,6 +10,10 @@ import { TILE_STYLE_VERSION, TILE_TYPES, isTile, plainTile, tileCovers, type Til
 // second (tiles on disk are free), and the tiles on disk a bounded number of bytes.
 
 const NUMBER = /^\d{1,6}$/
+
+/** A file takes whole blocks of the disk: a 1-byte tile costs 4 KB. */
+const BLOCK = 4096
+export const onDisk = (bytes: number): number => Math.ceil(bytes / BLOCK) * BLOCK
 const TOO_MANY = new Error('too many tiles asked for')
 
 /**
@@ -22,10 +26,23 @@ export class TileCache {
   private bytes = 0
   private evicting: Promise<void> = Promise.resolve()
 
+  /**
+   * With several server processes each keeps its share of the bound (`maxBytes` is that share): the
+   * tiles it writes, and of those found at start the ones whose path falls to its `slot` of `slots`.
+   */
   constructor(
     readonly root: string,
     readonly maxBytes: number,
+    readonly slot = 0,
+    readonly slots = 1,
   ) {}
+
+  private owns(file: string): boolean {
+    if (this.slots <= 1) return true
+    let h = 0
+    for (const c of path.relative(this.root, file)) h = (h * 31 + c.charCodeAt(0)) >>> 0
+    return h % this.slots === this.slot
+  }
 
   get size(): number {
     return this.bytes
@@ -34,8 +51,9 @@ export class TileCache {
   /** Notes a file just written; resolves once the cache is back under its bound. */
   added(file: string, bytes: number): Promise<void> {
     this.forget(file)
-    this.files.set(file, bytes)
-    this.bytes += bytes
+    const used = onDisk(bytes)
+    this.files.set(file, used)
+    this.bytes += used
     return this.trim()
   }
 
@@ -63,7 +81,8 @@ export class TileCache {
         if (Date.now() - st.mtimeMs > 60_000) await fs.promises.rm(file, { force: true })
         continue
       }
-      found.push({ file, bytes: st.size, at: st.mtimeMs })
+      if (!this.owns(file)) continue
+      found.push({ file, bytes: Math.max(onDisk(st.size), st.blocks * 512), at: st.mtimeMs })
     }
     found.sort((a, b) => a.at - b.at)
     // files written while the walk ran are already known, and newer than everything it found
@@ -107,7 +126,9 @@ export class TileCache {
 
 export const registerTiles: PictureModule = (app, ctx) => {
   const root = path.join(ctx.settings.dataDir, 'tiles', TILE_STYLE_VERSION)
-  const cache = new TileCache(root, ctx.settings.tileCacheBytes)
+  // the processes of one server divide the bound between them
+  const slots = ctx.settings.serverSlot === undefined ? 1 : ctx.settings.serverWorkers
+  const cache = new TileCache(root, Math.floor(ctx.settings.tileCacheBytes / slots), ctx.settings.serverSlot ?? 0, slots)
   const pending = new Map<string, Promise<Buffer>>()
   const plain = new Map<TileType, Buffer>()
   const drawLimit = app.createRateLimit({ max: ctx.settings.tilesPerSecond, timeWindow: 1000 })

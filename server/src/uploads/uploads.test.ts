@@ -4,7 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, signIn, multipart, pngBytes, HOST, type TestServer } from '../testing.js'
-import { recogniseBankCard } from './uploads.js'
+import crypto from 'node:crypto'
+import { recogniseBankCard, placeImage, type ReceivedImage } from './uploads.js'
+import { Params } from '../http/params.js'
+import { settingsFromEnv } from '../http/config.js'
+import type { AppContext } from '../http/context.js'
 import { buildServer } from '../app.js'
 import { openDatabase } from '../data/db.js'
 
@@ -159,5 +163,87 @@ describe('picture uploads', () => {
   it('should keep refused files off the disk', () => {
     const stored = new Set(t.db.prepare('SELECT file_name FROM uploads').pluck().all() as string[])
     expect(fs.readdirSync(t.uploadDir).every((f) => stored.has(f))).toBe(true)
+  })
+})
+
+describe('one user’s uploads at the same time', () => {
+  const USER = '13500135050'
+  const columns = (db: TestServer['db']) => db.prepare('SELECT head_url, id_card_one, id_card_two FROM users WHERE phone = ?').get(USER) as Record<string, string>
+  const shown = (db: TestServer['db']) => Object.values(columns(db)).filter(Boolean).map((u) => u.split('/').pop()!).sort()
+  const stored = (db: TestServer['db']) => (db.prepare('SELECT file_name FROM uploads WHERE phone = ? ORDER BY file_name').pluck().all(USER) as string[])
+
+  it('should leave exactly the pictures the profile shows, each side kept, however the uploads interleave', async () => {
+    const s = await startTestServer({ uploadsPerUser: 50, uploadBytesPerUser: 40_000 })
+    const c = await signIn(s.app, USER)
+    const send = (url: string, size: number, fields: Record<string, string> = {}) => {
+      const body = multipart(pngBytes(size, size % 251), 'p.png', fields)
+      return s.app.inject({ method: 'POST', url, headers: { host: HOST, cookie: c, 'content-type': body.contentType }, payload: body.payload }).then((r) => r.json() as { code: number })
+    }
+    const replies = await Promise.all([
+      ...[4000, 4100, 4200, 4300].map((n) => send('/clientCenter/editClientUser', n)),
+      ...[5000, 5100, 5200].map((n) => send('/clientCenter/uploadIdCard', n, { type: '1' })),
+      ...[6000, 6100, 6200].map((n) => send('/clientCenter/uploadIdCard', n, { type: '2' })),
+    ])
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect(stored(s.db)).toEqual(shown(s.db))
+    expect(shown(s.db)).toHaveLength(3)
+    expect(fs.readdirSync(s.uploadDir).sort()).toEqual(stored(s.db))
+    await s.app.close()
+  })
+
+  describe('storing a picture', () => {
+    let s: TestServer
+    let ctx: AppContext
+    beforeAll(async () => {
+      s = await startTestServer()
+      await signIn(s.app, USER)
+      ctx = { db: s.db, sql: (text) => s.db.prepare(text), settings: { ...settingsFromEnv({}), uploadDir: s.uploadDir, uploadBytesPerUser: 10_000 }, now: () => new Date(), seedDay: '2026-11-15', log: () => {} }
+    })
+    afterAll(() => s.app.close())
+
+    /** A picture as the multipart reader leaves it: a temporary file beside the stored ones. */
+    const received = (size: number): ReceivedImage => {
+      const bytes = pngBytes(size, size % 251)
+      const file = path.join(s.uploadDir, `.${crypto.randomBytes(6).toString('hex')}.part`)
+      fs.writeFileSync(file, bytes)
+      return { file, size, digest: crypto.createHash('sha256').update(bytes).digest(), mime: 'image/png', ext: 'png', fields: new Params({}) }
+    }
+    /** What another server process does between this upload's start and its end: a picture of its own in the column. */
+    const otherProcessStores = (column: string, size: number) => {
+      const name = `${crypto.randomBytes(12).toString('hex')}.png`
+      const previous = columns(s.db)[column]?.split('/').pop()
+      if (previous) {
+        s.db.prepare('DELETE FROM uploads WHERE file_name = ?').run(previous)
+        fs.rmSync(path.join(s.uploadDir, previous), { force: true })
+      }
+      fs.writeFileSync(path.join(s.uploadDir, name), pngBytes(size))
+      s.db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(name, USER, 'idcard', 'image/png', size, 0)
+      s.db.prepare(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(`http://x/uploads/${name}`, USER)
+      return name
+    }
+
+    it('should replace what the column holds when it is stored, not what it held when the upload began', () => {
+      placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
+      const other = otherProcessStores('id_card_one', 3000)
+      const mine = placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
+      expect(columns(s.db).id_card_one).toBe(mine)
+      expect(stored(s.db)).not.toContain(other)
+      expect(fs.existsSync(path.join(s.uploadDir, other))).toBe(false)
+      expect(stored(s.db)).toEqual(shown(s.db))
+    })
+
+    it('should count the picture the column holds at that moment as freed, and leave everything as it was when the allowance is passed', () => {
+      s.db.prepare("UPDATE users SET head_url = '', id_card_one = '', id_card_two = '' WHERE phone = ?").run(USER)
+      s.db.prepare('DELETE FROM uploads WHERE phone = ?').run(USER)
+      otherProcessStores('id_card_two', 6000)
+      // 6,000 stored: 5,000 more would pass 10,000, unless it replaces the 6,000
+      const before = { columns: columns(s.db), files: fs.readdirSync(s.uploadDir).sort() }
+      const over = received(5000)
+      expect(() => placeImage(ctx, 'http://x', USER, 'avatar', 'head_url', over)).toThrow('图片存储空间已满')
+      expect(columns(s.db)).toEqual(before.columns)
+      expect(fs.readdirSync(s.uploadDir).sort()).toEqual(before.files.filter((f) => !f.endsWith('.part')))
+      expect(placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_two', received(5000))).toBe(columns(s.db).id_card_two)
+      expect(stored(s.db)).toEqual(shown(s.db))
+    })
   })
 })
