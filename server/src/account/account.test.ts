@@ -58,15 +58,35 @@ describe('SMS code and login', () => {
     expect([res.code, res.msg]).toEqual([400, '请输入有效的手机号码'])
   })
 
-  it('should answer a messenger code with an openId until it is bound, then sign in by it', async () => {
-    const first = await post<{ openId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
-    expect(first.data).toEqual({ openId: openIdOf('wx-code-1') })
+  // a messenger code names its account and the time it was issued
+  const issuedAt = (minutesAgo: number) => new Date(2026, 10, 15, 10, 0, 0).getTime() - minutesAgo * 60_000
+
+  it('should answer a messenger code with an openId until it is bound, then sign in by a fresh code of that account', async () => {
+    const first = await post<{ openId: string }>(t.app, '/client/login', { wxCode: `wx-user-1.${issuedAt(1)}`, ...loginFields })
+    expect(first.data).toEqual({ openId: openIdOf('wx-user-1') })
     expect(first.raw.headers['set-cookie']).toBeUndefined()
     await get(t.app, '/client/sms/13800138004')
     const bind = await post<{ phone: string }>(t.app, '/client/login', { phone: '13800138004', validCode: SMS_CODE, openId: first.data.openId, ...loginFields })
     expect(bind.data.phone).toBe('13800138004')
-    const later = await post<{ phone: string; sessionId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
+    const later = await post<{ phone: string; sessionId: string }>(t.app, '/client/login', { wxCode: `wx-user-1.${issuedAt(0)}`, ...loginFields })
     expect(later.data).toMatchObject({ phone: '13800138004', sessionId: expect.any(String) })
+  })
+
+  it('should sign in by a messenger code once, and never by a stale, future or malformed one', async () => {
+    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('wx-user-2'), '13800138001')
+    const wx = (wxCode: string) => post(t.app, '/client/login', { wxCode, ...loginFields })
+    const code = `wx-user-2.${issuedAt(4)}`
+    expect((await wx(code)).code).toBe(200)
+    const again = await wx(code)
+    expect([again.code, again.msg, again.raw.headers['set-cookie']]).toEqual([400, '微信授权已失效，请重新授权', undefined])
+    for (const [stale, msg] of [
+      [`wx-user-2.${issuedAt(6)}`, '微信授权已过期，请重新授权'],
+      [`wx-user-2.${issuedAt(-5)}`, '微信授权已过期，请重新授权'],
+      ['wx-user-2', '微信授权无效，请重新授权'],
+    ]) {
+      const res = await wx(stale)
+      expect([res.code, res.msg, res.raw.headers['set-cookie']]).toEqual([400, msg, undefined])
+    }
   })
 
   it('should refuse binding without a code', async () => {
@@ -166,7 +186,7 @@ describe('cross-site writes', () => {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const send = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
-  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', {}, { cookie })).data.accountNumber
+  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: phone }, { cookie })).data.accountNumber
 
   it.each([
     ['/clientCenter/saveBank', { accountName: '王', accountNumber: '6222020000000001', accountBank: '中国银行' }],
@@ -281,7 +301,7 @@ describe('personal endpoints act only for the session user', () => {
     const res = await post(t.app, '/clientCenter/saveBank', { ...fields, userPhone: '13800138010' }, { cookie })
     expect(res.code).toBe(code)
     if (code === 200) {
-      const me = await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })
+      const me = await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138010' }, { cookie })
       expect([me.data.accountName, me.data.accountNumber, me.data.accountBank]).toEqual([fields.accountName, fields.accountNumber, fields.accountBank])
     }
   })
@@ -309,7 +329,7 @@ describe('messages', () => {
   })
 
   it('should summarise the three categories with time, title and unread count', async () => {
-    const res = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const res = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: '13800138020' }, { cookie })
     expect(Object.keys(res.data)).toEqual(['1', '2', '3'])
     for (const v of Object.values(res.data)) expect(v).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), title: expect.any(String), count: expect.any(Number) })
     expect(res.data['3'].count).toBeGreaterThan(0)
@@ -331,18 +351,18 @@ describe('messages', () => {
     expect(new Set(kinds)).toEqual(new Set(['house:secondHandHouse', 'house:rentHouse', 'house:newHouse', 'house:layOut', 'house:housingEstate', 'list:trade', 'list:rent', 'none']))
     const withAddress = all.find((m) => m.content?.includes('：http'))
     expect(withAddress?.content).toMatch(/：http:\/\/demo\.test:8787\/docs\//)
-    const summary = await post<Record<string, { count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const summary = await post<Record<string, { count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: '13800138020' }, { cookie })
     expect(Object.values(summary.data).map((v) => v.count)).toEqual([0, 0, 0])
   })
 
   it.each([[{}], [{ type: 7 }], [{ type: 'x' }]])('should refuse the message list for %j', async (fields) => {
-    expect((await post(t.app, '/clientCenter/queryMessageByType', fields, { cookie })).code).toBe(400)
+    expect((await post(t.app, '/clientCenter/queryMessageByType', { ...fields, userPhone: '13800138020' }, { cookie })).code).toBe(400)
   })
 
   it('should keep one user from reading another user’s messages', async () => {
-    const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', { userPhone: '13800138020' }, { cookie })
     const other = await signIn(t.app, '13800138021')
-    const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3 }, { cookie: other })
+    const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3, userPhone: '13800138021' }, { cookie: other })
     const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all('13800138021')
     expect(theirs.data.every((m) => ownIds.includes(m.messageId))).toBe(true)
     expect(mine.code).toBe(200)

@@ -99,6 +99,17 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, fie
 }
 
 /**
+ * The signed-in user a personal read answers for. The app always names its user on these, so a
+ * read that names nobody is refused too: a cookie planted by another page of the host must not show
+ * its owner's records (or the victim's) under the app's signed-in user.
+ */
+export function requireNamedUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): SessionUser {
+  const session = requireUser(ctx, req, p, field)
+  if (!p.has(field)) throw notSignedIn('登录状态与当前用户不符，请重新登录')
+  return session
+}
+
+/**
  * The user an upload is stored for. A cookie planted by another page of the host would file the
  * victim's card pictures under the planter's account; the app names its user in the form
  * (`userPhone`), and a form naming someone other than the session's user is refused.

@@ -104,9 +104,9 @@ describe('two server processes on one data folder', () => {
     const login = await call(b!, 'POST', '/client/login', { phone, validCode: codeIn(b!, phone)!, cityCode: '071000' })
     const cookie = login.setCookie[0].split(';')[0]
     expect(cookie).toMatch(/^__Host-cyaj_session=/)
-    for (const s of [a!, b!]) expect((await call(s, 'GET', '/clientCenter/queryClientUser', {}, cookie)).data?.phone).toBe(phone)
+    for (const s of [a!, b!]) expect((await call(s, 'GET', `/clientCenter/queryClientUser?userPhone=${phone}`, {}, cookie)).data?.phone).toBe(phone)
     expect((await call(a!, 'POST', '/client/logout', { userPhone: phone }, cookie)).code).toBe(200)
-    for (const s of [a!, b!]) expect((await call(s, 'GET', '/clientCenter/queryClientUser', {}, cookie)).code).toBe(401)
+    for (const s of [a!, b!]) expect((await call(s, 'GET', `/clientCenter/queryClientUser?userPhone=${phone}`, {}, cookie)).code).toBe(401)
   })
 
   it('should count one address’s code requests across both', async () => {

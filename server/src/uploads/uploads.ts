@@ -96,6 +96,15 @@ export function discardUpload(ctx: AppContext, url: string): void {
   fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
 }
 
+/**
+ * With one fixed code for every number (a public demo) anyone can sign in as anyone, so identity
+ * cards and bank details are kept only for the demo's own numbers (`DEMO_USERS`).
+ */
+export function refuseCardsOnOpenDemo(ctx: AppContext, phone: string): void {
+  const { smsCode, demoUsers } = ctx.settings
+  if (smsCode !== undefined && demoUsers !== 'every number' && !demoUsers.includes(phone)) throw new BusinessError(403, '演示环境仅演示账号可保存证件和银行卡')
+}
+
 const BANKS = [
   { name: '中国工商银行', bin: '622202' },
   { name: '中国建设银行', bin: '621700' },
@@ -139,6 +148,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
   // The card is read from the picture in memory; the picture itself is not kept.
   app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req) => {
     const session = requireUser(ctx, req, new Params({}))
+    refuseCardsOnOpenDemo(ctx, session.phone)
     const img = await readImage(req)
     requireUploader(ctx, session, img.fields)
     const card = recogniseBankCard(img.bytes)
@@ -147,6 +157,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req) => {
     const session = requireUser(ctx, req, new Params({}))
+    refuseCardsOnOpenDemo(ctx, session.phone)
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
       if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
