@@ -9,11 +9,12 @@ import { showToast } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { applyRemoteSettings, settings } from '@/config/settings'
 import { setUpPermissions } from '@/platform/permissions'
-import { getQueryParam } from '@/utils/methods'
+import { backToHome, getQueryParam } from '@/utils/methods'
 import {
   clientLogin,
   clientLogout,
   clientSms,
+  deleteClientUser,
   deleteIdCard,
   editClientUser,
   queryClientUser,
@@ -276,6 +277,28 @@ export const useLoginStore = defineStore('login', {
       clearSignedOut(current().storage)
       void forgetUserReplies()
       current().nav.open(to(PAGE.login))
+    },
+
+    /**
+     * Deletes the account for good with the code sent to its number; true once the server has. Then
+     * signed out as by 退出登录 (nothing of the user kept anywhere) and back on the home page, so Back
+     * never shows the deleted user's pages. A refusal (a wrong code) has been toasted and keeps all.
+     */
+    async deleteAccountHandler(validCode: string): Promise<boolean> {
+      try {
+        await deleteClientUser(validCode)
+      } catch (e) {
+        ended('deleteAccountHandler', e)
+        return false
+      }
+      this.userInfo = ''
+      this.messageObj = {}
+      this.messageInfoObj = {}
+      clearSignedOut(current().storage)
+      void forgetUserReplies()
+      showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
+      backToHome(PAGE.index)
+      return true
     },
 
     async queryMessageHandeler(): Promise<boolean> {
