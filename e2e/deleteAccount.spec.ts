@@ -49,6 +49,9 @@ test.describe('account deletion', () => {
     await expect(page.getByText('账号已注销')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('loginInfo')))).toEqual([])
+    // a fresh home page, drawn for nobody: no unread dot on its avatar
+    await expect(at(page).frameLocator('iframe').getByTestId('home-avatar')).toBeVisible()
+    await expect(at(page).frameLocator('iframe').getByTestId('home-dot')).toHaveCount(0)
 
     // the old session is refused, by the app's reads and writes alike
     const headers = { cookie: oldCookie }

@@ -262,6 +262,7 @@ describe('login store: account deletion', () => {
     expect([s.userInfo, s.messageObj]).toEqual(['', {}])
     expect(t.ui.toasts).toContainEqual({ title: '账号已注销', icon: 'success', duration: 2000 })
     expect(nav.paths).toEqual(['pages/index/newindex'])
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'replace', url: '/pages/index/newindex' })
   })
 
   it.each([

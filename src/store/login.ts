@@ -297,7 +297,9 @@ export const useLoginStore = defineStore('login', {
       clearSignedOut(current().storage)
       void forgetUserReplies()
       showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
+      // the home page underneath still draws the deleted user (avatar, unread dot): a fresh one takes its place
       backToHome(PAGE.index)
+      current().nav.replace(to(PAGE.index))
       return true
     },
 
