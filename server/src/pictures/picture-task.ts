@@ -18,6 +18,13 @@ export function drawPicture(task: PictureTask): Buffer {
   }
 }
 
+/** The bytes in a buffer of their own, of their exact size (never a slice of Node's shared pool). */
+export function exactCopy(bytes: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafeSlow(bytes.byteLength)
+  out.set(bytes)
+  return out
+}
+
 /** Draws in the calling thread: for tests run from the sources, where there is no compiled worker. */
 export const inlineDrawer: Drawer = {
   draw: async (task) => drawPicture(task),
@@ -80,7 +87,9 @@ export function poolDrawer(opts: PoolOptions = {}): Drawer | undefined {
         retiring.add(closing)
       }
       const bytes = await running
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      // A small picture arrives as a view on a larger buffer (a pooled one, cloned whole with the message):
+      // kept as it is, a 1 KB picture would hold 8 KB. An exact copy holds what the caches count.
+      return exactCopy(bytes)
     },
     close: async () => {
       await Promise.all([...retiring, pool.destroy()])
