@@ -235,9 +235,13 @@ describe('lapsed sessions and codes', () => {
     add.run('old-hash', phone, 'old-id', now - 31 * 86400000)
     add.run('live-hash', phone, 'live-id', now - 29 * 86400000)
     db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, 0, ?)').run('13811111111', '123456', now - 3600000, now - 4000000)
+    db.prepare('INSERT INTO used_wx_codes VALUES (?, ?)').run('old-code', now - 3600000)
+    db.prepare('INSERT INTO used_wx_codes VALUES (?, ?)').run('fresh-code', now - 60000)
     const app = await buildServer({ db, settings: { smsCode: SMS_CODE }, now: () => new Date(now), log: () => {}, serveStatic: false })
     expect(db.prepare('SELECT session_id FROM sessions ORDER BY session_id').pluck().all()).toEqual(['live-id'])
     expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    // a spent messenger code is remembered while its age alone would not refuse it
+    expect(db.prepare('SELECT code_hash FROM used_wx_codes').pluck().all()).toEqual(['fresh-code'])
     await app.close()
     db.close()
   })

@@ -132,5 +132,7 @@ export function purgeExpired(ctx: AppContext): number {
   const sessions = ctx.sql('DELETE FROM sessions WHERE created_at < ?').run(now - SESSION_DAYS * 86400000).changes
   // a code's row also paces the next send, so it stays until that pause is over too
   ctx.sql('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?').run(now, now - ctx.settings.smsResendSeconds * 1000)
+  // a messenger code is refused by its age well before this, so its record is no longer needed
+  ctx.sql('DELETE FROM used_wx_codes WHERE used_at < ?').run(now - 10 * 60 * 1000)
   return sessions
 }
