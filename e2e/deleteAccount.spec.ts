@@ -48,7 +48,8 @@ test.describe('account deletion', () => {
     expect((await (await deleted).json()).code).toBe(200)
     await expect(page.getByText('账号已注销')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/newindex/)
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('loginInfo')))).toEqual([])
+    // no key of either build still holds the user
+    await expect.poll(() => page.evaluate((p) => Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes(p)), phone)).toEqual([])
     // a fresh home page, drawn for nobody: no unread dot on its avatar
     await expect(at(page).frameLocator('iframe').getByTestId('home-avatar')).toBeVisible()
     await expect(at(page).frameLocator('iframe').getByTestId('home-dot')).toHaveCount(0)
