@@ -49,6 +49,9 @@ export default defineConfig({
       SMS_RESEND_SECONDS: '0',
       SMS_PER_HOUR: '100000',
       SMS_PER_NUMBER_PER_DAY: '100000',
+      SMS_PER_NUMBER_PER_DAY_TOTAL: '100000',
+      // the one number that may keep bank details under the fixed code (the bank-card journey's)
+      DEMO_USERS: '13900000009',
       SIGNUPS_PER_HOUR: '100000',
       LOGINS_PER_HOUR: '100000',
       PICTURES_PER_SECOND: '100000',

@@ -7,6 +7,8 @@ import { at, freshPhone as nextPhone, signIn } from './support/journeys'
 const freshPhone = () => nextPhone('139')
 /** Demo accounts the city is seeded with, holding deals, leases, listings and messages. */
 const DEMO = { messages: '13800000001', deals: '13800000002' }
+/** Under the suite's fixed code only the server's demo number (`DEMO_USERS`) may keep bank details. */
+const DEMO_USER = '13900000009'
 
 async function openMine(page: Page) {
   await page.goto('/#/pages/mine/mine')
@@ -231,7 +233,12 @@ test.describe('account', () => {
   })
 
   test('add a bank card from a picture: check the recognised fields, save on 保存, see the number masked', async ({ page }) => {
-    await signIn(page, freshPhone())
+    await signIn(page, DEMO_USER)
+    // a card kept from an earlier run on a reused server is cleared first
+    const cleared = await page.evaluate((phone) =>
+      fetch('/clientCenter/saveBank', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ accountName: '', accountNumber: '', accountBank: '', userPhone: phone }) }).then((r) => r.json()),
+    DEMO_USER)
+    expect(cleared.code).toBe(200)
     await page.goto('/#/pages2/card/mineCard')
     let saves = 0
     page.on('request', (r) => {
@@ -331,6 +338,7 @@ test.describe('account', () => {
       '/pages2/card/addCard',
       '/pages2/message/message',
       '/pages2/message/messageInfo?type=1',
+      '/pages2/mine/deleteAccount',
     ])
       found.push(...(await scan(path)))
     expect(found).toEqual([])

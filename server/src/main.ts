@@ -23,6 +23,10 @@ function openAndSay(): ReturnType<typeof openDatabase> {
 function announce(port: number, workers: number): void {
   console.log(`澄屿安居 demo server: http://localhost:${port}/ (public origin ${settings.publicOrigin}${workers > 1 ? `, ${workers} processes` : ''})`)
   if (settings.demoOneTap) console.log('澄屿安居: DEMO_ONE_TAP is on — a phone number alone signs in (carrier one-tap stand-in)')
+  if (settings.smsCode) {
+    const users = settings.demoUsers === 'every number' ? 'every number' : settings.demoUsers.join(', ') || 'none'
+    console.log(`澄屿安居: DEMO_SMS_CODE is set — every number signs in with the one fixed code; identity cards and bank details are kept only for DEMO_USERS (${users})`)
+  }
 }
 
 async function serve(): Promise<void> {
@@ -65,9 +69,12 @@ function supervise(workers: number): void {
   let listening = 0
   /** Live workers by id, with the time each started and its slot (0 to workers - 1, kept by its replacement). */
   const live = new Map<number, { at: number; slot: number }>()
+  // glibc gives each drawing thread arenas of its own that it never hands back; two per process keep the
+  // native memory of a drawing flood bounded. Read when a process starts, so it is set for the workers here.
+  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }
   const fork = (slot: number) => {
     if (stopping) return
-    const w = cluster.fork({ SERVER_SLOT: String(slot) })
+    const w = cluster.fork({ ...env, SERVER_SLOT: String(slot) })
     live.set(w.id, { at: Date.now(), slot })
   }
   const stopAll = (exitCode: number) => {

@@ -30,11 +30,11 @@ export interface TestServer {
  * pass `DEFAULT_LIMITS` (or their own values) back in.
  */
 export const RELAXED_LIMITS: Partial<ServerSettings> = {
-  smsResendSeconds: 0, smsPerHour: 100000, smsPerNumberPerDay: 100000, signupsPerHour: 100000, loginsPerHour: 100000, picturesPerSecond: 100000,
+  smsResendSeconds: 0, smsPerHour: 100000, smsPerNumberPerDay: 100000, smsPerNumberPerDayTotal: 100000, signupsPerHour: 100000, loginsPerHour: 100000, picturesPerSecond: 100000,
   tilesPerSecond: 100000,
 }
-export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser }) => ({
-  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser,
+export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsPerNumberPerDayTotal, smsKeepSeconds, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser }) => ({
+  smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsPerNumberPerDayTotal, smsKeepSeconds, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser,
 }))(settingsFromEnv({}))
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
@@ -46,7 +46,8 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     db,
     settings: {
       smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567',
-      publicOrigin: `http://${HOST}`, ...RELAXED_LIMITS, ...settings,
+      // the fixed code is for the tests' convenience, not a public demo's: cards may be stored for anyone
+      publicOrigin: `http://${HOST}`, demoUsers: 'every number', ...RELAXED_LIMITS, ...settings,
     },
     now: () => now,
     log: (l) => lines.push(l),

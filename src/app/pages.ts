@@ -47,6 +47,7 @@ export const pageTable: readonly PageDef[] = [
   own(PAGE.compareHouse),
   own(PAGE.layoutDetail),
   own(PAGE.browse),
+  own(PAGE.deleteAccount),
   own(PAGE.mineTrade),
   own(PAGE.mineRent),
   own(PAGE.searchHouse),

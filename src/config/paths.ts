@@ -26,6 +26,7 @@ export const PAGE = {
   compareHouse: 'pages2/house/compareHouse',
   layoutDetail: 'pages2/house/layoutDetail',
   browse: 'pages2/mine/browse',
+  deleteAccount: 'pages2/mine/deleteAccount',
   mineTrade: 'pages2/trade/mineTrade',
   mineRent: 'pages2/rent/mineRent',
   searchHouse: 'pages2/search/searchHouse',

@@ -315,6 +315,39 @@ describe('login store: profile, cards and logout', () => {
   })
 })
 
+describe('login store: account deletion', () => {
+  it('sends the code, forgets the user everywhere, says so and goes back to the home page under the account pages', async () => {
+    const s = setup({ storage: { loginInfo: USER, histerySearch: ['万博'] } })
+    const nav = t.nav as MemoryNavigator
+    nav.paths.push('pages/index/newindex', 'pages/mine/mine', 'pages2/mine/deleteAccount')
+    t.backend.on('/clientCenter/deleteClientUser', ok(null, { msg: '账号已注销' }))
+    s.userInfo = USER
+    s.messageObj = { '1': { title: '成交', count: 2 } }
+    expect(await s.deleteAccountHandler('123456')).toBe(true)
+    expect(t.backend.last('/clientCenter/deleteClientUser')!.body).toEqual({ validCode: '123456', userPhone: PHONE })
+    expect(t.storage.dump()).toEqual({})
+    expect([s.userInfo, s.messageObj]).toEqual(['', {}])
+    expect(t.ui.toasts).toContainEqual({ title: '账号已注销', icon: 'success', duration: 2000 })
+    expect(nav.paths).toEqual(['pages/index/newindex'])
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'replace', url: '/pages/index/newindex' })
+  })
+
+  it.each([
+    ['a wrong code', fail(400, '验证码错误')],
+    ['a lost connection', { networkError: true }],
+  ])('keeps everything after %s', async (_name, reply) => {
+    const s = setup({ storage: { loginInfo: USER } })
+    const nav = t.nav as MemoryNavigator
+    nav.paths.push('pages/index/newindex', 'pages/mine/mine', 'pages2/mine/deleteAccount')
+    t.backend.on('/clientCenter/deleteClientUser', reply)
+    s.userInfo = USER
+    expect(await s.deleteAccountHandler('000000')).toBe(false)
+    expect(t.storage.dump()).toEqual({ loginInfo: USER })
+    expect(s.userInfo).toEqual(USER)
+    expect(nav.paths).toEqual(['pages/index/newindex', 'pages/mine/mine', 'pages2/mine/deleteAccount'])
+  })
+})
+
 describe('login store: messages, share, launch ids and remote settings', () => {
   it('keeps the message summary, the messages of a type and the share address', async () => {
     const s = setup({ storage: { loginInfo: USER } })
@@ -325,7 +358,7 @@ describe('login store: messages, share, launch ids and remote settings', () => {
     await s.queryMessageHandeler()
     await s.messageInfoHandeler('1')
     await s.shareUrlHandeler('http://page')
-    expect(t.backend.last('/clientCenter/queryMessage')!.rawBody).toBeUndefined()
+    expect(t.backend.last('/clientCenter/queryMessage')!.body).toEqual({ userPhone: PHONE })
     expect(s.messageObj).toEqual({ '1': { time: 't', title: '成交', count: 2 } })
     expect(s.messageInfoObj).toEqual([{ title: 'a', content: 'b' }])
     expect(s.shareUrlStr).toBe('http://share/x')

@@ -10,11 +10,12 @@ import { showToast } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { applyRemoteSettings, settings } from '@/config/settings'
 import { setUpPermissions } from '@/platform/permissions'
-import { getQueryParam } from '@/utils/methods'
+import { backToHome, getQueryParam } from '@/utils/methods'
 import {
   clientLogin,
   clientLogout,
   clientSms,
+  deleteClientUser,
   deleteIdCard,
   editClientUser,
   queryClientUser,
@@ -303,6 +304,30 @@ export const useLoginStore = defineStore('login', {
       void forgetUserReplies()
       // in place of the page signed out from: Back from the login page never returns to the centre of a user who left
       current().nav.replace(to(PAGE.login))
+    },
+
+    /**
+     * Deletes the account for good with the code sent to its number; true once the server has. Then
+     * signed out as by 退出登录 (nothing of the user kept anywhere) and back on the home page, so Back
+     * never shows the deleted user's pages. A refusal (a wrong code) has been toasted and keeps all.
+     */
+    async deleteAccountHandler(validCode: string): Promise<boolean> {
+      try {
+        await deleteClientUser(validCode)
+      } catch (e) {
+        ended('deleteAccountHandler', e)
+        return false
+      }
+      this.userInfo = ''
+      this.messageObj = {}
+      this.messageInfoObj = {}
+      clearSignedOut(current().storage)
+      void forgetUserReplies()
+      showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
+      // the home page underneath still draws the deleted user (avatar, unread dot): a fresh one takes its place
+      backToHome(PAGE.index)
+      current().nav.replace(to(PAGE.index))
+      return true
     },
 
     async queryMessageHandeler(): Promise<boolean> {

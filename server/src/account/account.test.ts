@@ -59,15 +59,35 @@ describe('SMS code and login', () => {
     expect([res.code, res.msg]).toEqual([400, '请输入有效的手机号码'])
   })
 
-  it('should answer a messenger code with an openId until it is bound, then sign in by it', async () => {
-    const first = await post<{ openId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
-    expect(first.data).toEqual({ openId: openIdOf('wx-code-1') })
+  // a messenger code names its account and the time it was issued
+  const issuedAt = (minutesAgo: number) => new Date(2026, 10, 15, 10, 0, 0).getTime() - minutesAgo * 60_000
+
+  it('should answer a messenger code with an openId until it is bound, then sign in by a fresh code of that account', async () => {
+    const first = await post<{ openId: string }>(t.app, '/client/login', { wxCode: `wx-user-1.${issuedAt(1)}`, ...loginFields })
+    expect(first.data).toEqual({ openId: openIdOf('wx-user-1') })
     expect(first.raw.headers['set-cookie']).toBeUndefined()
     await get(t.app, '/client/sms/13800138004')
     const bind = await post<{ phone: string }>(t.app, '/client/login', { phone: '13800138004', validCode: SMS_CODE, openId: first.data.openId, ...loginFields })
     expect(bind.data.phone).toBe('13800138004')
-    const later = await post<{ phone: string; sessionId: string }>(t.app, '/client/login', { wxCode: 'wx-code-1', ...loginFields })
+    const later = await post<{ phone: string; sessionId: string }>(t.app, '/client/login', { wxCode: `wx-user-1.${issuedAt(0)}`, ...loginFields })
     expect(later.data).toMatchObject({ phone: '13800138004', sessionId: expect.any(String) })
+  })
+
+  it('should sign in by a messenger code once, and never by a stale, future or malformed one', async () => {
+    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('wx-user-2'), '13800138001')
+    const wx = (wxCode: string) => post(t.app, '/client/login', { wxCode, ...loginFields })
+    const code = `wx-user-2.${issuedAt(4)}`
+    expect((await wx(code)).code).toBe(200)
+    const again = await wx(code)
+    expect([again.code, again.msg, again.raw.headers['set-cookie']]).toEqual([400, '微信授权已失效，请重新授权', undefined])
+    for (const [stale, msg] of [
+      [`wx-user-2.${issuedAt(6)}`, '微信授权已过期，请重新授权'],
+      [`wx-user-2.${issuedAt(-5)}`, '微信授权已过期，请重新授权'],
+      ['wx-user-2', '微信授权无效，请重新授权'],
+    ]) {
+      const res = await wx(stale)
+      expect([res.code, res.msg, res.raw.headers['set-cookie']]).toEqual([400, msg, undefined])
+    }
   })
 
   it('should refuse binding without a code', async () => {
@@ -167,7 +187,7 @@ describe('cross-site writes', () => {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const send = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
-  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', {}, { cookie })).data.accountNumber
+  const bank = async () => (await get<{ accountNumber: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: phone }, { cookie })).data.accountNumber
 
   it.each([
     ['/clientCenter/saveBank', { accountName: '王', accountNumber: '6222020000000001', accountBank: '中国银行' }],
@@ -216,9 +236,13 @@ describe('lapsed sessions and codes', () => {
     add.run('old-hash', phone, 'old-id', now - 31 * 86400000)
     add.run('live-hash', phone, 'live-id', now - 29 * 86400000)
     db.prepare('INSERT INTO sms_codes VALUES (?, ?, ?, 0, ?)').run('13811111111', '123456', now - 3600000, now - 4000000)
+    db.prepare('INSERT INTO used_wx_codes VALUES (?, ?)').run('old-code', now - 3600000)
+    db.prepare('INSERT INTO used_wx_codes VALUES (?, ?)').run('fresh-code', now - 60000)
     const app = await buildServer({ db, settings: { smsCode: SMS_CODE }, now: () => new Date(now), log: () => {}, serveStatic: false })
     expect(db.prepare('SELECT session_id FROM sessions ORDER BY session_id').pluck().all()).toEqual(['live-id'])
     expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    // a spent messenger code is remembered while its age alone would not refuse it
+    expect(db.prepare('SELECT code_hash FROM used_wx_codes').pluck().all()).toEqual(['fresh-code'])
     await app.close()
     db.close()
   })
@@ -282,7 +306,7 @@ describe('personal endpoints act only for the session user', () => {
     const res = await post(t.app, '/clientCenter/saveBank', { ...fields, userPhone: '13800138010' }, { cookie })
     expect(res.code).toBe(code)
     if (code === 200) {
-      const me = await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })
+      const me = await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', { userPhone: '13800138010' }, { cookie })
       expect([me.data.accountName, me.data.accountNumber, me.data.accountBank]).toEqual([fields.accountName, fields.accountNumber, fields.accountBank])
     }
   })
@@ -330,7 +354,7 @@ describe('messages', () => {
   })
 
   it('should summarise the three categories with time, title and unread count', async () => {
-    const res = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const res = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: DEMO_USERS[0] }, { cookie })
     expect(Object.keys(res.data)).toEqual(['1', '2', '3'])
     for (const v of Object.values(res.data)) expect(v).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), title: expect.any(String), count: expect.any(Number) })
     expect(res.data['3'].count).toBeGreaterThan(0)
@@ -352,18 +376,18 @@ describe('messages', () => {
     expect(new Set(kinds)).toEqual(new Set(['house:secondHandHouse', 'house:rentHouse', 'house:newHouse', 'house:layOut', 'house:housingEstate', 'list:trade', 'list:rent', 'none']))
     const withAddress = all.find((m) => m.content?.includes('：http'))
     expect(withAddress?.content).toMatch(/：http:\/\/demo\.test:8787\/docs\//)
-    const summary = await post<Record<string, { count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const summary = await post<Record<string, { count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: DEMO_USERS[0] }, { cookie })
     expect(Object.values(summary.data).map((v) => v.count)).toEqual([0, 0, 0])
   })
 
   it.each([[{}], [{ type: 7 }], [{ type: 'x' }]])('should refuse the message list for %j', async (fields) => {
-    expect((await post(t.app, '/clientCenter/queryMessageByType', fields, { cookie })).code).toBe(400)
+    expect((await post(t.app, '/clientCenter/queryMessageByType', { ...fields, userPhone: DEMO_USERS[0] }, { cookie })).code).toBe(400)
   })
 
   it('should keep one user from reading another user’s messages', async () => {
-    const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', { userPhone: DEMO_USERS[0] }, { cookie })
     const other = await signIn(t.app, DEMO_USERS[1])
-    const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3 }, { cookie: other })
+    const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3, userPhone: DEMO_USERS[1] }, { cookie: other })
     const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all(DEMO_USERS[1])
     expect(theirs.data.length).toBeGreaterThan(0)
     expect(theirs.data.every((m) => ownIds.includes(m.messageId))).toBe(true)
@@ -393,5 +417,191 @@ describe('share address and binding query', () => {
     expect(forged.code).toBe(401)
     // Signed out in the app while the browser still holds a cookie: still nobody to bind.
     expect((await post(t.app, '/api/house/bindingQuery', { userPhone: '' }, { cookie })).data).toEqual({})
+  })
+})
+
+describe('a code in its first minutes', () => {
+  let fresh: TestServer
+  beforeAll(async () => {
+    // random codes, so a code sent again can be told from a new one
+    fresh = await startTestServer({ ...DEFAULT_LIMITS, smsCode: undefined, smsPerHour: 100 })
+  })
+  afterAll(() => fresh.app.close())
+  const at = (minutes: number, seconds = 0) => fresh.setNow(new Date(2026, 10, 15, 10, minutes, seconds))
+  const codesOf = (phone: string) => fresh.lines.flatMap((l) => new RegExp(`^\\[sms\\] ${phone} code (\\d{6})$`).exec(l)?.[1] ?? [])
+
+  it('should be sent again rather than replaced, so someone else asking cannot void the code its owner is typing', async () => {
+    const phone = '13800138040'
+    at(0)
+    await get(fresh.app, `/client/sms/${phone}`)
+    at(1, 1)
+    expect((await get(fresh.app, `/client/sms/${phone}`)).code).toBe(200)
+    at(2, 2)
+    expect((await get(fresh.app, `/client/sms/${phone}`)).code).toBe(200)
+    const [first, ...again] = codesOf(phone)
+    expect(again).toEqual([first, first])
+    // still good for its own five minutes, counted from when it was first sent
+    at(4, 50)
+    expect((await post(fresh.app, '/client/login', { phone, validCode: first!, ...loginFields })).code).toBe(200)
+    at(0)
+  })
+
+  it('should give way to a new code after those minutes, and to one asked for after the old one was spent by wrong tries', async () => {
+    const phone = '13800138041'
+    at(0)
+    await get(fresh.app, `/client/sms/${phone}`)
+    at(3, 1)
+    await get(fresh.app, `/client/sms/${phone}`)
+    const [old, renewed] = codesOf(phone)
+    expect((await post(fresh.app, '/client/login', { phone, validCode: old!, ...loginFields })).msg).toMatch(/^验证码(错误|已失效，请重新获取)$/)
+    for (let i = 0; i < 5; i++) await post(fresh.app, '/client/login', { phone, validCode: renewed === '000000' ? '000001' : '000000', ...loginFields })
+    at(4, 2)
+    await get(fresh.app, `/client/sms/${phone}`)
+    const latest = codesOf(phone).at(-1)!
+    expect((await post(fresh.app, '/client/login', { phone, validCode: latest, ...loginFields })).code).toBe(200)
+    at(0)
+  })
+})
+
+describe('sign-in says nothing of whether a number has an account', () => {
+  let capped: TestServer
+  const known = '13800138050'
+  beforeAll(async () => {
+    // the one sign-up of the hour is spent on the known number
+    capped = await startTestServer({ ...DEFAULT_LIMITS, signupsPerHour: 1 })
+    await signIn(capped.app, known)
+  })
+  afterAll(() => capped.app.close())
+
+  it.each([
+    ['no code sent', false, '000000', '请先获取验证码'],
+    ['a wrong code', true, '000000', '验证码错误'],
+    ['no code at all', true, undefined, '请使用验证码登录'],
+  ])('should answer alike for a known and a new number with %s', async (_name, send, validCode, msg) => {
+    const answers = []
+    for (const phone of [known, '13800138051']) {
+      if (send) await get(capped.app, `/client/sms/${phone}`)
+      const res = await post(capped.app, '/client/login', { phone, ...(validCode ? { validCode } : {}), ...loginFields })
+      answers.push([res.code, res.msg])
+    }
+    expect(answers).toEqual([[400, msg], [400, msg]])
+  })
+
+  it('should refuse a sign-up past the cap only with the right code, and leave that code for later', async () => {
+    const phone = '13800138052'
+    await get(capped.app, `/client/sms/${phone}`)
+    const refused = await post(capped.app, '/client/login', { phone, validCode: SMS_CODE, ...loginFields })
+    expect([refused.code, refused.msg]).toEqual([429, '注册过于频繁，请稍后再试'])
+    expect(capped.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect(capped.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(1)
+  })
+})
+
+describe('nicknames', () => {
+  let cookie: string
+  const phone = '13800138060'
+  beforeAll(async () => {
+    cookie = await signIn(t.app, phone)
+  })
+  const rename = (name: string) => post(t.app, '/clientCenter/editClientUser', { name, userPhone: phone }, { cookie })
+
+  it.each([
+    ['a line separator', '小\u2028王'],
+    ['a paragraph separator', '小王\u2029'],
+    ['a left-to-right mark', '\u200e小王'],
+    ['a right-to-left mark', '小王\u200f'],
+    ['an Arabic letter mark', '小\u061c王'],
+    ['an interlinear annotation', '\ufff9小\ufffa王\ufffb'],
+    ['tag characters', '小王\u{e0041}\u{e007f}'],
+    ['a private-use character', '小\ue000王'],
+    ['a supplementary private-use character', '小王\u{f0001}'],
+    ['a noncharacter', '小王\ufdd0'],
+    ['a plane-end noncharacter', '小王\u{1fffe}'],
+    ['a pile of combining marks on one letter', 'a\u0301\u0302\u0303\u0304'],
+    ['a bidirectional override', '\u202e王小'],
+  ])('should refuse %s', async (_name, name) => {
+    const res = await rename(name)
+    expect([res.code, res.msg]).toEqual([400, '昵称包含无效字符'])
+  })
+
+  it.each([
+    ['Chinese', '保定小王'],
+    ['a decomposed Vietnamese letter (two marks)', 'Nguye\u0302\u0303n'],
+    ['an emoji with a skin tone', '小王👍🏽'],
+    ['a keycap', '1\ufe0f\u20e3号'],
+    ['a joined emoji', '👨‍👩‍👧'],
+  ])('should accept %s', async (_name, name) => {
+    expect((await rename(name)).code).toBe(200)
+    const me = await get<{ name: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: phone }, { cookie })
+    expect(me.data.name).toBe(name)
+  })
+})
+
+describe('personal reads name the user they answer for', () => {
+  let cookie: string
+  const phone = '13800138070'
+  beforeAll(async () => {
+    cookie = await signIn(t.app, phone)
+  })
+
+  it.each([
+    ['POST', '/clientCenter/queryMessage', {}],
+    ['GET', '/clientCenter/queryClientUser', {}],
+    ['POST', '/clientCenter/queryMessageByType', { type: 1 }],
+    ['POST', '/clientCenter/selectBrowse', { startPage: 1, pageSize: 10, tradType: 1 }],
+    ['POST', '/clientCenter/collectionList', { type: 1, rows: 10, page: 1, cityCode: '071000' }],
+    ['POST', '/clientCenter/houselist', { rows: 100, page: 1, cityCode: '071000' }],
+  ] as const)('should answer %s %s only when it names the session’s user', async (method, url, fields) => {
+    const ask = (extra: Record<string, string>) => (method === 'GET' ? get(t.app, url, { ...fields, ...extra }, { cookie }) : post(t.app, url, { ...fields, ...extra }, { cookie }))
+    expect((await ask({})).code).toBe(401)
+    expect((await ask({ userPhone: '13800138071' })).code).toBe(401)
+    expect((await ask({ userPhone: phone })).code).toBe(200)
+  })
+})
+
+describe('a fixed code on a public demo', () => {
+  let demo: TestServer
+  const demoUser = '13900000001'
+  const stranger = '13900000002'
+  beforeAll(async () => {
+    demo = await startTestServer({ demoUsers: [demoUser] })
+  })
+  afterAll(() => demo.app.close())
+
+  const upload = (url: string, cookie: string, fields: Record<string, string>) => {
+    const body = multipart(pngBytes(3000), 'card.png', fields)
+    return demo.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': body.contentType }, payload: body.payload }).then((r) => r.json() as { code: number; msg: string })
+  }
+  const cards = (phone: string) => demo.db.prepare('SELECT id_card_one, account_number FROM users WHERE phone = ?').get(phone)
+  const bankFields = { accountName: '王建国', accountNumber: '6222020000000001', accountBank: '中国银行' }
+
+  it('should refuse identity cards and bank details for a number that is no demo user, storing nothing', async () => {
+    const cookie = await signIn(demo.app, stranger)
+    const refused = '演示环境仅演示账号可保存证件和银行卡'
+    expect(await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: stranger })).toMatchObject({ code: 403, msg: refused })
+    expect(await upload('/clientCenter/uploadBank', cookie, { userPhone: stranger })).toMatchObject({ code: 403, msg: refused })
+    expect((await post(demo.app, '/clientCenter/saveBank', { ...bankFields, userPhone: stranger }, { cookie })).msg).toBe(refused)
+    expect(cards(stranger)).toEqual({ id_card_one: '', account_number: '' })
+    expect(demo.db.prepare('SELECT COUNT(*) FROM uploads WHERE phone = ?').pluck().get(stranger)).toBe(0)
+    // clearing them, and the avatar, stay open to everyone
+    expect((await post(demo.app, '/clientCenter/saveBank', { accountName: '', accountNumber: '', accountBank: '', userPhone: stranger }, { cookie })).code).toBe(200)
+    expect((await upload('/clientCenter/editClientUser', cookie, { userPhone: stranger })).code).toBe(200)
+  })
+
+  it('should keep them for a demo user', async () => {
+    const cookie = await signIn(demo.app, demoUser)
+    expect((await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: demoUser })).code).toBe(200)
+    expect((await post(demo.app, '/clientCenter/saveBank', { ...bankFields, userPhone: demoUser }, { cookie })).code).toBe(200)
+    expect(cards(demoUser)).toMatchObject({ account_number: bankFields.accountNumber, id_card_one: expect.stringMatching(/\/uploads\//) })
+  })
+
+  it('should keep them for anyone when codes are random', async () => {
+    const random = await startTestServer({ smsCode: undefined, demoUsers: [] })
+    await get(random.app, `/client/sms/${stranger}`)
+    const code = /code (\d{6})$/.exec(random.lines.at(-1)!)![1]!
+    const login = await post(random.app, '/client/login', { phone: stranger, validCode: code, ...loginFields })
+    const cookie = String([login.raw.headers['set-cookie']].flat()[0]).split(';')[0]!
+    expect((await post(random.app, '/clientCenter/saveBank', { ...bankFields, userPhone: stranger }, { cookie })).code).toBe(200)
+    await random.app.close()
   })
 })

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, badInput, BusinessError, FOREIGN_PAGE } from '../http/envelope.js'
 import { inputOf, bodyOf, checkCity, Params } from '../http/params.js'
-import { currentSession, requireUser, requireUploader, startSession, endSession } from '../http/session.js'
-import { withUpload, placeImage, discardUpload } from '../uploads/uploads.js'
+import { currentSession, requireUser, requireNamedUser, requireUploader, startSession, endSession } from '../http/session.js'
+import { withUpload, placeImage, discardUpload, refuseCardsOnOpenDemo } from '../uploads/uploads.js'
 import { welcomeUser } from '../data/seed.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
-import { countHit, fromOwnPages, namedLimit } from '../http/limits.js'
+import { countHit, fromOwnPages } from '../http/limits.js'
 import { dayOf } from '../data/dates.js'
 
 const SMS_TTL_MS = 5 * 60 * 1000
@@ -53,39 +55,64 @@ export function userRecord(ctx: AppContext, phone: string, sessionId: string): R
   }
 }
 
-function ensureUser(ctx: AppContext, phone: string): void {
-  const exists = ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
-  if (exists) return
+/** Counter scope of the sign-ups made from one client address. */
+const SIGNUPS = 'signups'
+const TOO_MANY_SIGNUPS = '注册过于频繁，请稍后再试'
+
+/**
+ * Makes the account of a number signing in for the first time, counted against the address's
+ * sign-ups in the same write: the counter's own result decides, so processes signing up at once
+ * never pass the cap, and a refused sign-up counts nothing. `spend` uses the sign-in's code up in
+ * that write too, so a refused sign-up leaves it for another try.
+ */
+function signInUser(ctx: AppContext, phone: string, address: string, spend: () => void): void {
+  if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+    spend()
+    return
+  }
   const nextId = () => (ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000) + 1
   // Takes the write lock at once (a read first would make another process's sign-up fail it), and
   // looks again under it: another process may have made the same account meanwhile.
   ctx.db.transaction(() => {
+    spend()
     if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
+    const now = ctx.now().getTime()
+    if (countHit(ctx.sql, SIGNUPS, address, 3600_000, now).current > ctx.settings.signupsPerHour) throw new BusinessError(429, TOO_MANY_SIGNUPS)
     const userId = nextId()
-    const now = ctx.now()
-    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, now.getTime())
+    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, now)
     // a new account has no history yet: only the welcome message
-    welcomeUser(ctx.db, phone, now)
+    welcomeUser(ctx.db, phone, ctx.now())
   }).immediate()
 }
 
-// Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors, tags.
+// Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors.
 const INVISIBLE: [number, number][] = [
-  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
-  [0x200b, 0x200f], [0x2060, 0x2064], [0x206a, 0x206f], [0x3164, 0x3164], [0xfe00, 0xfe0f], [0xfeff, 0xfeff],
-  [0xffa0, 0xffa0], [0xe0000, 0xe0fff],
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
+  [0x200b, 0x200d], [0x2060, 0x2064], [0x206a, 0x206f], [0x3164, 0x3164], [0xfe00, 0xfe0f], [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0], [0xe0100, 0xe01ef],
 ]
 const within = (c: number, ranges: [number, number][]): boolean => ranges.some(([low, high]) => c >= low && c <= high)
-// Controls (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates.
-const REFUSED: [number, number][] = [[0x0000, 0x001f], [0x007f, 0x009f], [0x202a, 0x202e], [0x2066, 0x2069]]
+// Controls (C0, DEL, C1), line and paragraph separators, direction marks, embeddings, overrides and
+// isolates, interlinear annotations, tags, private use and noncharacters: none belongs in a name.
+const REFUSED: [number, number][] = [
+  [0x0000, 0x001f], [0x007f, 0x009f], [0x061c, 0x061c], [0x200e, 0x200f], [0x2028, 0x202e], [0x2066, 0x2069],
+  [0xe000, 0xf8ff], [0xfdd0, 0xfdef], [0xfff9, 0xfffb], [0xe0000, 0xe007f], [0xf0000, 0x10ffff],
+]
+/** U+xxFFFE and U+xxFFFF of every plane. */
+const nonCharacter = (c: number): boolean => (c & 0xfffe) === 0xfffe
+const COMBINING = /\p{M}/u
+/** Marks stacked on one character beyond this are a pile, not a letter (a Thai or Vietnamese letter takes two). */
+const MAX_MARKS_IN_A_ROW = 3
 
 /**
- * A nickname a person can read: no control or direction characters, no lone surrogates, and not
- * only invisible ones. Plain spaces pass here and are trimmed away; the empty name is refused after.
+ * A nickname a person can read: no control, separator, direction, tag, private-use or noncharacter,
+ * no lone surrogates, no pile of combining marks, and not only invisible characters. Plain spaces
+ * pass here and are trimmed away; the empty name is refused after.
  */
 export function readableName(raw: string): boolean {
   let seen = false
   let onlySpaces = true
+  let marks = 0
   for (let i = 0; i < raw.length; i++) {
     let c = raw.charCodeAt(i)
     if (c >= 0xd800 && c <= 0xdbff) {
@@ -94,38 +121,76 @@ export function readableName(raw: string): boolean {
       c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
       i++
     } else if (c >= 0xdc00 && c <= 0xdfff) return false
-    if (within(c, REFUSED)) return false
+    if (within(c, REFUSED) || nonCharacter(c)) return false
+    const char = String.fromCodePoint(c)
+    marks = COMBINING.test(char) ? marks + 1 : 0
+    if (marks > MAX_MARKS_IN_A_ROW) return false
     if (c !== 0x20 && c !== 0x3000) onlySpaces = false
-    if (!within(c, INVISIBLE) && !/\s/.test(String.fromCodePoint(c))) seen = true
+    if (!within(c, INVISIBLE) && !/\s/.test(char)) seen = true
   }
   return seen || onlySpaces
 }
 
-/** The messenger's one-time code stands for a stable account id; the demo derives it. */
-export function openIdOf(wxCode: string): string {
-  return `wx${crypto.createHash('sha256').update(wxCode).digest('hex').slice(0, 26)}`
+/** The messenger's one-time code stands for a stable account id; the demo derives it from the code's account part. */
+export function openIdOf(account: string): string {
+  return `wx${crypto.createHash('sha256').update(account).digest('hex').slice(0, 26)}`
+}
+
+/** How long a messenger code is good after the messenger issued it. */
+export const WX_CODE_TTL_MS = 5 * 60 * 1000
+/** Clocks of the messenger and the server may differ this much. */
+const WX_CLOCK_SKEW_MS = 60 * 1000
+
+/**
+ * Stand-in for the messenger's code exchange. A code reads `<account>.<issued>`: the account the
+ * messenger vouches for and when it issued the code (ms since 1970). It is exchanged once, within
+ * its five minutes; its hash is kept until then, so a code seen in a log or an address is spent.
+ */
+export function exchangeWxCode(ctx: AppContext, wxCode: string): string {
+  const m = /^([A-Za-z0-9_-]{1,64})\.(\d{1,15})$/.exec(wxCode)
+  if (!m) throw badInput('微信授权无效，请重新授权')
+  const now = ctx.now().getTime()
+  const issued = Number(m[2])
+  if (issued > now + WX_CLOCK_SKEW_MS || now - issued > WX_CODE_TTL_MS) throw badInput('微信授权已过期，请重新授权')
+  const spent = ctx.sql('INSERT INTO used_wx_codes (code_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+    .run(crypto.createHash('sha256').update(wxCode).digest('hex'), now)
+  if (spent.changes === 0) throw badInput('微信授权已失效，请重新授权')
+  return openIdOf(m[1])
 }
 
 const TOO_OFTEN = '发送过于频繁，请稍后再试'
 
 /**
- * Checks a code and uses it up. Wrong tries are counted on the code; the one that reaches the limit
- * spends it, so guessing gets a handful of tries per code sent (and codes are sent sparingly).
+ * Checks a code without using it up. Every try is counted and compared with the limit in one
+ * statement, so tries spread over server processes never pass it; the try that reaches the limit
+ * spends the code, so guessing gets a handful of tries per code sent (and codes are sent sparingly).
  */
-function checkCode(ctx: AppContext, phone: string, code: string): void {
-  const row = ctx.sql<{ code: string; expires_at: number; tries: number }>('SELECT code, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
-  if (!row) throw badInput('请先获取验证码')
+function verifyCode(ctx: AppContext, phone: string, code: string): void {
   const max = ctx.settings.smsMaxTries
-  if (row.tries >= max) throw badInput('验证码已失效，请重新获取')
-  if (row.expires_at < ctx.now().getTime()) throw badInput('验证码已过期，请重新获取')
+  const now = ctx.now().getTime()
+  const row = ctx.sql<{ code: string; tries: number }>(
+    'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ? AND expires_at >= ? RETURNING code, tries',
+  ).get(phone, max, now)
+  if (!row) {
+    const kept = ctx.sql<{ expires_at: number; tries: number }>('SELECT expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
+    if (!kept) throw badInput('请先获取验证码')
+    if (kept.tries >= max) throw badInput('验证码已失效，请重新获取')
+    throw badInput('验证码已过期，请重新获取')
+  }
   const a = Buffer.from(row.code)
   const b = Buffer.from(code)
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-    ctx.sql('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
-    throw badInput(row.tries + 1 >= max ? '验证码已失效，请重新获取' : '验证码错误')
-  }
-  // used up by the one request that deletes it: another process checking the same code at once finds it gone
-  if (ctx.sql('DELETE FROM sms_codes WHERE phone = ? AND code = ? AND tries < ?').run(phone, code, max).changes === 0) throw badInput('请先获取验证码')
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) throw badInput(row.tries >= max ? '验证码已失效，请重新获取' : '验证码错误')
+}
+
+/** Uses up a checked code: the one request that deletes it wins; another checking it at once finds it gone. */
+function spendCode(ctx: AppContext, phone: string, code: string): void {
+  if (ctx.sql('DELETE FROM sms_codes WHERE phone = ? AND code = ?').run(phone, code).changes === 0) throw badInput('请先获取验证码')
+}
+
+/** Checks a code and uses it up. */
+function checkCode(ctx: AppContext, phone: string, code: string): void {
+  verifyCode(ctx, phone, code)
+  spendCode(ctx, phone, code)
 }
 
 /** Bodies the app puts `{origin}` into (addresses inside message texts) get the address it reached us on. */
@@ -133,9 +198,6 @@ const withOrigin = (text: string | null, origin: string): string | null => (text
 
 export const registerAccount: AreaModule = (app, ctx) => {
   const { settings } = ctx
-  // Counted only when an account is really created; peeked at before the code is checked.
-  const signups = app.createRateLimit(namedLimit('signups', { max: settings.signupsPerHour, timeWindow: 3600_000 }))
-
   // Per client address and hour, on top of one code per number per resend interval.
   const smsLimit = { max: settings.smsPerHour, timeWindow: 3600_000, errorResponseBuilder: () => new BusinessError(429, TOO_OFTEN) }
 
@@ -149,18 +211,33 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const phone = req.params.phone
     if (!PHONE.test(phone)) throw badInput('请输入有效的手机号码')
     const now = ctx.now().getTime()
-    const code = settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
-    // One short write: the day's count of this number and the pause since its last code are checked
-    // and taken together, so server processes sharing the database cannot both send.
-    ctx.db.transaction(() => {
-      const today = countHit(ctx.sql, 'sms-number-day', `${phone}:${dayOf(ctx.now())}`, 86400_000, now)
-      if (today.current > settings.smsPerNumberPerDay) throw new BusinessError(429, '该号码今日获取验证码次数已达上限，请明天再试')
-      const sent = ctx.sql(
-        `INSERT INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (@phone, @code, @expires, 0, @now)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0, sent_at = excluded.sent_at
-         WHERE sms_codes.sent_at <= @now - @pause`,
-      ).run({ phone, code, expires: now + SMS_TTL_MS, now, pause: settings.smsResendSeconds * 1000 })
-      if (sent.changes === 0) throw new BusinessError(429, TOO_OFTEN)
+    const fresh = settings.smsCode ?? String(crypto.randomInt(0, 1000000)).padStart(6, '0')
+    const day = dayOf(ctx.now())
+    // One short write: the day's counts of this number and the pause since its last code are checked
+    // and taken together, so server processes sharing the database cannot both send. The daily cap
+    // counts per requesting address, so one address cannot spend a number's codes for its owner, and
+    // a higher cap holds for all addresses together.
+    const code = ctx.db.transaction(() => {
+      const fromHere = countHit(ctx.sql, 'sms-number-address-day', `${phone}:${req.ip}:${day}`, 86400_000, now)
+      const fromAll = countHit(ctx.sql, 'sms-number-day', `${phone}:${day}`, 86400_000, now)
+      if (fromHere.current > settings.smsPerNumberPerDay || fromAll.current > settings.smsPerNumberPerDayTotal) {
+        throw new BusinessError(429, '该号码今日获取验证码次数已达上限，请明天再试')
+      }
+      // A code in its first minutes, still good and not spent by wrong tries, is sent again rather
+      // than replaced: someone else asking for this number cannot void the code its owner is typing.
+      const keep = 'sms_codes.expires_at > @now AND sms_codes.tries < @max AND sms_codes.expires_at - @ttl > @now - @window'
+      const sent = ctx.sql<{ code: string }>(
+        `INSERT INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (@phone, @code, @now + @ttl, 0, @now)
+         ON CONFLICT (phone) DO UPDATE SET
+           code = CASE WHEN ${keep} THEN sms_codes.code ELSE excluded.code END,
+           expires_at = CASE WHEN ${keep} THEN sms_codes.expires_at ELSE excluded.expires_at END,
+           tries = CASE WHEN ${keep} THEN sms_codes.tries ELSE 0 END,
+           sent_at = excluded.sent_at
+         WHERE sms_codes.sent_at <= @now - @pause
+         RETURNING code`,
+      ).get({ phone, code: fresh, ttl: SMS_TTL_MS, now, pause: settings.smsResendSeconds * 1000, max: settings.smsMaxTries, window: settings.smsKeepSeconds * 1000 })
+      if (!sent) throw new BusinessError(429, TOO_OFTEN)
+      return sent.code
     }).immediate()
     // Printing the code is the demo's stand-in for an SMS gateway.
     ctx.log(`[sms] ${phone} code ${code}`)
@@ -178,7 +255,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     let phone: string
     const wxCode = p.filled('wxCode', 200)
     if (wxCode) {
-      const openId = openIdOf(wxCode)
+      const openId = exchangeWxCode(ctx, wxCode)
       const bound = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
       // Not bound yet: the app asks for a phone and comes back with phone + code + openId.
       if (!bound) return ok({ openId }, '请绑定手机号')
@@ -194,14 +271,12 @@ export const registerAccount: AreaModule = (app, ctx) => {
         // taken as given only when the demo is started to allow it.
         if (!settings.demoOneTap) throw badInput('请使用验证码登录')
       }
-      const isNew = !ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)
-      if (isNew) {
-        const peek = await signups(req, { increment: false })
-        if (!peek.isAllowed && peek.isExceeded) throw new BusinessError(429, '注册过于频繁，请稍后再试')
-      }
-      if (validCode !== undefined) checkCode(ctx, phone, validCode)
-      if (isNew) await signups(req)
-      ensureUser(ctx, phone)
+      // The code is checked before anything tells a new number from a known one, so without the
+      // code every number gets the same answers.
+      if (validCode !== undefined) verifyCode(ctx, phone, validCode)
+      signInUser(ctx, phone, req.ip, () => {
+        if (validCode !== undefined) spendCode(ctx, phone, validCode)
+      })
       if (openId !== undefined) {
         const owner = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
         if (owner && owner.phone !== phone) throw badInput('该微信已绑定其他手机号')
@@ -215,7 +290,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
   })
 
   app.get('/clientCenter/queryClientUser', async (req) => {
-    const user = requireUser(ctx, req, inputOf(req))
+    const user = requireNamedUser(ctx, req, inputOf(req))
     return ok(userRecord(ctx, user.phone, user.sessionId))
   })
 
@@ -249,7 +324,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
   })
 
   app.post('/clientCenter/queryMessage', async (req) => {
-    const user = requireUser(ctx, req, inputOf(req))
+    const user = requireNamedUser(ctx, req, inputOf(req))
     const rows = ctx
       .sql<{ category: number; title: string; create_time: string; unread: number }>(
         `SELECT m.category, m.title, m.create_time,
@@ -267,7 +342,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
   // Listing a category marks it read, so it takes the write checks and body fields only.
   app.post('/clientCenter/queryMessageByType', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p)
+    const user = requireNamedUser(ctx, req, p)
     const type = p.int('type', 0, 1, 3)
     if (type === 0) throw badInput('缺少参数 type')
     const origin = originOf(req, ctx.settings.port)
@@ -312,6 +387,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if ([...accountName].length > 30) throw badInput('户名过长')
     if ([...accountBank].length > 30) throw badInput('开户行名称过长')
     if (accountNumber !== '' && !/^\d[\d ]{7,29}$/.test(accountNumber)) throw badInput('银行卡号格式错误')
+    // clearing the fields is always allowed
+    if (accountName !== '' || accountNumber !== '' || accountBank !== '') refuseCardsOnOpenDemo(ctx, user.phone)
     ctx.sql('UPDATE users SET account_name = ?, account_number = ?, account_bank = ? WHERE phone = ?').run(accountName, accountNumber, accountBank, user.phone)
     return ok(null, '保存成功')
   })
@@ -329,6 +406,36 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const own = new URL(originOf(req, ctx.settings.port))
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== own.host) throw badInput('只能分享本站页面')
     return ok(url.toString())
+  })
+
+  // Every table that keeps rows of a user names it by its phone, referencing users: found from the
+  // schema, so a table added later is emptied too.
+  const personalTables = ctx
+    .sql<{ name: string }>(
+      `SELECT DISTINCT m.name FROM sqlite_schema m, pragma_foreign_key_list(m.name) f
+       WHERE m.type = 'table' AND f."table" = 'users' AND f."from" = 'phone' ORDER BY m.name`,
+    )
+    .pluck()
+    .all() as unknown as string[]
+
+  // Deletes the account for good, confirmed by a code sent to its number: every record kept for it,
+  // its pictures on disk, and every session it holds, in whichever browser.
+  app.post('/clientCenter/deleteClientUser', { config: { write: true } }, async (req, reply) => {
+    const p = bodyOf(req)
+    const user = requireNamedUser(ctx, req, p)
+    const validCode = p.filled('validCode', 10)
+    if (validCode === undefined) throw badInput('请输入验证码')
+    checkCode(ctx, user.phone, validCode)
+    const files = ctx.db.transaction(() => {
+      const names = ctx.sql<{ file_name: string }>('SELECT file_name FROM uploads WHERE phone = ?').all(user.phone).map((r) => r.file_name)
+      for (const table of personalTables) ctx.db.prepare(`DELETE FROM ${table} WHERE phone = ?`).run(user.phone)
+      ctx.sql('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+      ctx.sql('DELETE FROM users WHERE phone = ?').run(user.phone)
+      return names
+    }).immediate()
+    for (const file of files) fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
+    endSession(ctx, req, reply)
+    return ok(null, '账号已注销')
   })
 
   app.post('/api/house/bindingQuery', async (req) => {

@@ -292,6 +292,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   sent_at INTEGER NOT NULL DEFAULT 0
 );
 
+-- Messenger codes already exchanged (by hash): each signs in once, and only while it is fresh.
+CREATE TABLE IF NOT EXISTS used_wx_codes (
+  code_hash TEXT PRIMARY KEY,
+  used_at INTEGER NOT NULL
+);
+
 -- The cookie token is kept only as its hash; `session_id` is the public id used by the transaction site.
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,

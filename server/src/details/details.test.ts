@@ -245,6 +245,14 @@ describe('favourites and history', () => {
     expect((await get<Row>(t.app, '/housing/detail', { id: 1009, userPhone: '13700137002' }, { cookie: other })).data.collection).toBe(false)
     // Signed out in the app (empty userPhone) means no flag even with a cookie.
     expect((await get<Row>(t.app, '/housing/detail', { id: 1009, userPhone: '' }, { cookie })).data.collection).toBe(false)
+    // A request naming nobody is not the app's: a planted cookie shows and records nothing for its owner.
+    expect((await get<Row>(t.app, '/housing/detail', { id: 1009, userPhone: PHONE }, { cookie })).data.collection).toBe(true)
+    expect((await get<Row>(t.app, '/housing/detail', { id: 1009 }, { cookie })).data.collection).toBe(false)
+    const history = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ? AND item_id = ?', PHONE, '1013').n
+    await post(t.app, '/housing/detail', { id: 1013 }, { cookie })
+    expect(history()).toBe(0)
+    await post(t.app, '/housing/detail', { id: 1013, userPhone: PHONE }, { cookie })
+    expect(history()).toBe(1)
   })
 
   it('should record each viewed item once a day for the session user only', async () => {

@@ -11,13 +11,14 @@ import { HOUSE_FROM, HOUSE_COLUMNS, housePic, vrPic, projectPic, estatePic, layo
 export const FAV = { resale: 1, rental: 2, project: 3, estate: 4, layout: 5 } as const
 
 /**
- * The signed-in user a public detail request is seen by: the session's, unless the app says it is
- * signed out (`userPhone` empty) or names someone else.
+ * The signed-in user a public detail request is seen by: the session's when the app names that user
+ * (`userPhone`), as it always does; nobody when it says it is signed out, names someone else or names
+ * nobody (a cookie planted by another page of the host must not show or record anything for its owner).
  */
 export function viewerOf(ctx: AppContext, req: FastifyRequest, p: Params): string | null {
   const session = currentSession(ctx, req)
   if (!session) return null
-  if (p.has('userPhone') && p.text('userPhone', 20) !== session.phone) return null
+  if (!p.has('userPhone') || p.text('userPhone', 20) !== session.phone) return null
   return session.phone
 }
 

@@ -158,6 +158,8 @@ describe('settings from the environment', () => {
       tilesPerSecond: 60, tileCacheBytes: 512 * 1024 * 1024,
     })
     expect(settingsFromEnv({ TILES_PER_SECOND: '5', TILE_CACHE_MB: '0' })).toMatchObject({ tilesPerSecond: 5, tileCacheBytes: 0 })
+    expect(settingsFromEnv({})).toMatchObject({ smsPerNumberPerDay: 20, smsPerNumberPerDayTotal: 60, smsKeepSeconds: 180, demoUsers: [] })
+    expect(settingsFromEnv({ DEMO_USERS: '13900000001, 13900000002 13900000001' }).demoUsers).toEqual(['13900000001', '13900000002'])
     expect(settingsFromEnv({ PUBLIC_ORIGIN: 'https://app.example/some/path', DEMO_ONE_TAP: '1', SMS_PER_HOUR: '500' })).toMatchObject({
       publicOrigin: 'https://app.example', demoOneTap: true, smsPerHour: 500,
     })
@@ -178,6 +180,9 @@ describe('settings from the environment', () => {
     [{ SEED_ESTATES: '5' }, /SEED_ESTATES/],
     [{ FRAME_ORIGINS: 'vr.example' }, /FRAME_ORIGINS/],
     [{ FRAME_ORIGINS: 'javascript:alert(1)' }, /FRAME_ORIGINS/],
+    [{ DEMO_USERS: '1390000000' }, /DEMO_USERS/],
+    [{ DEMO_USERS: 'every number' }, /DEMO_USERS/],
+    [{ SMS_PER_NUMBER_PER_DAY_TOTAL: '0' }, /SMS_PER_NUMBER_PER_DAY_TOTAL/],
   ])('should refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -56,6 +56,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginsPerHour: whole('LOGINS_PER_HOUR', 30, 1),
     sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1),
     smsPerNumberPerDay: whole('SMS_PER_NUMBER_PER_DAY', 20, 1),
+    smsPerNumberPerDayTotal: whole('SMS_PER_NUMBER_PER_DAY_TOTAL', 60, 1),
+    smsKeepSeconds: whole('SMS_KEEP_SECONDS', 180),
+    demoUsers: demoUsersOf(env.DEMO_USERS),
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 60_000, 100),
     headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000, 100),
     idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 30_000, 100),
@@ -93,6 +96,13 @@ export function frameOriginsOf(raw: string | undefined): string[] {
     out.add(url.origin)
   }
   return [...out]
+}
+
+/** `DEMO_USERS`: mobile numbers apart by commas or blanks. */
+export function demoUsersOf(raw: string | undefined): string[] {
+  const phones = (raw ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const phone of phones) if (!/^1[3-9]\d{9}$/.test(phone)) throw new Error(`DEMO_USERS must list mobile numbers such as 13800000000, got ${phone}`)
+  return [...new Set(phones)]
 }
 
 /** "scheme://host[:port]" of PUBLIC_ORIGIN, or the local address on PORT. */

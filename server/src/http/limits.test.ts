@@ -116,8 +116,10 @@ describe('sign-in limits', () => {
     const t = await startTestServer({ loginsPerHour: 3 })
     // the first login (by SMS code) counts too; then a messenger code bound to that account
     await signIn(t.app, '13800139002')
-    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('some-code'), '13800139002')
-    const wx = () => post(t.app, '/client/login', { wxCode: 'some-code', ...loginFields })
+    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('some-account'), '13800139002')
+    // each try a fresh code of the account, as the messenger issues them
+    let issued = 0
+    const wx = (at = new Date(2026, 10, 15, 10, 0, 0)) => post(t.app, '/client/login', { wxCode: `some-account.${at.getTime() - ++issued}`, ...loginFields })
     const codes: number[] = []
     for (let i = 0; i < 3; i++) codes.push((await wx()).code)
     expect(codes).toEqual([200, 200, 429])
@@ -126,7 +128,7 @@ describe('sign-in limits', () => {
     expect(refused.raw.headers['set-cookie']).toBeUndefined()
     // an hour later the address may sign in again
     t.setNow(new Date(2026, 10, 15, 11, 1, 0))
-    expect((await wx()).code).toBe(200)
+    expect((await wx(new Date(2026, 10, 15, 11, 1, 0))).code).toBe(200)
     await t.app.close()
   })
 
@@ -138,7 +140,7 @@ describe('sign-in limits', () => {
       cookies.push(await signIn(t.app, '13800139010'))
     }
     const codes = []
-    for (const cookie of cookies) codes.push((await get(t.app, '/clientCenter/queryClientUser', {}, { cookie })).code)
+    for (const cookie of cookies) codes.push((await get(t.app, '/clientCenter/queryClientUser', { userPhone: '13800139010' }, { cookie })).code)
     expect(codes).toEqual([401, 401, 200, 200, 200])
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE phone = ?').get('13800139010')).toEqual({ n: 3 })
     await t.app.close()
@@ -148,7 +150,7 @@ describe('sign-in limits', () => {
 describe('SMS only when the app asks', () => {
   let t: TestServer
   beforeAll(async () => {
-    t = await startTestServer({ ...DEFAULT_LIMITS, smsResendSeconds: 0, smsPerHour: 1000, smsPerNumberPerDay: 3 })
+    t = await startTestServer({ ...DEFAULT_LIMITS, smsResendSeconds: 0, smsPerHour: 1000, smsPerNumberPerDay: 3, smsPerNumberPerDayTotal: 5 })
   })
   afterAll(() => t.app.close())
 
@@ -184,13 +186,13 @@ describe('SMS only when the app asks', () => {
     expect(t.lines).toContain(`[sms] ${phone} code ${SMS_CODE}`)
   })
 
-  it('should cap the codes of one number per day, from any address', async () => {
+  it('should cap the codes of one number per day per address, so one address cannot spend them all, and in all', async () => {
+    const from = async (address: string) => (await t.app.inject({ method: 'GET', url: '/client/sms/13800139030', headers: { host: HOST }, remoteAddress: address })).json()
     const codes: number[] = []
-    for (let i = 0; i < 4; i++) {
-      const res = await t.app.inject({ method: 'GET', url: '/client/sms/13800139030', headers: { host: HOST }, remoteAddress: `10.0.0.${i + 1}` })
-      codes.push(res.json().code)
-    }
-    expect(codes).toEqual([200, 200, 200, 429])
+    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.3']) codes.push((await from(address)).code)
+    // three a day from one address, five from all of them
+    expect(codes).toEqual([200, 200, 200, 429, 200, 200, 429])
+    expect((await from('10.0.0.4')).msg).toBe('该号码今日获取验证码次数已达上限，请明天再试')
     t.setNow(new Date(2026, 10, 16, 0, 1, 0))
     const tomorrow = await ask('13800139030')
     t.setNow(new Date(2026, 10, 15, 10, 0, 0))
@@ -274,9 +276,9 @@ describe('history and read marks are writes', () => {
     ] as const) {
       await t.app.inject({
         method: 'POST',
-        url: where === 'query' ? '/clientCenter/queryMessageByType?type=3' : '/clientCenter/queryMessageByType',
+        url: where === 'query' ? `/clientCenter/queryMessageByType?type=3&userPhone=${PHONE}` : '/clientCenter/queryMessageByType',
         headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        payload: where === 'query' ? '' : 'type=3',
+        payload: where === 'query' ? '' : `type=3&userPhone=${PHONE}`,
       })
     }
     expect(unread()).toBe(before)
@@ -299,10 +301,10 @@ describe('the session cookie', () => {
     expect(set).toMatch(/; Path=\//)
     expect(set).not.toMatch(/Domain=/i)
     const cookie = set.split(';')[0]
-    expect((await get(t.app, '/clientCenter/queryClientUser', {}, { cookie })).code).toBe(200)
+    expect((await get(t.app, '/clientCenter/queryClientUser', { userPhone: '13800139050' }, { cookie })).code).toBe(200)
     // the unprefixed name, which any page of this host could set, signs nobody in
     const tossed = cookie.replace(/^__Host-/, '')
-    expect((await get(t.app, '/clientCenter/queryClientUser', {}, { cookie: tossed })).code).toBe(401)
+    expect((await get(t.app, '/clientCenter/queryClientUser', { userPhone: '13800139050' }, { cookie: tossed })).code).toBe(401)
     const out = await post(t.app, '/client/logout', {}, { cookie })
     expect(cookieOf(out)).toMatch(/^__Host-cyaj_session=;/)
     await t.app.close()
@@ -318,7 +320,7 @@ describe('the session cookie', () => {
     it('should bind the session to the browser that signed in', async () => {
       const cookie = await signIn(t.app, '13800139060')
       expect(cookie).toMatch(/^cyaj_session=/)
-      const asked = (ua: string) => t.app.inject({ method: 'GET', url: '/clientCenter/queryClientUser', headers: { host: HOST, cookie, 'user-agent': ua } })
+      const asked = (ua: string) => t.app.inject({ method: 'GET', url: '/clientCenter/queryClientUser?userPhone=13800139060', headers: { host: HOST, cookie, 'user-agent': ua } })
       expect((await asked('lightMyRequest')).json()).toMatchObject({ code: 200 })
       expect((await asked('Mozilla/5.0 (other browser)')).json()).toMatchObject({ code: 401 })
     })

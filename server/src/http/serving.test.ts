@@ -37,7 +37,7 @@ beforeAll(async () => {
   ;({ db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' }))
   app = await buildServer({
     db,
-    settings: { projectRoot: root, publicOrigin: ORIGIN, smsCode: SMS_CODE, uploadDir: path.join(root, 'uploads'), smsResendSeconds: 0 },
+    settings: { projectRoot: root, publicOrigin: ORIGIN, smsCode: SMS_CODE, demoUsers: 'every number', uploadDir: path.join(root, 'uploads'), smsResendSeconds: 0 },
     log: () => {},
   })
 })

@@ -99,6 +99,17 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, fie
 }
 
 /**
+ * The signed-in user a personal read answers for. The app always names its user on these, so a
+ * read that names nobody is refused too: a cookie planted by another page of the host must not show
+ * its owner's records (or the victim's) under the app's signed-in user.
+ */
+export function requireNamedUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): SessionUser {
+  const session = requireUser(ctx, req, p, field)
+  if (!p.has(field)) throw notSignedIn('登录状态与当前用户不符，请重新登录')
+  return session
+}
+
+/**
  * The user an upload is stored for. A cookie planted by another page of the host would file the
  * victim's card pictures under the planter's account; the app names its user in the form
  * (`userPhone`), and a form naming someone other than the session's user is refused.
@@ -121,5 +132,7 @@ export function purgeExpired(ctx: AppContext): number {
   const sessions = ctx.sql('DELETE FROM sessions WHERE created_at < ?').run(now - SESSION_DAYS * 86400000).changes
   // a code's row also paces the next send, so it stays until that pause is over too
   ctx.sql('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?').run(now, now - ctx.settings.smsResendSeconds * 1000)
+  // a messenger code is refused by its age well before this, so its record is no longer needed
+  ctx.sql('DELETE FROM used_wx_codes WHERE used_at < ?').run(now - 10 * 60 * 1000)
   return sessions
 }

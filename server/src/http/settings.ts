@@ -35,8 +35,17 @@ export interface ServerSettings {
   loginsPerHour: number
   /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
   sessionsPerUser: number
-  /** Codes one number may be sent per calendar day, from any address. */
+  /** Codes one number may be sent per calendar day from one client address. */
   smsPerNumberPerDay: number
+  /** Codes one number may be sent per calendar day from all addresses together. */
+  smsPerNumberPerDayTotal: number
+  /** Seconds during which an unexpired code is sent again instead of being replaced by a new one. */
+  smsKeepSeconds: number
+  /**
+   * Numbers that may store card pictures and bank fields while `smsCode` fixes every code. Only code
+   * sets 'every number' (test servers, where the fixed code is no public door).
+   */
+  demoUsers: string[] | 'every number'
   /** Whole time a request may take to arrive, headers and body. */
   requestTimeoutMs: number
   /** Time the request headers may take to arrive. */

@@ -104,9 +104,9 @@ describe('two server processes on one data folder', () => {
     const login = await call(b!, 'POST', '/client/login', { phone, validCode: codeIn(b!, phone)!, cityCode: '071000' })
     const cookie = login.setCookie[0].split(';')[0]
     expect(cookie).toMatch(/^__Host-cyaj_session=/)
-    for (const s of [a!, b!]) expect((await call(s, 'GET', '/clientCenter/queryClientUser', {}, cookie)).data?.phone).toBe(phone)
+    for (const s of [a!, b!]) expect((await call(s, 'GET', `/clientCenter/queryClientUser?userPhone=${phone}`, {}, cookie)).data?.phone).toBe(phone)
     expect((await call(a!, 'POST', '/client/logout', { userPhone: phone }, cookie)).code).toBe(200)
-    for (const s of [a!, b!]) expect((await call(s, 'GET', '/clientCenter/queryClientUser', {}, cookie)).code).toBe(401)
+    for (const s of [a!, b!]) expect((await call(s, 'GET', `/clientCenter/queryClientUser?userPhone=${phone}`, {}, cookie)).code).toBe(401)
   })
 
   it('should count one address’s code requests across both', async () => {
@@ -117,5 +117,50 @@ describe('two server processes on one data folder', () => {
     const refused = await call(b!, 'GET', '/client/sms/13800138819')
     expect([refused.code, refused.msg]).toEqual([429, '发送过于频繁，请稍后再试'])
     expect(codeIn(a!, '13800138812')).toBeUndefined()
+  })
+})
+
+describe('two server processes racing on one code and one sign-up cap', () => {
+  let dataDir: string
+  let a: Server | undefined
+  let b: Server | undefined
+  const CODE = '135790'
+  beforeAll(async () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(ROOT, 'server', 'tsconfig.json')], { cwd: ROOT })
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-race-'))
+    const env = {
+      PUBLIC_ORIGIN: 'http://localhost:8803', DEMO_SMS_CODE: CODE, SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', SMS_PER_NUMBER_PER_DAY: '1000',
+      SMS_PER_NUMBER_PER_DAY_TOTAL: '1000', LOGINS_PER_HOUR: '1000', SIGNUPS_PER_HOUR: '5', SMS_MAX_TRIES: '5', SERVER_WORKERS: '1',
+    }
+    a = await start(dataDir, env)
+    b = await start(dataDir, env)
+  }, 120_000)
+  afterAll(async () => {
+    await Promise.all([stop(a), stop(b)])
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('should say at start that a fixed code opens every number', () => {
+    expect(a!.out.join('')).toMatch(/DEMO_SMS_CODE is set — every number signs in with the one fixed code/)
+  })
+
+  it('should count wrong tries spread over both against one limit, never past it', async () => {
+    const phone = '13800138901'
+    await call(a!, 'GET', `/client/sms/${phone}`)
+    // fifty at once on each, under the connections one address may hold
+    const tries = await Promise.all(Array.from({ length: 100 }, (_, i) => call(i % 2 ? b! : a!, 'POST', '/client/login', { phone, validCode: String(100000 + i), cityCode: '071000' })))
+    const msgs = tries.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(4)
+    expect(msgs.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(96)
+    const right = await call(b!, 'POST', '/client/login', { phone, validCode: CODE, cityCode: '071000' })
+    expect([right.code, right.msg]).toEqual([400, '验证码已失效，请重新获取'])
+  })
+
+  it('should create no more accounts than the cap when sign-ups from one address race over both', async () => {
+    const numbers = Array.from({ length: 12 }, (_, i) => `138001389${10 + i}`)
+    for (const phone of numbers) await call(a!, 'GET', `/client/sms/${phone}`)
+    const logins = await Promise.all(numbers.map((phone, i) => call(i % 2 ? b! : a!, 'POST', '/client/login', { phone, validCode: CODE, cityCode: '071000' })))
+    expect(logins.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(logins.filter((r) => r.msg === '注册过于频繁，请稍后再试')).toHaveLength(7)
   })
 })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { toGrid } from '../pictures/media.js'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, type TestServer } from '../testing.js'
 import { bandColour, distanceMetres } from './map.js'
@@ -139,11 +140,14 @@ describe('surroundings', () => {
   })
 
   it.each([['/api/map/getLittleMapUrl'], ['/api/map/getLittleMapUrlNewHouse']])('should answer a picture address from %s that the server draws', async (url) => {
-    const res = await post<string>(t.app, url, { latitude: 38.87, longitude: 115.49, cityCode: '071000' })
-    expect(res.data).toBe('http://demo.test:8787/media/littlemap.webp?lat=38.87&lng=115.49')
+    const at = t.db.prepare('SELECT latitude AS lat, longitude AS lng FROM estates WHERE housing_id = 1002').get() as { lat: number; lng: number }
+    const res = await post<string>(t.app, url, { latitude: at.lat, longitude: at.lng, cityCode: '071000' })
+    expect(res.data).toBe(`http://demo.test:8787/media/littlemap.webp?lat=${toGrid(at.lat)}&lng=${toGrid(at.lng)}`)
     const pic = await t.app.inject({ method: 'GET', url: new URL(res.data).pathname + new URL(res.data).search })
     expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/webp'])
     expect((await post(t.app, url, { latitude: 'north', longitude: 115.49 })).code).toBe(400)
+    // where nothing of the city is, there is no small map to hand out: the app shows its placeholder
+    expect((await post<string>(t.app, url, { latitude: 10.5, longitude: 20.5, cityCode: '071000' })).data).toBe('')
   })
 
   it.each([['教育'], ['交通'], ['医疗'], ['生活'], ['休闲']])('should find %s places within the radius, nearest first, as a JSON text', async (keyword) => {

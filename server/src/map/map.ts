@@ -5,7 +5,7 @@ import { originOf, type AreaModule } from '../http/context.js'
 import { currentMedia, type ModelFlags } from '../data/models.js'
 import { loadEstate } from '../details/details.js'
 import { PLACE_CATEGORIES } from '../data/seed.js'
-import { littleMapPath } from '../pictures/media.js'
+import { hasLittleMap, littleMapPath } from '../pictures/media.js'
 import { ReplyCache, sendCached } from '../http/replies.js'
 
 interface Band {
@@ -198,7 +198,9 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const lat = coordinate(p, 'latitude', -90, 90)
     const lng = coordinate(p, 'longitude', -180, 180)
-    // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy)
+    // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy);
+    // a position where nothing of the city is has none, and the app shows its placeholder
+    if (!hasLittleMap(ctx, lat, lng)) return ok('')
     return ok(`${originOf(req, ctx.settings.port)}${littleMapPath(lat, lng)}`)
   }
   app.post('/api/map/getLittleMapUrl', littleMap)

@@ -42,7 +42,7 @@ describe('browsing history', () => {
   })
 
   it.each([[{ tradType: '5' }], [{ startPage: 0 }], [{ pageSize: 1000 }]])('should refuse %j', async (fields) => {
-    expect((await post(t.app, '/clientCenter/selectBrowse', { startPage: 1, pageSize: 10, tradType: '1', ...fields }, { cookie })).code).toBe(400)
+    expect((await post(t.app, '/clientCenter/selectBrowse', { startPage: 1, pageSize: 10, tradType: '1', userPhone: PHONE, ...fields }, { cookie })).code).toBe(400)
   })
 })
 

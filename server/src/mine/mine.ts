@@ -1,6 +1,6 @@
 import { ok } from '../http/envelope.js'
 import { inputOf, checkCity, paging } from '../http/params.js'
-import { requireUser } from '../http/session.js'
+import { requireNamedUser } from '../http/session.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import {
   HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
@@ -36,7 +36,7 @@ export const registerMine: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/selectBrowse', async (req) => {
     const p = inputOf(req)
-    const user = requireUser(ctx, req, p)
+    const user = requireNamedUser(ctx, req, p)
     const kind = p.int('tradType', 1, 1, 4)
     const { limit, offset } = paging(p, 'startPage', 'pageSize')
     const entries = ctx
@@ -60,7 +60,7 @@ export const registerMine: AreaModule = (app, ctx) => {
   app.post('/clientCenter/houselist', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const user = requireUser(ctx, req, p)
+    const user = requireNamedUser(ctx, req, p)
     const { limit, offset } = paging(p, 'page', 'rows', 100)
     const origin = originOf(req, ctx.settings.port)
     const rows = ctx
@@ -77,7 +77,7 @@ export const registerMine: AreaModule = (app, ctx) => {
   app.post('/clientCenter/collectionList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const user = requireUser(ctx, req, p)
+    const user = requireNamedUser(ctx, req, p)
     const kind = p.int('type', 1, 1, 5)
     const { limit, offset } = paging(p, 'page', 'rows', kind === 5 ? 60 : 10)
     const ids = ctx

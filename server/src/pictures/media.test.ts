@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, get, post, decodePicture, decodePng, formatOf, webpSize, type TestServer } from '../testing.js'
-import { LITTLE_MAP_ZOOM, PictureCache, drawLittleMap, drawPhoto, layoutPlan } from './media.js'
+import { LITTLE_MAP_ZOOM, PictureCache, drawLittleMap, drawPhoto, layoutPlan, toGrid } from './media.js'
 import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
 import { drawPicture, inlineDrawer } from './picture-task.js'
 import type { PictureTask } from './drawer.js'
@@ -18,6 +18,8 @@ afterAll(() => t.app.close())
 type Row = Record<string, unknown>
 const base = { cityCode: '071000', userPhone: '' }
 const one = <T>(sql: string): T => t.db.prepare(sql).get() as T
+/** Where the first estate is: small maps are drawn only where something of the city is. */
+const estateAt = () => one<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE latitude IS NOT NULL ORDER BY housing_id LIMIT 1')
 
 /** Fetches an address the server handed out, as the app's image element would. */
 async function fetchPicture(address: unknown) {
@@ -41,7 +43,7 @@ describe('picture addresses', () => {
     ['an estate photo', async () => ((await get<Row>(t.app, '/housing/detail', { ...base, id: 1002 })).data.housingPicUrl as Row[])[0].pic_url, 'webp', [750, 560]],
     ['a layout in its own page', async () => (await post<Row>(t.app, '/api/newhouse/getLayoutById', { ...base, layoutId: 50001 })).data.original, 'webp', [560, 560]],
     ['an agent avatar', async () => (await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: agentHouse() })).data[0].headUrl, 'png', [120, 120]],
-    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87, longitude: 115.49 })).data, 'webp', [690, 300]],
+    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, ...estateAt() })).data, 'webp', [690, 300]],
   ] as const)('should hand out %s that answers a cacheable %s at the size of its use', async (_, address, format, [width, height]) => {
     const url = await address()
     const res = await fetchPicture(url)
@@ -141,12 +143,37 @@ describe('pictures are drawn only for what exists, sparingly', () => {
   })
 
   it('should draw nearby positions as one small map, and hand out the grid position', async () => {
-    const a = await t.app.inject({ method: 'GET', url: '/media/littlemap.webp?lat=38.87012&lng=115.49031' })
-    const b = await t.app.inject({ method: 'GET', url: '/media/littlemap.webp?lat=38.86991&lng=115.48977' })
+    const { latitude, longitude } = estateAt()
+    const [lat, lng] = [toGrid(latitude), toGrid(longitude)]
+    const a = await t.app.inject({ method: 'GET', url: `/media/littlemap.webp?lat=${(lat + 0.0003).toFixed(5)}&lng=${(lng + 0.0003).toFixed(5)}` })
+    const b = await t.app.inject({ method: 'GET', url: `/media/littlemap.webp?lat=${(lat - 0.0003).toFixed(5)}&lng=${(lng - 0.0003).toFixed(5)}` })
     expect(a.statusCode).toBe(200)
     expect([b.rawPayload.equals(a.rawPayload), b.headers.etag]).toEqual([true, a.headers.etag])
-    const url = await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: 38.87012, longitude: 115.49031 })
-    expect(url.data).toBe('http://demo.test:8787/media/littlemap.webp?lat=38.87&lng=115.49')
+    const url = await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, latitude: lat + 0.0003, longitude: lng + 0.0003 })
+    expect(url.data).toBe(`http://demo.test:8787/media/littlemap.webp?lat=${lat}&lng=${lng}`)
+  })
+
+  it.each([
+    ['an estate', 'SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL ORDER BY housing_id DESC LIMIT 1'],
+    ['a project', 'SELECT latitude AS lat, longitude AS lng FROM projects WHERE latitude IS NOT NULL ORDER BY project_id LIMIT 1'],
+    ['a place', 'SELECT latitude AS lat, longitude AS lng FROM places ORDER BY place_id DESC LIMIT 1'],
+  ])('should draw a small map at %s', async (_name, query) => {
+    const { lat, lng } = t.db.prepare(query).get() as { lat: number; lng: number }
+    expect(await status(`/media/littlemap.webp?lat=${lat}&lng=${lng}`)).toBe(200)
+  })
+
+  it('should draw no small map where nothing of the city is, however many positions are asked for', async () => {
+    const { latitude, longitude } = estateAt()
+    const positions = t.db.prepare('SELECT latitude AS lat, longitude AS lng FROM estates UNION SELECT latitude, longitude FROM projects UNION SELECT latitude, longitude FROM places').all() as { lat: number | null; lng: number | null }[]
+    const cells = new Set(positions.filter((p) => p.lat !== null && p.lng !== null).map((p) => [toGrid(p.lat!), toGrid(p.lng!)].join()))
+    const empty: string[] = []
+    // a walk of cells around a known one, and far away: every empty one is refused
+    for (let i = 1; i <= 40 && empty.length < 20; i++) {
+      const at = [toGrid(latitude + i * 0.013), toGrid(longitude - i * 0.007)]
+      if (!cells.has(at.join())) empty.push(`/media/littlemap.webp?lat=${at[0]}&lng=${at[1]}`)
+    }
+    empty.push('/media/littlemap.webp?lat=-33.9&lng=151.2', '/media/littlemap.webp?lat=0&lng=0')
+    for (const url of empty) expect([url, await status(url)]).toEqual([url, 404])
   })
 
   it('should draw a picture asked for many times at once only once', async () => {
@@ -227,6 +254,15 @@ describe('picture cache', () => {
     cache.get('d', () => bytes(10))
     expect(['a', 'b', 'c', 'd'].map((k) => cache.has(k))).toEqual([true, false, true, true])
     expect(cache.size).toBe(30)
+  })
+
+  it('should count the whole buffer a kept picture holds, not only its bytes', () => {
+    const cache = new PictureCache(10_000)
+    // a 10-byte view on an 8 KB buffer keeps the 8 KB alive
+    cache.put('slice', Buffer.from(new ArrayBuffer(8192), 0, 10))
+    expect(cache.size).toBe(8192)
+    cache.put('another', Buffer.from(new ArrayBuffer(8192), 0, 10))
+    expect([cache.has('slice'), cache.has('another'), cache.size]).toEqual([false, true, 8192])
   })
 
   it('should answer a picture larger than the whole bound without keeping it', () => {

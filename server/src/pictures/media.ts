@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../http/envelope.js'
 import type { PictureSize } from '../data/rows.js'
+import type { AppContext } from '../http/context.js'
 import { PICTURE_TYPES, type PictureModule, type PictureTask } from './drawer.js'
 import { Image } from '@napi-rs/canvas'
 import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
@@ -181,6 +182,9 @@ export function drawAvatar(seed: number): Drawing {
   return c
 }
 
+/** Memory a kept picture holds: the whole buffer under it, which a slice keeps alive. */
+const held = (body: Buffer): number => Math.max(body.length, body.buffer.byteLength)
+
 /** Encoded pictures kept by key, least recently used dropped first once `maxBytes` is passed. */
 export class PictureCache {
   private readonly entries = new Map<string, Buffer>()
@@ -207,13 +211,13 @@ export class PictureCache {
   }
 
   put(key: string, body: Buffer): Buffer {
-    if (body.length > this.maxBytes || this.entries.has(key)) return body
+    if (held(body) > this.maxBytes || this.entries.has(key)) return body
     this.entries.set(key, body)
-    this.bytes += body.length
+    this.bytes += held(body)
     for (const [k, v] of this.entries) {
       if (this.bytes <= this.maxBytes) break
       this.entries.delete(k)
-      this.bytes -= v.length
+      this.bytes -= held(v)
     }
     return body
   }
@@ -232,6 +236,32 @@ const CACHE_BYTES = 64 * 1024 * 1024
 /** Small maps are drawn for positions on this grid (degrees, about 100 m), so nearby positions share one. */
 export const LITTLE_MAP_GRID = 0.001
 export const toGrid = (deg: number): number => Number((Math.round(deg / LITTLE_MAP_GRID) * LITTLE_MAP_GRID).toFixed(3))
+/** Grid cells of the small maps there may be, by database: one per estate, project and place position. */
+const mapCells = new WeakMap<object, Set<string>>()
+const cellOf = (lat: number, lng: number): string => `${toGrid(lat)},${toGrid(lng)}`
+
+/**
+ * Whether a small map is drawn for a position: only where an estate, a project or a place is (on the
+ * grid), so however many positions are asked for, the drawings are bounded by the city's own.
+ */
+export function hasLittleMap(ctx: AppContext, lat: number, lng: number): boolean {
+  let cells = mapCells.get(ctx.db)
+  if (!cells) {
+    cells = new Set(
+      ctx
+        .sql<{ lat: number; lng: number }>(
+          `SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL
+           UNION SELECT latitude, longitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL
+           UNION SELECT latitude, longitude FROM places`,
+        )
+        .all()
+        .map((r) => cellOf(r.lat, r.lng)),
+    )
+    mapCells.set(ctx.db, cells)
+  }
+  return cells.has(cellOf(lat, lng))
+}
+
 /** Address (from the origin) of the small map of a position. */
 export const littleMapPath = (lat: number, lng: number): string => `/media/littlemap.webp?lat=${toGrid(lat)}&lng=${toGrid(lng)}`
 
@@ -340,6 +370,7 @@ export const registerMedia: PictureModule = (app, ctx) => {
       return reply.callNotFound()
     }
     const [gLat, gLng] = [toGrid(lat), toGrid(lng)]
+    if (!hasLittleMap(ctx, gLat, gLng)) return reply.callNotFound()
     return send(req, reply, `littlemap/${gLat},${gLng}`, { kind: 'littleMap', lat: gLat, lng: gLng })
   })
 }

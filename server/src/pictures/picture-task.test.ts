@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { DrawerBusy, poolDrawer } from './picture-task.js'
 import type { Drawer, PictureTask } from './drawer.js'
@@ -60,6 +61,16 @@ describe('the drawing pool', () => {
     await pool.close()
   })
 
+  it('should hand back a small picture in a buffer of its own size, not in the pooled buffer it was cut from', async () => {
+    // Node cuts small buffers from one shared 8 KB block; the message would clone the block whole
+    const pooled = path.join(dir, 'pooled.mjs')
+    fs.writeFileSync(pooled, `export default function () { const b = Buffer.from('a small picture'); return b }\n`)
+    const pool = poolDrawer({ threads: 1, filename: pooled })!
+    const bytes = await pool.draw(task(0))
+    expect([bytes.toString(), bytes.length, bytes.buffer.byteLength]).toEqual(['a small picture', 15, 15])
+    await pool.close()
+  })
+
   it('should not start without its worker script', () => {
     expect(poolDrawer({ filename: path.join(dir, 'missing.mjs') })).toBeUndefined()
   })
@@ -69,11 +80,17 @@ describe('a full drawing queue', () => {
   const busy: Drawer = { draw: async () => Promise.reject(new DrawerBusy()), close: async () => {} }
 
   const [wx, wy] = project(BASEMAP.districts[0].label, 12)
+  // a small map is drawn only where something of the city is: at the first estate
+  const estateMap = (db: Database.Database) => {
+    const e = db.prepare('SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL ORDER BY housing_id LIMIT 1').get() as { lat: number; lng: number }
+    return `/media/littlemap.webp?lat=${e.lat}&lng=${e.lng}`
+  }
   it.each([
-    ['a basemap tile', `/tiles/normal/12/${Math.floor(wx / 256)}/${Math.floor(wy / 256)}.png`],
-    ['a small map', '/media/littlemap.webp?lat=38.87&lng=115.49'],
-  ])('should answer %s with a quick 503 that nothing keeps', async (_, url) => {
+    ['a basemap tile', () => `/tiles/normal/12/${Math.floor(wx / 256)}/${Math.floor(wy / 256)}.png`],
+    ['a small map', estateMap],
+  ])('should answer %s with a quick 503 that nothing keeps', async (_, urlOf) => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const url = urlOf(db)
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-busy-'))
     const app = await buildServer({ db, drawer: busy, serveStatic: false, log: () => {}, settings: { dataDir, uploadDir: dataDir } })
     try {

@@ -18,6 +18,13 @@ export function drawPicture(task: PictureTask): Buffer {
   }
 }
 
+/** The bytes in a buffer of their own, of their exact size (never a slice of Node's shared pool). */
+export function exactCopy(bytes: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafeSlow(bytes.byteLength)
+  out.set(bytes)
+  return out
+}
+
 /** Draws in the calling thread: for tests run from the sources, where there is no compiled worker. */
 export const inlineDrawer: Drawer = {
   draw: async (task) => drawPicture(task),
@@ -45,6 +52,8 @@ export interface PoolOptions {
 
 /** About two seconds of photos for four threads; a page of thumbnails or a screen of tiles is a few dozen. */
 export const DRAW_QUEUE = 256
+/** Idle time after which a drawing thread beyond the first exits. */
+export const THREAD_IDLE_MS = 10_000
 /** Whatever native memory outlives a drawing (caches, fragments) goes with the threads that held it. */
 export const RECYCLE_AFTER = 5000
 
@@ -61,7 +70,9 @@ export function poolDrawer(opts: PoolOptions = {}): Drawer | undefined {
   if (!fs.existsSync(filename)) return undefined
   // Piscina's default, a blocking wait between tasks, never lets the thread's event loop run, and the canvas
   // library frees native memory from that loop: with it, every drawing's memory stayed for good.
-  const start = () => new Piscina<PictureTask, Uint8Array>({ filename, atomics: 'async', minThreads: 1, maxThreads: threads, idleTimeout: 60_000, maxQueue })
+  // Threads beyond the first leave after a short idle: each holds tens of megabytes of drawing memory, which a
+  // burst (a flood of small maps) would otherwise keep for a minute after it ended.
+  const start = () => new Piscina<PictureTask, Uint8Array>({ filename, atomics: 'async', minThreads: 1, maxThreads: threads, idleTimeout: THREAD_IDLE_MS, maxQueue })
   let pool = start()
   let given = 0
   const retiring = new Set<Promise<void>>()
@@ -80,7 +91,9 @@ export function poolDrawer(opts: PoolOptions = {}): Drawer | undefined {
         retiring.add(closing)
       }
       const bytes = await running
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      // A small picture arrives as a view on a larger buffer (a pooled one, cloned whole with the message):
+      // kept as it is, a 1 KB picture would hold 8 KB. An exact copy holds what the caches count.
+      return exactCopy(bytes)
     },
     close: async () => {
       await Promise.all([...retiring, pool.destroy()])

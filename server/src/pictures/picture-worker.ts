@@ -1,10 +1,12 @@
 // Runs in a worker thread of the server's one drawing pool (picture-task.ts): pictures and basemap tiles.
-import { drawPicture } from './picture-task.js'
+import { drawPicture, exactCopy } from './picture-task.js'
 import type { PictureTask } from './drawer.js'
 import { registerFont } from './font.js'
 
 registerFont()
 
+// The message clones the whole buffer under the picture, so only the picture's own bytes are sent.
 export default function draw(task: PictureTask): Uint8Array {
-  return drawPicture(task)
+  const bytes = drawPicture(task)
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : exactCopy(bytes)
 }

@@ -27,7 +27,7 @@ async function upload(url: string, file: Buffer, fields: Record<string, string> 
   return res.json() as { code: number; msg: string; data: Record<string, string> | null }
 }
 
-const profile = async () => (await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })).data
+const profile = async () => (await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })).data
 
 describe('picture uploads', () => {
   it('should store an avatar, show it in the profile and serve it only to its owner', async () => {

@@ -9,6 +9,7 @@ import { Params } from '../http/params.js'
 import { currentSession, requireUser, requireUploader } from '../http/session.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { MAX_UPLOAD_BYTES } from '../http/limits.js'
+import { DEMO_USERS as SEEDED_DEMO_USERS } from '../data/seed.js'
 
 // Recognised by their first bytes, not by what the client claims; SVG is refused (it can carry script).
 const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -221,6 +222,15 @@ export function discardUpload(ctx: AppContext, url: string): void {
   fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
 }
 
+/**
+ * With one fixed code for every number (a public demo) anyone can sign in as anyone, so identity
+ * cards and bank details are kept only for the demo's own numbers: the seeded demo accounts and `DEMO_USERS`.
+ */
+export function refuseCardsOnOpenDemo(ctx: AppContext, phone: string): void {
+  const { smsCode, demoUsers } = ctx.settings
+  if (smsCode !== undefined && demoUsers !== 'every number' && !demoUsers.includes(phone) && !(SEEDED_DEMO_USERS as readonly string[]).includes(phone)) throw new BusinessError(403, '演示环境仅演示账号可保存证件和银行卡')
+}
+
 const BANKS = [
   { name: '中国工商银行', bin: '622202' },
   { name: '中国建设银行', bin: '621700' },
@@ -271,6 +281,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
   // The card is read from the picture as it arrives; the picture itself is not kept.
   app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req, reply) => {
     const session = requireUser(ctx, req, new Params({}))
+    refuseCardsOnOpenDemo(ctx, session.phone)
     return withUpload(ctx, req, reply, session.phone, (img) => {
       requireUploader(ctx, session, img.fields)
       const card = cardOf(img.digest, img.size)
@@ -280,6 +291,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req, reply) => {
     const session = requireUser(ctx, req, new Params({}))
+    refuseCardsOnOpenDemo(ctx, session.phone)
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
       if (side !== '1' && side !== '2') throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')

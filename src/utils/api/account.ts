@@ -29,12 +29,18 @@ export function clientLogout() {
   return postForm<unknown>('/client/logout', {})
 }
 
+/** An empty record, so the request client names the signed-in user (the server answers only for them). */
 export function queryMessage() {
-  return postForm<MessageSummary>('/clientCenter/queryMessage')
+  return postForm<MessageSummary>('/clientCenter/queryMessage', {})
 }
 
 export function queryMessageByType(type: string | number) {
   return postForm<MessageRecord[]>('/clientCenter/queryMessageByType', { type })
+}
+
+/** Deletes the signed-in user's account for good, confirmed by a code sent to its number. */
+export function deleteClientUser(validCode: string) {
+  return postForm<null>('/clientCenter/deleteClientUser', { validCode })
 }
 
 export function deleteIdCard(type: string | number) {
