@@ -333,12 +333,12 @@ describe('a new account', () => {
     const cookie = await signIn(t.app, phone)
     const counted = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`).pluck().get(phone)
     expect(['transactions', 'own_homes', 'browse_history', 'favourites'].map(counted)).toEqual([0, 0, 0, 0])
-    const me = await get<Record<string, unknown>>(t.app, '/clientCenter/queryClientUser', {}, { cookie })
+    const me = await get<Record<string, unknown>>(t.app, '/clientCenter/queryClientUser', { userPhone: phone }, { cookie })
     expect([me.data.browseNum, me.data.collectionNum]).toEqual([0, 0])
-    const summary = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', {}, { cookie })
+    const summary = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: phone }, { cookie })
     // the test server's clock: 2026-11-15 10:00
     expect(summary.data).toEqual({ [String(WELCOME.category)]: { time: '2026-11-15 10:00', title: WELCOME.title, count: 1 } })
-    const list = await post<{ title: string; content: string; detail: string }[]>(t.app, '/clientCenter/queryMessageByType', { type: WELCOME.category }, { cookie })
+    const list = await post<{ title: string; content: string; detail: string }[]>(t.app, '/clientCenter/queryMessageByType', { type: WELCOME.category, userPhone: phone }, { cookie })
     expect(list.data).toEqual([expect.objectContaining({ title: WELCOME.title, content: WELCOME.content, detail: '{}' })])
     // signing in again makes no second welcome
     await signIn(t.app, phone)

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { DEMO_USERS } from '../data/seed.js'
 import { startTestServer, get, post, signIn, multipart, pngBytes, SMS_CODE, HOST, type TestServer } from '../testing.js'
 
 let t: TestServer
@@ -10,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const PHONE = '13700137100'
+// a demo account: it holds deals, leases and listings, which a new account never has
+const PHONE = DEMO_USERS[3]
 
 /** Rows any table holds for a phone, by table; tables without a phone column are left out. */
 function rowsOf(phone: string): Record<string, number> {

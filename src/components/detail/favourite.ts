@@ -20,15 +20,16 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
   const login = useLoginStore()
   let busy = false
 
-  async function send(id: Id, type: FavouriteKind, wanted: boolean): Promise<void> {
+  async function send(id: Id, type: FavouriteKind, wanted: boolean, afterSignIn = false): Promise<void> {
     busy = true
     try {
       if (!(await settled())) {
         showToast({ title: isOnline() ? '网络异常' : OFFLINE_TEXT, icon: 'none', duration: 2000 })
         return
       }
-      // the fresh record already says what the tap asked for (favourited elsewhere, or before): no second add
-      if (house.collection === wanted) return
+      // the fresh record already says what the tap asked for (favourited elsewhere, or before): no second add.
+      // A star drawn before the sign-in was nobody's, so it decides nothing.
+      if (!afterSignIn && house.collection === wanted) return
       const op = wanted ? house.houseCollectionHandler : house.houseCollectionCancelHandler
       const done = await op({ id, type }, () => {
         house.collection = wanted
@@ -43,7 +44,7 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
     if (id === undefined || id === '') return
     if (current().storage.get(storageKeys.loginInfo) === undefined) {
       // the user asked to save it: after the sign-in it is saved, whatever the signed-out star showed
-      await login.oneClickLogin(false, () => send(id, type, true))
+      await login.oneClickLogin(false, () => send(id, type, true, true))
       return
     }
     if (busy) return
