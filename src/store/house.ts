@@ -39,6 +39,7 @@ import type {
   Id,
   LayoutDetail,
   LayoutSummary,
+  ListCount,
   ListKind,
   ModelMonth,
   PicItem,
@@ -50,7 +51,7 @@ import type {
   VrItem,
 } from '@/utils/api/types'
 import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
-import { compareId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
+import { compareId, floorBand, listCountOf, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
 
@@ -74,6 +75,8 @@ export interface HouseState {
   listFailed: boolean
   /** The last page came back short: reaching the end asks nothing until the list is reloaded. */
   listEnded: boolean
+  /** How many rows the list holds, as its first page said; null until then or when it said nothing. */
+  listCount: ListCount | null
   resaleHouseList: HouseSummary[]
   newHouseList: HouseSummary[]
   rentHouseList: HouseSummary[]
@@ -136,6 +139,7 @@ export const initialHouseState = (): HouseState => ({
   subListLoading: false,
   listFailed: false,
   listEnded: false,
+  listCount: null,
   resaleHouseList: [],
   newHouseList: [],
   rentHouseList: [],
@@ -235,7 +239,9 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     s.estateListFailed = false
   } else s.listFailed = false
   try {
-    const rows = listOf<HouseSummary>(dataOf(await source.fetch(target.kind === 'main' ? s.resalePage : 1, params)))
+    const page = target.kind === 'main' ? s.resalePage : 1
+    const reply = await source.fetch(page, params)
+    const rows = listOf<HouseSummary>(dataOf(reply))
     if (!current()) return
     if (target.kind === 'sub') {
       // the home a detail page shows is not one of its own neighbours
@@ -247,6 +253,7 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     } else {
       appendAll(s[source.field], rows)
       s.listEnded = rows.length < rowsAsked(params)
+      if (page === 1) s.listCount = listCountOf(reply)
     }
   } catch (e) {
     if (!current()) return
@@ -302,6 +309,7 @@ export const useHouseStore = defineStore('house', {
       // an emptied list has neither a failed nor a last page, and a page still on its way belongs to none
       this.listFailed = false
       this.listEnded = false
+      this.listCount = null
       this.listLoading = false
       this.rounds.list++
     },

@@ -16,6 +16,7 @@ export type {
   HouseSummary,
   Id,
   LayoutSummary,
+  ListCount,
   ListKind,
   ModelMonth,
   ProjectFacts,
