@@ -57,14 +57,14 @@ describe('resaleHouse page', () => {
   it.each<[string, Record<string, string>, string, Record<string, string>, string | null]>([
     ['estate mode', { housingListType: '4', building: '1' }, '/housing/housingList', {}, '楼盘'],
     ['VR mode', { housingListType: '1', is_vr: '1' }, '/api/house/list', { is_vr: '1' }, 'VR'],
-    ['an estate filter', { housingListType: '3', housing_estate_id: '88' }, '/api/house/rentList', { housingId: '88' }, null],
+    ['an estate filter', { housingListType: '3', housing_estate_id: '88' }, '/api/house/rentList', { housingId: '88' }, '租1·租房'],
     ['search mode', { housingListType: '2', search: '1', keyword: '万博 & 东#1 %' }, '/api/newhouse/list', { keyword: '万博 & 东#1 %', housing_name: '万博 & 东#1 %' }, null],
   ])('should open in %s', async (_name, query, path, sent, centre) => {
     const p = await open(query)
     expect(t.backend.last(path)!.body).toMatchObject({ page: '1', ...sent })
     if (centre) expect(p.w.get('[data-test-id="list-centre"]').text()).toBe(centre)
     expect(has(p, 'list-pk')).toBe(false)
-    expect(p.w.find('[data-test-id="list-title"] [role="tablist"]').exists()).toBe(query.housing_estate_id !== undefined)
+    expect(p.w.find('[data-test-id="list-title"] [role="tablist"]').exists()).toBe(false)
   })
 
   it('should show the keyword in the search box and go back when it is tapped', async () => {
@@ -169,26 +169,44 @@ describe('resaleHouse page', () => {
     await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
     await flushPromises()
     const req = t.backend.last('/api/house/list')!.body!
-    expect(req).toMatchObject({ page: '1', houseTypeRoom: '2', avgPrices: '0,20000', keyword: '北苑', housing_name: '北苑' })
+    expect(req).toMatchObject({ page: '1', houseTypeRoom: '2', totalPrices: '0,500', keyword: '北苑', housing_name: '北苑' })
     expect(titles(p)).toHaveLength(10)
   })
 
-  it('should switch to rentals by tab with the estate filter and VR flag but no stale filter', async () => {
+  it('should title a list limited to one estate with its name, count it and tell its end', async () => {
+    t.backend.on('/api/house/list', (req: RecordedRequest) => {
+      const page = Number(req.body?.page)
+      const rows = page === 1 ? Array.from({ length: 10 }, (_, i) => resaleRow(i + 1)).map((r) => ({ ...r, housingName: '秀兰嘉园' })) : page === 2 ? [{ ...resaleRow(11), housingName: '秀兰嘉园' }] : []
+      return ok(rows, page === 1 ? { count: { count: 11, more: false } } : {})
+    })
     const p = await open({ housingListType: '1', housing_estate_id: '88' })
+    expect(p.w.get('[data-test-id="list-centre"]').text()).toBe('秀兰嘉园·二手房')
+    expect(p.w.get('[data-test-id="list-count"]').text()).toBe('共 11 套')
+    expect(has(p, 'list-pk')).toBe(true)
+    expect(has(p, 'list-end')).toBe(false)
+    p.reachBottom()
+    await flushPromises()
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2', housingId: '88' })
+    expect(titles(p)).toHaveLength(11)
+    expect(p.w.get('[data-test-id="list-end"]').text()).toBe('没有更多了')
+  })
+
+  it('should switch to rentals by tab with no stale filter', async () => {
+    const p = await open({ housingListType: '1' })
     await p.w.get('[data-test-id="room-3"]').trigger('click')
     await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
     await flushPromises()
     await p.w.get('[data-test-id="tab-3"]').trigger('click')
     await flushPromises()
     const first = t.backend.last('/api/house/rentList')!.body!
-    expect(first).toMatchObject({ page: '1', housingId: '88', keyword: '', housing_name: '' })
+    expect(first).toMatchObject({ page: '1', housingId: '', keyword: '', housing_name: '' })
     expect(first).not.toHaveProperty('houseTypeRoom')
     expect(titles(p)[0]).toBe('租1')
     expect(p.w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
     p.reachBottom()
     await flushPromises()
     const second = t.backend.last('/api/house/rentList')!.body!
-    expect(second).toMatchObject({ page: '2', housingId: '88', keyword: '' })
+    expect(second).toMatchObject({ page: '2', housingId: '', keyword: '' })
     expect(second).not.toHaveProperty('houseTypeRoom')
   })
 
