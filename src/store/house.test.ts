@@ -326,8 +326,8 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
     await s.getlayoutListHandler({ projectId: 'P5' })
     expect(s.roomList.map((r) => [r.text, r.value])).toEqual([
       ['全部', ''],
-      ['2居(3)', 2],
-      ['3居(1)', 3],
+      ['2室(3)', 2],
+      ['3室(1)', 3],
     ])
     expect(t.backend.last('/api/newhouse/getlayoutList')!.body).not.toHaveProperty('bedRoom')
     t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 2 }], roomList: [] }))

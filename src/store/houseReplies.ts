@@ -95,7 +95,7 @@ export interface RoomChoice extends Partial<RoomEntry> {
 export function roomChoices(rooms: readonly RoomEntry[]): RoomChoice[] {
   if (!rooms.length) return []
   const value = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : textOf(v))
-  return [{ text: '全部', value: '' }, ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}居(${textOf(r.roomNum)})`, value: value(r.bedRoom) }))]
+  return [{ text: '全部', value: '' }, ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}室(${textOf(r.roomNum)})`, value: value(r.bedRoom) }))]
 }
 
 /** The id a compared row is sent by: a project's id, else its estate, else the estate row's own id. */

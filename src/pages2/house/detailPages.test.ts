@@ -230,7 +230,7 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/show/housingPriceTrend', ok([{ month: '2月', price: 2, avePrice: 1 }, { month: '1月', price: 3, avePrice: 4 }]))
       .on('/api/newhouse/getBuildingsByHousingId', ok([]))
       .on('/api/house/getAgentInfo', ok([]))
-      .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, type: 'A户型', totalPrice: 90, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
+      .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, projectId: 'P1028', type: 'A户型', bedRoom: 2, totalPrice: 89.6, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
       .on('/housing/detail', estate)
       .on('/api/house/list', ok([]))
       .on('/api/map/getHousingById', ok({}))
@@ -248,11 +248,14 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-year')).toBe(shown)
   })
 
-  it('new-build: "-" before 元/m², its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
+  it('new-build: "-" before 元/㎡, the layouts' lowest price and rooms, its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('金科观澜')
-    expect(text(p.w, 'figure-price')).toBe('-元/m²')
+    expect(text(p.w, 'figure-price')).toBe('-元/㎡')
+    expect(text(p.w, 'figure-total')).toBe('90万起')
+    expect(text(p.w, 'figure-rooms')).toBe('2室')
+    expect(text(p.w, 'detail-figures')).toContain('户型')
     expect(text(p.w, 'detail-facts')).toContain('平均价格-元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
     expect(text(p.w, 'detail-facts')).toContain('年代2024')
