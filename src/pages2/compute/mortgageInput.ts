@@ -1,7 +1,7 @@
 import type Big from 'big.js'
 import { Dec, isBlank, parseDecimal, toPlain } from './decimal'
 import { checked, positiveNumber, refuse, type Checked } from './formCheck'
-import { interestRate, interestRateS, MAX_LOAN_YEARS, sumDecimalTexts, type CombinedTerms, type LoanTerms, type RepaymentMethod } from './mortgage'
+import { interestRate, interestRateS, MAX_LOAN_YEARS, singleLoanResult, sumDecimalTexts, type CombinedTerms, type LoanTerms, type RepaymentMethod } from './mortgage'
 
 /** The page's input fields, as typed or chosen. */
 export interface MortgageForm {
@@ -148,4 +148,25 @@ export function splitCombined(amounts: CombinedAmounts, typed: keyof CombinedAmo
   const fund = isBlank(amounts.fund) ? new Dec(0) : parseDecimal(amounts.fund)
   const rest = total && fund ? total.minus(fund) : null
   return { ...amounts, commercial: rest && rest.gt(0) ? toPlain(rest) : '' }
+}
+
+export interface PaymentEstimate {
+  /** The down payment in 万, two places at most ("26.55"). */
+  downWan: string
+  /** The first month's repayment in whole yuan. */
+  monthlyYuan: string
+}
+
+/**
+ * What a home of this price costs to buy with the calculator's defaults: the usual down payment, and the
+ * month's repayment of the rest as the calculator opened from the price shows it. Null without a price.
+ */
+export function paymentEstimate(totalPrice: string | number | undefined): PaymentEstimate | null {
+  const plan = downPaymentPlan(totalPrice)
+  if (!plan) return null
+  const terms = readFundLoan(startingForm(plan.loanWan))
+  if (!terms.ok) return null
+  const first = singleLoanResult(terms.value).rows[0]
+  if (!first) return null
+  return { downWan: plan.downWan, monthlyYuan: new Dec(first[1]).round(0, Dec.roundHalfUp).toFixed() }
 }

@@ -49,6 +49,15 @@ describe('resale detail page', () => {
     t = installTestPlatform()
   })
 
+  it('should show the floor, the decoration and the listing day among the basic facts', async () => {
+    serveHome((id) => ok(home(id, { renovationName: '精装修', listingDate: '2027-01-02', floor_num_min: 28, floor_num_max: 30 })))
+    const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
+    await flushPromises()
+    expect(text(p.w, 'detail-floor')).toMatch(/^[低中高]\/30层$/)
+    expect(text(p.w, 'detail-facts')).toContain('装修精装修')
+    expect(text(p.w, 'detail-listed')).toBe('2027-01-02')
+  })
+
   it('should show loading, then the home with its figures, facts, chips, agent and five homes of the estate', async () => {
     serveHome()
     const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
@@ -58,9 +67,14 @@ describe('resale detail page', () => {
     expect(text(p.w, 'detail-name')).toBe('小区201636')
     expect(text(p.w, 'figure-price')).toBe('133.8万')
     expect(text(p.w, 'figure-rooms')).toBe('5室1厅')
-    expect(text(p.w, 'figure-area')).toBe('184.49m²')
-    expect(text(p.w, 'detail-facts')).toContain('年代0')
+    expect(text(p.w, 'figure-area')).toBe('184.49㎡')
+    expect(text(p.w, 'detail-facts')).toContain('年代0年')
     expect(text(p.w, 'detail-facts')).toContain('绿化率41%')
+    expect(text(p.w, 'detail-facts')).toContain('装修-')
+    expect(text(p.w, 'detail-listed')).toBe('-')
+    expect(text(p.w, 'detail-estimate')).toContain('首付40.14万（30%），月供约3873元')
+    await p.w.get('[data-test-id="detail-estimate"]').trigger('click')
+    expect((t.nav as MemoryNavigator).calls.at(-1)!.url).toBe('/pages2/compute/house?totalPrice=133.8')
     expect(text(p.w, 'detail-facts')).toMatch(/房源单价\d+(\.\d+)?元\/㎡/)
     expect(p.w.findAll('.filter-swiper__chip').map((c) => c.text())).toEqual([])
     expect(p.w.findAll('[data-test-id="list-item"]')).toHaveLength(5)
@@ -248,7 +262,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-year')).toBe(shown)
   })
 
-  it('new-build: "-" before 元/㎡, the layouts' lowest price and rooms, its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
+  it('new-build: "-" before 元/㎡, the layouts’ lowest price and rooms, its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('金科观澜')
