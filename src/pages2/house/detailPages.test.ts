@@ -233,7 +233,7 @@ describe('rental detail page', () => {
 })
 
 const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null, startTime: '2024-08', openDate: '2027-01-24' }, projectPictures: [] })
-const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] })
+const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, avgPrice: 8530.4, build_age: 2000, houseNum: 0, housingPicUrl: [] })
 const layout = ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 })
 
 describe('new-build, estate and layout pages', () => {
@@ -252,8 +252,8 @@ describe('new-build, estate and layout pages', () => {
   })
 
   it.each([
-    ['its own year', { build_age: 2019 }, '2019'],
-    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024'],
+    ['its own year', { build_age: 2019 }, '2019年'],
+    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024年'],
     ['no year: "-", not one year for every project', {}, '-'],
   ])('new-build 年代 shows %s', async (_n, extra, shown) => {
     t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
@@ -272,7 +272,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-figures')).toContain('户型')
     expect(text(p.w, 'detail-facts')).toContain('平均价格-元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
-    expect(text(p.w, 'detail-facts')).toContain('年代2024')
+    expect(text(p.w, 'detail-facts')).toContain('年代2024年')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
     const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
     expect(drawn.categories).toEqual(['1月', '2月'])
@@ -280,10 +280,13 @@ describe('new-build, estate and layout pages', () => {
     expect(p.w.findAll('[data-test-id="layout-card"]')).toHaveLength(1)
   })
 
-  it('estate: two decimals, "-" for none on sale, the distribution and the resale list of the estate', async () => {
+  it('estate: its one average price whole, as the map shows it, the year with 年, "-" for none on sale, the distribution and the resale list of the estate', async () => {
     const p = await openPage(BuildHouseDetail, { housing_id: '1155', housing_estate_id: '1155' })
     await flushPromises()
-    expect(text(p.w, 'figure-price')).toBe('8729.20元/㎡')
+    expect(text(p.w, 'figure-price')).toBe('8530元/㎡')
+    expect(text(p.w, 'detail-figures')).toContain('小区均价')
+    expect(text(p.w, 'detail-facts')).not.toContain('均价')
+    expect(text(p.w, 'detail-year')).toBe('2000年')
     expect(text(p.w, 'figure-on-sale')).toBe('-套')
     expect(p.w.findAll('[data-test-id="distribution-count"]').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
     expect(text(p.w, 'sub-empty')).toBe('暂无数据')
