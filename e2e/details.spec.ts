@@ -101,7 +101,7 @@ test.describe('detail pages', () => {
     await row.click()
     const detail = top(page).getByTestId('new-detail')
     await expect(detail.getByTestId('detail-name')).toHaveText(name!)
-    await expect(detail.getByTestId('figure-price')).toHaveText(/元\/m²$/)
+    await expect(detail.getByTestId('figure-price')).toHaveText(/元\/㎡$/)
     await expect(detail.getByTestId('detail-facts')).toContainText('交易权属商品房住宅')
     const chart = detail.getByTestId('price-chart')
     await chart.scrollIntoViewIfNeeded()
