@@ -138,7 +138,8 @@ test.describe('detail pages', () => {
     await row.click()
     const detail = top(page).getByTestId('estate-detail')
     await expect(detail.getByTestId('detail-name')).toHaveText(estate!)
-    await expect(detail.getByTestId('figure-price')).toHaveText(/^(\d+\.\d{2}|-)元\/㎡$/)
+    // one average price, whole, as the map shows it
+    await expect(detail.getByTestId('figure-price')).toHaveText(/^(\d+|-)元\/㎡$/)
     await expect(detail.getByTestId('distribution-row')).toHaveCount(4)
     const url = new URL(page.url().replace('#', ''))
     const id = url.searchParams.get('housing_estate_id')
