@@ -1,5 +1,5 @@
 // Paging benchmark of the resale list: scrolls to the end 50 times in Chromium against the demo server and
-// prints how long new rows take to be drawn, the longest main-thread task and the list's layout shift, at
+// prints the frame intervals while paging, how long new rows take to be drawn, the longest main-thread task and the list's layout shift, at
 // full speed and with the CPU slowed four times (like a mid-range phone).
 //   npm run bench:list                      starts the demo server (needs `npm run build` first)
 //   BENCH_URL=http://localhost:8787 npm run bench:list    uses a running one
