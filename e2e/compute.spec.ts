@@ -39,7 +39,8 @@ test.describe('mortgage calculator', () => {
     await type(page, 'field-curprice', '50')
     await type(page, 'field-curate', '2.85')
     await type(page, 'field-curpriceS', '50')
-    await choose(page, 'select-curateS', '按最新LPR')
+    // the worked figures are those of an LPR of 3.95 (the setting's current one is offered by 按最新LPR)
+    await type(page, 'field-curateS', '3.95')
     await type(page, 'field-pointS', '-0.3')
     await expect(page.getByTestId('field-pointSLPR').locator('input')).toHaveValue('3.65')
     await expect(page.getByTestId('field-priceAll').locator('input')).toHaveValue('100')
@@ -52,7 +53,29 @@ test.describe('mortgage calculator', () => {
     await expect(cells(page, 0)).toHaveText(['1', '4355.09', '2067.79', '2287.30'])
   })
 
-  test('pressing 计算 with nothing filled names the missing field and shows no result', async ({ page }) => {
+  test('opens computed with its defaults: 30 years, the current LPR, 等额本息, 月供 first and the schedule below', async ({ page }) => {
+    await expect(page.getByTestId('select-curyear').locator('input')).toHaveValue('30年（360期）')
+    await expect(page.getByTestId('select-curpay').locator('input')).toHaveValue('等额本息')
+    await expect(page.getByTestId('monthly-payment')).toHaveText('4135.57')
+    await expect(page.getByTestId('total-principal')).toHaveText('1000000.00元')
+    await expect(page.getByTestId('total-interest')).toHaveText('488806.58')
+    await expect(cells(page, 0)).toHaveText(['1', '4135.57', '2375.00', '1760.57', '998239.43'])
+    const headline = await page.getByTestId('compute-headline').boundingBox()
+    const table = await rows(page).first().boundingBox()
+    expect(headline!.y).toBeLessThan(table!.y)
+
+    await page.locator('.van-tab', { hasText: '商业贷款' }).click()
+    await expect(page.getByTestId('field-curateS').locator('input')).toHaveValue('3.5')
+    await expect(page.getByTestId('monthly-payment')).toHaveText('4490.45')
+
+    await page.locator('.van-tab', { hasText: '组合贷款' }).click()
+    await type(page, 'field-priceAll', '120')
+    await type(page, 'field-curprice', '40')
+    await expect(page.getByTestId('field-curpriceS').locator('input')).toHaveValue('80')
+  })
+
+  test('pressing 计算 with no amount names the missing field and shows no result', async ({ page }) => {
+    await type(page, 'field-curprice', '')
     await page.getByTestId('compute-submit').click()
     await expect(page.getByText('请输入贷款金额')).toBeVisible()
     await expect(page.getByTestId('compute-result')).toHaveCount(0)

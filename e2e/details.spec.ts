@@ -101,7 +101,7 @@ test.describe('detail pages', () => {
     await row.click()
     const detail = top(page).getByTestId('new-detail')
     await expect(detail.getByTestId('detail-name')).toHaveText(name!)
-    await expect(detail.getByTestId('figure-price')).toHaveText(/元\/m²$/)
+    await expect(detail.getByTestId('figure-price')).toHaveText(/元\/㎡$/)
     await expect(detail.getByTestId('detail-facts')).toContainText('交易权属商品房住宅')
     const chart = detail.getByTestId('price-chart')
     await chart.scrollIntoViewIfNeeded()
@@ -138,7 +138,8 @@ test.describe('detail pages', () => {
     await row.click()
     const detail = top(page).getByTestId('estate-detail')
     await expect(detail.getByTestId('detail-name')).toHaveText(estate!)
-    await expect(detail.getByTestId('figure-price')).toHaveText(/^(\d+\.\d{2}|-)元\/㎡$/)
+    // one average price, whole, as the map shows it
+    await expect(detail.getByTestId('figure-price')).toHaveText(/^(\d+|-)元\/㎡$/)
     await expect(detail.getByTestId('distribution-row')).toHaveCount(4)
     const url = new URL(page.url().replace('#', ''))
     const id = url.searchParams.get('housing_estate_id')

@@ -22,6 +22,8 @@ test.describe('house lists', () => {
     await openResaleList(page)
 
     await openMenu(page, '价格')
+    // the menu opens on 总价; the unit price is the other tab
+    await page.getByTestId('tab-1').filter({ hasText: '单价' }).click()
     await page.getByTestId('price-low').fill('12000')
     await page.getByTestId('price-high').fill('8000')
     const priced = listRequest(page, '/api/house/list', (f) => 'avgPrices' in f)
@@ -52,6 +54,32 @@ test.describe('house lists', () => {
       expect(unit).toBeGreaterThanOrEqual(8000)
       expect(unit).toBeLessThanOrEqual(12000)
     }
+  })
+
+  test('a list says how many homes it holds, and where it ends', async ({ page, request }) => {
+    await openResaleList(page)
+    // the whole city's homes are more than the count goes up to
+    await expect(page.getByTestId('list-count')).toHaveText('共 1000+ 套')
+    await expect(page.getByTestId('list-end')).toHaveCount(0)
+
+    // one estate's homes, as "查看更多房源" on its detail page opens them
+    const first = (await (await request.post('/api/house/list', { form: { cityCode: '071000', page: 1, rows: 1, status: 1, trade_type: 1 } })).json()).data[0]
+    const estate = String(first.housing_estate_id)
+    const reply = await (await request.post('/api/house/list', { form: { cityCode: '071000', page: 1, rows: 10, status: 1, trade_type: 1, housingId: estate } })).json()
+    const total: number = reply.count.count
+    expect(total).toBeGreaterThan(0)
+    await page.goto('about:blank')
+    await page.goto(`/#/pages2/house/resaleHouse?housingListType=1&housing_estate_id=${estate}`)
+    await expect(page.getByTestId('list-centre')).toHaveText(`${first.housingName}·二手房`)
+    await expect(page.getByTestId('list-count')).toHaveText(`共 ${total} 套`)
+    const frame = page.locator('.page-frame[data-page="pages2/house/resaleHouse"]')
+    // every page there is, then the end
+    await expect(async () => {
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(page.getByTestId('list-end')).toHaveText('没有更多了', { timeout: 500 })
+    }).toPass({ timeout: 15_000 })
+    await expect(rows(page)).toHaveCount(total)
+    for (const t of await page.getByTestId('list-item-title').allTextContents()) expect(t).toBe(first.housingName)
   })
 
   test('reaching the end appends page 2', async ({ page }) => {

@@ -212,7 +212,7 @@ test.describe('offline', () => {
     await at(page).getByTestId('login-phone').fill('13700000001')
     await at(page).getByTestId('login-code-button').click()
     await expect(page.getByText('网络不可用，请稍后重试')).toBeVisible()
-    await expect(at(page).getByTestId('login-code-button')).not.toHaveText(/s后重新获取$/)
+    await expect(at(page).getByTestId('login-code-button')).not.toHaveText(/秒后重新获取$/)
     await page.goto('/web/index.html#/pages/index/indexWebview')
     await page.reload()
     await expect(page.getByTestId('home-page')).toBeVisible()

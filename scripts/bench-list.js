@@ -1,5 +1,5 @@
 // Paging benchmark of the resale list: scrolls to the end 50 times in Chromium against the demo server and
-// prints how long new rows take to be drawn, the longest main-thread task and the list's layout shift, at
+// prints the frame intervals while paging, how long new rows take to be drawn, the longest main-thread task and the list's layout shift, at
 // full speed and with the CPU slowed four times (like a mid-range phone).
 //   npm run bench:list                      starts the demo server (needs `npm run build` first)
 //   BENCH_URL=http://localhost:8787 npm run bench:list    uses a running one
@@ -38,7 +38,18 @@ async function run(browser, base, CPU) {
     await page.locator('[data-test-id="list-item"]').nth(9).waitFor()
     if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
     await page.waitForTimeout(500)
-    const startedAt = await page.evaluate(() => performance.now())
+    const startedAt = await page.evaluate(() => {
+      // frame interval: time between frames while the list pages; a frame over 33 ms is a dropped one at 60 Hz
+      window.__frames = []
+      let last = 0
+      const tick = (t) => {
+        if (last) window.__frames.push(t - last)
+        last = t
+        window.__rafId = requestAnimationFrame(tick)
+      }
+      window.__rafId = requestAnimationFrame(tick)
+      return performance.now()
+    })
 
     const samples = []
     for (let i = 0; i < SCROLLS; i++) {
@@ -79,6 +90,10 @@ async function run(browser, base, CPU) {
     }
 
     const longTasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from), startedAt)
+    const frames = (await page.evaluate(() => {
+      cancelAnimationFrame(window.__rafId)
+      return window.__frames
+    })).sort((a, b) => a - b)
     const totals = samples.map((s) => s.total).sort((a, b) => a - b)
     const renders = samples.map((s) => s.afterReply).filter(Number.isFinite).sort((a, b) => a - b)
     const requests = samples.map((s) => s.request).filter(Number.isFinite).sort((a, b) => a - b)
@@ -90,10 +105,11 @@ async function run(browser, base, CPU) {
     console.log(`  end reached → new rows drawn: median ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, max ${fmt(totals.at(-1))}`)
     if (renders.length) console.log(`  reply received → rows drawn:   median ${fmt(quantile(renders, 0.5))}, p95 ${fmt(quantile(renders, 0.95))}`)
     if (requests.length) console.log(`  list request itself:          median ${fmt(quantile(requests, 0.5))}, p95 ${fmt(quantile(requests, 0.95))}`)
+    console.log(`  frame interval while paging: p50 ${fmt(quantile(frames, 0.5))}, p95 ${fmt(quantile(frames, 0.95))}, max ${fmt(frames.at(-1) ?? NaN)} (${frames.length} frames)`)
     console.log(`  main-thread tasks over 50 ms: ${longTasks.length}; longest ${longTasks.length ? fmt(longest) : 'none over 50 ms'}`)
     console.log(`  layout shift of the list: ${shift.toFixed(4)}`)
     await context.close()
-    return `CPU ×${CPU}: p50 ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, longest task ${longTasks.length ? fmt(longest) : 'under 50 ms'}, layout shift ${shift.toFixed(4)}`
+    return `CPU ×${CPU}: frame p95 ${fmt(quantile(frames, 0.95))}; new rows p50 ${fmt(quantile(totals, 0.5))}, p95 ${fmt(quantile(totals, 0.95))}, longest task ${longTasks.length ? fmt(longest) : 'under 50 ms'}, layout shift ${shift.toFixed(4)}`
 }
 
 runBench({ name: 'list', port: PORT }, async (browser, base) => {

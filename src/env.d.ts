@@ -27,4 +27,5 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL_SATELLITE?: string
   readonly VITE_TILE_CRS?: string
   readonly VITE_TILE_ATTRIBUTION?: string
+  readonly VITE_LPR_FIVE_YEAR?: string
 }

@@ -83,6 +83,15 @@ export type LayoutSummary = {
   totalPrice: Figure
 }
 
+/**
+ * How many rows a list holds, sent beside the rows of its first page (envelope field `count`): counted
+ * up to a cap, past which `more` is true and `count` is the cap ("1000+ 套").
+ */
+export type ListCount = {
+  count: number
+  more: boolean
+}
+
 /** A list row of any kind as the app draws it: any field may be missing. */
 export type HouseSummary = Partial<HomeSummary> &
   Partial<Omit<ProjectSummary, 'coverImg' | 'project'>> &

@@ -13,7 +13,7 @@ export async function signIn(page: Page, phone: string) {
   await at(page).getByTestId('login-phone').fill(phone)
   await at(page).getByTestId('login-code-button').click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  await expect(at(page).getByTestId('login-code-button')).toHaveText(/s后重新获取$/)
+  await expect(at(page).getByTestId('login-code-button')).toHaveText(/秒后重新获取$/)
   await at(page).getByTestId('login-code').fill('123456')
   await at(page).getByTestId('login-agree').click()
   const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/clientCenter/queryClientUser')

@@ -93,7 +93,7 @@ export function variantsOf(path: PagePath, ids: DemoIds): Variant[] {
       },
     ],
     [PAGE.computeHouse]: [
-      { name: 'empty form' },
+      { name: 'as it opens, computed' },
       {
         name: 'a 30-year schedule',
         act: async (page) => {

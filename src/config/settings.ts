@@ -69,6 +69,14 @@ export const deployment = {
   /** Sites whose VR tours, panoramas and real-scene views the app frames. */
   vrHosts: originsOf(env.VITE_VR_HOSTS || origin),
   devicePlatform: (env.VITE_DEVICE_PLATFORM === 'ios' ? 'ios' : 'android') as 'android' | 'ios',
+  /** The five-year loan prime rate in percent, the mortgage calculator's commercial base rate; it changes a few times a year. */
+  lprFiveYear: rateOf(env.VITE_LPR_FIVE_YEAR) ?? '3.5',
+}
+
+/** A rate in percent as typed in a setting ("3.5"), or undefined when it is no plain non-negative number. */
+export function rateOf(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim()
+  return /^\d{1,2}(\.\d{1,4})?$/.test(t) ? t : undefined
 }
 
 /** Coordinate systems a tile source can be drawn in (the names gcoord uses). */

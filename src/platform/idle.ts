@@ -34,3 +34,20 @@ export function whenIdle(run: (time: IdleTime) => void, timeoutMs = 1000): () =>
   }, 0)
   return () => clearTimeout(timer)
 }
+
+type FrameGlobals = {
+  requestAnimationFrame?: (run: () => void) => number
+  cancelAnimationFrame?: (id: number) => void
+}
+
+/** Runs `run` before the next frame is drawn (a turn of its own where there are no frames); gives back a cancel. */
+export function beforeNextFrame(run: () => void): () => void {
+  const g = globalThis as FrameGlobals
+  if (g.requestAnimationFrame && g.cancelAnimationFrame) {
+    const cancel = g.cancelAnimationFrame
+    const id = g.requestAnimationFrame(run)
+    return () => cancel(id)
+  }
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}

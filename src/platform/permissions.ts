@@ -16,11 +16,11 @@ export const permissionExplanations: Readonly<Record<string, PermissionExplanati
   'android.permission.CAMERA': { title: '获取设备摄像头权限说明', text: '是用于调取摄像头拍照更换头像或拨打视频通话，上传头像，上传凭证文件等功能' },
   'android.permission.WRITE_EXTERNAL_STORAGE': {
     title: '获取存储空间权限说明',
-    text: '用于拍摄完图片存储到本地,消息提示音正常进行播放,上传头像,上传凭证文件等',
+    text: '用于拍摄完图片存储到本地，消息提示音正常进行播放，上传头像，上传凭证文件等',
   },
   'android.permission.READ_EXTERNAL_STORAGE': {
     title: '获取存储空间权限说明',
-    text: '用于相册选择图片上传,上传头像,消息提示音正常进行播放,上传凭证文件等',
+    text: '用于相册选择图片上传，上传头像，消息提示音正常进行播放，上传凭证文件等',
   },
   'android.permission.WRITE_SETTINGS': { title: '获取读写权限说明', text: '消息提示音正常进行播放' },
 }

@@ -326,8 +326,8 @@ describe('house store: layouts, surroundings, comparison, model axis', () => {
     await s.getlayoutListHandler({ projectId: 'P5' })
     expect(s.roomList.map((r) => [r.text, r.value])).toEqual([
       ['全部', ''],
-      ['2居(3)', 2],
-      ['3居(1)', 3],
+      ['2室(3)', 2],
+      ['3室(1)', 3],
     ])
     expect(t.backend.last('/api/newhouse/getlayoutList')!.body).not.toHaveProperty('bedRoom')
     t.backend.on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 2 }], roomList: [] }))
@@ -610,6 +610,23 @@ describe('house store: paging the list page', () => {
     await s.openListHandler('1', {})
     await s.nextListPageHandler({})
     expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '1', '2'])
+  })
+
+  it.each([
+    ['a count', { count: { count: 262, more: false } }, { count: 262, more: false }],
+    ['a capped count', { count: { count: 1000, more: true } }, { count: 1000, more: true }],
+    ['no count', {}, null],
+    ['a malformed count', { count: { count: '262' } }, null],
+  ])('keeps the first page’s count when it carries %s, and only that page’s', async (_name, extra, want) => {
+    const s = useHouseStore()
+    t.backend.on('/api/house/list', ok(rows(10), extra))
+    await s.openListHandler('1', {})
+    expect(s.listCount).toEqual(want)
+    t.backend.on('/api/house/list', ok(rows(10, 11), { count: { count: 5, more: false } }))
+    await s.nextListPageHandler({})
+    expect(s.listCount).toEqual(want)
+    s.resetHandler()
+    expect(s.listCount).toBeNull()
   })
 
   it('counts a page against the rows the caller asked for', async () => {

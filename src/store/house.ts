@@ -39,6 +39,7 @@ import type {
   Id,
   LayoutDetail,
   LayoutSummary,
+  ListCount,
   ListKind,
   ModelMonth,
   PicItem,
@@ -51,7 +52,7 @@ import type {
 } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
 import { pageWriter } from './pageRows'
-import { compareId, homeId, floorBand, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
+import { compareId, homeId, floorBand, listCountOf, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
 
 export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
 
@@ -75,6 +76,8 @@ export interface HouseState {
   listFailed: boolean
   /** The last page came back short: reaching the end asks nothing until the list is reloaded. */
   listEnded: boolean
+  /** How many rows the list holds, as its first page said; null until then or when it said nothing. */
+  listCount: ListCount | null
   resaleHouseList: HouseSummary[]
   newHouseList: HouseSummary[]
   rentHouseList: HouseSummary[]
@@ -132,7 +135,7 @@ export interface HouseState {
 }
 
 /** What a list page shows of the list fields. */
-export type KeptList = Pick<HouseState, 'housingListType' | 'resalePage' | 'listLoading' | 'listFailed' | 'listEnded' | ListField>
+export type KeptList = Pick<HouseState, 'housingListType' | 'resalePage' | 'listLoading' | 'listFailed' | 'listEnded' | 'listCount' | ListField>
 
 /** Kinds of request where only the newest one may write what it fetched. */
 export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places' | 'detail'
@@ -146,6 +149,7 @@ export const initialHouseState = (): HouseState => ({
   subListLoading: false,
   listFailed: false,
   listEnded: false,
+  listCount: null,
   resaleHouseList: [],
   newHouseList: [],
   rentHouseList: [],
@@ -247,9 +251,11 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
     s.estateHouseList = []
     s.estateListFailed = false
   } else s.listFailed = false
+  const page = target.kind === 'main' ? s.resalePage : 1
   // a main list's page, written again by its fresh reply after a kept one, takes its own rows' place
   const writePage = pageWriter(() => s[source.field])
-  const write = (rows: HouseSummary[]) => {
+  const write = (reply: Envelope<HouseSummary[]>) => {
+    const rows = listOf<HouseSummary>(dataOf(reply))
     if (target.kind === 'sub') {
       // the home a detail page shows is not one of its own neighbours
       const { exclude } = target
@@ -261,14 +267,15 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
       const { wrote, last } = writePage(rows)
       if (!wrote) return false
       if (last) s.listEnded = rows.length < rowsAsked(params)
+      if (page === 1) s.listCount = listCountOf(reply)
     }
     return true
   }
-  const fresh = (reply: Envelope<HouseSummary[]>) => (target.kind === 'main' || current()) && write(listOf<HouseSummary>(dataOf(reply)))
+  const fresh = (reply: Envelope<HouseSummary[]>) => (target.kind === 'main' || current()) && write(reply)
   try {
-    const rows = listOf<HouseSummary>(dataOf(await refreshed(() => source.fetch(target.kind === 'main' ? s.resalePage : 1, params), fresh)))
+    const reply = await refreshed(() => source.fetch(page, params), fresh)
     if (!current()) return
-    write(rows)
+    write(reply)
   } catch (e) {
     if (!current()) return
     if (target.kind === 'main') s.listFailed = true
@@ -323,6 +330,7 @@ export const useHouseStore = defineStore('house', {
       // an emptied list has neither a failed nor a last page, and a page still on its way belongs to none
       this.listFailed = false
       this.listEnded = false
+      this.listCount = null
       this.listLoading = false
       this.rounds.list++
     },
@@ -369,6 +377,7 @@ export const useHouseStore = defineStore('house', {
           listLoading: this.listLoading,
           listFailed: this.listFailed,
           listEnded: this.listEnded,
+          listCount: this.listCount,
           resaleHouseList: [...this.resaleHouseList],
           newHouseList: [...this.newHouseList],
           rentHouseList: [...this.rentHouseList],

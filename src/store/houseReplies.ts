@@ -1,6 +1,6 @@
 // Pure mappers from detail replies to house store fields: floor band, price chart, media entries,
 // room choices and comparison ids. No state, no requests: the store applies what they return.
-import type { HouseDetailReply, HouseSummary, Id, RoomEntry, TrendEntry, VrItem } from '@/utils/api/types'
+import type { HouseDetailReply, HouseSummary, Id, ListCount, RoomEntry, TrendEntry, VrItem } from '@/utils/api/types'
 import { isRecord, listOf, present, textOf } from '@/utils/shape'
 
 export interface ChartSeries {
@@ -95,7 +95,7 @@ export interface RoomChoice extends Partial<RoomEntry> {
 export function roomChoices(rooms: readonly RoomEntry[]): RoomChoice[] {
   if (!rooms.length) return []
   const value = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : textOf(v))
-  return [{ text: '全部', value: '' }, ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}居(${textOf(r.roomNum)})`, value: value(r.bedRoom) }))]
+  return [{ text: '全部', value: '' }, ...rooms.map((r) => ({ ...r, text: `${textOf(r.bedRoom)}室(${textOf(r.roomNum)})`, value: value(r.bedRoom) }))]
 }
 
 /** A picked resale home's own id; a project, an estate, a rental or the model page's fixed entry has none. */
@@ -116,4 +116,11 @@ export function compareId(row: HouseSummary | undefined): Id | undefined {
   const fromProject = isRecord(row.project) ? row.project.projectId : undefined
   const id = [fromProject, row.housing_estate_id, row.housing_id].find(present)
   return typeof id === 'string' || typeof id === 'number' ? id : undefined
+}
+
+/** The count a list's first page carries beside its rows; null when the reply has none or a malformed one. */
+export function listCountOf(reply: unknown): ListCount | null {
+  if (!isRecord(reply) || !isRecord(reply.count)) return null
+  const { count, more } = reply.count
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? { count, more: more === true } : null
 }

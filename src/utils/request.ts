@@ -51,6 +51,8 @@ export interface Envelope<T = unknown> {
   data?: T | null
   /** The model site carries its list here instead of in `data`. */
   value?: unknown
+  /** A list's first page: how many rows the list holds (`ListCount`), unchecked. */
+  count?: unknown
 }
 
 const PROFILE_URL = '/clientCenter/queryClientUser'

@@ -570,9 +570,8 @@ function seedProjects(db: Database.Database, s: SeedState): void {
       const acreage = round(rnd.float(...shape.areas[bed]), 1)
       const sitting = bed >= 3 ? 2 : 1
       const total = price === null || k === 3 ? null : round((price * acreage) / 10000, 1)
-      const cn = ['', '一', '二', '三', '四', '五'][bed]
       insLayout({
-        layout_id: layoutId++, project_id: pid, type: `${String.fromCharCode(65 + k)}${bed}户型 ${cn}室${sitting === 2 ? '两' : '一'}厅`,
+        layout_id: layoutId++, project_id: pid, type: `${String.fromCharCode(65 + k)}${bed}户型 ${bed}室${sitting}厅`,
         bed_room: bed, sitting_room: sitting, acreage, total_price: total, has_pic: k === 5 ? 0 : 1,
       })
     }

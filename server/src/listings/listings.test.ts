@@ -368,6 +368,34 @@ describe('sorting and paging', () => {
   })
 })
 
+describe('the count beside a first page', () => {
+  type Counted = { raw: { json(): { count?: { count: number; more: boolean } } } }
+  const countOf = (res: Counted) => res.raw.json().count
+
+  it.each<[string, Fields]>([
+    ['/api/house/list', { status: 1, trade_type: 1, district_id: '130606' }],
+    ['/api/house/list', { status: 1, trade_type: 1, housingId: 1093 }],
+    ['/api/house/list', { status: 1, trade_type: 1, keyword: '阳光', houseTypeRoom: '2,3' }],
+    ['/api/house/rentList', { status: 1, trade_type: 2, rentPrices: '1000,3000' }],
+    ['/api/newhouse/list', { hot: 1, sellingType: '3' }],
+    ['/housing/housingList', { status: 1, district_id: '130602' }],
+    ['/api/house/list', { status: 1, trade_type: 1, keyword: '没有这个小区' }],
+  ])('should count %s %j as many rows as its pages hold', async (url, fields) => {
+    const all = await allRows(url, fields)
+    const first = await post(t.app, url, { cityCode: '071000', userPhone: '', ...fields, rows: 10, page: 1 })
+    expect(all.length).toBeLessThanOrEqual(1000)
+    expect(countOf(first)).toEqual({ count: all.length, more: false })
+  })
+
+  it('should stop counting at 1000 and say there are more, and send no count with later pages', async () => {
+    const fields = { cityCode: '071000', userPhone: '', status: 1, trade_type: 1, rows: 10 }
+    const homes = houses().filter((h) => h.trade_type === 1 && h.status === 1).length
+    expect(homes).toBeGreaterThan(1000)
+    expect(countOf(await post(t.app, '/api/house/list', { ...fields, page: 1 }))).toEqual({ count: 1000, more: true })
+    expect(countOf(await post(t.app, '/api/house/list', { ...fields, page: 2 }))).toBeUndefined()
+  })
+})
+
 describe('date choices on a database reused on later days', () => {
   // The seeded city is as on its seed day; weeks later "今日房源" and "本月开盘" must still find it.
   it.each<[string, string, Fields, string]>([

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { ok, badInput } from '../http/envelope.js'
+import { ok, badInput, type Envelope } from '../http/envelope.js'
+import type { ListCount } from '../../../types/wire.js'
 import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
@@ -176,7 +177,26 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: List
  */
 const dataDay = (ctx: AppContext): string => ctx.seedDay
 
-export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Record<string, unknown>[] {
+/** Rows a list is counted up to: past it the list says "1000+", so a count never reads the whole city. */
+export const LIST_COUNT_CAP = 1000
+
+/**
+ * How many rows the filters match, for a list's first page: read off the same indexes as the page and
+ * stopped one past the cap. Later pages carry none; the app keeps the first page's.
+ */
+function countOf(ctx: AppContext, from: string, w: Where, offset: number): ListCount | undefined {
+  if (offset !== 0) return undefined
+  if (w.none) return { count: 0, more: false }
+  const n = ctx.sql(`SELECT count(*) FROM (SELECT 1 ${from}${w.index ? ` ${w.index}` : ''} ${w.sql()} LIMIT ?)`).pluck().get(...w.args, LIST_COUNT_CAP + 1) as number
+  return { count: Math.min(n, LIST_COUNT_CAP), more: n > LIST_COUNT_CAP }
+}
+
+/** A list's reply: its page in `data`, and beside it the count when there is one. */
+function listReply<T>(rows: T[], count: ListCount | undefined): Envelope<T[]> & { count?: ListCount } {
+  return count ? { ...ok(rows), count } : ok(rows)
+}
+
+export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): { rows: Record<string, unknown>[]; count?: ListCount } {
   checkCity(p)
   const w = houseWhere(p, trade, dataDay(ctx), search)
   const sorts: Record<string, string> = trade === 1
@@ -184,9 +204,12 @@ export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: str
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
-  if (limit === 0 || w.none) return []
+  if (limit === 0) return { rows: [] }
+  const count = countOf(ctx, 'FROM houses h', w, offset)
+  if (w.none) return { rows: [], count }
   const ids = ctx.sql(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
-  return pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
+  const rows = pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
+  return { rows, count }
 }
 
 /**
@@ -323,9 +346,15 @@ export function estateWhere(p: Params, today: string, search?: ListSearch): Wher
 export const registerListings: AreaModule = (app, ctx) => {
   const search = listSearch(ctx)
 
-  app.post('/api/house/list', async (req) => ok(listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)))
+  app.post('/api/house/list', async (req) => {
+    const { rows, count } = listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)
+    return listReply(rows, count)
+  })
 
-  app.post('/api/house/rentList', async (req) => ok(listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)))
+  app.post('/api/house/rentList', async (req) => {
+    const { rows, count } = listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)
+    return listReply(rows, count)
+  })
 
   app.post('/api/newhouse/list', async (req) => {
     const p = inputOf(req)
@@ -335,10 +364,12 @@ export const registerListings: AreaModule = (app, ctx) => {
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC', 'pr.listed_at DESC, pr.seq DESC')
     const { limit, offset } = paging(p)
-    if (limit === 0 || w.none) return ok([])
+    if (limit === 0) return ok([])
+    const count = countOf(ctx, 'FROM projects pr', w, offset)
+    if (w.none) return listReply([], count)
     const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
-    return ok(rows.map((r) => projectRow(r, origin)))
+    return listReply(rows.map((r) => projectRow(r, origin)), count)
   })
 
   app.post('/housing/housingList', async (req) => {
@@ -348,11 +379,13 @@ export const registerListings: AreaModule = (app, ctx) => {
     // an estate's newest listing is its newest home's; estates with none on offer come last
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC', '(e.latest_listed IS NULL), e.latest_listed DESC, e.housing_id ASC')
     const { limit, offset } = paging(p)
-    if (limit === 0 || w.none) return ok([])
+    if (limit === 0) return ok([])
+    const count = countOf(ctx, 'FROM estates e', w, offset)
+    if (w.none) return listReply([], count)
     const ids = ctx.sql(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
     const rows = pageRows(ids, ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id IN (SELECT value FROM json_each(?))`), (r) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)
-    return ok(rows.map((r) => estateRow(r, origin)))
+    return listReply(rows.map((r) => estateRow(r, origin)), count)
   })
 
   app.post('/api/house/houseBasis', async (req) => {

@@ -54,17 +54,17 @@ describe('ListItem', () => {
   })
 
   it.each<[string, number, HouseSummary, Record<string, string | null>]>([
-    ['a resale home', 1, resale(), { 'list-item-title': '北苑小区', 'list-item-facts': '3室2厅/98m²/南北/北苑小区', 'list-item-price': '120万12245元/㎡' }],
+    ['a resale home', 1, resale(), { 'list-item-title': '北苑小区', 'list-item-facts': '3室2厅/98㎡/南北/北苑小区', 'list-item-price': '120万12245元/㎡' }],
     ['a resale home without facts or prices', 1, resale({ housingName: null, house_type_room: '', house_type_hall: undefined, built_area: null, orientationName: '', order_price: null, price: undefined }), { 'list-item-title': '-', 'list-item-facts': null, 'list-item-price': '价格待定' }],
     ['a resale home with a total and no unit price', 1, resale({ price: null }), { 'list-item-price': '120万' }],
-    ['a project', 2, project(), { 'list-item-title': '万博广场', 'list-item-chip': '开盘时间:2025-05 交房时间:2027-12', 'list-item-address': '东风路1号', 'list-item-price': '13800元/㎡' }],
+    ['a project', 2, project(), { 'list-item-title': '万博广场', 'list-item-chip': '开盘时间：2025-05，交房时间：2027-12', 'list-item-address': '东风路1号', 'list-item-price': '13800元/㎡' }],
     ['a project without project record', 2, { coverImg: null }, { 'list-item-title': '-', 'list-item-address': null, 'list-item-price': '价格待定' }],
     ['a rental without its unit text', 3, rental({ rental_price: 2150, rental_type: null }), { 'list-item-price': '2150元/月' }],
     ['a rental without rent', 3, rental({ rental_price: null }), { 'list-item-price': '价格待定' }],
     ['an estate without price', 4, estate({ avgPrice: null }), { 'list-item-price': '价格待定' }],
     ['a layout without price', 6, layout({ totalPrice: null }), { 'list-item-price': '价格待定' }],
-    ['a rental', 3, rental(), { 'list-item-title': '东湖苑', 'list-item-facts': '2室1厅/70m²/南/东湖苑', 'list-item-price': '1800元/月' }],
-    ['an estate', 4, estate(), { 'list-item-title': '朝阳花园', 'list-item-chip': '在售房源:8套', 'list-item-address': '朝阳街', 'list-item-price': '11000元/㎡' }],
+    ['a rental', 3, rental(), { 'list-item-title': '东湖苑', 'list-item-facts': '2室1厅/70㎡/南/东湖苑', 'list-item-price': '1800元/月' }],
+    ['an estate', 4, estate(), { 'list-item-title': '朝阳花园', 'list-item-chip': '在售房源：8套', 'list-item-address': '朝阳街', 'list-item-price': '11000元/㎡' }],
     ['an estate without count and address', 4, estate({ houseNum: null, address: '' }), { 'list-item-title': '朝阳花园', 'list-item-chip': null, 'list-item-address': null, 'list-item-price': '11000元/㎡' }],
     ['an own home', 5, resale(), { 'list-item-title': '北苑小区', 'list-item-pdf': '委托协议', 'list-item-price': '120万12245元/㎡' }],
     ['a layout', 6, layout(), { 'list-item-title': 'A户型', 'list-item-facts': '建面89㎡', 'list-item-price': '110万起' }],
@@ -145,14 +145,14 @@ describe('ListItem for screen readers', () => {
   })
 
   // The row is named by what it shows, in screen order: a name that only paraphrased it ("98平方米" for
-  // "98m²") left voice-control users nothing to say and failed the name-contains-text check.
+  // "98㎡") left voice-control users nothing to say and failed the name-contains-text check.
   it.each<[string, number, HouseSummary, string]>([
-    ['a resale home', 1, resale(), '北苑小区 3室2厅/98m²/南北/北苑小区 120万 12245元/㎡'],
-    ['a project', 2, project(), '万博广场 开盘时间:2025-05 交房时间:2027-12 东风路1号 13800元/㎡'],
+    ['a resale home', 1, resale(), '北苑小区 3室2厅/98㎡/南北/北苑小区 120万 12245元/㎡'],
+    ['a project', 2, project(), '万博广场 开盘时间：2025-05，交房时间：2027-12 东风路1号 13800元/㎡'],
     ['a resale home with no area and no price', 1, resale({ built_area: undefined, order_price: '', price: null }), '北苑小区 3室2厅/南北/北苑小区 价格待定'],
-    ['a rental', 3, rental(), '东湖苑 2室1厅/70m²/南/东湖苑 1800元/月'],
-    ['a rental without rent', 3, rental({ rental_price: undefined }), '东湖苑 2室1厅/70m²/南/东湖苑 价格待定'],
-    ['an estate', 4, estate(), '朝阳花园 在售房源:8套 朝阳街 11000元/㎡'],
+    ['a rental', 3, rental(), '东湖苑 2室1厅/70㎡/南/东湖苑 1800元/月'],
+    ['a rental without rent', 3, rental({ rental_price: undefined }), '东湖苑 2室1厅/70㎡/南/东湖苑 价格待定'],
+    ['an estate', 4, estate(), '朝阳花园 在售房源：8套 朝阳街 11000元/㎡'],
     ['a layout', 6, layout(), 'A户型 建面89㎡ 110万起'],
   ])('should name %s by its visible text: title, facts and price', (_name, type, item, shown) => {
     const w = row(type, item)

@@ -11,12 +11,12 @@ export const isRowType = (t: unknown): t is RowType => typeof t === 'number' && 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const present = (v: unknown): boolean => text(v) !== ''
 
-/** 3室2厅/98m²/南北/<estate>, each part left out when its field is empty. */
+/** 3室2厅/98㎡/南北/<estate>, each part left out when its field is empty. */
 export function factsLine(r: HouseSummary): string {
   return [
     present(r.house_type_room) ? `${text(r.house_type_room)}室` : '',
     present(r.house_type_hall) ? `${text(r.house_type_hall)}厅` : '',
-    present(r.built_area) ? `/${text(r.built_area)}m²` : '',
+    present(r.built_area) ? `/${text(r.built_area)}㎡` : '',
     present(r.orientationName) ? `/${text(r.orientationName)}` : '',
     present(r.housingName) ? `/${text(r.housingName)}` : '',
   ].join('')

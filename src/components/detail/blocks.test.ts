@@ -170,9 +170,9 @@ describe('detailPopup', () => {
   const rows = () => [...document.body.querySelectorAll('[data-test-id="popup-row"]')].map((r) => r.textContent)
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
-    ['1', { housingName: '万博广场', greening: undefined }, { matingName: '空调,暖气' }, ['小区万博广场', '绿化率', '配套空调,暖气']],
+    ['1', { housingName: '万博广场', greening: undefined }, { matingName: '空调,暖气' }, ['小区万博广场', '绿化率%', '配套空调,暖气']],
     ['3', { floor_num_min: 3, floor_num_max: 18 }, {}, ['楼层3/18']],
-    ['4', {}, {}, ['挂牌均价-元/㎡', '在售房源套']],
+    ['4', {}, {}, ['小区均价-元/㎡', '在售房源套']],
   ])('kind %s shows its rows once opened', async (type, data, data1, some) => {
     installTestPlatform()
     const w = mount(DetailPopup, { props: { type, data, data1 }, attachTo: document.body })

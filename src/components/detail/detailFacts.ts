@@ -22,6 +22,16 @@ export function roomText(r: Rec): string {
   return `${show(r.house_type_room)}室${show(r.house_type_hall)}厅`
 }
 
+/** A whole number, as a price per ㎡ is shown (13210.4 → "13210"); nothing when the value is no number. */
+export function wholeNumber(v: unknown): string {
+  if (v === null || v === undefined || v === '') return ''
+  const n = Number(v)
+  return Number.isFinite(n) ? String(Math.round(n)) : ''
+}
+
+/** A year with its "年" (2012年); nothing when there is none. */
+export const yearText = (v: unknown): string => (show(v) ? `${show(v)}年` : '')
+
 /** Exactly two decimals; nothing when the value is not a number. */
 export function twoDecimals(v: unknown): string {
   if (v === null || v === undefined || v === '') return ''
@@ -44,6 +54,7 @@ type RowRule = [label: string, value: (d: Rec, extra: Rec) => string]
 const field = (name: string) => (d: Rec) => show(d[name])
 const extraField = (name: string) => (_d: Rec, x: Rec) => show(x[name])
 const unitOf = (name: string, unit: string) => (d: Rec) => withUnit(d[name], unit)
+const year = (name: string) => (d: Rec) => yearText(d[name])
 const ladders = (_d: Rec, x: Rec) => `${show(x.ladder_num)}梯${show(x.household_num)}户`
 
 const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
@@ -57,15 +68,15 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
       ['装修', field('renovationName')],
       ['梯户', ladders],
       ['房型', (d) => roomText(d)],
-      ['建筑面积', unitOf('built_area', 'm²')],
+      ['建筑面积', unitOf('built_area', '㎡')],
       ['产证性质', extraField('propertyCharacterName')],
       ['产证年限', extraField('propertyLifeName')],
       ['建筑结构', extraField('structureTypeName')],
       ['配套', extraField('matingName')],
       ['房源单价', (d) => dashUnit(d.price, '元/㎡')],
       ['物业类型', field('propertyType')],
-      ['年代', field('building_age')],
-      ['绿化率', field('greening')],
+      ['年代', year('building_age')],
+      ['绿化率', unitOf('greening', '%')],
       ['小区地址', field('housingAddress')],
     ],
   },
@@ -73,13 +84,13 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
     title: '基本信息',
     rows: [
       ['小区', field('name')],
-      ['均价', unitOf('price', '元/m²')],
+      ['均价', unitOf('price', '元/㎡')],
       ['位置', field('address')],
       ['开发商', field('developer')],
       ['开盘时间', field('openDate')],
       ['交房时间', field('deliverDate')],
       ['装修', field('decoration')],
-      ['建筑面积', unitOf('acreage', 'm²')],
+      ['建筑面积', unitOf('acreage', '㎡')],
       ['总户数', field('houses')],
       ['车位数', field('parking')],
       ['绿化率', field('greeningRatio')],
@@ -96,11 +107,11 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
       ['小区', field('housingName')],
       ['租价', (d) => `${dash(d.rental_price)}${show(d.rental_type) || '元/月'}`],
       ['户型', (d) => roomText(d)],
-      ['面积', unitOf('built_area', 'm²')],
+      ['面积', unitOf('built_area', '㎡')],
       ['朝向', field('orientationName')],
       ['装修', field('renovationName')],
       ['楼层', (d) => `${show(d.floor_num_min)}/${show(d.floor_num_max)}`],
-      ['年代', field('building_age')],
+      ['年代', year('building_age')],
       ['建筑结构', extraField('structureTypeName')],
       ['梯户', ladders],
       ['配套', extraField('matingName')],
@@ -110,10 +121,10 @@ const blocks: Record<PopupKind, { title: string; rows: RowRule[] }> = {
     title: '基本信息',
     rows: [
       ['小区', field('housing_name')],
-      ['挂牌均价', (d) => `${twoDecimals(d.listingPrice) || '-'}元/㎡`],
+      ['小区均价', (d) => `${wholeNumber(d.avgPrice) || '-'}元/㎡`],
       ['在售房源', unitOf('houseNum', '套')],
       ['物业类型', field('propertyType')],
-      ['年代', field('build_age')],
+      ['年代', year('build_age')],
       ['绿化率', unitOf('greening', '%')],
       ['小区地址', field('address')],
       ['房屋总套数', field('total_hosing')],

@@ -12,8 +12,8 @@ function setup() {
   const house = useHouseStore()
   house.roomList = [
     { text: '全部', value: '' },
-    { text: '2居(3)', value: 2 },
-    { text: '3居(1)', value: 3 },
+    { text: '2室(3)', value: 2 },
+    { text: '3室(1)', value: 3 },
   ]
   t.backend.on('/api/newhouse/getlayoutList', ok({ roomList: [{ bedRoom: 2, roomNum: 3 }, { bedRoom: 3, roomNum: 1 }], layoutList: [] }))
   return { t, w: mount(RoomChips, { props: { projectId: 'P9', testIdPrefix: 'chip' } }) }

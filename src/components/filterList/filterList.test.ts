@@ -64,11 +64,61 @@ describe('filterList', () => {
     expect(req.query).toEqual({ cityCode: '071000' })
   })
 
-  it('should send the full unit price range and empty fields from an untouched price menu, and highlight it', async () => {
+  it('should open the price menu on the total price and send its full range and empty fields untouched, and highlight it', async () => {
     const w = await mountBar()
+    expect(w.get('[data-test-id="price-caption"]').text()).toBe('0元-500万元')
     await tap(w, 'filter-confirm-price')
-    expect(lastRecord(w)).toEqual({ avgPrices: '0,20000', houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' })
+    expect(lastRecord(w)).toEqual({ totalPrices: '0,500', houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' })
     expect(titleClasses(w)).toEqual([false, true, false, false, false])
+  })
+
+  it('should set the slider to a preset band, forget typed prices, and name the band in force', async () => {
+    const w = await mountBar()
+    await w.get('[data-test-id="price-low"]').setValue('90')
+    await tapText(w, 'price-band', '150-200万')
+    expect((w.get('[data-test-id="price-low"]').element as HTMLInputElement).value).toBe('')
+    expect(w.get('[data-test-id="price-caption"]').text()).toBe('150万元-200万元')
+    expect(w.findAll('[data-test-id="price-band"]').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'true', 'false', 'false'])
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ totalPrices: '150,200' })
+    expect(w.findAll('.van-dropdown-menu__title')[1]!.text()).toBe('150-200万')
+    await tapText(w, 'tab-1', '单价(元/㎡)')
+    await tapText(w, 'price-band', '15000元以上')
+    await tap(w, 'filter-confirm-price')
+    expect(lastRecord(w)).toMatchObject({ avgPrices: '15000,20000' })
+  })
+
+  it('should offer 不限 first in every column and group, and name the chosen place on the area menu', async () => {
+    const w = await mountBar()
+    const areaTitle = () => w.findAll('.van-dropdown-menu__title')[0]!.text()
+    expect(w.findAll('[data-test-id="area-middle-any"]')).toHaveLength(1)
+    await tapText(w, 'area-middle', '竞秀区')
+    await tapText(w, 'area-right', '东风路')
+    await tap(w, 'filter-confirm-area')
+    expect(areaTitle()).toBe('东风路')
+    await tap(w, 'area-right-any')
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).toMatchObject({ district_id: 1, school_id: '' })
+    expect(lastRecord(w)).not.toHaveProperty('area_id')
+    expect(areaTitle()).toBe('竞秀区')
+    await tap(w, 'area-middle-any')
+    await tap(w, 'filter-confirm-area')
+    expect(lastRecord(w)).not.toHaveProperty('district_id')
+    expect(areaTitle()).toBe('区域')
+
+    await tap(w, 'room-2')
+    await tap(w, 'size-70,90')
+    await tap(w, 'room-any')
+    await tap(w, 'size-any')
+    await tap(w, 'filter-confirm-houseType')
+    expect(lastRecord(w)).toMatchObject({ houseTypeRoom: '' })
+    expect(lastRecord(w)).not.toHaveProperty('areas')
+
+    await tapText(w, 'more-choice', '学区房')
+    expect(w.findAll('[data-test-id="more-any"]').length).toBeGreaterThan(0)
+    await tap(w, 'more-any')
+    await tap(w, 'filter-confirm-more')
+    expect(lastRecord(w)).toMatchObject({ school: '' })
   })
 
   it('should swap reversed custom total prices on screen and in the record', async () => {
@@ -218,7 +268,7 @@ describe('filterList', () => {
     expect(titleClasses(w)).toEqual([false, false, false, false, false])
     expect(w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
     expect(checkedSortRows(w)).toEqual(['默认'])
-    expect(w.get('[data-test-id="price-menu"]').findAll('[role="tab"]').map((e) => e.text())).toEqual(['租价(元)'])
+    expect(w.get('[data-test-id="price-menu"]').findAll('[role="tab"]').map((e) => e.text())).toEqual(['租价(元/月)'])
     await tap(w, 'filter-confirm-price')
     expect(lastRecord(w)).toMatchObject({ rentPrices: '0,20000', houseTypeRoom: '', sort: '', order: '' })
   })
@@ -247,7 +297,7 @@ describe('filterList', () => {
     const w = await mountBar()
     expect(w.find('[data-test-id="area-filter"]').exists()).toBe(false)
     await tap(w, 'filter-confirm-area')
-    expect(lastRecord(w)).toMatchObject({ avgPrices: '0,20000' })
+    expect(lastRecord(w)).toMatchObject({ totalPrices: '0,500' })
   })
 })
 
@@ -276,9 +326,10 @@ describe('filterList record', () => {
   })
 
   it.each<[string, string, Step[], Record<string, unknown>]>([
-    ['an untouched resale bar', '1', [['filter-confirm-price']], { avgPrices: '0,20000', ...untouchedRest }],
+    ['an untouched resale bar', '1', [['filter-confirm-price']], { totalPrices: '0,500', ...untouchedRest }],
+    ['an untouched estate bar', '4', [['filter-confirm-price']], { avgPrices: '0,20000', ...untouchedRest }],
     ['an untouched rental bar', '3', [['filter-confirm-price']], { rentPrices: '0,20000', ...untouchedRest }],
-    ['an untouched new-build bar', '2', [['filter-confirm-price']], { avgPrices: '0,20000', sellingType: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }],
+    ['an untouched new-build bar', '2', [['filter-confirm-price']], { totalPrices: '0,500', sellingType: '', today: '', school: '', pic: '', urgent: '', sort: '', order: '' }],
     ['二室 and 三室', '1', [['room-3'], ['room-2'], ['filter-confirm-houseType']], { houseTypeRoom: '2,3' }],
     ['二室, 三室 and 四室及以上', '1', [['room-2'], ['room-4'], ['room-3'], ['filter-confirm-houseType']], { houseTypeRoom: '2,3', roomCounts: '4,99' }],
     ['四室及以上 alone', '1', [['room-4'], ['filter-confirm-houseType']], { houseTypeRoom: '', roomCounts: '4,99' }],
@@ -310,7 +361,8 @@ describe('filterList record', () => {
     ['no 四室及以上', '1', [['room-2'], ['filter-confirm-houseType']], ['roomCounts']],
     ['no size band', '1', [['filter-confirm-houseType']], ['areas', 'acreage']],
     ['a new-build list', '2', [['room-2'], ['size-0,70'], ['filter-confirm-houseType']], ['houseTypeRoom', 'areas']],
-    ['unit price', '1', [['filter-confirm-price']], ['totalPrices', 'rentPrices']],
+    ['total price', '1', [['filter-confirm-price']], ['avgPrices', 'rentPrices']],
+    ['unit price', '1', [['tab-1', '单价(元/㎡)'], ['filter-confirm-price']], ['totalPrices', 'rentPrices']],
   ])('should leave fields out for %s', async (_name, kind, steps, absent) => {
     const w = await openedBar(kind)
     await run(w, steps)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrice, moreFields, moreGroups, priceCaption, priceSetup, priceTitle, resolvePrice, sortRows, type MoreChoice, type PriceState } from './filterRecord'
+import { chosenBand, initialPrice, moreFields, moreGroups, priceCaption, priceSetup, priceTitle, resolvePrice, sortRows, type MoreChoice, type PriceState } from './filterRecord'
 import type { ListKind } from '@/utils/api/types'
 
 describe('moreFields', () => {
@@ -56,16 +56,30 @@ describe('priceTitle', () => {
 })
 
 describe('price menu setup', () => {
-  it.each<[ListKind, string[], string]>([
-    ['1', ['2', '1'], '1'],
-    ['2', ['2', '1'], '1'],
-    ['3', ['3'], '3'],
-    ['4', ['1'], '1'],
-  ])('list kind %s shows tabs %j and starts on price kind %s', (kind, tabs, priceKind) => {
+  it.each<[ListKind, string[], string, number]>([
+    ['1', ['2', '1'], '2', 500],
+    ['2', ['2', '1'], '2', 500],
+    ['3', ['3'], '3', 20000],
+    ['4', ['1'], '1', 20000],
+  ])('list kind %s shows tabs %j and starts on price kind %s', (kind, tabs, priceKind, top) => {
     const s = priceSetup(kind)
     expect(s.tabs.map((t) => t.value)).toEqual(tabs)
     expect(s.kind).toBe(priceKind)
-    expect(initialPrice(s.kind)).toMatchObject({ low: 0, high: 20000, customLow: '', customHigh: '' })
+    expect(initialPrice(s.kind)).toMatchObject({ low: 0, high: top, customLow: '', customHigh: '' })
+  })
+
+  it.each<[PriceState['kind'], number, number, string | undefined]>([
+    ['2', 100, 150, '100-150万'],
+    ['2', 300, 500, '300万以上'],
+    ['1', 0, 8000, '8000元以下'],
+    ['3', 1000, 2000, '1000-2000元'],
+    ['2', 100, 160, undefined],
+  ])('the slider on %s %d-%d stands on the band %s', (kind, low, high, band) => {
+    expect(chosenBand({ kind, low, high, customLow: '', customHigh: '' })?.text).toBe(band)
+  })
+
+  it('should stand on no band while a price is typed', () => {
+    expect(chosenBand({ kind: '2', low: 100, high: 150, customLow: '90', customHigh: '' })).toBeUndefined()
   })
 
   it.each<[PriceState['kind'], number, number, string]>([
@@ -73,7 +87,7 @@ describe('price menu setup', () => {
     ['2', 100, 300, '100万元-300万元'],
     ['1', 0, 20000, '0元-20000元'],
     ['1', 3000, 9000, '3000元-9000元'],
-    ['3', 1000, 2000, '1000元-2000元'],
+    ['3', 1000, 2000, '1000-2000元/月'],
   ])('caption for price kind %s from %d to %d reads %s', (kind, low, high, text) => {
     expect(priceCaption(kind, low, high)).toBe(text)
   })

@@ -62,12 +62,50 @@ export function priceFieldName(kind: PriceKind): 'avgPrices' | 'totalPrices' | '
   return kind === '2' ? 'totalPrices' : kind === '3' ? 'rentPrices' : 'avgPrices'
 }
 
-export const highUnit = (kind: PriceKind): string => (kind === '2' ? '万元' : '元')
+export const highUnit = (kind: PriceKind): string => (kind === '2' ? '万元' : kind === '3' ? '元/月' : '元')
 
-/** "0元-500万元", "100万元-300万元", "0元-20000元". */
+/** "0元-500万元", "100万元-300万元", "0元-20000元"; a rent is a month's: "1000-3000元/月". */
 export function priceCaption(kind: PriceKind, low: number, high: number): string {
+  if (kind === '3') return `${low}-${high}元/月`
   const lowUnit = kind === '2' && low > 0 ? '万元' : '元'
   return `${low}${lowUnit}-${high}${highUnit(kind)}`
+}
+
+export interface PriceBand {
+  text: string
+  low: number
+  high: number
+}
+
+/** Ranges most searches start from, offered beside the slider; the last one runs to the slider's top ("and dearer"). */
+export const PRICE_BANDS: Readonly<Record<PriceKind, readonly PriceBand[]>> = {
+  '2': [
+    { text: '100万以下', low: 0, high: 100 },
+    { text: '100-150万', low: 100, high: 150 },
+    { text: '150-200万', low: 150, high: 200 },
+    { text: '200-300万', low: 200, high: 300 },
+    { text: '300万以上', low: 300, high: 500 },
+  ],
+  '1': [
+    { text: '8000元以下', low: 0, high: 8000 },
+    { text: '8000-10000元', low: 8000, high: 10000 },
+    { text: '10000-12000元', low: 10000, high: 12000 },
+    { text: '12000-15000元', low: 12000, high: 15000 },
+    { text: '15000元以上', low: 15000, high: 20000 },
+  ],
+  '3': [
+    { text: '1000元以下', low: 0, high: 1000 },
+    { text: '1000-2000元', low: 1000, high: 2000 },
+    { text: '2000-3000元', low: 2000, high: 3000 },
+    { text: '3000-5000元', low: 3000, high: 5000 },
+    { text: '5000元以上', low: 5000, high: 20000 },
+  ],
+}
+
+/** The band the slider stands on, when no price is typed. */
+export function chosenBand(p: PriceState): PriceBand | undefined {
+  if (p.customLow.trim() !== '' || p.customHigh.trim() !== '') return undefined
+  return PRICE_BANDS[p.kind].find((b) => b.low === p.low && b.high === p.high)
 }
 
 export const pricePlaceholders: Readonly<Record<PriceKind, readonly [string, string]>> = {
@@ -90,13 +128,13 @@ const PRICE_TABS: Readonly<Record<ListKind, readonly TabEntry[]>> = {
     { name: '总价', value: '2', smalltext: '(万/套)' },
     { name: '单价', value: '1', smalltext: '(元/㎡)' },
   ],
-  '3': [{ name: '租价', value: '3', smalltext: '(元)' }],
+  '3': [{ name: '租价', value: '3', smalltext: '(元/月)' }],
   '4': [{ name: '单价', value: '1', smalltext: '(元/㎡)' }],
 }
 
-/** Price tabs and the price kind a list kind starts with. */
+/** Price tabs and the price kind a list kind starts with: a buyer of homes or new builds thinks in total prices first. */
 export function priceSetup(listKind: ListKind): { tabs: readonly TabEntry[]; kind: PriceKind } {
-  return { tabs: PRICE_TABS[listKind], kind: listKind === '3' ? '3' : '1' }
+  return { tabs: PRICE_TABS[listKind], kind: listKind === '3' ? '3' : listKind === '4' ? '1' : '2' }
 }
 
 const filled = (t: string) => t.trim() !== '' && Number.isFinite(Number(t))

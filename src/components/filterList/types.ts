@@ -16,5 +16,10 @@ export interface FilterMenuExpose {
 
 export type SortMenuExpose = Pick<FilterMenuExpose, 'getValue'>
 
+/** The area menu also names the place chosen, for its title. */
+export interface AreaMenuExpose extends FilterMenuExpose {
+  getTitle(): string
+}
+
 /** The menus "清空" and "确定" stand under. */
 export type ButtonMenu = 'area' | 'price' | 'houseType' | 'more'

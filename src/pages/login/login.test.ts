@@ -78,7 +78,7 @@ describe('login page: the checks of 登录, in order', () => {
     await p.tap('login-code-button')
     await vi.advanceTimersByTimeAsync(2000)
     const label = p.w.get('[data-test-id="login-code-button"]').text()
-    expect(label).toMatch(/s后重新获取$/)
+    expect(label).toMatch(/秒后重新获取$/)
     await p.type(PHONE, '654321')
     await p.tap('login-agree')
     await p.tap('login-submit')

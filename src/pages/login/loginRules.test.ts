@@ -13,8 +13,8 @@ describe('sign-in form refusals', () => {
   })
 
   it.each([
-    [300000, '300s后重新获取'],
-    [1200, '2s后重新获取'],
+    [300000, '300秒后重新获取'],
+    [1200, '2秒后重新获取'],
     [0, '重新获取'],
   ])('%i ms left reads %s', (ms, label) => {
     expect(countdownLabel(ms)).toBe(label)

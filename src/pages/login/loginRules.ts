@@ -17,8 +17,8 @@ export function formRefusal(code: string, agreed?: boolean): ToastOptions | unde
   return undefined
 }
 
-/** The code button while counting ("59s后重新获取") and once the count is over. */
+/** The code button while counting ("59秒后重新获取") and once the count is over. */
 export function countdownLabel(msLeft: number): string {
   const seconds = Math.ceil(Math.max(0, msLeft) / 1000)
-  return seconds > 0 ? `${seconds}s后重新获取` : '重新获取'
+  return seconds > 0 ? `${seconds}秒后重新获取` : '重新获取'
 }

@@ -70,26 +70,40 @@ describe('house page', () => {
     expect(platform.ui.loading).toBe(false)
   })
 
-  it('should keep the result section after a tab change with totals 0 and no rows, even while filling', async () => {
-    await fillFundLoan('30年（360期）')
-    await calculate()
+  it('should open on a 100万 fund loan over 30 years by equal instalments, computed, with 月供 first', async () => {
+    expect(byId('monthly-payment').text()).toBe('4135.57')
+    expect(byId('compute-headline').text()).toContain('每月月供（元）')
+    expect(byId('total-principal').text()).toBe('1000000.00元')
+    expect(totals()).toEqual(['488806.58', '1488806.58'])
+    expect(rows()[0]).toEqual(['1', '4135.57', '2375.00', '1760.57', '998239.43'])
+  })
+
+  it('should compute the tab opened at once with the current LPR, and show no result for an incomplete one', async () => {
     await openTab('商业贷款')
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(totals()).toEqual(['0', '0'])
-    expect(rows()).toHaveLength(0)
-    expect(byId('schedule-empty').text()).toBe('暂无更多数据')
-    expect(wrapper.find('th').exists() && wrapper.findAll('th').map((th) => th.text())).toEqual(['期数', '每月还款', '利息', '本金', '剩余还款'])
+    expect(byId('field-curateS').find('input').element.value).toBe('3.5')
+    expect(totals()).toEqual(['616560.88', '1616560.88'])
+    expect(byId('monthly-payment').text()).toBe('4490.45')
+    await type('field-curpriceS', '')
+    await openTab('公积金贷款')
+    await openTab('商业贷款')
+    expect(byId('compute-result').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('0元')
+  })
+
+  it('should tell the first month of equal principal and how much each month falls', async () => {
+    await choose('select-curpay', '等额本金')
+    await calculate()
+    expect(byId('compute-headline').text()).toContain('首月月供（元）')
+    expect(byId('monthly-payment').text()).toBe('5152.78')
+    expect(byId('monthly-decrease').text()).toBe('每月递减6.60元')
   })
 
   it.each([
-    [{}, '请输入贷款金额'],
-    [{ curprice: '100' }, '请选择贷款年限'],
-    [{ curprice: '100', year: '1年（12期）' }, '请输入贷款利率'],
-    [{ curprice: '100', year: '1年（12期）', rate: '2.85' }, '请选择还款方式'],
-  ])('should refuse an incomplete fund loan %j with "%s" and show no result', async (input: { curprice?: string; year?: string; rate?: string }, message) => {
-    if (input.curprice) await type('field-curprice', input.curprice)
-    if (input.year) await choose('select-curyear', input.year)
-    if (input.rate) await type('field-curate', input.rate)
+    ['field-curprice', '', '请输入贷款金额'],
+    ['field-curprice', '0', '请输入正确的贷款金额'],
+    ['field-curate', '', '请输入贷款利率'],
+  ])('should refuse the fund loan with %s "%s" by "%s" and show no result', async (field, value, message) => {
+    await type(field, value)
     await calculate()
     expect(platform.ui.lastToast()).toMatchObject({ title: message, icon: 'none' })
     expect(byId('compute-result').exists()).toBe(false)
@@ -109,9 +123,10 @@ describe('house page', () => {
     await openTab('商业贷款')
     await type('field-curpriceS', '100')
     await choose('select-curyear', '30年（360期）')
+    await type('field-curateS', '')
     await choose('select-curateS', '按最新LPR')
-    expect(byId('field-curateS').find('input').element.value).toBe('3.95')
-    await type('field-pointS', '-1.1')
+    expect(byId('field-curateS').find('input').element.value).toBe('3.5')
+    await type('field-pointS', '-0.65')
     expect(byId('field-pointSLPR').find('input').element.value).toBe('2.85')
     await choose('select-curpay', '等额本金')
     await calculate()
@@ -119,13 +134,17 @@ describe('house page', () => {
     expect(rows()[0]).toEqual(['1', '5152.78', '2375.00', '2777.78', '997222.22'])
   })
 
-  it('should add a combined loan of 50万 + 50万 and keep inputs across tabs', async () => {
-    await type('field-curprice', '50')
+  it('should fill 商贷 with the total less 公积金 as the user types, and add a combined loan of 50万 + 50万', async () => {
     await type('field-curate', '2.85')
     await openTab('组合贷款')
-    expect(byId('field-curprice').find('input').element.value).toBe('50')
+    const value = (id: string) => (byId(id).find('input').element as HTMLInputElement).value
+    expect([value('field-priceAll'), value('field-curprice'), value('field-curpriceS')]).toEqual(['100', '50', '50'])
+    await type('field-priceAll', '150')
+    await type('field-curprice', '60')
+    expect(value('field-curpriceS')).toBe('90')
+    await type('field-curprice', '50')
     await type('field-curpriceS', '50')
-    expect(byId('field-priceAll').find('input').element.value).toBe('100')
+    expect(value('field-priceAll')).toBe('100')
     await type('field-curateS', '3.95')
     await type('field-pointS', '-0.3')
     await choose('select-curyear', '30年（360期）')

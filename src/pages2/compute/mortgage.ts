@@ -1,4 +1,5 @@
 import type Big from 'big.js'
+import { deployment } from '@/config/settings'
 import { Dec, decimalWithPlaces, parseDecimal, powRounded, toFen, toPlain } from './decimal'
 
 export type RepaymentMethod = 'equalLoan' | 'equalPrincipal'
@@ -15,7 +16,8 @@ export const repayment: readonly Choice<RepaymentMethod>[] = [
 
 export const interestRate: readonly Choice<string>[] = [{ text: '最新基准利率', value: '2.85' }]
 
-export const interestRateS: readonly Choice<string>[] = [{ text: '按最新LPR', value: '3.95' }]
+// the five-year LPR moves a few times a year, so it is a deployment setting rather than a figure here
+export const interestRateS: readonly Choice<string>[] = [{ text: '按最新LPR', value: deployment.lprFiveYear }]
 
 export const MAX_LOAN_YEARS = 30
 
@@ -167,4 +169,40 @@ export function combinedLoanResult(terms: CombinedTerms): LoanResult<CombinedRow
 
 function sumOfFen(a: Big, b: Big): string {
   return toPlain(new Dec(toFen(a)).plus(toFen(b)))
+}
+
+/** What the result leads with: the month's repayment and how the whole sum splits into principal and interest. */
+export interface RepaymentSummary {
+  /** The instalment of month 1, two decimals (every month's with equal instalments). */
+  monthly: string
+  /** Equal principal: how much less each month pays than the one before, two decimals; else empty. */
+  monthlyDecrease: string
+  principal: string
+  interest: string
+  total: string
+  /** The principal's share of the total, in whole percent, for the split bar. */
+  principalPercent: number
+}
+
+/**
+ * The headline of a schedule. The month's figure is the first row's instalment (for a combined loan the
+ * month's total of the two parts); with equal principal the instalments fall by the same step each month.
+ */
+export function repaymentSummary(rows: readonly (SingleRow | CombinedRow)[], method: RepaymentMethod, totalInterest: string, totalPayment: string): RepaymentSummary | null {
+  const first = rows[0]
+  const interest = parseDecimal(totalInterest)
+  const total = parseDecimal(totalPayment)
+  const monthly = first ? parseDecimal(first[1]) : null
+  if (!first || !interest || !total || !monthly) return null
+  const principal = total.minus(interest)
+  const second = rows[1] ? parseDecimal(rows[1][1]) : null
+  const decrease = method === 'equalPrincipal' && second ? monthly.minus(second) : null
+  return {
+    monthly: toFen(monthly),
+    monthlyDecrease: decrease ? toFen(decrease) : '',
+    principal: toFen(principal),
+    interest: toFen(interest),
+    total: toFen(total),
+    principalPercent: total.gt(0) ? Number(principal.times(100).div(total).round(0, Dec.roundHalfUp).toFixed()) : 0,
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { downPaymentPlan, readCombinedLoan, readCommercialLoan, readFundLoan, type MortgageForm } from './mortgageInput'
+import { downPaymentPlan, readCombinedLoan, readCommercialLoan, readFundLoan, splitCombined, startingCombined, startingForm, type CombinedAmounts, type MortgageForm } from './mortgageInput'
 
 const filled: MortgageForm = { curprice: '100', curpriceS: '50', curyear: 30, curpay: 'equalLoan', curate: '2.85', curateS: '3.95', pointS: '-0.3' }
 const form = (overrides: Partial<MortgageForm>): MortgageForm => ({ ...filled, ...overrides })
@@ -110,5 +110,33 @@ describe('downPaymentPlan', () => {
 
   it.each([[''], ['0'], ['-5'], ['价格待定'], ['1e3'], [undefined]])('should offer no plan for the price %s', (price) => {
     expect(downPaymentPlan(price)).toBeNull()
+  })
+})
+
+describe('the combined amounts', () => {
+  it.each<[string, CombinedAmounts, keyof CombinedAmounts, Partial<CombinedAmounts>]>([
+    ['a new total keeps the fund part and moves the commercial part', { total: '150', fund: '50', commercial: '50' }, 'total', { commercial: '100' }],
+    ['a new fund part takes its share from the commercial part', { total: '100', fund: '62.5', commercial: '50' }, 'fund', { commercial: '37.5' }],
+    ['an empty fund part leaves the whole total commercial', { total: '100', fund: '', commercial: '50' }, 'fund', { commercial: '100' }],
+    ['a fund part as large as the total leaves no commercial part', { total: '100', fund: '100', commercial: '50' }, 'fund', { commercial: '' }],
+    ['a fund part above the total leaves no commercial part', { total: '100', fund: '120', commercial: '50' }, 'fund', { commercial: '' }],
+    ['an unreadable total leaves no commercial part', { total: '1e3', fund: '20', commercial: '50' }, 'total', { commercial: '' }],
+    ['a new commercial part moves the total, exactly', { total: '100', fund: '0.1', commercial: '0.2' }, 'commercial', { total: '0.3' }],
+  ])('%s', (_name, amounts, typed, changed) => {
+    expect(splitCombined(amounts, typed)).toEqual({ ...amounts, ...changed })
+  })
+
+  it.each([
+    ['100', { total: '100', fund: '50', commercial: '50' }],
+    ['95.55', { total: '95.55', fund: '47.78', commercial: '47.77' }],
+    ['0', { total: '', fund: '', commercial: '' }],
+  ])('should open a loan of %s万 in halves that add up to it', (total, want) => {
+    expect(startingCombined(total)).toEqual(want)
+  })
+
+  it('should open a form that every tab can compute', () => {
+    const start = startingForm('70')
+    expect([readFundLoan(start).ok, readCommercialLoan(start).ok]).toEqual([true, true])
+    expect(start).toMatchObject({ curprice: '70', curpriceS: '70', curyear: 30, curpay: 'equalLoan', curate: '2.85' })
   })
 })

@@ -1,7 +1,7 @@
 import type Big from 'big.js'
-import { Dec, isBlank, parseDecimal } from './decimal'
+import { Dec, isBlank, parseDecimal, toPlain } from './decimal'
 import { checked, positiveNumber, refuse, type Checked } from './formCheck'
-import { MAX_LOAN_YEARS, type CombinedTerms, type LoanTerms, type RepaymentMethod } from './mortgage'
+import { interestRate, interestRateS, MAX_LOAN_YEARS, singleLoanResult, sumDecimalTexts, type CombinedTerms, type LoanTerms, type RepaymentMethod } from './mortgage'
 
 /** The page's input fields, as typed or chosen. */
 export interface MortgageForm {
@@ -102,4 +102,71 @@ export function downPaymentPlan(totalPrice: string | number | undefined, percent
   if (!total || total.lte(0)) return null
   const down = total.times(percent).div(100).round(2, Dec.roundHalfUp)
   return { totalWan: total.toFixed(), downWan: down.toFixed(), loanWan: total.minus(down).toFixed() }
+}
+
+/** The loan the calculator opens with when no home's price is handed to it, in 万. */
+export const DEFAULT_LOAN_WAN = '100'
+
+/**
+ * The form as the calculator opens: a loan that computes at once — 30 years, equal instalments, the
+ * provident fund's base rate and the current LPR — for `loanWan` (a home's loan, else the default).
+ */
+export function startingForm(loanWan: string = DEFAULT_LOAN_WAN): MortgageForm {
+  return {
+    curprice: loanWan,
+    curpriceS: loanWan,
+    curyear: MAX_LOAN_YEARS,
+    curpay: 'equalLoan',
+    curate: interestRate[0]!.value,
+    curateS: interestRateS[0]!.value,
+    pointS: '',
+  }
+}
+
+/** The combined tab's amounts in 万: the loan in all and its two parts. */
+export interface CombinedAmounts {
+  total: string
+  fund: string
+  commercial: string
+}
+
+/** A combined loan opens split in halves between the fund and the commercial loan. */
+export function startingCombined(totalWan: string = DEFAULT_LOAN_WAN): CombinedAmounts {
+  const total = parseDecimal(totalWan)
+  if (!total || total.lte(0)) return { total: '', fund: '', commercial: '' }
+  const fund = total.div(2).round(2, Dec.roundHalfUp)
+  return { total: toPlain(total), fund: toPlain(fund), commercial: toPlain(total.minus(fund)) }
+}
+
+/**
+ * The amounts after the user typed into one of them: the total and the fund part decide the commercial
+ * part (total − fund, empty when that is not a positive number); typing the commercial part moves the total.
+ */
+export function splitCombined(amounts: CombinedAmounts, typed: keyof CombinedAmounts): CombinedAmounts {
+  if (typed === 'commercial') return { ...amounts, total: sumDecimalTexts(amounts.fund, amounts.commercial) }
+  const total = parseDecimal(amounts.total)
+  const fund = isBlank(amounts.fund) ? new Dec(0) : parseDecimal(amounts.fund)
+  const rest = total && fund ? total.minus(fund) : null
+  return { ...amounts, commercial: rest && rest.gt(0) ? toPlain(rest) : '' }
+}
+
+export interface PaymentEstimate {
+  /** The down payment in 万, two places at most ("26.55"). */
+  downWan: string
+  /** The first month's repayment in whole yuan. */
+  monthlyYuan: string
+}
+
+/**
+ * What a home of this price costs to buy with the calculator's defaults: the usual down payment, and the
+ * month's repayment of the rest as the calculator opened from the price shows it. Null without a price.
+ */
+export function paymentEstimate(totalPrice: string | number | undefined): PaymentEstimate | null {
+  const plan = downPaymentPlan(totalPrice)
+  if (!plan) return null
+  const terms = readFundLoan(startingForm(plan.loanWan))
+  if (!terms.ok) return null
+  const first = singleLoanResult(terms.value).rows[0]
+  if (!first) return null
+  return { downWan: plan.downWan, monthlyYuan: new Dec(first[1]).round(0, Dec.roundHalfUp).toFixed() }
 }

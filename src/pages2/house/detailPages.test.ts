@@ -49,6 +49,15 @@ describe('resale detail page', () => {
     t = installTestPlatform()
   })
 
+  it('should show the floor, the decoration and the listing day among the basic facts', async () => {
+    serveHome((id) => ok(home(id, { renovationName: '精装修', listingDate: '2027-01-02', floor_num_min: 28, floor_num_max: 30 })))
+    const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
+    await flushPromises()
+    expect(text(p.w, 'detail-floor')).toMatch(/^[低中高]\/30层$/)
+    expect(text(p.w, 'detail-facts')).toContain('装修精装修')
+    expect(text(p.w, 'detail-listed')).toBe('2027-01-02')
+  })
+
   it('should show loading, then the home with its figures, facts, chips, agent and five homes of the estate', async () => {
     serveHome()
     const p = await openPage(ResaleHouseDetail, { house_id: '201636', housing_estate_id: '1155' })
@@ -58,9 +67,14 @@ describe('resale detail page', () => {
     expect(text(p.w, 'detail-name')).toBe('小区201636')
     expect(text(p.w, 'figure-price')).toBe('133.8万')
     expect(text(p.w, 'figure-rooms')).toBe('5室1厅')
-    expect(text(p.w, 'figure-area')).toBe('184.49m²')
-    expect(text(p.w, 'detail-facts')).toContain('年代0')
+    expect(text(p.w, 'figure-area')).toBe('184.49㎡')
+    expect(text(p.w, 'detail-facts')).toContain('年代0年')
     expect(text(p.w, 'detail-facts')).toContain('绿化率41%')
+    expect(text(p.w, 'detail-facts')).toContain('装修-')
+    expect(text(p.w, 'detail-listed')).toBe('-')
+    expect(text(p.w, 'detail-estimate')).toContain('首付40.14万（30%），月供约3873元')
+    await p.w.get('[data-test-id="detail-estimate"]').trigger('click')
+    expect((t.nav as MemoryNavigator).calls.at(-1)!.url).toBe('/pages2/compute/house?totalPrice=133.8')
     expect(text(p.w, 'detail-facts')).toMatch(/房源单价\d+(\.\d+)?元\/㎡/)
     expect(p.w.findAll('.filter-swiper__chip').map((c) => c.text())).toEqual([])
     expect(p.w.findAll('[data-test-id="list-item"]')).toHaveLength(5)
@@ -241,7 +255,7 @@ describe('rental detail page', () => {
 })
 
 const project = ok({ project: { projectId: 'P1028', name: '金科观澜', price: null, startTime: '2024-08', openDate: '2027-01-24' }, projectPictures: [] })
-const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, houseNum: 0, housingPicUrl: [] })
+const estate = ok({ housing_id: 1155, housing_name: '锦绣嘉园', listingPrice: 8729.2, avgPrice: 8530.4, build_age: 2000, houseNum: 0, housingPicUrl: [] })
 const layout = ok({ layoutId: 50171, type: 'D1户型', totalDetail: null, bedRoom: 1, sittingRoom: 1 })
 
 describe('new-build, estate and layout pages', () => {
@@ -252,7 +266,7 @@ describe('new-build, estate and layout pages', () => {
       .on('/api/show/housingPriceTrend', ok([{ month: '2月', price: 2, avePrice: 1 }, { month: '1月', price: 3, avePrice: 4 }]))
       .on('/api/newhouse/getBuildingsByHousingId', ok([]))
       .on('/api/house/getAgentInfo', ok([]))
-      .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, type: 'A户型', totalPrice: 90, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
+      .on('/api/newhouse/getlayoutList', ok({ layoutList: [{ layoutId: 1, projectId: 'P1028', type: 'A户型', bedRoom: 2, totalPrice: 89.6, acreage: 88 }], roomList: [{ bedRoom: 2, roomNum: 1 }] }))
       .on('/housing/detail', estate)
       .on('/api/house/list', ok([]))
       .on('/api/map/getHousingById', ok({}))
@@ -260,8 +274,8 @@ describe('new-build, estate and layout pages', () => {
   })
 
   it.each([
-    ['its own year', { build_age: 2019 }, '2019'],
-    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024'],
+    ['its own year', { build_age: 2019 }, '2019年'],
+    ['the year its building began', { startTime: '2024-08', openDate: '2027-01-24' }, '2024年'],
     ['no year: "-", not one year for every project', {}, '-'],
   ])('new-build 年代 shows %s', async (_n, extra, shown) => {
     t.backend.on('/api/newhouse/getDetailById', ok({ project: { projectId: 'P1028', name: '金科观澜', ...extra }, projectPictures: [] }))
@@ -270,14 +284,17 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-year')).toBe(shown)
   })
 
-  it('new-build: "-" before 元/m², its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
+  it('new-build: "-" before 元/㎡, the layouts’ lowest price and rooms, its age from the start of building, a chart of two series, no chip bar with only 图片', async () => {
     const p = await openPage(NewHouseDetail, { houseId: 'P1028' })
     await flushPromises()
     expect(text(p.w, 'detail-name')).toBe('金科观澜')
-    expect(text(p.w, 'figure-price')).toBe('-元/m²')
+    expect(text(p.w, 'figure-price')).toBe('-元/㎡')
+    expect(text(p.w, 'figure-total')).toBe('90万起')
+    expect(text(p.w, 'figure-rooms')).toBe('2室')
+    expect(text(p.w, 'detail-figures')).toContain('户型')
     expect(text(p.w, 'detail-facts')).toContain('平均价格-元/㎡')
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
-    expect(text(p.w, 'detail-facts')).toContain('年代2024')
+    expect(text(p.w, 'detail-facts')).toContain('年代2024年')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
     const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
     expect(drawn.categories).toEqual(['1月', '2月'])
@@ -285,10 +302,13 @@ describe('new-build, estate and layout pages', () => {
     expect(p.w.findAll('[data-test-id="layout-card"]')).toHaveLength(1)
   })
 
-  it('estate: two decimals, "-" for none on sale, the distribution and the resale list of the estate', async () => {
+  it('estate: its one average price whole, as the map shows it, the year with 年, "-" for none on sale, the distribution and the resale list of the estate', async () => {
     const p = await openPage(BuildHouseDetail, { housing_id: '1155', housing_estate_id: '1155' })
     await flushPromises()
-    expect(text(p.w, 'figure-price')).toBe('8729.20元/㎡')
+    expect(text(p.w, 'figure-price')).toBe('8530元/㎡')
+    expect(text(p.w, 'detail-figures')).toContain('小区均价')
+    expect(text(p.w, 'detail-facts')).not.toContain('均价')
+    expect(text(p.w, 'detail-year')).toBe('2000年')
     expect(text(p.w, 'figure-on-sale')).toBe('-套')
     expect(p.w.findAll('[data-test-id="distribution-count"]').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
     expect(text(p.w, 'sub-empty')).toBe('暂无数据')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { narrowingMenus, readListQuery, searchedModes } from './listPage'
+import { countText, estateListTitle, matchNote, narrowingMenus, readListQuery, searchedModes } from './listPage'
+import type { HouseSummary, ListCount, ListKind } from '@/utils/api/types'
 import type { FilterRecord } from '@/components/filterList/filterRecord'
 
 const untouched: FilterRecord = { avgPrices: '0,20000', houseTypeRoom: '', today: '', school: '', pic: '', urgent: '', sort: 'price', order: 'desc' }
@@ -28,5 +29,37 @@ describe('searchedModes', () => {
     ['an empty keyword returns to the list as opened', '  ', { keyword: '', estateId: '88', search: undefined }],
   ])('%s', (_name, keyword, expected) => {
     expect(searchedModes(opened, keyword)).toMatchObject(expected)
+  })
+})
+
+describe('what a list says about itself', () => {
+  it.each<[ListKind, ListCount | null, string]>([
+    ['1', { count: 262, more: false }, '共 262 套'],
+    ['3', { count: 1000, more: true }, '共 1000+ 套'],
+    ['2', { count: 12, more: false }, '共 12 个'],
+    ['4', { count: 0, more: false }, '共 0 个'],
+    ['1', null, ''],
+  ])('kind %s with %j reads "%s"', (kind, count, text) => {
+    expect(countText(kind, count)).toBe(text)
+  })
+
+  it.each<[ListKind, HouseSummary[], string]>([
+    ['1', [{ housingName: '秀兰嘉园' }], '秀兰嘉园·二手房'],
+    ['3', [{ housingName: '' }, { housingName: '东湖府' }], '东湖府·租房'],
+    ['1', [], '小区二手房'],
+  ])('an estate list of kind %s is titled from its rows', (kind, rows, title) => {
+    expect(estateListTitle(kind, rows)).toBe(title)
+  })
+
+  it.each<[string, ListKind, string, HouseSummary, string]>([
+    ['the name holds the keyword', '1', '秀兰', { housingName: '秀兰嘉园', districtName: '莲池区' }, ''],
+    ['the district does', '1', '莲池', { housingName: '秀兰嘉园', districtName: '莲池区', areaName: '裕华路' }, '所在城区：莲池区'],
+    ['the area does', '3', '裕华', { housingName: '秀兰嘉园', districtName: '莲池区', areaName: '裕华路' }, '所在商圈：裕华路'],
+    ['a home matched by its estate address', '1', '七一路', { housingName: '盛世雅居', districtName: '竞秀区' }, '小区地址含“七一路”'],
+    ['a project matched by its address', '2', '七一路', { project: { name: '首创时代', address: '竞秀区七一路与红旗大街交叉口' } }, '地址：竞秀区七一路与红旗大街交叉口'],
+    ['an estate matched by its address', '4', '东三环', { housing_name: '秀兰嘉园', address: '莲池区东三环576号' }, '地址：莲池区东三环576号'],
+    ['no keyword', '1', ' ', { housingName: '秀兰嘉园' }, ''],
+  ])('a searched row where %s says "%5$s"', (_name, kind, keyword, row, note) => {
+    expect(matchNote(kind, keyword, row)).toBe(note)
   })
 })

@@ -3,7 +3,7 @@ import { PAGE, to } from '@/config/paths'
 import type { PageQuery } from '@/platform/pageStack'
 import { asListKind, priceTitle, type FilterRecord, type PriceKind } from '@/components/filterList/filterRecord'
 import { compareKey } from '@/components/ListItem/listItem'
-import type { ComparePick, HouseSummary, ListKind } from '@/utils/api/types'
+import type { ComparePick, HouseSummary, ListCount, ListKind } from '@/utils/api/types'
 
 export interface ListModes {
   kind: ListKind
@@ -62,12 +62,53 @@ export function emptySearchNote(keyword: string, record: FilterRecord): string {
   return keyword.trim() !== '' && menus.length ? `“${keyword}”在当前筛选（${menus.join('、')}）下没有结果，可清空筛选后再试` : ''
 }
 
-/** Tabs stand aside for the VR, search and estate modes, which have their own centre. */
-export function centreOf(m: ListModes): 'tabs' | 'vr' | 'building' | 'search' {
+export type ListCentre = 'tabs' | 'vr' | 'building' | 'search' | 'estate'
+
+/**
+ * Tabs stand aside for the VR, search and estate-list modes, which have their own centre; a list limited
+ * to one estate ("查看更多房源") is titled with that estate.
+ */
+export function centreOf(m: ListModes): ListCentre {
   if (m.isVr === '1') return 'vr'
   if (m.search === '1') return 'search'
   if (m.building === '1') return 'building'
+  if (m.estateId !== '' && m.compare !== '1') return 'estate'
   return 'tabs'
+}
+
+const KIND_NAMES: Record<ListKind, string> = { '1': '二手房', '2': '新房', '3': '租房', '4': '小区' }
+
+/** The title of a list limited to one estate: its name, read off its rows, and what is listed. */
+export function estateListTitle(kind: ListKind, rows: readonly HouseSummary[]): string {
+  const name = rows.map((r) => r.housingName ?? r.housing_name).find((n): n is string => typeof n === 'string' && n.trim() !== '')
+  return name ? `${name}·${KIND_NAMES[kind]}` : `小区${KIND_NAMES[kind]}`
+}
+
+/** "共 262 套" (homes) or "共 12 个" (projects, estates); "1000+" past the count's cap; empty when unknown. */
+export function countText(kind: ListKind, c: ListCount | null): string {
+  if (!c) return ''
+  const unit = kind === '2' || kind === '4' ? '个' : '套'
+  return `共 ${c.count}${c.more ? '+' : ''} ${unit}`
+}
+
+export const END_TEXT = '没有更多了'
+
+const holds = (text: unknown, keyword: string): text is string => typeof text === 'string' && text.toLowerCase().includes(keyword.toLowerCase())
+
+/**
+ * Why a searched row is listed when its name does not hold the keyword: the keyword named its district,
+ * its area or its address (a home's row carries no address, so only that it was matched there is said).
+ */
+export function matchNote(kind: ListKind, keyword: string, row: HouseSummary): string {
+  const k = keyword.trim()
+  if (k === '') return ''
+  const name = kind === '2' ? row.project?.name : kind === '4' ? row.housing_name : row.housingName
+  if (holds(name, k)) return ''
+  if (holds(row.districtName, k)) return `所在城区：${row.districtName}`
+  if (holds(row.areaName, k)) return `所在商圈：${row.areaName}`
+  const address = kind === '2' ? row.project?.address : kind === '4' ? row.address : undefined
+  if (holds(address, k)) return `地址：${address}`
+  return `小区地址含“${k}”`
 }
 
 /**
@@ -81,7 +122,7 @@ export function searchedModes(opened: ListModes, keyword: string): ListModes {
 }
 
 export function showsPk(m: ListModes, comparing: boolean, home: boolean): boolean {
-  return (m.kind === '1' || m.kind === '2') && centreOf(m) === 'tabs' && !comparing && m.compare !== '1' && !home
+  return (m.kind === '1' || m.kind === '2') && (centreOf(m) === 'tabs' || centreOf(m) === 'estate') && !comparing && m.compare !== '1' && !home
 }
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))

@@ -28,6 +28,13 @@ async function open(query: Record<string, string> = {}) {
 }
 type Page = Awaited<ReturnType<typeof open>>
 const titles = (p: Page) => p.w.findAll('[data-test-id="list-item-title"]').map((e) => e.text())
+const frame = () => new Promise((r) => setTimeout(r, 20))
+/** The replies settled and every row they brought drawn (an appended page enters a few rows a frame). */
+async function settle(p: Page) {
+  await flushPromises()
+  const shown = [p.house.resaleHouseList, p.house.newHouseList, p.house.rentHouseList, p.house.buildHouseList].reduce((n, l) => Math.max(n, l.length), 0)
+  for (let i = 0; i < 50 && titles(p).length < shown; i++) await frame()
+}
 const has = (p: Page, id: string) => p.w.find(`[data-test-id="${id}"]`).exists()
 const tapRow = async (p: Page, i: number) => {
   await p.w.findAll('[data-test-id="list-item"]')[i]!.trigger('click')
@@ -57,14 +64,14 @@ describe('resaleHouse page', () => {
   it.each<[string, Record<string, string>, string, Record<string, string>, string | null]>([
     ['estate mode', { housingListType: '4', building: '1' }, '/housing/housingList', {}, '楼盘'],
     ['VR mode', { housingListType: '1', is_vr: '1' }, '/api/house/list', { is_vr: '1' }, 'VR'],
-    ['an estate filter', { housingListType: '3', housing_estate_id: '88' }, '/api/house/rentList', { housingId: '88' }, null],
+    ['an estate filter', { housingListType: '3', housing_estate_id: '88' }, '/api/house/rentList', { housingId: '88' }, '租1·租房'],
     ['search mode', { housingListType: '2', search: '1', keyword: '万博 & 东#1 %' }, '/api/newhouse/list', { keyword: '万博 & 东#1 %', housing_name: '万博 & 东#1 %' }, null],
   ])('should open in %s', async (_name, query, path, sent, centre) => {
     const p = await open(query)
     expect(t.backend.last(path)!.body).toMatchObject({ page: '1', ...sent })
     if (centre) expect(p.w.get('[data-test-id="list-centre"]').text()).toBe(centre)
     expect(has(p, 'list-pk')).toBe(false)
-    expect(p.w.find('[data-test-id="list-title"] [role="tablist"]').exists()).toBe(query.housing_estate_id !== undefined)
+    expect(p.w.find('[data-test-id="list-title"] [role="tablist"]').exists()).toBe(false)
   })
 
   it('should show the keyword in the search box and go back when it is tapped', async () => {
@@ -84,17 +91,30 @@ describe('resaleHouse page', () => {
     expect(has(estate, 'list-map')).toBe(false)
   })
 
+  it('should draw the first page at once and an appended one a few rows a frame, in order', async () => {
+    const p = await open()
+    expect(titles(p)).toHaveLength(10)
+    p.reachBottom()
+    await flushPromises()
+    const first = titles(p).length
+    expect(first).toBeLessThan(20)
+    await frame()
+    expect(titles(p).length).toBeGreaterThan(first)
+    await settle(p)
+    expect(titles(p)).toEqual(Array.from({ length: 20 }, (_, i) => `小区${i + 1}`))
+  })
+
   it('should append the next page at every arrival at the end, and ask no more after an empty page', async () => {
     const p = await open()
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2' })
     expect(titles(p)).toHaveLength(20)
     expect(titles(p)[10]).toBe('小区11')
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '3'])
     expect(titles(p)).toHaveLength(20)
   })
@@ -104,7 +124,7 @@ describe('resaleHouse page', () => {
     p.reachBottom()
     p.reachBottom()
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2'])
     expect(titles(p).slice(9, 12)).toEqual(['小区10', '小区11', '小区12'])
   })
@@ -113,13 +133,13 @@ describe('resaleHouse page', () => {
     t.backend.on('/api/house/list', ok([resaleRow(1), resaleRow(2)]))
     const p = await open()
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.all('/api/house/list')).toHaveLength(1)
     serveList('/api/house/list', resaleRow)
     await p.w.get('[data-test-id="filter-confirm-price"]').trigger('click')
     await flushPromises()
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '1', '2'])
   })
 
@@ -150,12 +170,12 @@ describe('resaleHouse page', () => {
     const p = await open()
     t.backend.on('/api/house/list', fail(500, '服务忙'))
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(titles(p)).toHaveLength(10)
     expect(p.w.get('[data-test-id="list-failed"]').text()).toBe('加载失败，点击重试')
     serveList('/api/house/list', resaleRow)
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.all('/api/house/list').map((r) => r.body!.page)).toEqual(['1', '2', '2'])
     expect(titles(p)[10]).toBe('小区11')
     expect(has(p, 'list-failed')).toBe(false)
@@ -164,31 +184,49 @@ describe('resaleHouse page', () => {
   it('should reload from page 1 with the filter record, which wins over the page fields', async () => {
     const p = await open({ search: '1', keyword: '北苑' })
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     await p.w.get('[data-test-id="room-2"]').trigger('click')
     await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
     await flushPromises()
     const req = t.backend.last('/api/house/list')!.body!
-    expect(req).toMatchObject({ page: '1', houseTypeRoom: '2', avgPrices: '0,20000', keyword: '北苑', housing_name: '北苑' })
+    expect(req).toMatchObject({ page: '1', houseTypeRoom: '2', totalPrices: '0,500', keyword: '北苑', housing_name: '北苑' })
     expect(titles(p)).toHaveLength(10)
   })
 
-  it('should switch to rentals by tab with the estate filter and VR flag but no stale filter', async () => {
+  it('should title a list limited to one estate with its name, count it and tell its end', async () => {
+    t.backend.on('/api/house/list', (req: RecordedRequest) => {
+      const page = Number(req.body?.page)
+      const rows = page === 1 ? Array.from({ length: 10 }, (_, i) => resaleRow(i + 1)).map((r) => ({ ...r, housingName: '秀兰嘉园' })) : page === 2 ? [{ ...resaleRow(11), housingName: '秀兰嘉园' }] : []
+      return ok(rows, page === 1 ? { count: { count: 11, more: false } } : {})
+    })
     const p = await open({ housingListType: '1', housing_estate_id: '88' })
+    expect(p.w.get('[data-test-id="list-centre"]').text()).toBe('秀兰嘉园·二手房')
+    expect(p.w.get('[data-test-id="list-count"]').text()).toBe('共 11 套')
+    expect(has(p, 'list-pk')).toBe(true)
+    expect(has(p, 'list-end')).toBe(false)
+    p.reachBottom()
+    await settle(p)
+    expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2', housingId: '88' })
+    expect(titles(p)).toHaveLength(11)
+    expect(p.w.get('[data-test-id="list-end"]').text()).toBe('没有更多了')
+  })
+
+  it('should switch to rentals by tab with no stale filter', async () => {
+    const p = await open({ housingListType: '1' })
     await p.w.get('[data-test-id="room-3"]').trigger('click')
     await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
     await flushPromises()
     await p.w.get('[data-test-id="tab-3"]').trigger('click')
     await flushPromises()
     const first = t.backend.last('/api/house/rentList')!.body!
-    expect(first).toMatchObject({ page: '1', housingId: '88', keyword: '', housing_name: '' })
+    expect(first).toMatchObject({ page: '1', housingId: '', keyword: '', housing_name: '' })
     expect(first).not.toHaveProperty('houseTypeRoom')
     expect(titles(p)[0]).toBe('租1')
     expect(p.w.findAll('.sort-filter__row').map((e) => e.text())).toEqual(['默认', '最新发布', '租价从高到低', '租价从低到高'])
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     const second = t.backend.last('/api/house/rentList')!.body!
-    expect(second).toMatchObject({ page: '2', housingId: '88', keyword: '' })
+    expect(second).toMatchObject({ page: '2', housingId: '', keyword: '' })
     expect(second).not.toHaveProperty('houseTypeRoom')
   })
 
@@ -215,7 +253,7 @@ describe('resaleHouse page', () => {
     expect(p.w.get('[data-test-id="list-search-box"]').text()).toBe('龙湖')
     // the page's own estate filter is not gone for good: later pages follow the search too
     p.reachBottom()
-    await flushPromises()
+    await settle(p)
     expect(t.backend.last('/api/house/list')!.body).toMatchObject({ page: '2', housingId: '', keyword: '龙湖' })
     // its search bar opens the search again rather than leaving the list
     await p.w.get('[data-test-id="list-search-box"]').trigger('click')

@@ -7,3 +7,6 @@ export function chunksOf<T>(rows: readonly T[], size = 10): { start: number; row
   for (let start = 0; start < rows.length; start += size) out.push({ start, rows: rows.slice(start, start + size) })
   return out
 }
+
+/** Rows of an appended page drawn per frame (`ListChunk`). */
+export const ROWS_PER_FRAME = 2

@@ -17,6 +17,7 @@ export type {
   HouseSummary,
   Id,
   LayoutSummary,
+  ListCount,
   ListKind,
   ModelMonth,
   ProjectFacts,
