@@ -28,7 +28,7 @@ test.describe('account deletion', () => {
     await expect(page.getByText('请输入验证码')).toBeVisible()
     await at(page).getByTestId('delete-account-code-button').click()
     await expect(page.getByText('验证码已发送')).toBeVisible()
-    await expect(at(page).getByTestId('delete-account-code-button')).toHaveText(/s后重新获取$/)
+    await expect(at(page).getByTestId('delete-account-code-button')).toHaveText(/秒后重新获取$/)
     await at(page).getByTestId('delete-account-code').fill('000000')
     await at(page).getByTestId('delete-account-submit').click()
     const dialog = page.getByRole('dialog').filter({ hasText: '无法恢复' })

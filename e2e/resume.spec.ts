@@ -14,7 +14,8 @@ test('收藏 signed out → sign in → back on the detail with the favourite sa
 
   // the code sign-in, as a new user
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
-  await at(page).getByTestId('login-phone').fill(freshPhone('1371'))
+  const phone = freshPhone('137')
+  await at(page).getByTestId('login-phone').fill(phone)
   await at(page).getByTestId('login-code-button').click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await at(page).getByTestId('login-code').fill('123456')
@@ -28,8 +29,9 @@ test('收藏 signed out → sign in → back on the detail with the favourite sa
   await expect(at(page).getByTestId('resale-detail').getByTestId('detail-collect-text')).toHaveText('已收藏')
 
   // the server keeps it for this user
-  const mine = await page.request.post('/clientCenter/collectionList', { form: { cityCode: '071000', type: 1, page: 1, rows: 10 } })
-  const ids = ((await mine.json()).data as { house_id: number }[]).map((r) => r.house_id)
+  const mine = await page.request.post('/clientCenter/collectionList', { form: { cityCode: '071000', type: 1, page: 1, rows: 10, userPhone: phone } })
+  const body = (await mine.json()) as { data: { house_id: number }[] }
+  const ids = body.data.map((r) => r.house_id)
   expect(ids).toContain(home.house_id)
   // Back leaves the detail for where the user came from, not for the login page
   await page.goBack()
