@@ -2,7 +2,7 @@
 // default limits) on a data folder of its own, and four floods from many loopback addresses, one
 // after another. Each reports a bystander's p99 (a client on an address of its own asking the
 // version check every 50 ms) and the server's resident memory (all its processes) before, during and
-// after. About a minute and a half in all.
+// after (3 s and 30 s on). About three minutes in all.
 //
 //   BENCH_FLOOD_S     seconds each flood runs (default 10)
 //   BENCH_FLOOD_PORT  port of the flooded server (default 8815)
@@ -12,12 +12,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { rssTree } from './bench-load.js'
 
 const SERVER = process.env.BENCH_SERVER ?? fileURLToPath(new URL('./main.js', import.meta.url))
 const PORT = Number(process.env.BENCH_FLOOD_PORT ?? 8815)
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_S ?? 10) * 1000
 const QUIET_MS = 3000
+const SETTLE_MS = 30_000
 const CODE = '246810'
 const AGENT = 'chengyu-bench'
 const BYSTANDER = '127.0.0.1'
@@ -146,7 +148,7 @@ async function signIn(phone: string): Promise<string> {
 
 interface Flood {
   name: string
-  start(): Promise<{ stop(): void; figures(): string }>
+  start(dataDir: string): Promise<{ stop(): void; figures(): string }>
 }
 
 const FLOODS: Flood[] = [
@@ -218,15 +220,23 @@ const FLOODS: Flood[] = [
     },
   },
   {
-    name: 'small maps: 20 addresses, 25 new positions a second each (their limit is 30)',
-    async start() {
+    name: 'small maps: 20 addresses, 25 a second each (their limit is 30), at the positions of every estate and project and at random ones',
+    async start(dataDir: string) {
+      // small maps are drawn only where something is; a flood of random positions is refused, so the
+      // pictures that can be drawn are those of the city's own places, and half the flood asks for them
+      const db = new Database(path.join(dataDir, 'chengyu-anju.db'), { readonly: true })
+      const places = db
+        .prepare<{ lat: number; lng: number }>('SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL UNION ALL SELECT latitude, longitude FROM projects WHERE latitude IS NOT NULL')
+        .all()
+      db.close()
       let asked = 0
       const statuses = new Map<number, number>()
       const froms = addresses(20, 4)
       const timers = froms.map((from) =>
         setInterval(() => {
-          const lat = (38.8 + Math.random() * 0.15).toFixed(5)
-          const lng = (115.4 + Math.random() * 0.15).toFixed(5)
+          const place = Math.random() < 0.5 ? places[Math.floor(Math.random() * places.length)] : undefined
+          const lat = (place?.lat ?? 38.8 + Math.random() * 0.15).toFixed(5)
+          const lng = (place?.lng ?? 115.4 + Math.random() * 0.15).toFixed(5)
           asked++
           const s = net.connect({ port: PORT, host: '127.0.0.1', localAddress: from })
           let head = ''
@@ -265,7 +275,7 @@ export async function floodTable(): Promise<void> {
       await sleep(QUIET_MS)
       const before = rssOf(server.pid!)
       by.set('during')
-      const running = await flood.start()
+      const running = await flood.start(dataDir)
       let peak = 0
       const until = performance.now() + FLOOD_MS
       while (performance.now() < until) {
@@ -276,12 +286,15 @@ export async function floodTable(): Promise<void> {
       by.set('after')
       await sleep(QUIET_MS)
       const after = rssOf(server.pid!)
+      // drawing threads started by a flood leave after a while idle; what stays after that is what it kept
+      await sleep(SETTLE_MS - QUIET_MS)
+      const settled = rssOf(server.pid!)
       await by.stop()
       const [b, d, a] = ['before', 'during', 'after'].map((p) => by.figures(p))
       const alive = server.exitCode === null
       rows.push(
         `${String(i + 1).padEnd(3)}${msText(b.p99).padStart(12)}${`${msText(d.p99)} (${d.failed}/${d.asked} failed)`.padStart(28)}${msText(a.p99).padStart(10)}` +
-          `${mb(before).padStart(12)}${mb(peak).padStart(10)}${mb(after).padStart(10)}   ${alive ? '' : 'SERVER STOPPED; '}${running.figures()}`,
+          `${mb(before).padStart(12)}${mb(peak).padStart(10)}${mb(after).padStart(10)}${mb(settled).padStart(10)}   ${alive ? '' : 'SERVER STOPPED; '}${running.figures()}`,
       )
       console.log(`  ${i + 1}. ${flood.name}`)
       if (!alive) break
@@ -291,7 +304,7 @@ export async function floodTable(): Promise<void> {
     await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)))
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  console.log(`\nbystander p99 and server RSS (all its processes) before, during and after each flood`)
-  console.log(`${'#'.padEnd(3)}${'p99 before'.padStart(12)}${'p99 during'.padStart(28)}${'after'.padStart(10)}${'RSS before'.padStart(12)}${'peak'.padStart(10)}${'after'.padStart(10)}   what the flood met`)
+  console.log(`\nbystander p99 and server RSS (all its processes) before, during and after each flood (RSS 3 s and 30 s after)`)
+  console.log(`${'#'.padEnd(3)}${'p99 before'.padStart(12)}${'p99 during'.padStart(28)}${'after'.padStart(10)}${'RSS before'.padStart(12)}${'peak'.padStart(10)}${'after'.padStart(10)}${'30 s on'.padStart(10)}   what the flood met`)
   for (const r of rows) console.log(r)
 }
