@@ -4,7 +4,7 @@ import { addDays, addMonths, dayOf } from './dates.js'
 import { ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '4'
+export const SEED_VERSION = '5'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -354,7 +354,7 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       const tails = kind === '公寓' ? APARTMENT_TAILS : kind === '别墅' ? VILLA_TAILS : NAME_TAILS
       const name = uniqueName(rnd, heads, tails, usedNames)
       const at = inDistrict(d, ap.lat + rnd.float(-0.009, 0.009) * spread, ap.lng + rnd.float(-0.011, 0.011) * spread)
-      // Some estates lack pictures or prices so the app's fallbacks show.
+      // Some estates lack pictures or prices so the app's fallbacks show (those without a price list no homes).
       const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25) * (kind === '别墅' ? 1.35 : 1)) / 10) * 10
       const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
       const buildYear = rnd.int(1996, 2022)
@@ -435,7 +435,8 @@ function seedHomes(db: Database.Database, s: SeedState): void {
   const { rnd, estates } = s
   const insHouse = inserter<Record<(typeof HOUSE_COLUMNS)[number], string | number | null>>(db, 'houses', HOUSE_COLUMNS)
   let houseId = 200001
-  const pickEstate = estatePicker(estates, rnd)
+  // an estate without a 均价 has no homes either: a home's price would contradict the estate's page
+  const pickEstate = estatePicker(estates.filter((e) => e.avgPrice !== null), rnd)
   const makeHouse = (trade: 1 | 2): void => {
     const id = houseId++
     const e = pickEstate()
