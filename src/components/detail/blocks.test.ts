@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
 import type { MemoryDevice } from '@/platform/device'
@@ -19,6 +19,8 @@ import Distribution from './distribution.vue'
 import DetailPopup from './detailPopup.vue'
 import DetailCharts from './detailCharts.vue'
 import { useFavourite } from './favourite'
+import DetailActions from './detailActions.vue'
+import DetailHead from './detailHead.vue'
 import { chartJsConfig, withAlpha } from '@/platform/chartConfig'
 
 const withPinia = () => {
@@ -285,6 +287,37 @@ describe('favourite', () => {
     await fav.toggle(7, 2)
     expect(t.backend.last(path)!.body).toMatchObject({ id: '7', houseId: '7', type: '2', phone: '13800001111' })
     expect(house.collection).toBe(after)
+  })
+
+  it.each([
+    ['the title row', DetailActions, { collected: false }, 'detail'],
+    ['the page head', DetailHead, { title: '东湖里', actions: true, collected: false }, 'head'],
+  ] as const)('should show %s star as busy while it waits for the fresh record, then flip', async (_n, Star, props, prefix) => {
+    const { t, house } = setup({ loginInfo: { phone: '13800001111' } })
+    t.backend.on('/api/house/houseCollection', ok(null))
+    let freshLanded: (v: boolean) => void = () => {}
+    const Page = defineComponent({
+      setup() {
+        const fav = useFavourite(() => new Promise<boolean>((r) => (freshLanded = r)))
+        return () => h(Star, { ...props, collected: house.collection, onCollect: () => void fav.toggle(7, 1) })
+      },
+    })
+    const w = mount(Page)
+    const star = () => w.get(`[data-test-id="${prefix}-collect"]`)
+    expect(star().attributes('aria-busy')).toBe('false')
+    await star().trigger('click')
+    await nextTick()
+    // a spinner in place of the star, the name still "收藏", and the button says it is busy
+    expect(star().attributes('aria-busy')).toBe('true')
+    expect(w.find(`[data-test-id="${prefix}-collect-wait"]`).exists()).toBe(true)
+    expect(star().text()).toContain('收藏')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(0)
+    freshLanded(true)
+    await flushPromises()
+    expect(star().attributes('aria-busy')).toBe('false')
+    expect(w.find(`[data-test-id="${prefix}-collect-wait"]`).exists()).toBe(false)
+    expect(star().text()).toContain('已收藏')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(1)
   })
 
   it('should leave the star when the server refuses', async () => {

@@ -1,5 +1,6 @@
 // The star of every detail page: signed out it only starts the one-tap sign-in; signed in it flips
 // once the server has agreed.
+import { getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { useHouseStore } from '@/store/house'
 import { useLoginStore } from '@/store/login'
 import { current } from '@/platform/registry'
@@ -11,6 +12,9 @@ import { isOnline, OFFLINE_TEXT } from '@/utils/offline'
 /** Favourite kinds: 1 resale, 2 rental, 3 new-build, 4 estate, 5 layout. */
 export type FavouriteKind = 1 | 2 | 3 | 4 | 5
 
+/** True while a tap on the star is under way (waiting for the fresh record, then the server): the buttons show it. */
+export const favouriteWaitingKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('favouriteWaiting')
+
 /**
  * `settled`: true once the page shows the server's own reply, not a kept one; the star is decided from
  * that reply alone.
@@ -19,6 +23,9 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
   const house = useHouseStore()
   const login = useLoginStore()
   let busy = false
+  const waiting = ref(false)
+  // the page's star buttons (in its head and its title row) read it without each page passing it on
+  if (getCurrentInstance()) provide(favouriteWaitingKey, waiting)
 
   async function toggle(id: Id | undefined, type: FavouriteKind): Promise<void> {
     if (current().storage.get(storageKeys.loginInfo) === undefined) {
@@ -27,6 +34,7 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
     }
     if (id === undefined || id === '' || busy) return
     busy = true
+    waiting.value = true
     // what the tap asked for is the other side of the star the user saw
     const was = house.collection
     try {
@@ -42,7 +50,8 @@ export function useFavourite(settled: () => Promise<boolean> = async () => true)
       })
     } finally {
       busy = false
+      waiting.value = false
     }
   }
-  return { toggle }
+  return { toggle, waiting }
 }
