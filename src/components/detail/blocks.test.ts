@@ -17,6 +17,8 @@ import ShareModal from './shareModal.vue'
 import HouseSetUp from './houseSetUp.vue'
 import Distribution from './distribution.vue'
 import DetailPopup from './detailPopup.vue'
+import SharePopup from '@/components/sharePopup/sharePopup.vue'
+import { mountPage } from '@/test/pageHarness'
 import DetailCharts from './detailCharts.vue'
 import { useFavourite } from './favourite'
 import DetailActions from './detailActions.vue'
@@ -170,6 +172,33 @@ describe('detailPopup', () => {
     await w.setProps({ type: '1', data: { housingName: '新的' } })
     expect(rows()[0]).toBe('小区新的')
     w.unmount()
+  })
+})
+
+describe('popups of a page covered by another', () => {
+  const visible = (id: string) => {
+    const el = document.body.querySelector<HTMLElement>(`[data-test-id="${id}"]`)
+    return !!el && el.style.display !== 'none'
+  }
+
+  it.each([
+    ['the facts popup', DetailPopup, { type: '4' }, 'detail-popup'],
+    ['the share popup', SharePopup, { home: { housingName: '东湖里' } }, 'share-popup'],
+  ] as const)('%s closes when another page comes over its page, and stays closed on the return', async (_n, Popup, props, id) => {
+    installTestPlatform()
+    withPinia()
+    const p = mountPage(Popup, {}, undefined, { props, attachTo: document.body })
+    ;(p.wrapper.vm as unknown as { open(): void }).open()
+    await flushPromises()
+    expect(visible(id)).toBe(true)
+    p.entry.hooks.hide.forEach((f) => f())
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(visible(id)).toBe(false)
+    p.show()
+    await flushPromises()
+    expect(visible(id)).toBe(false)
+    p.wrapper.unmount()
   })
 })
 
