@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
+import { ok } from '@/test/fakeBackend'
 import { useLoginStore } from '@/store/login'
 import { useCurrentUser } from '@/components/account/currentUser'
 import { clearSignedOut } from '@/platform/storage'
@@ -67,5 +68,20 @@ describe('another tab', () => {
     login.userInfo = { phone: BOB }
     await forgetOtherUsersReplies(BOB)
     expect(login.userInfo).toEqual({ phone: BOB })
+  })
+
+  it('should not let a profile read on its way bring the user back after the other tab signed out', async () => {
+    const { t, other, login, page } = await twoTabs()
+    let answer: () => void = () => {}
+    t.backend.on('/clientCenter/queryClientUser', () => new Promise((r) => (answer = () => r(ok({ phone: ALICE, name: '爱丽丝' })))))
+    const profile = login.getUserInfoHandler()
+    clearSignedOut(t.storage)
+    await other.forgetUserReplies()
+    answer()
+    expect(await profile).toBe(false)
+    await nextTick()
+    expect(login.userInfo).toBe('')
+    expect(t.storage.get('loginInfo')).toBeUndefined()
+    expect(page.text()).toBe('未登录')
   })
 })
