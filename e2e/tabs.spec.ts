@@ -53,6 +53,7 @@ test.describe('tabs and pages below', () => {
     frame = await homeFrame(page)
     await expect(frame.getByTestId('home-avatar').locator('img')).toHaveAttribute('src', '/static/touxiang.png')
     await expect(frame.getByTestId('home-dot')).toHaveCount(0)
+    await expect(page.locator('.van-overlay:visible, .van-toast:visible')).toHaveCount(0)
     // the frame was told, not loaded again with a new address
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(depth + 1)
     await shot(page, 'tabs-home-after-sign-out-back')
@@ -71,6 +72,8 @@ test.describe('tabs and pages below', () => {
       await page.evaluate((a) => (location.hash = `#${a}`), address)
       await expect(at(page).last()).toHaveAttribute('data-page', address.slice(1))
       await expect(popup).toBeHidden()
+      // nor its dimming layer
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
       await shot(page, `tabs-popup-gone-${address.split('/').pop()}`)
       await page.goBack()
       await expect(at(page).last()).toHaveAttribute('data-page', 'pages2/house/buildHouseDetail')
@@ -85,6 +88,7 @@ test.describe('tabs and pages below', () => {
     await expect(item).toHaveCount(1)
     await expect(item).toContainText('欢迎使用澄屿安居')
     await expect(item.getByTestId('message-detail')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await shot(page, 'tabs-welcome-message')
   })
 })
