@@ -4,7 +4,7 @@ import { at, freshPhone as nextPhone, signIn } from './support/journeys'
 // Journeys across tabs and across pages kept below others: what one changes, the others show.
 
 const freshPhone = () => nextPhone('135')
-const SHOTS = process.env.E2E_SHOTS
+const SHOTS = process.env.SHOTS_DIR
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
