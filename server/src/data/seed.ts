@@ -354,7 +354,7 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       const tails = kind === '公寓' ? APARTMENT_TAILS : kind === '别墅' ? VILLA_TAILS : NAME_TAILS
       const name = uniqueName(rnd, heads, tails, usedNames)
       const at = inDistrict(d, ap.lat + rnd.float(-0.009, 0.009) * spread, ap.lng + rnd.float(-0.011, 0.011) * spread)
-      // Some estates lack pictures or prices so the app's fallbacks show (one that gets homes is priced by them).
+      // Some estates lack pictures or prices so the app's fallbacks show (one with homes on sale is priced by them).
       const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25) * (kind === '别墅' ? 1.35 : 1)) / 10) * 10
       const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
       const buildYear = rnd.int(1996, 2022)
