@@ -264,7 +264,12 @@ test.describe('a slow network', () => {
     if (shots) await page.screenshot({ path: `${shots}/slow-kept.png` })
     // a tap on the kept 收藏 waits for the fresh record instead of adding a second time
     await at(page).getByTestId('detail-collect').click()
+    // while it waits, the star says so: a spinner in its place and a busy button
+    await expect(at(page).getByTestId('detail-collect')).toHaveAttribute('aria-busy', 'true')
+    await expect(at(page).getByTestId('detail-collect-wait')).toBeVisible()
+    if (shots) await page.screenshot({ path: `${shots}/slow-star-waiting.png` })
     await expect(at(page).getByTestId('detail-collect-text')).toHaveText('已收藏', { timeout: DELAY + 4_000 })
+    await expect(at(page).getByTestId('detail-collect')).toHaveAttribute('aria-busy', 'false')
     await expect(page.getByTestId('offline-line')).toHaveCount(0)
     if (shots) await page.screenshot({ path: `${shots}/slow-fresh.png` })
     await page.waitForTimeout(500)

@@ -149,7 +149,7 @@ test.describe('a list page after Back', () => {
     await labels.filter({ hasText: '莲池区' }).press('Enter')
     await expect(labels.filter({ hasText: '莲池区' })).toHaveCount(0)
     const texts = await labels.allTextContents()
-    const withHomes = texts.findIndex((t) => Number(/(\d+)套/.exec(t)?.[1] ?? 0) > 0)
+    const withHomes = texts.findIndex((t) => Number(/ (\d+)套/.exec(t)?.[1] ?? 0) > 0)
     expect(withHomes).toBeGreaterThanOrEqual(0)
     await labels.nth(withHomes).press('Enter')
     await search.getByTestId('map-search-sheet').getByTestId('list-item').first().click()
@@ -187,5 +187,25 @@ test.describe('Back after sign-out', () => {
     await shot(page, 'back-after-sign-out')
     await expect(at(page).getByTestId('state-failed')).toHaveCount(0)
     await expect(at(page).getByTestId('mine-page')).toHaveCount(0)
+  })
+})
+
+test.describe('the map search sheet', () => {
+  test('an estate with homes on the map has its 均价 in the sheet’s header', async ({ page }) => {
+    await page.goto('/#/pages2/house/resaleHouse?housingListType=1&list=1')
+    await at(page).getByTestId('list-map').click()
+    const search = page.frameLocator('[data-test-id="webview"]')
+    const labels = search.getByTestId('map-label')
+    await expect(labels.first()).toBeVisible()
+    await labels.filter({ hasText: '莲池区' }).press('Enter')
+    await expect(labels.filter({ hasText: '莲池区' })).toHaveCount(0)
+    const estates = Math.min(await labels.count(), 6)
+    expect(estates).toBeGreaterThan(0)
+    for (let i = 0; i < estates; i++) {
+      await labels.nth(i).press('Enter')
+      await expect(search.getByTestId('avg-top-price')).toHaveText(/^\d+(\.\d+)?$/)
+      await expect(search.getByTestId('avg-top-no-price')).toHaveCount(0)
+    }
+    await shot(page, 'map-search-estate-header')
   })
 })

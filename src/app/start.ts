@@ -6,6 +6,7 @@ import { startAppShell } from './launch'
 import { entryPage, startPage } from './pages'
 import { hasPage } from './pageModules'
 import { registerServiceWorker } from './serviceWorker'
+import { followOtherTabs } from './otherTabs'
 import './global.css'
 
 /**
@@ -19,6 +20,7 @@ export function start(build: 'app' | 'web'): void {
   const app = createApp(App, { stack })
   const pinia = createPinia()
   app.use(pinia)
+  followOtherTabs(pinia)
   if (build === 'app') {
     // the first page opens only once the consent is given and the launch steps have started
     void startAppShell(document.body, pinia).finally(() => app.mount('#app'))

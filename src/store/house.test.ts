@@ -120,21 +120,44 @@ describe('house store: lists', () => {
   })
 
   it.each([
-    ['houselistHandler', '/api/house/list'],
-    ['houserentListHandler', '/api/house/rentList'],
-  ] as const)('%s with the sub flag keeps its loading apart from the list page below', async (op, path) => {
+    ['houselistHandler', '/api/house/list', 'subResaleListLoading'],
+    ['houserentListHandler', '/api/house/rentList', 'subRenListLoading'],
+  ] as const)('%s with the sub flag keeps its loading apart from the list page below', async (op, path, flag) => {
     const s = useHouseStore()
     // the list page below has its rows and is idle
     t.backend.on('/api/house/list', ok(rows(10)))
     await s.openListHandler('1', {})
     let seen: [boolean, boolean] | undefined
     t.backend.on(path, () => {
-      seen = [s.listLoading, s.subListLoading]
+      seen = [s.listLoading, s[flag]]
       return ok(rows(5))
     })
     await s[op]({ housingId: 'e1' }, true)
     expect(seen).toEqual([false, true])
-    expect([s.listLoading, s.subListLoading]).toEqual([false, false])
+    expect([s.listLoading, s[flag]]).toEqual([false, false])
+  })
+
+  it.each([
+    ['homes land first', '/api/house/list', 'subRenListLoading', 'subRenHouseList'],
+    ['rentals land first', '/api/house/rentList', 'subResaleListLoading', 'subResaleHouseList'],
+  ] as const)("the estate's homes and rentals load side by side: when the %s, the other still shows its spinner", async (_, first, stillLoading, stillEmpty) => {
+    const s = useHouseStore()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const other = first === '/api/house/list' ? '/api/house/rentList' : '/api/house/list'
+    t.backend.on(first, ok(rows(3)))
+    t.backend.on(other, async () => {
+      await held
+      return ok(rows(3))
+    })
+    const homes = s.houselistHandler({ housingId: 'e1' }, true)
+    const rentals = s.houserentListHandler({ housingId: 'e1' }, true)
+    await (first === '/api/house/list' ? homes : rentals)
+    expect(s[stillLoading]).toBe(true)
+    expect(s[stillEmpty]).toEqual([])
+    release()
+    await Promise.all([homes, rentals])
+    expect([s.subResaleListLoading, s.subRenListLoading]).toEqual([false, false])
   })
 
   it('a sub-list that lands while the list page asks its next page leaves that page loading', async () => {

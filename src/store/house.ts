@@ -70,8 +70,10 @@ export interface HouseState {
   housingListType: ListKind
   resalePage: number
   listLoading: boolean
-  /** A detail page's sub-list is under way; apart from `listLoading`, which the list page below reads. */
-  subListLoading: boolean
+  /** A detail page's homes of its estate are under way; apart from `listLoading`, which the list page below reads. */
+  subResaleListLoading: boolean
+  /** The same for its rentals. */
+  subRenListLoading: boolean
   /** The last list request of the list page failed; the page offers to ask again. */
   listFailed: boolean
   /** The last page came back short: reaching the end asks nothing until the list is reloaded. */
@@ -146,7 +148,8 @@ export const initialHouseState = (): HouseState => ({
   housingListType: '1',
   resalePage: 1,
   listLoading: true,
-  subListLoading: false,
+  subResaleListLoading: false,
+  subRenListLoading: false,
   listFailed: false,
   listEnded: false,
   listCount: null,
@@ -211,6 +214,8 @@ export const SUB_ROWS = 5
 
 type ListField = 'resaleHouseList' | 'newHouseList' | 'rentHouseList' | 'buildHouseList'
 type SubField = 'subResaleHouseList' | 'subRenHouseList'
+/** Each sub-list has its own flag: one finishing must not stop the other's spinner. */
+const SUB_LOADING = { subResaleHouseList: 'subResaleListLoading', subRenHouseList: 'subRenListLoading' } as const satisfies Record<SubField, keyof HouseState>
 type ListFetch = (page: number, params?: Params) => Promise<Envelope<HouseSummary[]>>
 
 interface ListSource {
@@ -244,7 +249,7 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
   const round: RoundKind = target.kind === 'main' ? 'list' : target.kind === 'sub' ? target.field : 'estateHouseList'
   const mine = ++s.rounds[round]
   const current = () => mine === s.rounds[round]
-  const loading = target.kind === 'main' ? 'listLoading' : target.kind === 'sub' ? 'subListLoading' : 'estateListLoading'
+  const loading = target.kind === 'main' ? 'listLoading' : target.kind === 'sub' ? SUB_LOADING[target.field] : 'estateListLoading'
   s[loading] = true
   if (target.kind === 'sub') s[target.field] = []
   else if (target.kind === 'estate') {

@@ -26,7 +26,7 @@ import {
   type BankFields,
 } from '@/utils/api/account'
 import { getConfigUrl } from '@/utils/api/config'
-import { refreshed, type Envelope } from '@/utils/request'
+import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import { forgetOtherUsersReplies, forgetUserReplies } from '@/utils/offline'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
@@ -236,9 +236,13 @@ export const useLoginStore = defineStore('login', {
     /** True when a user record came back and was stored. */
     async getUserInfoHandler(params: Params = {}): Promise<boolean> {
       try {
+        const asked = storedPhone()
         const user = dataOf(await queryClientUser(params))
         // a reply that is no user record must not overwrite the signed-in one
         if (!isRecord(user)) return false
+        // signed out (or another user signed in, here or in another tab) while it was on its way: the
+        // old user must not come back, in memory or in the shared storage
+        if (storedPhone() !== asked) return false
         this.userInfo = userRecord(user)
         current().storage.set(storageKeys.loginInfo, this.userInfo)
         return true

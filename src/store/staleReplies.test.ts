@@ -50,7 +50,7 @@ const operations: Operation[] = [
     failures: true,
     call: (s, i) => s.house.houselistHandler({ housingId: `E${i}` }, true),
     answer: (req, failing) => (failing.has(callOf(param(req, 'housingId'))) ? failed() : ok(homes(param(req, 'housingId'), 2 + callOf(param(req, 'housingId'))))),
-    view: (s) => [s.house.subResaleHouseList, s.house.subListLoading],
+    view: (s) => [s.house.subResaleHouseList, s.house.subResaleListLoading],
   },
   {
     name: 'a resale or rental detail and the replies it chains (facts, more facts, chart, agent)',

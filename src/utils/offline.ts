@@ -101,6 +101,16 @@ function replyStore(): Promise<ReplyStore> {
 
 /** What one tab tells the others when users' replies go (a sign-out, a sign-in, a refused session). */
 const DROPPED = 'cyaj-replies-dropped'
+const userListeners = new Set<(user: string) => void>()
+
+/**
+ * Hears another tab (or the frame of a hosted page) sign out, have its session refused (`user` is ''),
+ * or sign a user in (their phone), so what this tab holds in memory can follow. Returns the remover.
+ */
+export function onUserChangedElsewhere(listener: (user: string) => void): () => void {
+  userListeners.add(listener)
+  return () => userListeners.delete(listener)
+}
 
 /** A kept reply a page shows: `late` settles when the read's own reply has landed (true) or failed. */
 interface Shown {
@@ -152,7 +162,10 @@ export function configureOffline(setup: OfflineSetup): void {
     stopListening()
     broadcast = setup.broadcast
     stopListening = broadcast.listen((m) => {
-      if (m && typeof m === 'object' && (m as { type?: unknown }).type === DROPPED) dropInFlight()
+      if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== DROPPED) return
+      dropInFlight()
+      const user = (m as { user?: unknown }).user
+      if (typeof user === 'string') for (const l of [...userListeners]) l(user)
     })
   }
   onScreen.value = []
@@ -316,13 +329,13 @@ function dropInFlight(): void {
 /** Sign-out or a refused session: every reply kept under a signed-in user goes, in every tab. */
 export async function forgetUserReplies(): Promise<void> {
   dropInFlight()
-  broadcast?.post({ type: DROPPED })
+  broadcast?.post({ type: DROPPED, user: '' })
   await (await replyStore()).dropUsers()
 }
 
 /** A sign-in: the replies kept for anyone else go, in every tab. */
 export async function forgetOtherUsersReplies(phone: string): Promise<void> {
   dropInFlight()
-  broadcast?.post({ type: DROPPED })
+  broadcast?.post({ type: DROPPED, user: phone })
   await (await replyStore()).dropUsers(phone)
 }

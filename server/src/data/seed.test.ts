@@ -273,6 +273,8 @@ describe.each([
     ['labels the home contradicts', `SELECT COUNT(*) FROM houses WHERE (labels LIKE '%"南北通透"%' AND orientation IS NOT '南北') OR (labels LIKE '%"带电梯"%' AND floor_num_max < 8)
       OR (labels LIKE '%"业主急售"%' AND is_urgent = 0)`],
     ['new builds handed over before they opened', 'SELECT COUNT(*) FROM projects WHERE substr(deliver_date, 1, 4) < substr(open_date, 1, 4)'],
+    ['estates with homes on sale but no 均价', 'SELECT COUNT(*) FROM estates e WHERE e.avg_price IS NULL AND EXISTS (SELECT 1 FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1)'],
+    ['price trends of estates without a 均价', 'SELECT COUNT(*) FROM price_trends WHERE kind = 0 AND owner_id IN (SELECT CAST(housing_id AS TEXT) FROM estates WHERE avg_price IS NULL)'],
     ['price cuts that raised the price', 'SELECT COUNT(*) FROM houses WHERE first_price IS NOT NULL AND (order_price IS NULL OR first_price <= order_price)'],
   ])('should hold no %s', (_what, sql) => {
     expect(count(db, sql)).toBe(0)

@@ -4,7 +4,7 @@ import { addDays, addMonths, dayOf } from './dates.js'
 import { ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '4'
+export const SEED_VERSION = '5'
 const SEED = 20240613
 
 interface DistrictDef {
@@ -354,7 +354,7 @@ function seedEstates(db: Database.Database, s: SeedState): void {
       const tails = kind === '公寓' ? APARTMENT_TAILS : kind === '别墅' ? VILLA_TAILS : NAME_TAILS
       const name = uniqueName(rnd, heads, tails, usedNames)
       const at = inDistrict(d, ap.lat + rnd.float(-0.009, 0.009) * spread, ap.lng + rnd.float(-0.011, 0.011) * spread)
-      // Some estates lack pictures or prices so the app's fallbacks show.
+      // Some estates lack pictures or prices so the app's fallbacks show (one with homes on sale is priced by them).
       const avgPrice = id % 29 === 0 ? null : Math.round((d.basePrice * rnd.float(0.8, 1.25) * (kind === '别墅' ? 1.35 : 1)) / 10) * 10
       const listingPrice = avgPrice === null ? null : round(avgPrice * rnd.float(1.0, 1.07), 2)
       const buildYear = rnd.int(1996, 2022)
@@ -491,6 +491,19 @@ function seedHomes(db: Database.Database, s: SeedState): void {
   // A few estates whose homes for sale were all withdrawn, so "在售房源" can be 0 and the estate page's
   // resale list empty.
   db.prepare('UPDATE houses SET status = 2 WHERE trade_type = 1 AND housing_estate_id % 40 = 0').run()
+  // An estate with homes on sale has a 均价: one seeded without takes the mean unit price of those homes (its
+  // district's when none is priced); one with none on sale has no asking price to average, and shows the
+  // fallback. Set in the table alone: the random numbers drawn after this stay as they were.
+  const onSale = db.prepare('SELECT COUNT(*) AS n, AVG(price) AS unit FROM houses WHERE housing_estate_id = ? AND trade_type = 1 AND status = 1')
+  const price = db.prepare('UPDATE estates SET avg_price = ?, listing_price = ? WHERE housing_id = ?')
+  for (const e of estates) {
+    const { n, unit } = onSale.get(e.id) as { n: number; unit: number | null }
+    if (n === 0) price.run(null, null, e.id)
+    else if (e.avgPrice === null) {
+      const avg = Math.round((unit ?? DISTRICTS[e.districtIdx].basePrice) / 10) * 10
+      price.run(avg, avg, e.id)
+    }
+  }
   // the estates' and districts' figures are counted from these homes afterwards (db.ts rebuildDerived)
 }
 
@@ -608,6 +621,8 @@ function seedTrends(db: Database.Database, s: SeedState): void {
       mv *= rnd.float(0.99, 1.015)
     }
   }
+  // an estate left without a 均价 (nothing on sale) shows no price trend either
+  db.prepare('DELETE FROM price_trends WHERE kind = 0 AND owner_id IN (SELECT CAST(housing_id AS TEXT) FROM estates WHERE avg_price IS NULL)').run()
 }
 
 const PLACE_NAMES: Record<(typeof PLACE_CATEGORIES)[number], string[]> = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { installTestPlatform } from '@/test/platform'
 import { fail, ok } from '@/test/fakeBackend'
 import { useLoginStore } from '@/store/login'
@@ -19,8 +19,12 @@ import ShareModal from './shareModal.vue'
 import HouseSetUp from './houseSetUp.vue'
 import Distribution from './distribution.vue'
 import DetailPopup from './detailPopup.vue'
+import SharePopup from '@/components/sharePopup/sharePopup.vue'
+import { mountPage } from '@/test/pageHarness'
 import DetailCharts from './detailCharts.vue'
 import { useFavourite } from './favourite'
+import DetailActions from './detailActions.vue'
+import DetailHead from './detailHead.vue'
 import { chartJsConfig, withAlpha } from '@/platform/chartConfig'
 
 const withPinia = () => {
@@ -197,6 +201,33 @@ describe('detailPopup', () => {
   })
 })
 
+describe('popups of a page covered by another', () => {
+  const visible = (id: string) => {
+    const el = document.body.querySelector<HTMLElement>(`[data-test-id="${id}"]`)
+    return !!el && el.style.display !== 'none'
+  }
+
+  it.each([
+    ['the facts popup', DetailPopup, { type: '4' }, 'detail-popup'],
+    ['the share popup', SharePopup, { home: { housingName: '东湖里' } }, 'share-popup'],
+  ] as const)('%s closes when another page comes over its page, and stays closed on the return', async (_n, Popup, props, id) => {
+    installTestPlatform()
+    withPinia()
+    const p = mountPage(Popup, {}, undefined, { props, attachTo: document.body })
+    ;(p.wrapper.vm as unknown as { open(): void }).open()
+    await flushPromises()
+    expect(visible(id)).toBe(true)
+    p.entry.hooks.hide.forEach((f) => f())
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(visible(id)).toBe(false)
+    p.show()
+    await flushPromises()
+    expect(visible(id)).toBe(false)
+    p.wrapper.unmount()
+  })
+})
+
 describe('detailCharts', () => {
   const chartD = { categories: ['1月', '2月'], series: [{ name: '挂牌价', data: [100, 110] }, { name: '成交价', data: [90, null] }] }
 
@@ -327,6 +358,37 @@ describe('favourite', () => {
     expect(t.backend.all('/api/house/houseCollectionCancel')).toHaveLength(0)
     expect(house.collection).toBe(true)
     expect(t.ui.lastToast()).toEqual({ title: '收藏成功', icon: 'success' })
+  })
+
+  it.each([
+    ['the title row', DetailActions, { collected: false }, 'detail'],
+    ['the page head', DetailHead, { title: '东湖里', actions: true, collected: false }, 'head'],
+  ] as const)('should show %s star as busy while it waits for the fresh record, then flip', async (_n, Star, props, prefix) => {
+    const { t, house } = setup({ loginInfo: { phone: '13800001111' } })
+    t.backend.on('/api/house/houseCollection', ok(null))
+    let freshLanded: (v: boolean) => void = () => {}
+    const Page = defineComponent({
+      setup() {
+        const fav = useFavourite(() => new Promise<boolean>((r) => (freshLanded = r)))
+        return () => h(Star, { ...props, collected: house.collection, onCollect: () => void fav.toggle(7, 1) })
+      },
+    })
+    const w = mount(Page)
+    const star = () => w.get(`[data-test-id="${prefix}-collect"]`)
+    expect(star().attributes('aria-busy')).toBe('false')
+    await star().trigger('click')
+    await nextTick()
+    // a spinner in place of the star, the name still "收藏", and the button says it is busy
+    expect(star().attributes('aria-busy')).toBe('true')
+    expect(w.find(`[data-test-id="${prefix}-collect-wait"]`).exists()).toBe(true)
+    expect(star().text()).toContain('收藏')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(0)
+    freshLanded(true)
+    await flushPromises()
+    expect(star().attributes('aria-busy')).toBe('false')
+    expect(w.find(`[data-test-id="${prefix}-collect-wait"]`).exists()).toBe(false)
+    expect(star().text()).toContain('已收藏')
+    expect(t.backend.all('/api/house/houseCollection')).toHaveLength(1)
   })
 
   it('should leave the star when the server refuses', async () => {

@@ -6,6 +6,9 @@ import type { MemoryMapProvider } from '@/platform/map'
 import { useMapStore } from '@/store/map'
 import { useHouseStore } from '@/store/house'
 import { mountPage } from '@/test/pageHarness'
+import { createMemoryBroadcastHub } from '@/platform/broadcast'
+import { configureOffline } from '@/utils/offline'
+import { createMemoryReplyStore } from '@/utils/replyStore'
 import { readHomeQuery, settleSheet, sheetGeometry, showsDot, toggleSheet, unreadCount } from './indexWebview'
 
 const posted = vi.hoisted(() => [] as unknown[])
@@ -134,6 +137,41 @@ describe('home page', () => {
     expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(true)
     await p.w.get('[data-test-id="home-avatar"]').trigger('click')
     expect(posted).toEqual([{ type: 'toMine' }])
+    p.w.unmount()
+  })
+
+  it('should follow what the host tells it when shown again: the stored user of now and the counts read again', async () => {
+    t.storage.set('loginInfo', { phone: '138', headUrl: '/u.png' })
+    const p = await openHome({ loginInfo: '{"phone":"138"}', messageObj: '{"2":{"count":2}}' })
+    const receive = (record: unknown) => (window as unknown as { receiveData(r: unknown): void }).receiveData(record)
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(true)
+    receive({ type: 'homeShown', messageObj: { 2: { count: 0 } } })
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
+    receive({ type: 'homeShown', messageObj: { 2: { count: 4 } } })
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(true)
+    // signed out in the shell: whatever counts came, nobody's dot or avatar
+    t.storage.remove('loginInfo')
+    receive({ type: 'homeShown', messageObj: { 2: { count: 4 } } })
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
+    expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/static/touxiang.png')
+    p.w.unmount()
+  })
+
+  it('should drop the user and the dot when a sign-out is heard from the shell or another tab', async () => {
+    const hub = createMemoryBroadcastHub()
+    configureOffline({ store: createMemoryReplyStore(), broadcast: hub.tab() })
+    const shell = hub.tab()
+    t.storage.set('loginInfo', { phone: '138', headUrl: '/u.png' })
+    const p = await openHome({ loginInfo: '{"phone":"138"}', messageObj: '{"2":{"count":2}}' })
+    expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/u.png')
+    t.storage.remove('loginInfo')
+    shell.post({ type: 'cyaj-replies-dropped', user: '' })
+    await flushPromises()
+    expect(p.w.find('[data-test-id="home-dot"]').exists()).toBe(false)
+    expect(p.w.get('[data-test-id="home-avatar"] img').attributes('src')).toBe('/static/touxiang.png')
     p.w.unmount()
   })
 

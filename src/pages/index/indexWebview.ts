@@ -31,6 +31,15 @@ export function readHomeQuery(q: PageQuery): HomeQuery {
   return { user: isRecord(user) ? (user as LoginInfo) : '', messages: isRecord(messages) ? (messages as MessageSummary) : {}, store: true }
 }
 
+/** What the host tells the page each time it shows it again: the summary it read just now. */
+export const HOME_SHOWN = 'homeShown'
+
+/** The counts a host's record carries; undefined when it is no record of the host's. */
+export function shownAgainCounts(record: unknown): MessageSummary | undefined {
+  if (!isRecord(record) || record.type !== HOME_SHOWN) return undefined
+  return isRecord(record.messageObj) ? (record.messageObj as MessageSummary) : {}
+}
+
 export function unreadCount(messages: MessageSummary): number {
   let sum = 0
   for (const entry of Object.values(messages)) {

@@ -90,7 +90,7 @@ async function openHost(storage: Record<string, unknown> = {}) {
   await flushPromises()
   const frame = p.wrapper.find('iframe').element as HTMLIFrameElement
   // the test DOM loads no frame pages: stand in for the hosted page's window
-  const hosted = {}
+  const hosted = { receiveData: vi.fn() }
   Object.defineProperty(frame, 'contentWindow', { value: hosted })
   const send = (data: unknown, o: { origin?: string; source?: unknown } = {}) =>
     window.dispatchEvent(
@@ -100,7 +100,7 @@ async function openHost(storage: Record<string, unknown> = {}) {
         source: (o.source ?? hosted) as Window,
       }),
     )
-  return { ...p, frame, send, house: useHouseStore(), login: useLoginStore() }
+  return { ...p, frame, send, hosted, house: useHouseStore(), login: useLoginStore() }
 }
 
 describe('entry page', () => {
@@ -123,6 +123,23 @@ describe('entry page', () => {
     const { query } = parsePageUrl(p.frame.src.slice(p.frame.src.indexOf('#') + 1))
     expect(JSON.parse(query.loginInfo!)).toEqual({ phone: '13800000000', name: '王' })
     expect(JSON.parse(query.messageObj!)).toEqual({ 1: { count: 2 } })
+    p.wrapper.unmount()
+  })
+
+  it.each<[string, boolean, unknown]>([
+    ['still signed in: the counts read again', true, { 1: { count: 5 } }],
+    ['signed out meanwhile: no counts', false, {}],
+  ])('should tell the frame, when shown again %s, and keep its page', async (_n, signedIn, counts) => {
+    const p = await openHost({ loginInfo: { phone: '13800000000', name: '王' } })
+    const address = p.frame.src
+    t.backend.on('/clientCenter/queryMessage', ok({ 1: { count: 5 } }))
+    if (!signedIn) t.storage.remove('loginInfo')
+    p.show()
+    await flushPromises()
+    expect(p.hosted.receiveData).toHaveBeenCalledWith({ type: 'homeShown', messageObj: counts })
+    expect(t.backend.all('/clientCenter/queryMessage')).toHaveLength(signedIn ? 2 : 1)
+    // a new address would stack a second page inside the frame
+    expect(p.frame.src).toBe(address)
     p.wrapper.unmount()
   })
 

@@ -5,6 +5,7 @@ import { ok, type FakeReply } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { mountPage } from '@/test/pageHarness'
 import type { Component } from 'vue'
+import { useLoginStore } from '@/store/login'
 import Mine from './mine.vue'
 import Edit from './edit.vue'
 import EditName from './editName.vue'
@@ -23,6 +24,7 @@ async function open(page: Component, user: Record<string, unknown> | FakeReply, 
   return {
     w,
     show: p.show,
+    hide: () => p.entry.hooks.hide.forEach((f) => f()),
     has: (id: string) => w.find(`[data-test-id="${id}"]`).exists(),
     text: (id: string) => w.get(`[data-test-id="${id}"]`).text(),
     tap: async (id: string) => {
@@ -141,6 +143,20 @@ describe('personal centre', () => {
     t.storage.clear()
     p.show()
     expect(t.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
+  })
+
+  it.each([
+    ['while it shows: the login page takes its place at once', false, [{ op: 'replace', url: '/pages/login/login' }]],
+    ['while a page above shows: it waits for the return', true, []],
+  ])('signed out in another tab %s', async (_n, covered, calls) => {
+    const p = await open(Mine, { name: '小王' })
+    if (covered) p.hide()
+    // the other tab cleared the shared storage; this tab's store heard it and forgot the user
+    t.storage.clear()
+    useLoginStore().userInfo = ''
+    await flushPromises()
+    expect(p.has('mine-name')).toBe(false)
+    expect(t.nav.calls).toEqual(calls)
   })
 
   it('a stored user whose profile cannot be fetched still shows, and no failed state', async () => {

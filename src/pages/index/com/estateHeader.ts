@@ -8,8 +8,9 @@ export function headerTitle(e: MapEstate): string {
   return text(e.houseName) || text(e.name) || '-'
 }
 
+/** The 均价 figure; empty when the estate has none. */
 export function headerPrice(e: MapEstate): string {
-  return text(e.avgPrice) || '-'
+  return text(e.avgPrice)
 }
 
 /** 查看详情: an estate's page for resale ("1"), a project's for new-build ("2"), whose ids read "P…". */

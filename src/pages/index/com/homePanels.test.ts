@@ -10,7 +10,7 @@ import AvgCurrentTop from './avgCurrentTop.vue'
 import SwiperList from './swiperList.vue'
 import Indexbottom from './indexbottom.vue'
 import { chooseBand, tickColour, UNCHOSEN_TICK } from './priceBands'
-import { headerPrice, headerTitle } from './estateHeader'
+import { headerTitle } from './estateHeader'
 
 let t: TestPlatform
 const bands = [
@@ -102,16 +102,16 @@ describe('averageSection', () => {
 
 describe('avgCurrentTop', () => {
   it.each([
-    ['houseName first', { houseName: '东湖里', name: '东湖', avgPrice: 15800 }, '东湖里', '15800'],
-    ['name without houseName', { name: '东湖', avgPrice: 0 }, '东湖', '0'],
-    ['neither', {}, '-', '-'],
-  ])('%s', (_n, estate, title, price) => {
-    expect([headerTitle(estate), headerPrice(estate)]).toEqual([title, price])
+    ['houseName first', { houseName: '东湖里', name: '东湖', avgPrice: 15800 }, '东湖里', '均价15800元/㎡'],
+    ['name without houseName', { name: '东湖', avgPrice: 0 }, '东湖', '均价0元/㎡'],
+    ['neither', {}, '-', '暂无均价'],
+    ['an empty price', { houseName: '东湖里', avgPrice: '' }, '东湖里', '暂无均价'],
+  ])('%s', (_n, estate, title, line) => {
+    expect(headerTitle(estate)).toBe(title)
     const w = mount(AvgCurrentTop, { props: { currentAvgHouseData: estate }, global: { plugins: [withPinia()] } })
     expect(w.get('[data-test-id="avg-top-name"]').text()).toBe(title)
-    expect(w.get('[data-test-id="avg-top-price"]').text()).toBe(price)
-    // a price per square metre, also behind the "-" of a missing one
-    expect(w.get('.avg-top__price-line').text()).toBe(`均价${price}元/㎡`)
+    // a price per square metre, or a plain word that there is none: never "均价-元/㎡"
+    expect(w.get('.avg-top__price-line').text()).toBe(line)
   })
 
   it.each<[string, '1' | '2', number | string, string]>([
