@@ -1,11 +1,13 @@
 // The flood table of the server benchmark: the compiled server run as it is (several processes, its
 // default limits) on a data folder of its own, and four floods from many loopback addresses, one
 // after another. Each reports a bystander's p99 (a client on an address of its own asking the
-// version check every 50 ms) and the server's resident memory (all its processes) before, during and
-// after (3 s and 30 s on). About three minutes in all.
+// version check every 50 ms) and the server's resident memory (all its processes, and each with its
+// thread count) before, during and after (3 s and 30 s on). A flood may warm the server first, so its
+// "before" is a server in use rather than a fresh one. About three minutes in all.
 //
 //   BENCH_FLOOD_S     seconds each flood runs (default 10)
 //   BENCH_FLOOD_PORT  port of the flooded server (default 8815)
+//   BENCH_FLOODS      the floods to run, by number (e.g. "4"; default all)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -20,6 +22,9 @@ const PORT = Number(process.env.BENCH_FLOOD_PORT ?? 8815)
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_S ?? 10) * 1000
 const QUIET_MS = 3000
 const SETTLE_MS = 30_000
+/** After warming, longer than drawing threads stay idle, so those the warming started have left. */
+const WARM_IDLE_MS = 15_000
+const ONLY = new Set((process.env.BENCH_FLOODS ?? '').split(',').map(Number).filter((n) => n > 0))
 const CODE = '246810'
 const AGENT = 'chengyu-bench'
 const BYSTANDER = '127.0.0.1'
@@ -47,6 +52,21 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 
 const rssOf = (pid: number) => [...rssTree(pid).values()].reduce((a, b) => a + b, 0)
 
+/** Each process's resident memory and thread count (the main thread, Node's own, and its drawing threads). */
+function perProcess(root: number): string {
+  return [...rssTree(root).entries()]
+    .map(([pid, rss]) => {
+      let threads = '?'
+      try {
+        threads = /^Threads:\s*(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '?'
+      } catch {
+        // not Linux, or the process is gone
+      }
+      return `${pid === root ? 'primary' : pid} ${mb(rss)}/${threads}t`
+    })
+    .join(', ')
+}
+
 /** One request on a fresh connection from `from`; its latency, or Infinity when it failed or took over 5 s. */
 function ask(from: string): Promise<number> {
   return new Promise((resolve) => {
@@ -66,6 +86,24 @@ function ask(from: string): Promise<number> {
       if (/"code":\d+/.test(text)) end(text.startsWith('HTTP/1.1 200') ? performance.now() - started : Infinity)
     })
     s.on('connect', () => s.write(`GET /version/update/getUpdateVersion?version=1.0.0&type=1 HTTP/1.1\r\nHost: localhost:${PORT}\r\nConnection: close\r\n\r\n`))
+  })
+}
+
+/** The status of one GET on a fresh connection from `from` (0 when it failed or took over 10 s). */
+function status(from: string, url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.connect({ port: PORT, host: '127.0.0.1', localAddress: from })
+    let head = ''
+    const end = (v: number) => {
+      clearTimeout(timer)
+      s.destroy()
+      resolve(v)
+    }
+    const timer = setTimeout(() => end(0), 10_000)
+    s.on('error', () => end(0))
+    s.on('close', () => end(Number(head.slice(9, 12)) || 0))
+    s.on('data', (d) => (head += String(d).slice(0, 12)))
+    s.on('connect', () => s.write(`GET ${url} HTTP/1.1\r\nHost: localhost:${PORT}\r\nConnection: close\r\n\r\n`))
   })
 }
 
@@ -130,6 +168,18 @@ function holdSockets(addresses: string[], count: number, begin: (s: net.Socket) 
   }
 }
 
+/** The positions of every estate and project, where small maps are drawn. */
+function placesOf(dataDir: string): { lat: number; lng: number }[] {
+  const db = new Database(path.join(dataDir, 'chengyu-anju.db'), { readonly: true })
+  try {
+    return db
+      .prepare<{ lat: number; lng: number }>('SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL UNION ALL SELECT latitude, longitude FROM projects WHERE latitude IS NOT NULL')
+      .all()
+  } finally {
+    db.close()
+  }
+}
+
 const addresses = (n: number, third: number) => Array.from({ length: n }, (_, i) => `127.0.${third}.${i + 2}`)
 
 async function signIn(phone: string): Promise<string> {
@@ -148,6 +198,8 @@ async function signIn(phone: string): Promise<string> {
 
 interface Flood {
   name: string
+  /** Done before "before" is read, so it reads the server as it runs once warmed (what the flood adds on top). */
+  warm?(dataDir: string): Promise<string>
   start(dataDir: string): Promise<{ stop(): void; figures(): string }>
 }
 
@@ -221,14 +273,30 @@ const FLOODS: Flood[] = [
   },
   {
     name: 'small maps: 20 addresses, 25 a second each (their limit is 30), at the positions of every estate and project and at random ones',
+    async warm(dataDir: string) {
+      // every place's small map asked twice over (whichever processes take them), then the drawing threads
+      // left to go idle: "before" is then a server that has drawn the city once, as one in use has
+      const places = placesOf(dataDir)
+      const asked = [...places, ...places]
+      let next = 0
+      let drawn = 0
+      // from addresses of their own, each well under its picture limit
+      await Promise.all(
+        addresses(8, 5).map(async (from) => {
+          while (next < asked.length) {
+            const { lat, lng } = asked[next++]
+            if ((await status(from, `/media/littlemap.webp?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}`)) === 200) drawn++
+            await sleep(60)
+          }
+        }),
+      )
+      await sleep(WARM_IDLE_MS)
+      return `warmed: ${drawn} of ${asked.length} small maps at ${places.length} places`
+    },
     async start(dataDir: string) {
       // small maps are drawn only where something is; a flood of random positions is refused, so the
       // pictures that can be drawn are those of the city's own places, and half the flood asks for them
-      const db = new Database(path.join(dataDir, 'chengyu-anju.db'), { readonly: true })
-      const places = db
-        .prepare<{ lat: number; lng: number }>('SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL UNION ALL SELECT latitude, longitude FROM projects WHERE latitude IS NOT NULL')
-        .all()
-      db.close()
+      const places = placesOf(dataDir)
       let asked = 0
       const statuses = new Map<number, number>()
       const froms = addresses(20, 4)
@@ -269,19 +337,26 @@ export async function floodTable(): Promise<void> {
   console.log(`\nflood table: ${SERVER} on port ${PORT}, its default limits and processes, ${FLOOD_MS / 1000} s per flood`)
   const server = await startServer(dataDir)
   const rows: string[] = []
+  const breakdown: string[] = []
   try {
     for (const [i, flood] of FLOODS.entries()) {
+      if (ONLY.size && !ONLY.has(i + 1)) continue
+      const warmed = flood.warm ? await flood.warm(dataDir) : undefined
       const by = bystander()
       await sleep(QUIET_MS)
       const before = rssOf(server.pid!)
+      const procs = [`before: ${perProcess(server.pid!)}`]
       by.set('during')
       const running = await flood.start(dataDir)
       let peak = 0
+      let atPeak = ''
       const until = performance.now() + FLOOD_MS
       while (performance.now() < until) {
-        peak = Math.max(peak, rssOf(server.pid!))
+        const now = rssOf(server.pid!)
+        if (now > peak) [peak, atPeak] = [now, perProcess(server.pid!)]
         await sleep(500)
       }
+      procs.push(`peak: ${atPeak}`)
       running.stop()
       by.set('after')
       await sleep(QUIET_MS)
@@ -289,6 +364,8 @@ export async function floodTable(): Promise<void> {
       // drawing threads started by a flood leave after a while idle; what stays after that is what it kept
       await sleep(SETTLE_MS - QUIET_MS)
       const settled = rssOf(server.pid!)
+      procs.push(`30 s on: ${perProcess(server.pid!)}`)
+      breakdown.push(`${i + 1}. ${warmed ? `${warmed}; ` : ''}${procs.join('; ')}`)
       await by.stop()
       const [b, d, a] = ['before', 'during', 'after'].map((p) => by.figures(p))
       const alive = server.exitCode === null
@@ -296,7 +373,7 @@ export async function floodTable(): Promise<void> {
         `${String(i + 1).padEnd(3)}${msText(b.p99).padStart(12)}${`${msText(d.p99)} (${d.failed}/${d.asked} failed)`.padStart(28)}${msText(a.p99).padStart(10)}` +
           `${mb(before).padStart(12)}${mb(peak).padStart(10)}${mb(after).padStart(10)}${mb(settled).padStart(10)}   ${alive ? '' : 'SERVER STOPPED; '}${running.figures()}`,
       )
-      console.log(`  ${i + 1}. ${flood.name}`)
+      console.log(`  ${i + 1}. ${flood.name}${warmed ? ` (${warmed})` : ''}`)
       if (!alive) break
     }
   } finally {
@@ -307,4 +384,6 @@ export async function floodTable(): Promise<void> {
   console.log(`\nbystander p99 and server RSS (all its processes) before, during and after each flood (RSS 3 s and 30 s after)`)
   console.log(`${'#'.padEnd(3)}${'p99 before'.padStart(12)}${'p99 during'.padStart(28)}${'after'.padStart(10)}${'RSS before'.padStart(12)}${'peak'.padStart(10)}${'after'.padStart(10)}${'30 s on'.padStart(10)}   what the flood met`)
   for (const r of rows) console.log(r)
+  console.log(`\neach process's RSS and threads (MB/threads)`)
+  for (const b of breakdown) console.log(`  ${b}`)
 }

@@ -4,6 +4,7 @@ import { settingsFromEnv } from './http/config.js'
 import { openDatabase } from './data/db.js'
 import { buildServer } from './app.js'
 import { countConnectionsInPrimary } from './http/connections.js'
+import { THREADS_EACH_ENV, drawThreadsEach } from './pictures/picture-task.js'
 
 // One process per worker (`SERVER_WORKERS`) on the one port, all on the one database. The first
 // process seeds an empty folder before any worker starts; a worker that dies is replaced.
@@ -71,7 +72,8 @@ function supervise(workers: number): void {
   const live = new Map<number, { at: number; slot: number }>()
   // glibc gives each drawing thread arenas of its own that it never hands back; two per process keep the
   // native memory of a drawing flood bounded. Read when a process starts, so it is set for the workers here.
-  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }
+  // The drawing threads (DRAW_THREADS) are shared out over the processes rather than each taking its own.
+  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2', [THREADS_EACH_ENV]: String(drawThreadsEach(workers)) }
   const fork = (slot: number) => {
     if (stopping) return
     const w = cluster.fork({ ...env, SERVER_SLOT: String(slot) })

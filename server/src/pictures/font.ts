@@ -27,19 +27,22 @@ let covered: Uint8Array | undefined
 
 /**
  * Registers the faces with the canvas (once per process: registered fonts are shared by all worker threads)
- * and reads which characters they have. Throws when the package is missing, so a server without it fails at
- * start rather than drawing boxes.
+ * and reads which characters they have, unless `known` already says (a drawing thread is handed what the
+ * process read, rather than reading 17 MB of faces again). Throws when the package is missing, so a server
+ * without it fails at start rather than drawing boxes.
  */
-export function registerFont(): void {
+export function registerFont(known?: Uint8Array): void {
   if (covered) return
   const dir = fontsDir()
-  let bits: Uint8Array | undefined
-  for (const face of FACES) {
-    const file = path.join(dir, face.file)
-    const font = fs.readFileSync(file)
-    // the faces' coverage is the same; a character counts only when every face has it
-    const own = coverage(font)
-    bits = bits ? bits.map((b, i) => b & own[i]) : own
+  let bits = known
+  if (!bits) {
+    for (const face of FACES) {
+      const file = path.join(dir, face.file)
+      const font = fs.readFileSync(file)
+      // the faces' coverage is the same; a character counts only when every face has it
+      const own = coverage(font)
+      bits = bits ? bits.map((b, i) => b & own[i]) : own
+    }
   }
   if (!GlobalFonts.has(FONT_FAMILY)) {
     for (const face of FACES) {
@@ -49,6 +52,12 @@ export function registerFont(): void {
     }
   }
   covered = bits
+}
+
+/** Which characters the shipped font has (a bit per code point), registering it first. */
+export function fontCoverage(): Uint8Array {
+  registerFont()
+  return covered!
 }
 
 /** Whether the shipped font has a glyph for the code point. */

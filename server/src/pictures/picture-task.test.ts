@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { DrawerBusy, poolDrawer } from './picture-task.js'
+import { DrawerBusy, drawThreadsEach, poolDrawer } from './picture-task.js'
 import type { Drawer, PictureTask } from './drawer.js'
 import { buildServer } from '../app.js'
 import { openDatabase } from '../data/db.js'
@@ -73,6 +73,27 @@ describe('the drawing pool', () => {
 
   it('should not start without its worker script', () => {
     expect(poolDrawer({ filename: path.join(dir, 'missing.mjs') })).toBeUndefined()
+  })
+})
+
+describe('the drawing threads of each process', () => {
+  // processes, DRAW_THREADS, cores → threads each
+  it.each([
+    [1, undefined, 15, 4],
+    [4, undefined, 15, 1],
+    [2, '', 15, 2],
+    [1, undefined, 2, 1],
+    [4, undefined, 2, 1],
+    [3, '7', 15, 2],
+    [4, '4', 15, 1],
+    [2, '64', 15, 4],
+    [8, '2', 15, 1],
+  ])('should give each of %i processes their share of DRAW_THREADS=%s on %i cores: %i', (processes, given, cores, each) => {
+    expect(drawThreadsEach(processes, { DRAW_THREADS: given }, cores)).toBe(each)
+  })
+
+  it.each(['0', '-2', '1.5', 'many'])('should refuse DRAW_THREADS=%s', (given) => {
+    expect(() => drawThreadsEach(4, { DRAW_THREADS: given }, 15)).toThrow(/DRAW_THREADS must be a whole number/)
   })
 })
 

@@ -5,6 +5,7 @@ import { Piscina } from 'piscina'
 import { drawTile } from './basemap.js'
 import { drawAvatar, drawLayout, drawLittleMap, drawPhoto, drawVrCover } from './media.js'
 import type { Drawer, PictureTask } from './drawer.js'
+import { fontCoverage } from './font.js'
 
 /** Draws and encodes a picture (in whichever thread runs it), in its kind's `PICTURE_TYPES` encoding. */
 export function drawPicture(task: PictureTask): Buffer {
@@ -50,6 +51,34 @@ export interface PoolOptions {
   filename?: string
 }
 
+/** Drawing threads a process has at most: more draw no faster than the cores under them. */
+export const MOST_THREADS_EACH = 4
+
+/**
+ * How many drawing threads each of `processes` server processes may have. `DRAW_THREADS` is the number in all,
+ * shared out over the processes (each gets at least one); by default one fewer than the cores, at most 4, as
+ * one process alone has. Each thread holds tens of megabytes of drawing memory that the process keeps after the
+ * thread has gone, so four processes with four threads each held hundreds of megabytes after one burst of drawing.
+ */
+export function drawThreadsEach(processes: number, env: NodeJS.ProcessEnv = process.env, cores = os.availableParallelism()): number {
+  const given = env.DRAW_THREADS
+  let total = Math.max(1, Math.min(MOST_THREADS_EACH, cores - 1))
+  if (given !== undefined && given !== '') {
+    total = Number(given)
+    if (!Number.isInteger(total) || total < 1) throw new Error(`DRAW_THREADS must be a whole number of at least 1, got ${given}`)
+  }
+  return Math.max(1, Math.min(MOST_THREADS_EACH, Math.floor(total / Math.max(1, processes))))
+}
+
+/** Set by the primary for the processes it starts: their share of the drawing threads. */
+export const THREADS_EACH_ENV = 'DRAW_THREADS_EACH'
+
+/** This process's drawing threads: the share its primary gave it, or all of `DRAW_THREADS` when it runs alone. */
+function ownThreads(): number {
+  const share = Number(process.env[THREADS_EACH_ENV])
+  return Number.isInteger(share) && share >= 1 ? share : drawThreadsEach(1)
+}
+
 /** About two seconds of photos for four threads; a page of thumbnails or a screen of tiles is a few dozen. */
 export const DRAW_QUEUE = 256
 /** Idle time after which a drawing thread beyond the first exits. */
@@ -66,13 +95,15 @@ export const RECYCLE_AFTER = 5000
  * exit, freeing their memory, while the new one takes the next drawings.
  */
 export function poolDrawer(opts: PoolOptions = {}): Drawer | undefined {
-  const { threads = Math.max(1, Math.min(4, os.availableParallelism() - 1)), maxQueue = DRAW_QUEUE, recycleAfter = RECYCLE_AFTER, filename = WORKER } = opts
+  const { threads = ownThreads(), maxQueue = DRAW_QUEUE, recycleAfter = RECYCLE_AFTER, filename = WORKER } = opts
   if (!fs.existsSync(filename)) return undefined
   // Piscina's default, a blocking wait between tasks, never lets the thread's event loop run, and the canvas
   // library frees native memory from that loop: with it, every drawing's memory stayed for good.
   // Threads beyond the first leave after a short idle: each holds tens of megabytes of drawing memory, which a
   // burst (a flood of small maps) would otherwise keep for a minute after it ended.
-  const start = () => new Piscina<PictureTask, Uint8Array>({ filename, atomics: 'async', minThreads: 1, maxThreads: threads, idleTimeout: THREAD_IDLE_MS, maxQueue })
+  // The threads are handed which characters the font has, read once here, instead of each reading the faces.
+  const workerData = { coverage: fontCoverage() }
+  const start = () => new Piscina<PictureTask, Uint8Array>({ filename, atomics: 'async', minThreads: 1, maxThreads: threads, idleTimeout: THREAD_IDLE_MS, maxQueue, workerData })
   let pool = start()
   let given = 0
   const retiring = new Set<Promise<void>>()
