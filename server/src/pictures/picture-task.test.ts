@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
 import type Database from 'better-sqlite3'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { DrawerBusy, drawThreadsEach, poolDrawer } from './picture-task.js'
@@ -10,6 +12,7 @@ import { buildServer } from '../app.js'
 import { openDatabase } from '../data/db.js'
 import { decodePng } from '../testing.js'
 import { BASEMAP, project } from './basemap.js'
+import { fontCoverage } from './font.js'
 
 // The pool runs a stand-in worker (the real one is compiled JavaScript, absent when tests run from the
 // sources): it waits the milliseconds asked for and answers the number of the thread it ran in.
@@ -68,6 +71,17 @@ describe('the drawing pool', () => {
     const pool = poolDrawer({ threads: 1, filename: pooled })!
     const bytes = await pool.draw(task(0))
     expect([bytes.toString(), bytes.length, bytes.buffer.byteLength]).toEqual(['a small picture', 15, 15])
+    await pool.close()
+  })
+
+  it('should hand its threads which characters the font has, so they need not read the faces again', async () => {
+    const withData = path.join(dir, 'coverage.mjs')
+    // the pool's own copy of the library, as the real worker imports it (the stand-in sits outside the project)
+    const piscina = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('piscina')), 'esm-wrapper.mjs')).href
+    fs.writeFileSync(withData, `import { workerData } from '${piscina}'\nexport default function () { return new Uint8Array(workerData.coverage) }\n`)
+    const pool = poolDrawer({ threads: 1, filename: withData })!
+    const bits = await pool.draw(task(0))
+    expect(Buffer.compare(bits, Buffer.from(fontCoverage()))).toBe(0)
     await pool.close()
   })
 
