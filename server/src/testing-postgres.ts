@@ -108,9 +108,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { db } = await openPostgres({ url: `${base}/${TEMPLATE_DB}`, poolSize: 2, statementTimeoutMs: 0, seedDay: SEED_DAY })
   await db.close()
   project.provide('postgresBase', base)
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+  // whatever ends the run, the folder goes with it
+  process.once('exit', () => {
+    if (server.exitCode === null) server.kill('SIGKILL')
+    remove()
+  })
   return async () => {
-    server.kill('SIGINT')
-    await new Promise((r) => server.once('exit', r))
-    fs.rmSync(dir, { recursive: true, force: true })
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r))
+      // an immediate shutdown: the throwaway cluster keeps nothing
+      server.kill('SIGQUIT')
+      await exited
+    }
+    remove()
   }
 }
