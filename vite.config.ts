@@ -153,7 +153,6 @@ export default defineConfig({
           include: POSTGRES_TESTS,
           environment: 'node',
           testTimeout: 20000,
-          silent: 'passed-only',
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['server/src/testing-postgres.ts'],
         },

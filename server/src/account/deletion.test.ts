@@ -52,7 +52,13 @@ describe('deleting an account', () => {
   it('should start from an account holding every kind of record', async () => {
     expect(Object.keys((await rowsOf(PHONE))).sort()).toEqual(['browse_history', 'favourites', 'messages', 'own_homes', 'sessions', 'transactions', 'uploads', 'users'])
     expect(files).toHaveLength(2)
-    for (const f of files) expect(fs.existsSync(f)).toBe(true)
+    // the pictures are on disk, or in the database where it keeps them for every machine
+    if (t.data.keepsUploads) expect(await t.data.column('SELECT COUNT(*) FROM uploads WHERE phone = ? AND content IS NOT NULL', PHONE)).toEqual([2])
+    else for (const f of files) expect(fs.existsSync(f)).toBe(true)
+    // and come back to their owner from either place
+    const head = (await get<{ headUrl: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })).data.headUrl
+    const picture = await t.app.inject({ url: new URL(head).pathname, headers: { host: HOST, cookie } })
+    expect([picture.statusCode, picture.rawPayload.equals(pngBytes(3000))]).toEqual([200, true])
   })
 
   it.each([

@@ -16,6 +16,8 @@ export interface Queries {
  */
 export interface Db extends Queries {
   readonly engine: 'sqlite' | 'postgres'
+  /** Uploaded pictures are kept in the database (shared by every machine) rather than in the upload folder. */
+  readonly keepsUploads: boolean
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. No other
    * request's statement runs inside it, though `fn` awaits.

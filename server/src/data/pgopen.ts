@@ -77,6 +77,8 @@ ${CATALOGUE.map((t) => `CREATE OR REPLACE TRIGGER ${t}_version AFTER INSERT OR U
 const MIGRATIONS: { version: number; sql: () => string }[] = [
   { version: 1, sql: () => postgresSchema(fs.readFileSync(SCHEMA_FILE, 'utf8')) },
   { version: 2, sql: () => TRIGGERS },
+  // pictures live with their rows, so every machine serves every picture
+  { version: 3, sql: () => 'ALTER TABLE uploads ADD COLUMN IF NOT EXISTS content BYTEA' },
 ]
 
 /** Rows per INSERT when seeding: PostgreSQL takes at most 65,535 values per statement. */

@@ -136,6 +136,7 @@ export interface PostgresOptions {
  */
 export class PostgresDb extends Statements implements Db {
   readonly engine = 'postgres' as const
+  readonly keepsUploads = true
   readonly dialect = dialect
   readonly pool: pg.Pool
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>()

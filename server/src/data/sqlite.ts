@@ -20,6 +20,7 @@ const dialect: Dialect = {
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
+  readonly keepsUploads = false
   readonly dialect = dialect
   private readonly statements: StatementCache
   /** The transaction in progress (its body runs in this context), and when it ends. */

@@ -186,7 +186,9 @@ export async function placeImage(ctx: AppContext, origin: string, phone: string,
   const fileName = `${crypto.randomBytes(12).toString('hex')}.${img.ext}`
   const target = path.join(ctx.settings.uploadDir, fileName)
   const url = uploadUrl(origin, fileName)
-  fs.renameSync(img.file, target)
+  const content = ctx.db.keepsUploads ? fs.readFileSync(img.file) : null
+  if (content) fs.rmSync(img.file, { force: true })
+  else fs.renameSync(img.file, target)
   let replaced: string | undefined
   try {
     await ctx.db.tx(async (q) => {
@@ -196,6 +198,7 @@ export async function placeImage(ctx: AppContext, origin: string, phone: string,
       const freed = old ? ((await q.get<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?', old, phone))?.size ?? 0) : 0
       if (used - freed + img.size > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
       await q.run('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)', fileName, phone, kind, img.mime, img.size, ctx.now().getTime())
+      if (content) await q.run('UPDATE uploads SET content = ? WHERE file_name = ?', content, fileName)
       await q.run(`UPDATE users SET ${column} = ? WHERE phone = ?`, url, phone)
       if (old) await q.run('DELETE FROM uploads WHERE file_name = ? AND phone = ?', old, phone)
       replaced = old
@@ -316,13 +319,14 @@ export const registerUploads: AreaModule = async (app, ctx) => {
     const session = await currentSession(ctx, req)
     if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
     const filePath = path.join(ctx.settings.uploadDir, file)
-    if (!fs.existsSync(filePath)) return reply.callNotFound()
+    const kept = ctx.db.keepsUploads ? (await ctx.db.get<{ content: Buffer | null }>('SELECT content FROM uploads WHERE file_name = ?', file))?.content : undefined
+    if (!kept && !fs.existsSync(filePath)) return reply.callNotFound()
     // a stored file never changes (a new picture gets a new name), so its name is its ETag
     const etag = `"${file}"`
     reply.header('Cache-Control', 'private, max-age=86400').header('ETag', etag)
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.header('Content-Type', row.mime)
     reply.header('X-Content-Type-Options', 'nosniff')
-    return reply.send(fs.readFileSync(filePath))
+    return reply.send(kept ?? fs.readFileSync(filePath))
   })
 }
