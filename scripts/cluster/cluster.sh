@@ -9,7 +9,8 @@
 #
 #   CLUSTER_PORT      balancer port on 127.0.0.1 (default 8840; its stats page is on the next port)
 #   CLUSTER_NO_BUILD  1 skips `npm run build` (server/dist must be there)
-#   CLUSTER_SQLITE    1 runs each host on a SQLite folder of its own (no PostgreSQL host): for the network only
+#   CLUSTER_SQLITE    1 puts every host on one SQLite folder instead (no PostgreSQL host): the hosts share this
+#                     machine's disk, which real machines would not; for trying the network and the tests
 #   CLUSTER_KEEP      1 keeps the working folder (logs, PostgreSQL's files) after the stop
 #   SEED_ESTATES      passed to the servers (the first to start seeds the database)
 #
@@ -163,10 +164,12 @@ fi
 # through the balancer's one address, so the per-address connection caps are lifted for it.
 for i in $(seq 1 $HOSTS); do
   mkdir -p "$WORK/h$i"
+  DATA_DIR="$WORK/h$i"
+  [ -n "$DATABASE_URL" ] || DATA_DIR="$WORK/shared"
   cat >"$WORK/start-h$i.sh" <<EOF
 #!/usr/bin/env bash
 cd "$ROOT"
-exec ip netns exec "$PREFIX-h$i" env PORT=$APP_PORT SERVER_WORKERS=2 PUBLIC_ORIGIN="$ORIGIN" DATA_DIR="$WORK/h$i" \\
+exec ip netns exec "$PREFIX-h$i" env PORT=$APP_PORT SERVER_WORKERS=2 PUBLIC_ORIGIN="$ORIGIN" DATA_DIR="$DATA_DIR" \\
   ${DATABASE_URL:+DATABASE_URL="$DATABASE_URL"} \\
   CONNECTIONS_PER_ADDRESS=100000 MAX_CONNECTIONS=100000 \\
   SMS_PER_HOUR="\${SMS_PER_HOUR:-1000}" SIGNUPS_PER_HOUR="\${SIGNUPS_PER_HOUR:-1000}" LOGINS_PER_HOUR="\${LOGINS_PER_HOUR:-1000}" \\
