@@ -192,6 +192,17 @@ for i in $(seq 1 $HOSTS); do
   echo "cluster: host $i up at $NET.$((10 + i)):$APP_PORT (namespace $PREFIX-h$i, 2 processes) — $(grep -m1 -E 'seeded|using' "$WORK/h$i.log" | sed 's/^澄屿安居: //')"
 done
 
+# A server that does not know DATABASE_URL would quietly keep a SQLite file per host: nothing shared.
+if [ -n "$DATABASE_URL" ]; then
+  TABLES="$("$PGBIN/psql" -X -At -h "$WORK/pg" -U postgres -d cyaj -c "SELECT count(*) FROM pg_tables WHERE schemaname NOT IN ('pg_catalog', 'information_schema')")"
+  if [ "$TABLES" = 0 ]; then
+    echo "cluster: the servers made no tables in PostgreSQL: this build does not use DATABASE_URL, and each host kept a" >&2
+    echo "cluster: SQLite file of its own. CLUSTER_SQLITE=1 puts the hosts on one shared SQLite folder instead." >&2
+    exit 1
+  fi
+  echo "cluster: PostgreSQL holds $TABLES tables"
+fi
+
 # --- the balancer --------------------------------------------------------------------------------------
 # HAProxy runs in the lb namespace, whose one route is the bridge, so nothing it sends can leave for
 # another network; only its listening sockets are opened in this machine's namespace, on loopback.
