@@ -62,7 +62,13 @@ teardown() {
   trap - EXIT INT TERM
   set +e
   [ -n "$HAPROXY_PID" ] && kill "$HAPROXY_PID" 2>/dev/null
-  # every process left in a namespace of ours, by id, then the namespace (its links go with it)
+  # the servers first, then PostgreSQL (a fast stop: its clients are gone), then whatever is left, by id,
+  # and the namespaces (their links go with them)
+  for ns in "${MADE_NS[@]}"; do
+    [ "$ns" = "$PREFIX-pg" ] && continue
+    for pid in $(ip netns pids "$ns" 2>/dev/null); do kill -TERM "$pid" 2>/dev/null; done
+  done
+  [ -f "$WORK/pg/data/postmaster.pid" ] && runuser -u postgres -- "$PGBIN/pg_ctl" stop -D "$WORK/pg/data" -m fast -t 10 >/dev/null 2>&1
   for ns in "${MADE_NS[@]}"; do
     for pid in $(ip netns pids "$ns" 2>/dev/null); do kill -TERM "$pid" 2>/dev/null; done
   done
