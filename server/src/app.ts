@@ -8,14 +8,15 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import type Database from 'better-sqlite3'
 import { BusinessError, fail, FOREIGN_PAGE } from './http/envelope.js'
-import { fromOwnPages, sqliteRateStore } from './http/limits.js'
+import { fromOwnPages, databaseRateStore } from './http/limits.js'
 import { capConnections } from './http/connections.js'
 import { guardedServer } from './http/guard.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
-import { checkpointLog, openDatabase } from './data/db.js'
-import { StatementCache } from './data/statements.js'
+import { openDatabase } from './data/db.js'
+import type { Db } from './data/engine.js'
+import { SqliteDb } from './data/sqlite.js'
 import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
 import { registerFont } from './pictures/font.js'
 import type { Drawer, PictureContext } from './pictures/drawer.js'
@@ -42,8 +43,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
-  /** An open database; otherwise `<dataDir>/chengyu-anju.db` is opened (and seeded on first use). */
-  db?: Database.Database
+  /** An open database (a bare SQLite one is taken as the embedded engine); otherwise `<dataDir>/chengyu-anju.db` is opened (and seeded on first use). */
+  db?: Db | Database.Database
   now?: () => Date
   log?: (line: string) => void
   /** Draws the pictures; by default a worker pool (in the calling thread when run from the sources). */
@@ -66,13 +67,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const settings: ServerSettings = { ...settingsFromEnv(), ...opts.settings }
   // before any request: a server whose font package is missing stops here instead of drawing boxes
   registerFont()
-  const db = opts.db ?? openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes }).db
-  const seedDay = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'").get()?.value ?? dayOf(new Date())
+  const given = opts.db
+  const db: Db =
+    given === undefined
+      ? new SqliteDb(openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes }).db)
+      : 'engine' in given
+        ? given
+        : new SqliteDb(given)
+  const seedDay = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
-  const statements = new StatementCache(db)
-  const sql = <R>(text: string): Database.Statement<R> => statements.get<R>(text)
   const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer
-  const ctx: AppContext = { db, sql, settings, now: opts.now ?? (() => new Date()), seedDay, log }
+  const ctx: AppContext = { db, settings, now: opts.now ?? (() => new Date()), seedDay, log }
   const pictureCtx: PictureContext = { ...ctx, drawer }
 
   const app = Fastify({
@@ -107,7 +112,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Limits are per route (config.rateLimit) or taken by hand (createRateLimit); nothing is limited globally.
   // Their counters live in the database, shared by every server process on the data folder.
-  await app.register(rateLimit, { global: false, store: sqliteRateStore(sql, () => ctx.now().getTime()) })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db, () => ctx.now().getTime()) })
 
   // A request that changes something and comes from another site's page is refused before its body is read.
   app.addHook('onRequest', async (req) => {
@@ -158,15 +163,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
   for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites]) {
-    register(app, ctx)
+    await register(app, ctx)
   }
   for (const register of [registerMedia, registerTiles]) register(app, pictureCtx)
 
   if (opts.serveStatic !== false) await serveBuilds(app, settings.projectRoot)
 
   // Lapsed sessions and codes go at start and then periodically.
-  purgeExpired(ctx)
-  const purge = setInterval(() => purgeExpired(ctx), settings.purgeMinutes * 60_000)
+  await purgeExpired(ctx)
+  const purge = setInterval(() => {
+    purgeExpired(ctx).catch((e: Error) => log(`[db] purge failed: ${e.message}`))
+  }, settings.purgeMinutes * 60_000)
   purge.unref()
 
   // The write-ahead log is emptied once the server has been quiet for a while after requests.
@@ -176,16 +183,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     lastRequest = Date.now()
     checkpointed = false
   })
+  let tidying = false
   const idle = setInterval(() => {
-    if (checkpointed || Date.now() - lastRequest < settings.walCheckpointIdleMs) return
-    try {
-      checkpointed = checkpointLog(db)
-      // another process was writing or reading: try again after another quiet spell, not on every beat
-      if (!checkpointed) lastRequest = Date.now()
-    } catch (e) {
-      checkpointed = true
-      log(`[db] checkpoint failed: ${(e as Error).message}`)
-    }
+    if (tidying || checkpointed || Date.now() - lastRequest < settings.walCheckpointIdleMs) return
+    tidying = true
+    db.tidy().then(
+      (done) => {
+        checkpointed = done
+        // another process was writing or reading: try again after another quiet spell, not on every beat
+        if (!done) lastRequest = Date.now()
+      },
+      (e: Error) => {
+        checkpointed = true
+        log(`[db] checkpoint failed: ${e.message}`)
+      },
+    ).finally(() => (tidying = false))
   }, Math.max(50, Math.floor(settings.walCheckpointIdleMs / 2)))
   idle.unref()
 
@@ -193,7 +205,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     clearInterval(idle)
     clearInterval(purge)
     if (!opts.drawer) await drawer.close()
-    if (!opts.db) db.close()
+    if (!opts.db) await db.close()
   })
   return app
 }

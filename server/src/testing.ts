@@ -7,6 +7,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type Database from 'better-sqlite3'
 import { buildServer } from './app.js'
 import { openDatabase } from './data/db.js'
+import type { Db } from './data/engine.js'
+import { SqliteDb } from './data/sqlite.js'
 import { settingsFromEnv } from './http/config.js'
 import type { ServerSettings } from './http/settings.js'
 
@@ -19,6 +21,8 @@ export const HOST = 'demo.test:8787'
 export interface TestServer {
   app: FastifyInstance
   db: Database.Database
+  /** The same database as the server reaches it. */
+  data: Db
   lines: string[]
   uploadDir: string
   /** Moves the server's clock. */
@@ -39,11 +43,12 @@ export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, sms
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+  const data = new SqliteDb(db)
   const lines: string[] = []
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-uploads-'))
   let now = new Date(2026, 10, 15, 10, 0, 0)
   const app = await buildServer({
-    db,
+    db: data,
     settings: {
       smsCode: SMS_CODE, uploadDir, dataDir: uploadDir, latestVersion: '1.2.0', mapAk: 'TestKey0123456789TestKey01234567',
       // the fixed code is for the tests' convenience, not a public demo's: cards may be stored for anyone
@@ -53,7 +58,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     log: (l) => lines.push(l),
     serveStatic: false,
   })
-  return { app, db, lines, uploadDir, setNow: (d) => (now = d) }
+  return { app, db, data, lines, uploadDir, setNow: (d) => (now = d) }
 }
 
 export interface Reply<T = unknown> {

@@ -34,11 +34,11 @@ function phoneOf(p: Params, field = 'phone'): string {
 }
 
 /** The loginInfo record the app keeps: profile, counts, cards and the id the transaction site checks. */
-export function userRecord(ctx: AppContext, phone: string, sessionId: string): Record<string, unknown> {
-  const u = ctx.sql<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
+export async function userRecord(ctx: AppContext, phone: string, sessionId: string): Promise<Record<string, unknown>> {
+  const u = await ctx.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone)
   if (!u) throw new BusinessError(401, '用户不存在，请重新登录')
-  const browseNum = ctx.sql<{ n: number }>('SELECT COUNT(DISTINCT kind || \':\' || item_id) AS n FROM browse_history WHERE phone = ?').get(phone)!.n
-  const collectionNum = ctx.sql<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ?').get(phone)!.n
+  const browseNum = (await ctx.db.get<{ n: number }>('SELECT COUNT(DISTINCT kind || \':\' || item_id) AS n FROM browse_history WHERE phone = ?', phone))!.n
+  const collectionNum = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ?', phone))!.n
   return {
     phone: u.phone,
     name: u.name,
@@ -65,24 +65,24 @@ const TOO_MANY_SIGNUPS = '注册过于频繁，请稍后再试'
  * never pass the cap, and a refused sign-up counts nothing. `spend` uses the sign-in's code up in
  * that write too, so a refused sign-up leaves it for another try.
  */
-function signInUser(ctx: AppContext, phone: string, address: string, spend: () => void): void {
-  if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-    spend()
+async function signInUser(ctx: AppContext, phone: string, address: string, spend: () => Promise<void>): Promise<void> {
+  if (await ctx.db.get('SELECT 1 FROM users WHERE phone = ?', phone)) {
+    await spend()
     return
   }
-  const nextId = () => (ctx.sql<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users').get()!.n ?? 10000) + 1
+  const nextId = async () => ((await ctx.db.get<{ n: number | null }>('SELECT MAX(user_id) AS n FROM users'))!.n ?? 10000) + 1
   // Takes the write lock at once (a read first would make another process's sign-up fail it), and
   // looks again under it: another process may have made the same account meanwhile.
-  ctx.db.transaction(() => {
-    spend()
-    if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
+  await ctx.db.tx(async (q) => {
+    await spend()
+    if (await q.get('SELECT 1 FROM users WHERE phone = ?', phone)) return
     const now = ctx.now().getTime()
-    if (countHit(ctx.sql, SIGNUPS, address, 3600_000, now).current > ctx.settings.signupsPerHour) throw new BusinessError(429, TOO_MANY_SIGNUPS)
-    const userId = nextId()
-    ctx.sql('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)').run(phone, userId, now)
+    if ((await countHit(q, SIGNUPS, address, 3600_000, now)).current > ctx.settings.signupsPerHour) throw new BusinessError(429, TOO_MANY_SIGNUPS)
+    const userId = await nextId()
+    await q.run('INSERT INTO users (phone, user_id, created_at) VALUES (?, ?, ?)', phone, userId, now)
     // a new account has no history yet: only the welcome message
-    welcomeUser(ctx.db, phone, ctx.now())
-  }).immediate()
+    await q.run(...welcomeUser(phone, ctx.now()))
+  })
 }
 
 // Code points that draw nothing: zero-width marks and joiners, fillers, variation selectors.
@@ -146,14 +146,13 @@ const WX_CLOCK_SKEW_MS = 60 * 1000
  * messenger vouches for and when it issued the code (ms since 1970). It is exchanged once, within
  * its five minutes; its hash is kept until then, so a code seen in a log or an address is spent.
  */
-export function exchangeWxCode(ctx: AppContext, wxCode: string): string {
+export async function exchangeWxCode(ctx: AppContext, wxCode: string): Promise<string> {
   const m = /^([A-Za-z0-9_-]{1,64})\.(\d{1,15})$/.exec(wxCode)
   if (!m) throw badInput('微信授权无效，请重新授权')
   const now = ctx.now().getTime()
   const issued = Number(m[2])
   if (issued > now + WX_CLOCK_SKEW_MS || now - issued > WX_CODE_TTL_MS) throw badInput('微信授权已过期，请重新授权')
-  const spent = ctx.sql('INSERT INTO used_wx_codes (code_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
-    .run(crypto.createHash('sha256').update(wxCode).digest('hex'), now)
+  const spent = await ctx.db.run('INSERT INTO used_wx_codes (code_hash, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING', crypto.createHash('sha256').update(wxCode).digest('hex'), now)
   if (spent.changes === 0) throw badInput('微信授权已失效，请重新授权')
   return openIdOf(m[1])
 }
@@ -165,14 +164,12 @@ const TOO_OFTEN = '发送过于频繁，请稍后再试'
  * statement, so tries spread over server processes never pass it; the try that reaches the limit
  * spends the code, so guessing gets a handful of tries per code sent (and codes are sent sparingly).
  */
-function verifyCode(ctx: AppContext, phone: string, code: string): void {
+async function verifyCode(ctx: AppContext, phone: string, code: string): Promise<void> {
   const max = ctx.settings.smsMaxTries
   const now = ctx.now().getTime()
-  const row = ctx.sql<{ code: string; tries: number }>(
-    'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ? AND expires_at >= ? RETURNING code, tries',
-  ).get(phone, max, now)
+  const row = await ctx.db.get<{ code: string; tries: number }>('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ? AND expires_at >= ? RETURNING code, tries', phone, max, now)
   if (!row) {
-    const kept = ctx.sql<{ expires_at: number; tries: number }>('SELECT expires_at, tries FROM sms_codes WHERE phone = ?').get(phone)
+    const kept = await ctx.db.get<{ expires_at: number; tries: number }>('SELECT expires_at, tries FROM sms_codes WHERE phone = ?', phone)
     if (!kept) throw badInput('请先获取验证码')
     if (kept.tries >= max) throw badInput('验证码已失效，请重新获取')
     throw badInput('验证码已过期，请重新获取')
@@ -183,14 +180,14 @@ function verifyCode(ctx: AppContext, phone: string, code: string): void {
 }
 
 /** Uses up a checked code: the one request that deletes it wins; another checking it at once finds it gone. */
-function spendCode(ctx: AppContext, phone: string, code: string): void {
-  if (ctx.sql('DELETE FROM sms_codes WHERE phone = ? AND code = ?').run(phone, code).changes === 0) throw badInput('请先获取验证码')
+async function spendCode(ctx: AppContext, phone: string, code: string): Promise<void> {
+  if ((await ctx.db.run('DELETE FROM sms_codes WHERE phone = ? AND code = ?', phone, code)).changes === 0) throw badInput('请先获取验证码')
 }
 
 /** Checks a code and uses it up. */
-function checkCode(ctx: AppContext, phone: string, code: string): void {
-  verifyCode(ctx, phone, code)
-  spendCode(ctx, phone, code)
+async function checkCode(ctx: AppContext, phone: string, code: string): Promise<void> {
+  await verifyCode(ctx, phone, code)
+  await spendCode(ctx, phone, code)
 }
 
 /** Bodies the app puts `{origin}` into (addresses inside message texts) get the address it reached us on. */
@@ -217,28 +214,30 @@ export const registerAccount: AreaModule = (app, ctx) => {
     // and taken together, so server processes sharing the database cannot both send. The daily cap
     // counts per requesting address, so one address cannot spend a number's codes for its owner, and
     // a higher cap holds for all addresses together.
-    const code = ctx.db.transaction(() => {
-      const fromHere = countHit(ctx.sql, 'sms-number-address-day', `${phone}:${req.ip}:${day}`, 86400_000, now)
-      const fromAll = countHit(ctx.sql, 'sms-number-day', `${phone}:${day}`, 86400_000, now)
+    const code = await ctx.db.tx(async (q) => {
+      const fromHere = await countHit(q, 'sms-number-address-day', `${phone}:${req.ip}:${day}`, 86400_000, now)
+      const fromAll = await countHit(q, 'sms-number-day', `${phone}:${day}`, 86400_000, now)
       if (fromHere.current > settings.smsPerNumberPerDay || fromAll.current > settings.smsPerNumberPerDayTotal) {
         throw new BusinessError(429, '该号码今日获取验证码次数已达上限，请明天再试')
       }
       // A code in its first minutes, still good and not spent by wrong tries, is sent again rather
       // than replaced: someone else asking for this number cannot void the code its owner is typing.
-      const keep = 'sms_codes.expires_at > @now AND sms_codes.tries < @max AND sms_codes.expires_at - @ttl > @now - @window'
-      const sent = ctx.sql<{ code: string }>(
-        `INSERT INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (@phone, @code, @now + @ttl, 0, @now)
+      const keep = 'sms_codes.expires_at > ? AND sms_codes.tries < ? AND sms_codes.expires_at - ? > ?'
+      const keepArgs = [now, settings.smsMaxTries, SMS_TTL_MS, now - settings.smsKeepSeconds * 1000]
+      const sent = await q.get<{ code: string }>(
+        `INSERT INTO sms_codes (phone, code, expires_at, tries, sent_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT (phone) DO UPDATE SET
            code = CASE WHEN ${keep} THEN sms_codes.code ELSE excluded.code END,
            expires_at = CASE WHEN ${keep} THEN sms_codes.expires_at ELSE excluded.expires_at END,
            tries = CASE WHEN ${keep} THEN sms_codes.tries ELSE 0 END,
            sent_at = excluded.sent_at
-         WHERE sms_codes.sent_at <= @now - @pause
+         WHERE sms_codes.sent_at <= ?
          RETURNING code`,
-      ).get({ phone, code: fresh, ttl: SMS_TTL_MS, now, pause: settings.smsResendSeconds * 1000, max: settings.smsMaxTries, window: settings.smsKeepSeconds * 1000 })
+        phone, fresh, now + SMS_TTL_MS, now, ...keepArgs, ...keepArgs, ...keepArgs, now - settings.smsResendSeconds * 1000,
+      )
       if (!sent) throw new BusinessError(429, TOO_OFTEN)
       return sent.code
-    }).immediate()
+    })
     // Printing the code is the demo's stand-in for an SMS gateway.
     ctx.log(`[sms] ${phone} code ${code}`)
     return ok(null, '验证码已发送')
@@ -255,8 +254,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
     let phone: string
     const wxCode = p.filled('wxCode', 200)
     if (wxCode) {
-      const openId = exchangeWxCode(ctx, wxCode)
-      const bound = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
+      const openId = await exchangeWxCode(ctx, wxCode)
+      const bound = await ctx.db.get<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?', openId)
       // Not bound yet: the app asks for a phone and comes back with phone + code + openId.
       if (!bound) return ok({ openId }, '请绑定手机号')
       phone = bound.phone
@@ -273,67 +272,62 @@ export const registerAccount: AreaModule = (app, ctx) => {
       }
       // The code is checked before anything tells a new number from a known one, so without the
       // code every number gets the same answers.
-      if (validCode !== undefined) verifyCode(ctx, phone, validCode)
-      signInUser(ctx, phone, req.ip, () => {
-        if (validCode !== undefined) spendCode(ctx, phone, validCode)
+      if (validCode !== undefined) await verifyCode(ctx, phone, validCode)
+      await signInUser(ctx, phone, req.ip, async () => {
+        if (validCode !== undefined) await spendCode(ctx, phone, validCode)
       })
       if (openId !== undefined) {
-        const owner = ctx.sql<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?').get(openId)
+        const owner = await ctx.db.get<{ phone: string }>('SELECT phone FROM users WHERE open_id = ?', openId)
         if (owner && owner.phone !== phone) throw badInput('该微信已绑定其他手机号')
-        ctx.sql('UPDATE users SET open_id = ? WHERE phone = ?').run(openId, phone)
+        await ctx.db.run('UPDATE users SET open_id = ? WHERE phone = ?', openId, phone)
       }
     }
-    ctx.sql("UPDATE users SET client_id = CASE WHEN ? = '' THEN client_id ELSE ? END, agent_id = CASE WHEN ? = '' THEN agent_id ELSE ? END WHERE phone = ?")
-      .run(clientId, clientId, agentId, agentId, phone)
-    const session = startSession(ctx, req, reply, phone)
-    return ok(userRecord(ctx, phone, session.sessionId), '登录成功')
+    await ctx.db.run("UPDATE users SET client_id = CASE WHEN ? = '' THEN client_id ELSE ? END, agent_id = CASE WHEN ? = '' THEN agent_id ELSE ? END WHERE phone = ?", clientId, clientId, agentId, agentId, phone)
+    const session = await startSession(ctx, req, reply, phone)
+    return ok(await userRecord(ctx, phone, session.sessionId), '登录成功')
   })
 
   app.get('/clientCenter/queryClientUser', async (req) => {
-    const user = requireNamedUser(ctx, req, inputOf(req))
-    return ok(userRecord(ctx, user.phone, user.sessionId))
+    const user = await requireNamedUser(ctx, req, inputOf(req))
+    return ok(await userRecord(ctx, user.phone, user.sessionId))
   })
 
   // Two uses on one path: a form with `name` (nickname), or a multipart picture (avatar).
   app.post('/clientCenter/editClientUser', { config: { write: true } }, async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.isMultipart()) {
-      const session = requireUser(ctx, req, new Params({}))
-      return withUpload(ctx, req, reply, session.phone, (img) => {
+      const session = await requireUser(ctx, req, new Params({}))
+      return withUpload(ctx, req, reply, session.phone, async (img) => {
         const user = requireUploader(ctx, session, img.fields)
-        return ok({ headUrl: placeImage(ctx, originOf(req, ctx.settings.port), user.phone, 'avatar', 'head_url', img) }, '修改成功')
+        return ok({ headUrl: await placeImage(ctx, originOf(req, ctx.settings.port), user.phone, 'avatar', 'head_url', img) }, '修改成功')
       })
     }
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p)
+    const user = await requireUser(ctx, req, p)
     if (!p.has('name')) throw badInput('缺少参数 name')
     const raw = p.text('name', 100) ?? ''
     if (!readableName(raw)) throw badInput('昵称包含无效字符')
     const name = raw.trim()
     if (name === '') throw badInput('昵称不能为空')
     if ([...name].length > 20) throw badInput('昵称不能超过20个字')
-    ctx.sql('UPDATE users SET name = ? WHERE phone = ?').run(name, user.phone)
+    await ctx.db.run('UPDATE users SET name = ? WHERE phone = ?', name, user.phone)
     return ok(null, '修改成功')
   })
 
   app.post('/client/logout', { config: { write: true } }, async (req, reply) => {
     // Without a session there is nothing to end: answering success lets an app whose session lapsed
     // (expired, or the demo database replaced) still sign out, instead of keeping a dead user.
-    if (currentSession(ctx, req)) requireUser(ctx, req, bodyOf(req))
-    endSession(ctx, req, reply)
+    if (await currentSession(ctx, req)) await requireUser(ctx, req, bodyOf(req))
+    await endSession(ctx, req, reply)
     return ok(null, '已退出登录')
   })
 
   app.post('/clientCenter/queryMessage', async (req) => {
-    const user = requireNamedUser(ctx, req, inputOf(req))
-    const rows = ctx
-      .sql<{ category: number; title: string; create_time: string; unread: number }>(
-        `SELECT m.category, m.title, m.create_time,
+    const user = await requireNamedUser(ctx, req, inputOf(req))
+    const rows = await ctx.db.all<{ category: number; title: string; create_time: string; unread: number }>(`SELECT m.category, m.title, m.create_time,
            (SELECT COUNT(*) FROM messages u WHERE u.phone = m.phone AND u.category = m.category AND u.is_read = 0) AS unread
          FROM messages m
          WHERE m.phone = ? AND m.message_id = (SELECT MAX(message_id) FROM messages x WHERE x.phone = m.phone AND x.category = m.category)
-         ORDER BY m.category`,
-      )
-      .all(user.phone)
+         ORDER BY m.category`, user.phone)
     const summary: Record<string, { time: string; title: string; count: number }> = {}
     for (const r of rows) summary[String(r.category)] = { time: r.create_time, title: r.title, count: r.unread }
     return ok(summary)
@@ -342,17 +336,13 @@ export const registerAccount: AreaModule = (app, ctx) => {
   // Listing a category marks it read, so it takes the write checks and body fields only.
   app.post('/clientCenter/queryMessageByType', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireNamedUser(ctx, req, p)
+    const user = await requireNamedUser(ctx, req, p)
     const type = p.int('type', 0, 1, 3)
     if (type === 0) throw badInput('缺少参数 type')
     const origin = originOf(req, ctx.settings.port)
-    const rows = ctx
-      .sql<{ message_id: number; title: string; content: string | null; detail: string; create_time: string; is_read: number }>(
-        'SELECT message_id, title, content, detail, create_time, is_read FROM messages WHERE phone = ? AND category = ? ORDER BY message_id DESC LIMIT 100',
-      )
-      .all(user.phone, type)
+    const rows = await ctx.db.all<{ message_id: number; title: string; content: string | null; detail: string; create_time: string; is_read: number }>('SELECT message_id, title, content, detail, create_time, is_read FROM messages WHERE phone = ? AND category = ? ORDER BY message_id DESC LIMIT 100', user.phone, type)
     // Listing a category is reading it: the next summary counts none of these as unread.
-    ctx.sql('UPDATE messages SET is_read = 1 WHERE phone = ? AND category = ?').run(user.phone, type)
+    await ctx.db.run('UPDATE messages SET is_read = 1 WHERE phone = ? AND category = ?', user.phone, type)
     return ok(
       rows.map((r) => ({
         messageId: r.message_id,
@@ -368,19 +358,19 @@ export const registerAccount: AreaModule = (app, ctx) => {
 
   app.post('/clientCenter/deleteIdCard', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p)
+    const user = await requireUser(ctx, req, p)
     const side = p.oneOf('type', ['1', '2'])
     if (!side) throw badInput('参数 type 应为 1（人像面）或 2（国徽面）')
     const column = side === '1' ? 'id_card_one' : 'id_card_two'
-    const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(user.phone)?.url
-    ctx.sql(`UPDATE users SET ${column} = '' WHERE phone = ?`).run(user.phone)
-    if (previous) discardUpload(ctx, previous)
+    const previous = (await ctx.db.get<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`, user.phone))?.url
+    await ctx.db.run(`UPDATE users SET ${column} = '' WHERE phone = ?`, user.phone)
+    if (previous) await discardUpload(ctx, previous)
     return ok(null, '删除成功')
   })
 
   app.post('/clientCenter/saveBank', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p)
+    const user = await requireUser(ctx, req, p)
     const accountName = (p.text('accountName', 100) ?? '').trim()
     const accountNumber = (p.text('accountNumber', 100) ?? '').trim()
     const accountBank = (p.text('accountBank', 100) ?? '').trim()
@@ -389,7 +379,7 @@ export const registerAccount: AreaModule = (app, ctx) => {
     if (accountNumber !== '' && !/^\d[\d ]{7,29}$/.test(accountNumber)) throw badInput('银行卡号格式错误')
     // clearing the fields is always allowed
     if (accountName !== '' || accountNumber !== '' || accountBank !== '') refuseCardsOnOpenDemo(ctx, user.phone)
-    ctx.sql('UPDATE users SET account_name = ?, account_number = ?, account_bank = ? WHERE phone = ?').run(accountName, accountNumber, accountBank, user.phone)
+    await ctx.db.run('UPDATE users SET account_name = ?, account_number = ?, account_bank = ? WHERE phone = ?', accountName, accountNumber, accountBank, user.phone)
     return ok(null, '保存成功')
   })
 
@@ -410,31 +400,27 @@ export const registerAccount: AreaModule = (app, ctx) => {
 
   // Every table that keeps rows of a user names it by its phone, referencing users: found from the
   // schema, so a table added later is emptied too.
-  const personalTables = ctx
-    .sql<{ name: string }>(
-      `SELECT DISTINCT m.name FROM sqlite_schema m, pragma_foreign_key_list(m.name) f
-       WHERE m.type = 'table' AND f."table" = 'users' AND f."from" = 'phone' ORDER BY m.name`,
-    )
-    .pluck()
-    .all() as unknown as string[]
+  let personalTables: Promise<string[]> | undefined
+  const tablesOfUsers = () => (personalTables ??= ctx.db.column<string>(ctx.db.dialect.tablesReferencing('users', 'phone')))
 
   // Deletes the account for good, confirmed by a code sent to its number: every record kept for it,
   // its pictures on disk, and every session it holds, in whichever browser.
   app.post('/clientCenter/deleteClientUser', { config: { write: true } }, async (req, reply) => {
     const p = bodyOf(req)
-    const user = requireNamedUser(ctx, req, p)
+    const user = await requireNamedUser(ctx, req, p)
     const validCode = p.filled('validCode', 10)
     if (validCode === undefined) throw badInput('请输入验证码')
-    checkCode(ctx, user.phone, validCode)
-    const files = ctx.db.transaction(() => {
-      const names = ctx.sql<{ file_name: string }>('SELECT file_name FROM uploads WHERE phone = ?').all(user.phone).map((r) => r.file_name)
-      for (const table of personalTables) ctx.db.prepare(`DELETE FROM ${table} WHERE phone = ?`).run(user.phone)
-      ctx.sql('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
-      ctx.sql('DELETE FROM users WHERE phone = ?').run(user.phone)
+    await checkCode(ctx, user.phone, validCode)
+    const tables = await tablesOfUsers()
+    const files = await ctx.db.tx(async (q) => {
+      const names = await q.column<string>('SELECT file_name FROM uploads WHERE phone = ?', user.phone)
+      for (const table of tables) await q.run(`DELETE FROM ${table} WHERE phone = ?`, user.phone)
+      await q.run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
+      await q.run('DELETE FROM users WHERE phone = ?', user.phone)
       return names
-    }).immediate()
+    })
     for (const file of files) fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
-    endSession(ctx, req, reply)
+    await endSession(ctx, req, reply)
     return ok(null, '账号已注销')
   })
 
@@ -443,9 +429,9 @@ export const registerAccount: AreaModule = (app, ctx) => {
     const clientPhone = p.filled('clientPhone', 20)
     // The app names nobody when it is signed out: an empty record, and the share link carries no inviter.
     if (clientPhone === undefined && !p.filled('userPhone', 20)) return ok({})
-    const user = requireUser(ctx, req, p)
+    const user = await requireUser(ctx, req, p)
     if (clientPhone !== undefined && clientPhone !== user.phone) throw new BusinessError(401, '登录状态与当前用户不符，请重新登录')
-    const u = ctx.sql<{ user_id: number; agent_id: string; created_at: number }>('SELECT user_id, agent_id, created_at FROM users WHERE phone = ?').get(user.phone)!
+    const u = (await ctx.db.get<{ user_id: number; agent_id: string; created_at: number }>('SELECT user_id, agent_id, created_at FROM users WHERE phone = ?', user.phone))!
     return ok({ user_id: u.user_id, clientPhone: user.phone, agentId: u.agent_id, bindingTime: new Date(u.created_at).toISOString() })
   })
 }

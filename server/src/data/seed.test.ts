@@ -347,7 +347,8 @@ describe('a new account', () => {
   it('should be given the welcome message only, dated when it was made', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
     db.prepare("INSERT INTO users (phone, user_id, created_at) VALUES ('13900000009', 20001, 0)").run()
-    welcomeUser(db, '13900000009', new Date(2026, 2, 1, 6, 30, 0))
+    const [text, ...args] = welcomeUser('13900000009', new Date(2026, 2, 1, 6, 30, 0))
+    db.prepare(text).run(...args)
     expect(db.prepare("SELECT category, title, content, detail, create_time FROM messages WHERE phone = '13900000009'").all()).toEqual([
       { category: WELCOME.category, title: WELCOME.title, content: WELCOME.content, detail: '{}', create_time: '2026-03-01 06:30' },
     ])

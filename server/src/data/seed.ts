@@ -712,10 +712,10 @@ export const WELCOME = {
 } as const
 
 /** A new account starts empty but for the welcome message, dated when it was made. */
-export function welcomeUser(db: Database.Database, phone: string, now: Date): void {
+/** The statement and values that give a new account its welcome message. */
+export function welcomeUser(phone: string, now: Date): [string, ...(string | number)[]] {
   const time = `${dayOf(now)} ${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
-  db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)')
-    .run(phone, WELCOME.category, WELCOME.title, WELCOME.content, '{}', time)
+  return ['INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)', phone, WELCOME.category, WELCOME.title, WELCOME.content, '{}', time]
 }
 
 type Home = { house_id: number; housing_estate_id: number; housing_name: string; house_type_room: number; house_type_hall: number; order_price: number | null; first_price: number | null; rental_price: number | null; rental_type: string | null; listed_at: string }

@@ -15,16 +15,16 @@ export const FAV = { resale: 1, rental: 2, project: 3, estate: 4, layout: 5 } as
  * (`userPhone`), as it always does; nobody when it says it is signed out, names someone else or names
  * nobody (a cookie planted by another page of the host must not show or record anything for its owner).
  */
-export function viewerOf(ctx: AppContext, req: FastifyRequest, p: Params): string | null {
-  const session = currentSession(ctx, req)
+export async function viewerOf(ctx: AppContext, req: FastifyRequest, p: Params): Promise<string | null> {
+  const session = await currentSession(ctx, req)
   if (!session) return null
   if (!p.has('userPhone') || p.text('userPhone', 20) !== session.phone) return null
   return session.phone
 }
 
-export function isFavourite(ctx: AppContext, phone: string | null, kind: number, id: string | number): boolean {
+export async function isFavourite(ctx: AppContext, phone: string | null, kind: number, id: string | number): Promise<boolean> {
   if (!phone) return false
-  return !!ctx.sql('SELECT 1 FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').get(phone, kind, String(id))
+  return !!(await ctx.db.get('SELECT 1 FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?', phone, kind, String(id)))
 }
 
 /**
@@ -36,29 +36,25 @@ function detailInput(req: FastifyRequest): Params {
 }
 
 /** One history entry per item and day; a second view the same day only moves it to the top. */
-export function recordBrowse(ctx: AppContext, phone: string | null, kind: 1 | 2 | 3 | 4, id: string | number): void {
+export async function recordBrowse(ctx: AppContext, phone: string | null, kind: 1 | 2 | 3 | 4, id: string | number): Promise<void> {
   if (!phone) return
   const now = ctx.now()
-  ctx
-    .sql(
-      `INSERT INTO browse_history VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (phone, kind, item_id, browse_date) DO UPDATE SET viewed_at = excluded.viewed_at`,
-    )
-    .run(phone, kind, String(id), dayOf(now), now.getTime())
+  await ctx.db.run(`INSERT INTO browse_history VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (phone, kind, item_id, browse_date) DO UPDATE SET viewed_at = excluded.viewed_at`, phone, kind, String(id), dayOf(now), now.getTime())
 }
 
 /** Whether the item a favourite names exists, by kind. */
-function itemExists(ctx: AppContext, kind: number, id: string): boolean {
+async function itemExists(ctx: AppContext, kind: number, id: string): Promise<boolean> {
   switch (kind) {
     case FAV.resale:
     case FAV.rental:
-      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM houses WHERE house_id = ? AND trade_type = ?').get(Number(id), kind === FAV.resale ? 1 : 2)
+      return /^\d+$/.test(id) && !!(await ctx.db.get('SELECT 1 FROM houses WHERE house_id = ? AND trade_type = ?', Number(id), kind === FAV.resale ? 1 : 2))
     case FAV.project:
-      return !!ctx.sql('SELECT 1 FROM projects WHERE project_id = ?').get(id)
+      return !!(await ctx.db.get('SELECT 1 FROM projects WHERE project_id = ?', id))
     case FAV.estate:
-      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM estates WHERE housing_id = ?').get(Number(id))
+      return /^\d+$/.test(id) && !!(await ctx.db.get('SELECT 1 FROM estates WHERE housing_id = ?', Number(id)))
     default:
-      return /^\d+$/.test(id) && !!ctx.sql('SELECT 1 FROM layouts WHERE layout_id = ?').get(Number(id))
+      return /^\d+$/.test(id) && !!(await ctx.db.get('SELECT 1 FROM layouts WHERE layout_id = ?', Number(id)))
   }
 }
 
@@ -160,47 +156,35 @@ interface ProjectDetailRow extends ModelFlags {
   area_name: string
 }
 
-function loadHouse(ctx: AppContext, id: number): HouseDetailRow {
-  const row = ctx
-    .sql<HouseDetailRow>(
-      `SELECT ${HOUSE_COLUMNS}, e.pic_count AS housing_pic_count, e.latitude AS housing_latitude, e.longitude AS housing_longitude,
+async function loadHouse(ctx: AppContext, id: number): Promise<HouseDetailRow> {
+  const row = await ctx.db.get<HouseDetailRow>(`SELECT ${HOUSE_COLUMNS}, e.pic_count AS housing_pic_count, e.latitude AS housing_latitude, e.longitude AS housing_longitude,
          e.property_type, e.build_age, e.greening, h.ladder_num, h.household_num, h.property_character, h.property_life,
          h.structure_type, h.mating, h.agent_id, e.model_months, e.has_panorama, e.has_scene, e.has_sunshine
-       ${HOUSE_FROM} WHERE h.house_id = ?`,
-    )
-    .get(id)
+       ${HOUSE_FROM} WHERE h.house_id = ?`, id)
   if (!row) throw notFound('房源不存在或已下架')
   return row
 }
 
-export function loadEstate(ctx: AppContext, id: number): EstateDetailRow {
-  const row = ctx
-    .sql<EstateDetailRow>(
-      `SELECT e.*, d.district_name, a.area_name FROM estates e JOIN districts d ON d.district_id = e.district_id
-       JOIN areas a ON a.area_id = e.area_id WHERE e.housing_id = ?`,
-    )
-    .get(id)
+export async function loadEstate(ctx: AppContext, id: number): Promise<EstateDetailRow> {
+  const row = await ctx.db.get<EstateDetailRow>(`SELECT e.*, d.district_name, a.area_name FROM estates e JOIN districts d ON d.district_id = e.district_id
+       JOIN areas a ON a.area_id = e.area_id WHERE e.housing_id = ?`, id)
   if (!row) throw notFound('小区不存在')
   return row
 }
 
-export function loadProject(ctx: AppContext, id: string): ProjectDetailRow {
-  const row = ctx
-    .sql<ProjectDetailRow>(
-      `SELECT pr.*, t.content AS property_content, d.district_name, a.area_name FROM projects pr
+export async function loadProject(ctx: AppContext, id: string): Promise<ProjectDetailRow> {
+  const row = await ctx.db.get<ProjectDetailRow>(`SELECT pr.*, t.content AS property_content, d.district_name, a.area_name FROM projects pr
        JOIN districts d ON d.district_id = pr.district_id JOIN areas a ON a.area_id = pr.area_id
-       LEFT JOIN property_types t ON t.combo_id = pr.property_type_id WHERE pr.project_id = ?`,
-    )
-    .get(id)
+       LEFT JOIN property_types t ON t.combo_id = pr.property_type_id WHERE pr.project_id = ?`, id)
   if (!row) throw notFound('楼盘不存在')
   return row
 }
 
 const pics = (count: number, url: (n: number) => string): string[] => Array.from({ length: count }, (_, i) => url(i + 1))
 
-function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
+async function comparisonOf(ctx: AppContext, id: string): Promise<Record<string, unknown>> {
   if (/^P\d+$/.test(id)) {
-    const p = loadProject(ctx, id)
+    const p = await loadProject(ctx, id)
     return {
       id: p.project_id, name: p.name, price: p.price, developer: p.developer, startTime: p.start_time, deliverDate: p.deliver_date,
       total_build: p.total_build, total_hosing: p.houses, volume: p.volume_ratio, greening: p.greening_ratio,
@@ -209,7 +193,7 @@ function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
     }
   }
   if (!/^\d{1,10}$/.test(id)) throw badInput('对比的房源编号无效')
-  const e = loadEstate(ctx, Number(id))
+  const e = await loadEstate(ctx, Number(id))
   return {
     id: String(e.housing_id), name: e.housing_name, price: e.avg_price, developer: e.developer, startTime: e.start_time,
     deliverDate: e.deliver_date, total_build: e.total_build, total_hosing: e.total_hosing, volume: e.volume,
@@ -222,12 +206,12 @@ function comparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
  * One resale home's own facts for a comparison of two homes; its estate's figures come beside it. The
  * sale term (满二/满五) is the seed's property life, the lift its ladder count.
  */
-function homeComparisonOf(ctx: AppContext, id: string): Record<string, unknown> {
+async function homeComparisonOf(ctx: AppContext, id: string): Promise<Record<string, unknown>> {
   if (!/^\d{1,10}$/.test(id)) throw badInput('对比的房源编号无效')
-  const h = loadHouse(ctx, Number(id))
+  const h = await loadHouse(ctx, Number(id))
   if (h.trade_type !== 1) throw badInput('只能对比在售的二手房')
   return {
-    ...comparisonOf(ctx, String(h.housing_estate_id)),
+    ...(await comparisonOf(ctx, String(h.housing_estate_id))),
     house: {
       house_id: h.house_id,
       housingName: h.housing_name,
@@ -255,11 +239,11 @@ export const registerDetails: AreaModule = (app, ctx) => {
   const houseDetail = async (req: FastifyRequest) => {
     const p = detailInput(req)
     checkCity(p)
-    const h = loadHouse(ctx, intId(p, 'id'))
+    const h = await loadHouse(ctx, intId(p, 'id'))
     const o = origin(req)
-    const viewer = viewerOf(ctx, req, p)
+    const viewer = await viewerOf(ctx, req, p)
     const kind = h.trade_type === 1 ? FAV.resale : FAV.rental
-    if (req.method === 'POST') recordBrowse(ctx, viewer, kind, h.house_id)
+    if (req.method === 'POST') await recordBrowse(ctx, viewer, kind, h.house_id)
     const media = currentMedia(o, h.housing_estate_id, h, ctx.seedDay)
     return ok({
       house: {
@@ -291,7 +275,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
         labels: JSON.parse(h.labels) as string[],
         listingDate: h.listed_at,
       },
-      collection: isFavourite(ctx, viewer, kind, h.house_id),
+      collection: await isFavourite(ctx, viewer, kind, h.house_id),
       picList: pics(h.pic_count, (n) => housePic(o, h.house_id, n)).map((pic_url) => ({ pic_url })),
       // Absent rather than an empty list: the app drops the "VR" entry when the field is missing.
       vrUrl: h.vr_count > 0
@@ -312,7 +296,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
   app.get('/api/house/detailMore', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const h = loadHouse(ctx, intId(p, 'id'))
+    const h = await loadHouse(ctx, intId(p, 'id'))
     return ok({
       house: {
         house_id: h.house_id,
@@ -332,27 +316,23 @@ export const registerDetails: AreaModule = (app, ctx) => {
     if (type === undefined) throw badInput('参数 type 应为 0 或 1')
     if (type === '0') {
       const id = intId(p, 'housingId')
-      loadEstate(ctx, id)
-      const rows = ctx.sql<{ month: string; value_a: number; value_b: number }>(
-        'SELECT month, value_a, value_b FROM price_trends WHERE kind = 0 AND owner_id = ? ORDER BY month DESC',
-      ).all(String(id))
+      await loadEstate(ctx, id)
+      const rows = await ctx.db.all<{ month: string; value_a: number; value_b: number }>('SELECT month, value_a, value_b FROM price_trends WHERE kind = 0 AND owner_id = ? ORDER BY month DESC', String(id))
       return ok(rows.map((r) => ({ dataTime: `${r.month}-01`, listingPrice: r.value_a, transactionPrice: r.value_b })))
     }
     const id = projectId(p, 'housingId')
-    loadProject(ctx, id)
-    const rows = ctx.sql<{ month: string; value_a: number; value_b: number }>(
-      'SELECT month, value_a, value_b FROM price_trends WHERE kind = 1 AND owner_id = ? ORDER BY month DESC',
-    ).all(id)
+    await loadProject(ctx, id)
+    const rows = await ctx.db.all<{ month: string; value_a: number; value_b: number }>('SELECT month, value_a, value_b FROM price_trends WHERE kind = 1 AND owner_id = ? ORDER BY month DESC', id)
     return ok(rows.map((r) => ({ month: `${Number(r.month.slice(5, 7))}月`, yearMonth: r.month, price: r.value_a, avePrice: r.value_b })))
   })
 
   app.post('/api/newhouse/getDetailById', { config: { write: true } }, async (req) => {
     const p = detailInput(req)
     checkCity(p)
-    const pr = loadProject(ctx, projectId(p, 'projectId'))
+    const pr = await loadProject(ctx, projectId(p, 'projectId'))
     const o = origin(req)
-    const viewer = viewerOf(ctx, req, p)
-    recordBrowse(ctx, viewer, FAV.project, pr.project_id)
+    const viewer = await viewerOf(ctx, req, p)
+    await recordBrowse(ctx, viewer, FAV.project, pr.project_id)
     return ok({
       project: {
         projectId: pr.project_id,
@@ -381,7 +361,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
         districtName: pr.district_name,
         areaName: pr.area_name,
       },
-      collection: isFavourite(ctx, viewer, FAV.project, pr.project_id),
+      collection: await isFavourite(ctx, viewer, FAV.project, pr.project_id),
       city: '保定市',
       area: pr.district_name,
       projectPictures: pics(pr.pic_count, (n) => projectPic(o, pr.project_id, n)).map((original) => ({ original })),
@@ -392,23 +372,19 @@ export const registerDetails: AreaModule = (app, ctx) => {
   app.post('/api/newhouse/getBuildingsByHousingId', async (req) => {
     const p = inputOf(req)
     const id = projectId(p, 'housingId')
-    loadProject(ctx, id)
-    return ok(ctx.sql('SELECT building_id AS buildingId, name, floors, units FROM buildings WHERE project_id = ? ORDER BY building_id').all(id))
+    await loadProject(ctx, id)
+    return ok((await ctx.db.all('SELECT building_id AS buildingId, name, floors, units FROM buildings WHERE project_id = ? ORDER BY building_id', id)))
   })
 
   app.post('/api/newhouse/getlayoutList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
     const id = projectId(p, 'projectId')
-    loadProject(ctx, id)
+    await loadProject(ctx, id)
     const bedRoom = p.optionalInt('bedRoom', 1, 99)
     const o = origin(req)
-    const layouts = ctx
-      .sql<LayoutRow>(`SELECT * FROM layouts WHERE project_id = ? ${bedRoom === undefined ? '' : 'AND bed_room = ?'} ORDER BY bed_room, layout_id`)
-      .all(...(bedRoom === undefined ? [id] : [id, bedRoom]))
-    const rooms = ctx.sql<{ bedRoom: number; roomNum: number }>(
-      'SELECT bed_room AS bedRoom, COUNT(*) AS roomNum FROM layouts WHERE project_id = ? GROUP BY bed_room ORDER BY bed_room',
-    ).all(id)
+    const layouts = await ctx.db.all<LayoutRow>(`SELECT * FROM layouts WHERE project_id = ? ${bedRoom === undefined ? '' : 'AND bed_room = ?'} ORDER BY bed_room, layout_id`, ...(bedRoom === undefined ? [id] : [id, bedRoom]))
+    const rooms = await ctx.db.all<{ bedRoom: number; roomNum: number }>('SELECT bed_room AS bedRoom, COUNT(*) AS roomNum FROM layouts WHERE project_id = ? GROUP BY bed_room ORDER BY bed_room', id)
     return ok({ layoutList: layouts.map((l) => layoutRow(l, o)), roomList: rooms })
   })
 
@@ -416,9 +392,9 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const id = intId(p, 'layoutId')
-    const l = ctx.sql<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?').get(id)
+    const l = await ctx.db.get<LayoutRow>('SELECT * FROM layouts WHERE layout_id = ?', id)
     if (!l) throw notFound('户型不存在')
-    const pr = loadProject(ctx, l.project_id)
+    const pr = await loadProject(ctx, l.project_id)
     const o = origin(req)
     return ok({
       layoutId: l.layout_id,
@@ -436,17 +412,17 @@ export const registerDetails: AreaModule = (app, ctx) => {
       picUrl: pr.pic_count > 0 ? projectPic(o, pr.project_id, 1, 'thumb') : null,
       name: pr.name,
       price: pr.price,
-      collection: isFavourite(ctx, viewerOf(ctx, req, p), FAV.layout, l.layout_id),
+      collection: await isFavourite(ctx, await viewerOf(ctx, req, p), FAV.layout, l.layout_id),
     })
   })
 
   const estateDetail = async (req: FastifyRequest) => {
     const p = detailInput(req)
     checkCity(p)
-    const e = loadEstate(ctx, intId(p, 'id'))
+    const e = await loadEstate(ctx, intId(p, 'id'))
     const o = origin(req)
-    const viewer = viewerOf(ctx, req, p)
-    if (req.method === 'POST') recordBrowse(ctx, viewer, FAV.estate, e.housing_id)
+    const viewer = await viewerOf(ctx, req, p)
+    if (req.method === 'POST') await recordBrowse(ctx, viewer, FAV.estate, e.housing_id)
     return ok({
       housing_id: e.housing_id,
       housing_name: e.housing_name,
@@ -482,7 +458,7 @@ export const registerDetails: AreaModule = (app, ctx) => {
       deliverDate: e.deliver_date,
       districtName: e.district_name,
       areaName: e.area_name,
-      collection: isFavourite(ctx, viewer, FAV.estate, e.housing_id),
+      collection: await isFavourite(ctx, viewer, FAV.estate, e.housing_id),
       ...currentMedia(o, e.housing_id, e, ctx.seedDay),
     })
   }
@@ -495,11 +471,11 @@ export const registerDetails: AreaModule = (app, ctx) => {
     const houseId = p.required('houseId', 20)
     const isProject = p.filled('type', 10) === 'new'
     let agentId: number | null | undefined
-    if (isProject) agentId = ctx.sql<{ agent_id: number | null }>('SELECT agent_id FROM projects WHERE project_id = ?').get(houseId)?.agent_id
-    else if (/^\d{1,10}$/.test(houseId)) agentId = ctx.sql<{ agent_id: number | null }>('SELECT agent_id FROM houses WHERE house_id = ?').get(Number(houseId))?.agent_id
+    if (isProject) agentId = (await ctx.db.get<{ agent_id: number | null }>('SELECT agent_id FROM projects WHERE project_id = ?', houseId))?.agent_id
+    else if (/^\d{1,10}$/.test(houseId)) agentId = (await ctx.db.get<{ agent_id: number | null }>('SELECT agent_id FROM houses WHERE house_id = ?', Number(houseId)))?.agent_id
     else throw badInput('参数 houseId 无效')
     if (agentId === undefined || agentId === null) return ok([])
-    const agent = ctx.sql<{ agent_id: number; name: string; phone: string }>('SELECT * FROM agents WHERE agent_id = ?').get(agentId)!
+    const agent = (await ctx.db.get<{ agent_id: number; name: string; phone: string }>('SELECT * FROM agents WHERE agent_id = ?', agentId))!
     return ok([{ agentId: agent.agent_id, name: agent.name, phone: agent.phone, headUrl: `${origin(req)}/media/avatar/${agent.agent_id}.png` }])
   })
 
@@ -509,32 +485,32 @@ export const registerDetails: AreaModule = (app, ctx) => {
     // Two homes are compared as homes, each with its estate's figures; anything else by estate or project.
     const firstHouse = p.filled('firstHouseId', 20)
     const secondHouse = p.filled('secondHouseId', 20)
-    if (firstHouse !== undefined && secondHouse !== undefined) return ok([homeComparisonOf(ctx, firstHouse), homeComparisonOf(ctx, secondHouse)])
-    return ok([comparisonOf(ctx, p.required('firstId', 20)), comparisonOf(ctx, p.required('secondId', 20))])
+    if (firstHouse !== undefined && secondHouse !== undefined) return ok([await homeComparisonOf(ctx, firstHouse), await homeComparisonOf(ctx, secondHouse)])
+    return ok([await comparisonOf(ctx, p.required('firstId', 20)), await comparisonOf(ctx, p.required('secondId', 20))])
   })
 
-  const favouriteTarget = (p: Params): { kind: number; id: string } => {
+  const favouriteTarget = async (p: Params): Promise<{ kind: number; id: string }> => {
     const kind = p.int('type', 0, 1, 5)
     if (kind === 0) throw badInput('缺少参数 type')
     const id = p.filled('id', 20) ?? p.required('houseId', 20)
-    if (!itemExists(ctx, kind, id)) throw notFound('收藏的房源不存在')
+    if (!await itemExists(ctx, kind, id)) throw notFound('收藏的房源不存在')
     return { kind, id }
   }
 
   // Favourites act for the signed-in user; the `phone` the app sends must be that user's.
   app.post('/api/house/houseCollection', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p, 'phone')
-    const { kind, id } = favouriteTarget(p)
-    ctx.sql('INSERT OR IGNORE INTO favourites VALUES (?, ?, ?, ?)').run(user.phone, kind, id, ctx.now().getTime())
+    const user = await requireUser(ctx, req, p, 'phone')
+    const { kind, id } = await favouriteTarget(p)
+    await ctx.db.run('INSERT INTO favourites VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', user.phone, kind, id, ctx.now().getTime())
     return ok(null, '收藏成功')
   })
 
   app.post('/api/house/houseCollectionCancel', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
-    const user = requireUser(ctx, req, p, 'phone')
-    const { kind, id } = favouriteTarget(p)
-    ctx.sql('DELETE FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?').run(user.phone, kind, id)
+    const user = await requireUser(ctx, req, p, 'phone')
+    const { kind, id } = await favouriteTarget(p)
+    await ctx.db.run('DELETE FROM favourites WHERE phone = ? AND kind = ? AND item_id = ?', user.phone, kind, id)
     return ok(null, '已取消收藏')
   })
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Db } from '../data/engine.js'
 import type { ServerSettings } from './settings.js'
 
 /** What every area module gets: the database, the settings and the clock (fixed in tests). */
 export interface AppContext {
-  db: Database.Database
-  /** A prepared statement for this SQL text, compiled once and reused. */
-  sql<R = Record<string, unknown>>(text: string): Database.Statement<R>
+  /** The database, whichever engine holds it. */
+  db: Db
   settings: ServerSettings
   now: () => Date
   /** Day the demo data were generated for (model time axes count back from its month). */
@@ -15,7 +14,7 @@ export interface AppContext {
   log: (line: string) => void
 }
 
-export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void
+export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 declare module 'fastify' {
   interface FastifyInstance {

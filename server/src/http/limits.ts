@@ -1,8 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
-
-/** A prepared statement for an SQL text, compiled once (the context's `sql`). */
-type Sql = <R = Record<string, unknown>>(text: string) => Database.Statement<R>
+import type { Db, Queries } from '../data/engine.js'
 
 /** Largest picture one upload may carry (the multipart parser and the per-user quota both hold to it). */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -12,20 +9,21 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
  * live in the database, so every server process on one data folder counts the same hits; one
  * statement reads and bumps a counter, so two processes never lose a hit between them.
  */
-export function countHit(sql: Sql, scope: string, key: string, windowMs: number, now: number): { current: number; ttl: number } {
-  const row = sql<{ count: number; reset_at: number }>(
-    `INSERT INTO rate_counts (scope, key, count, reset_at) VALUES (@scope, @key, 1, @now + @window)
+export async function countHit(q: Queries, scope: string, key: string, windowMs: number, now: number): Promise<{ current: number; ttl: number }> {
+  const row = (await q.get<{ count: number; reset_at: number }>(
+    `INSERT INTO rate_counts AS r (scope, key, count, reset_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
-       reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
+       count = CASE WHEN r.reset_at <= ? THEN 1 ELSE r.count + 1 END,
+       reset_at = CASE WHEN r.reset_at <= ? THEN excluded.reset_at ELSE r.reset_at END
      RETURNING count, reset_at`,
-  ).get({ scope, key, now, window: windowMs })!
+    scope, key, now + windowMs, now, now,
+  ))!
   return { current: row.count, ttl: Math.max(0, row.reset_at - now) }
 }
 
 /** The hits counted so far in the current window, without counting one. */
-export function peekHits(sql: Sql, scope: string, key: string, now: number): { current: number; ttl: number } {
-  const row = sql<{ count: number; reset_at: number }>('SELECT count, reset_at FROM rate_counts WHERE scope = ? AND key = ?').get(scope, key)
+export async function peekHits(q: Queries, scope: string, key: string, now: number): Promise<{ current: number; ttl: number }> {
+  const row = await q.get<{ count: number; reset_at: number }>('SELECT count, reset_at FROM rate_counts WHERE scope = ? AND key = ?', scope, key)
   if (!row || row.reset_at <= now) return { current: 0, ttl: 0 }
   return { current: row.count, ttl: row.reset_at - now }
 }
@@ -42,46 +40,44 @@ interface StoreOptions {
  * A store for `@fastify/rate-limit` on the shared database. Each limit (a route's, or one made with
  * `createRateLimit`) is a child with its own scope: its `nameSpace`, else its route.
  */
-export function sqliteRateStore(sql: Sql, now: () => number) {
+export function databaseRateStore(db: Db, now: () => number) {
   // limits made by hand without a name get one by their order, which is the same in every process
   let unnamed = 0
-  class SqliteRateStore {
+  class DatabaseRateStore {
     scope = 'global'
 
     incr(key: string, cb: Callback, timeWindow: number): void {
-      try {
-        cb(null, countHit(sql, this.scope, key, timeWindow, now()))
-      } catch (e) {
-        cb(e as Error, { current: 0, ttl: 0 })
-      }
+      countHit(db, this.scope, key, timeWindow, now()).then(
+        (res) => cb(null, res),
+        (e: Error) => cb(e, { current: 0, ttl: 0 }),
+      )
     }
 
     read(key: string, cb: Callback): void {
-      try {
-        cb(null, peekHits(sql, this.scope, key, now()))
-      } catch (e) {
-        cb(e as Error, { current: 0, ttl: 0 })
-      }
+      peekHits(db, this.scope, key, now()).then(
+        (res) => cb(null, res),
+        (e: Error) => cb(e, { current: 0, ttl: 0 }),
+      )
     }
 
     decr(key: string, cb: Callback): void {
-      try {
-        sql('UPDATE rate_counts SET count = MAX(count - 1, 0) WHERE scope = ? AND key = ? AND reset_at > ?').run(this.scope, key, now())
-        cb(null, peekHits(sql, this.scope, key, now()))
-      } catch (e) {
-        cb(e as Error, { current: 0, ttl: 0 })
-      }
+      db.run(`UPDATE rate_counts SET count = ${db.dialect.greatest('count - 1', '0')} WHERE scope = ? AND key = ? AND reset_at > ?`, this.scope, key, now())
+        .then(() => peekHits(db, this.scope, key, now()))
+        .then(
+          (res) => cb(null, res),
+          (e: Error) => cb(e, { current: 0, ttl: 0 }),
+        )
     }
 
-    child(routeOptions: object): SqliteRateStore {
+    child(routeOptions: object): DatabaseRateStore {
       const options = routeOptions as StoreOptions
       const route = options.routeInfo?.url ? `${options.routeInfo.method ?? ''} ${options.routeInfo.url}` : undefined
-      const child = new SqliteRateStore()
+      const child = new DatabaseRateStore()
       child.scope = options.nameSpace ?? route ?? `limit-${++unnamed}`
       return child
     }
   }
-  return SqliteRateStore
+  return DatabaseRateStore
 }
 
 /** Options of a limit made by hand, named so that its counts stay its own in the shared table. */
@@ -90,8 +86,8 @@ export function namedLimit<T extends object>(nameSpace: string, options: T): T {
 }
 
 /** Drops counters whose window is over. */
-export function purgeRateCounts(sql: Sql, now: number): void {
-  sql('DELETE FROM rate_counts WHERE reset_at <= ?').run(now)
+export async function purgeRateCounts(q: Queries, now: number): Promise<void> {
+  await q.run('DELETE FROM rate_counts WHERE reset_at <= ?', now)
 }
 
 /**

@@ -51,7 +51,7 @@ export class ReplyCache {
   }
 
   /** The reply under `key` for data `version`, built by `make` when missing or older. */
-  async get(key: string, version: string, make: () => unknown): Promise<CachedReply> {
+  async get(key: string, version: string, make: () => unknown | Promise<unknown>): Promise<CachedReply> {
     const kept = this.entries.get(key)
     if (kept && kept.version === version) {
       // least recently used goes first
@@ -72,9 +72,9 @@ export class ReplyCache {
     return pending
   }
 
-  private async build(make: () => unknown): Promise<CachedReply> {
+  private async build(make: () => unknown | Promise<unknown>): Promise<CachedReply> {
     this.builds++
-    const body = Buffer.from(JSON.stringify(make()), 'utf8')
+    const body = Buffer.from(JSON.stringify(await make()), 'utf8')
     if (body.length < COMPRESS_THRESHOLD) return { version: '', body, bytes: body.length }
     const [br, gz] = await Promise.all([
       brotli(body, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),

@@ -43,17 +43,17 @@ function hash(token: string): string {
  * Starts a session: the cookie carries a random token, the database only its hash. A user keeps at
  * most `sessionsPerUser` sessions; the oldest beyond that lapse.
  */
-export function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, phone: string): SessionUser {
+export async function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, phone: string): Promise<SessionUser> {
   const token = crypto.randomBytes(32).toString('base64url')
   const sessionId = crypto.randomBytes(16).toString('hex')
-  ctx.db.transaction(() => {
-    ctx.sql('INSERT INTO sessions (token_hash, phone, session_id, created_at, agent_hash) VALUES (?, ?, ?, ?, ?)')
-      .run(hash(token), phone, sessionId, ctx.now().getTime(), agentOf(ctx, req))
-    ctx.sql(
-      `DELETE FROM sessions WHERE phone = @phone AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE phone = @phone ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-    ).run({ phone, keep: ctx.settings.sessionsPerUser })
-  })()
+  await ctx.db.tx(async (q) => {
+    await q.run('INSERT INTO sessions (token_hash, phone, session_id, created_at, agent_hash) VALUES (?, ?, ?, ?, ?)', hash(token), phone, sessionId, ctx.now().getTime(), agentOf(ctx, req))
+    await q.run(
+      `DELETE FROM sessions WHERE phone = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      phone, phone, ctx.settings.sessionsPerUser,
+    )
+  })
   const secure = securedCookie(ctx.settings.publicOrigin)
   reply.setCookie(cookieName(ctx), token, {
     httpOnly: true,
@@ -66,22 +66,23 @@ export function startSession(ctx: AppContext, req: FastifyRequest, reply: Fastif
   return { phone, sessionId }
 }
 
-export function currentSession(ctx: AppContext, req: FastifyRequest): SessionUser | null {
+export async function currentSession(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | null> {
   const token = req.cookies[cookieName(ctx)]
   if (!token) return null
-  const row = ctx
-    .sql<{ phone: string; session_id: string; created_at: number; agent_hash: string }>('SELECT phone, session_id, created_at, agent_hash FROM sessions WHERE token_hash = ?')
-    .get(hash(token))
+  const row = await ctx.db.get<{ phone: string; session_id: string; created_at: number; agent_hash: string }>(
+    'SELECT phone, session_id, created_at, agent_hash FROM sessions WHERE token_hash = ?',
+    hash(token),
+  )
   if (!row) return null
   if (ctx.now().getTime() - row.created_at > SESSION_DAYS * 86400000) return null
   if (row.agent_hash !== agentOf(ctx, req)) return null
   return { phone: row.phone, sessionId: row.session_id }
 }
 
-export function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const name = cookieName(ctx)
   const token = req.cookies[name]
-  if (token) ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+  if (token) await ctx.db.run('DELETE FROM sessions WHERE token_hash = ?', hash(token))
   // a __Host- cookie is only replaced by one with the same attributes
   reply.clearCookie(name, { path: '/', secure: securedCookie(ctx.settings.publicOrigin), httpOnly: true, sameSite: 'lax' })
 }
@@ -91,8 +92,8 @@ export function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyR
  * for favourites) can be forged, so it must match the session's; when the request names no phone
  * at all the session decides alone.
  */
-export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): SessionUser {
-  const session = currentSession(ctx, req)
+export async function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): Promise<SessionUser> {
+  const session = await currentSession(ctx, req)
   if (!session) throw notSignedIn('请先登录')
   if (p.has(field) && p.text(field, 20) !== session.phone) throw notSignedIn('登录状态与当前用户不符，请重新登录')
   return session
@@ -103,8 +104,8 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, p: Params, fie
  * read that names nobody is refused too: a cookie planted by another page of the host must not show
  * its owner's records (or the victim's) under the app's signed-in user.
  */
-export function requireNamedUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): SessionUser {
-  const session = requireUser(ctx, req, p, field)
+export async function requireNamedUser(ctx: AppContext, req: FastifyRequest, p: Params, field = 'userPhone'): Promise<SessionUser> {
+  const session = await requireUser(ctx, req, p, field)
   if (!p.has(field)) throw notSignedIn('登录状态与当前用户不符，请重新登录')
   return session
 }
@@ -120,19 +121,19 @@ export function requireUploader(_ctx: AppContext, session: SessionUser, fields: 
 }
 
 /** Verifies `phone` + `sessionId` as the transaction site receives them in its address. */
-export function sessionByPublicId(ctx: AppContext, phone: string, sessionId: string): boolean {
-  const row = ctx.sql<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?').get(phone, sessionId)
+export async function sessionByPublicId(ctx: AppContext, phone: string, sessionId: string): Promise<boolean> {
+  const row = await ctx.db.get<{ created_at: number }>('SELECT created_at FROM sessions WHERE phone = ? AND session_id = ?', phone, sessionId)
   return !!row && ctx.now().getTime() - row.created_at <= SESSION_DAYS * 86400000
 }
 
 /** Deletes sessions past their 30 days and codes long expired; returns how many sessions went. */
-export function purgeExpired(ctx: AppContext): number {
+export async function purgeExpired(ctx: AppContext): Promise<number> {
   const now = ctx.now().getTime()
-  purgeRateCounts(ctx.sql, now)
-  const sessions = ctx.sql('DELETE FROM sessions WHERE created_at < ?').run(now - SESSION_DAYS * 86400000).changes
+  await purgeRateCounts(ctx.db, now)
+  const sessions = (await ctx.db.run('DELETE FROM sessions WHERE created_at < ?', now - SESSION_DAYS * 86400000)).changes
   // a code's row also paces the next send, so it stays until that pause is over too
-  ctx.sql('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?').run(now, now - ctx.settings.smsResendSeconds * 1000)
+  await ctx.db.run('DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?', now, now - ctx.settings.smsResendSeconds * 1000)
   // a messenger code is refused by its age well before this, so its record is no longer needed
-  ctx.sql('DELETE FROM used_wx_codes WHERE used_at < ?').run(now - 10 * 60 * 1000)
+  await ctx.db.run('DELETE FROM used_wx_codes WHERE used_at < ?', now - 10 * 60 * 1000)
   return sessions
 }

@@ -450,8 +450,8 @@ describe('bad list input', () => {
 })
 
 describe('compiled statements', () => {
-  it('should bind a list of room counts as one value, so any list gives the same SQL text', () => {
-    const texts = ['2', '1,2,3', '1,2,3,4,5,6,7,8,9,10,11,12'].map((rooms) => houseWhere(new Params({ houseTypeRoom: rooms }), 1, SEED_DAY))
+  it('should bind a list of room counts as one value, so any list gives the same SQL text', async () => {
+    const texts = await Promise.all(['2', '1,2,3', '1,2,3,4,5,6,7,8,9,10,11,12'].map((rooms) => houseWhere(new Params({ houseTypeRoom: rooms }), 1, SEED_DAY)))
     expect(new Set(texts.map((w) => w.sql())).size).toBe(1)
     expect(texts[1].args).toContain('[1,2,3]')
   })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Arg, Queries } from '../data/engine.js'
 import { ok, badInput, type Envelope } from '../http/envelope.js'
 import type { ListCount } from '../../../types/wire.js'
 import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
@@ -14,14 +14,14 @@ import {
 /** WHERE clauses and their bound values, built up filter by filter (values are always bound, never spliced). */
 class Where {
   readonly clauses: string[] = []
-  readonly args: unknown[] = []
+  readonly args: Arg[] = []
 
   /** A condition no row can meet (a keyword nothing contains): the list is empty without asking SQL. */
   none = false
   /** How the rows are read when the planner would pick worse (`INDEXED BY …`, `NOT INDEXED`). */
   index?: string
 
-  add(clause: string, ...args: unknown[]): void {
+  add(clause: string, ...args: Arg[]): void {
     this.clauses.push(clause)
     this.args.push(...args)
   }
@@ -56,14 +56,14 @@ function priceRange(w: Where, column: string, r: Range | undefined): void {
 }
 
 /** A size band ("70,90"): from the low end up to, not including, the high end, so neighbouring bands never overlap. */
-function sizeBand(column: string, r: Range): [string, unknown[]] {
+function sizeBand(column: string, r: Range): [string, Arg[]] {
   return r.high === null ? [`${column} >= ?`, [r.low]] : [`${column} >= ? AND ${column} < ?`, [r.low, r.high]]
 }
 
 /** The room choices: listed counts ("2,3") and "四室及以上" ("4,99"), either matching. */
-function roomClause(column: string, rooms: number[], roomCounts: Range | undefined): [string, unknown[]] | null {
+function roomClause(column: string, rooms: number[], roomCounts: Range | undefined): [string, Arg[]] | null {
   const parts: string[] = []
-  const args: unknown[] = []
+  const args: Arg[] = []
   if (rooms.length) {
     // the whole list is one bound JSON text, so any number of values gives the same SQL text
     parts.push(`${column} IN (SELECT value FROM json_each(?))`)
@@ -81,13 +81,13 @@ function roomClause(column: string, rooms: number[], roomCounts: Range | undefin
 const hasControl = (t: string): boolean => [...t].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))
 
 /** Keyword and estate-name search: every distinct text given must match a name, address, district or area. */
-function keywords(w: Where, p: Params, search: ListSearch | undefined, kind: SearchKind, columns: { id: string; district: string; area: string }, ownersIndex?: string): void {
+async function keywords(w: Where, p: Params, search: ListSearch | undefined, kind: SearchKind, columns: { id: string; district: string; area: string }, ownersIndex?: string): Promise<void> {
   const texts = new Set([p.filled('keyword', 50), p.filled('housing_name', 50)].filter((t): t is string => t !== undefined))
   for (const t of texts) {
     // a NUL ends the full-text query early ("unterminated string"); no name or address holds one of these
     if (hasControl(t)) throw badInput('关键词包含无效字符')
     if (!search) throw new Error('a keyword list needs the list search')
-    const condition = keywordCondition(search.keyword(kind, t), columns)
+    const condition = keywordCondition(await search.keyword(kind, t), columns)
     if (!condition) w.none = true
     else {
       w.add(condition.clause, ...condition.args)
@@ -117,7 +117,7 @@ const ROOM_MAX = 99
 const HOMES_OF_ESTATES = 'INDEXED BY houses_by_estate_listing'
 
 /** Filters shared by the resale and rental lists. */
-export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: ListSearch): Where {
+export async function houseWhere(p: Params, trade: 1 | 2, today: string, search?: ListSearch): Promise<Where> {
   const w = new Where()
   w.add('h.trade_type = ?', p.int('trade_type', trade, 1, 2))
   w.add('h.status = ?', p.int('status', 1, 1, 2))
@@ -127,7 +127,7 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: List
   if (area) {
     w.add('h.area_id = ?', area)
     // an area lies in one district: naming it lets the district's ordering indexes serve the page
-    const inDistrict = search?.areaDistrict(area)
+    const inDistrict = await search?.areaDistrict(area)
     if (inDistrict === undefined) w.none = !!search
     else if (inDistrict !== district) w.add('h.district_id = ?', inDistrict)
   }
@@ -137,7 +137,7 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: List
     // with its place, so walking a price ordering for them can cross most of the city first. In
     // other orders they are spread evenly and picked up on the way.
     const byPrice = ['price', 'order_price', 'rental_price'].includes(p.filled('sort', 30) ?? '')
-    const owners = search ? ownerCondition(search.schoolEstates(school), 'h.housing_estate_id', false, byPrice ? Infinity : undefined) : null
+    const owners = search ? ownerCondition(await search.schoolEstates(school), 'h.housing_estate_id', false, byPrice ? Infinity : undefined) : null
     if (owners) {
       w.add(owners.clause, ...owners.args)
       if (owners.narrow) w.index = HOMES_OF_ESTATES
@@ -167,7 +167,7 @@ export function houseWhere(p: Params, trade: 1 | 2, today: string, search?: List
   priceRange(w, 'h.price', priceChoice(p, 'avgPrices'))
   priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
   priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
-  keywords(w, p, search, 'estates', { id: 'h.housing_estate_id', district: 'h.district_id', area: 'h.area_id' }, HOMES_OF_ESTATES)
+  await keywords(w, p, search, 'estates', { id: 'h.housing_estate_id', district: 'h.district_id', area: 'h.area_id' }, HOMES_OF_ESTATES)
   return w
 }
 
@@ -184,10 +184,10 @@ export const LIST_COUNT_CAP = 1000
  * How many rows the filters match, for a list's first page: read off the same indexes as the page and
  * stopped one past the cap. Later pages carry none; the app keeps the first page's.
  */
-function countOf(ctx: AppContext, from: string, w: Where, offset: number): ListCount | undefined {
+async function countOf(ctx: AppContext, from: string, w: Where, offset: number): Promise<ListCount | undefined> {
   if (offset !== 0) return undefined
   if (w.none) return { count: 0, more: false }
-  const n = ctx.sql(`SELECT count(*) FROM (SELECT 1 ${from}${w.index ? ` ${w.index}` : ''} ${w.sql()} LIMIT ?)`).pluck().get(...w.args, LIST_COUNT_CAP + 1) as number
+  const n = (await ctx.db.column<number>(`SELECT count(*) FROM (SELECT 1 ${from}${w.index ? ` ${w.index}` : ''} ${w.sql()} LIMIT ?) AS page`, ...w.args, LIST_COUNT_CAP + 1))[0]
   return { count: Math.min(n, LIST_COUNT_CAP), more: n > LIST_COUNT_CAP }
 }
 
@@ -196,19 +196,19 @@ function listReply<T>(rows: T[], count: ListCount | undefined): Envelope<T[]> & 
   return count ? { ...ok(rows), count } : ok(rows)
 }
 
-export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): { rows: Record<string, unknown>[]; count?: ListCount } {
+export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Promise<{ rows: Record<string, unknown>[]; count?: ListCount }> {
   checkCity(p)
-  const w = houseWhere(p, trade, dataDay(ctx), search)
+  const w = await houseWhere(p, trade, dataDay(ctx), search)
   const sorts: Record<string, string> = trade === 1
     ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
     : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
   if (limit === 0) return { rows: [] }
-  const count = countOf(ctx, 'FROM houses h', w, offset)
+  const count = await countOf(ctx, 'FROM houses h', w, offset)
   if (w.none) return { rows: [], count }
-  const ids = ctx.sql(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
-  const rows = pageRows(ids, ctx.sql<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id IN (SELECT value FROM json_each(?))`), (r) => r.house_id).map((r) => houseRow(r, origin))
+  const ids = await ctx.db.column<number>(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
+  const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin))
   return { rows, count }
 }
 
@@ -216,14 +216,14 @@ export function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: str
  * A page in two steps: the ids off the ordering index (a deep page skips index entries, not built
  * rows), then the rows of those ids only, put back in the page's order.
  */
-function pageRows<R, K>(ids: K[], rows: Database.Statement<R>, key: (r: R) => K): R[] {
+async function pageRows<R, K>(q: Queries, ids: K[], text: string, key: (r: R) => K): Promise<R[]> {
   if (ids.length === 0) return []
-  const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [key(r), r]))
+  const byId = new Map((await q.all<R>(text, JSON.stringify(ids))).map((r) => [key(r), r]))
   return ids.map((id) => byId.get(id)!)
 }
 
 /** Date window of the "开盘时间" / "交房时间" choices, relative to today. */
-function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [string, unknown[]] {
+function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [string, Arg[]] {
   const col = kind === 'open' ? 'pr.open_date' : 'pr.deliver_date'
   if (kind === 'open') {
     switch (choice) {
@@ -243,7 +243,7 @@ function dateWindow(kind: 'open' | 'deliver', choice: number, today: string): [s
   }
 }
 
-export function projectWhere(p: Params, today: string, search?: ListSearch): Where {
+export async function projectWhere(p: Params, today: string, search?: ListSearch): Promise<Where> {
   const w = new Where()
   const district = p.filled('district_id', 20)
   if (district) w.add('pr.district_id = ?', district)
@@ -255,7 +255,7 @@ export function projectWhere(p: Params, today: string, search?: ListSearch): Whe
   if (housingId) w.add('pr.project_id = ?', housingId)
   // Room counts and sizes of a project are those of its layouts; one layout must match both.
   const layout: string[] = []
-  const layoutArgs: unknown[] = []
+  const layoutArgs: Arg[] = []
   const rooms = roomClause('l.bed_room', p.intList('sellingType', 1, ROOM_MAX), p.range('roomCounts'))
   if (rooms) {
     layout.push(rooms[0])
@@ -291,11 +291,11 @@ export function projectWhere(p: Params, today: string, search?: ListSearch): Whe
     w.add(clause, ...args)
   }
   priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, search, 'projects', { id: 'pr.seq', district: 'pr.district_id', area: 'pr.area_id' })
+  await keywords(w, p, search, 'projects', { id: 'pr.seq', district: 'pr.district_id', area: 'pr.area_id' })
   return w
 }
 
-export function estateWhere(p: Params, today: string, search?: ListSearch): Where {
+export async function estateWhere(p: Params, today: string, search?: ListSearch): Promise<Where> {
   const w = new Where()
   p.int('status', 1, 1, 1)
   const district = p.filled('district_id', 20)
@@ -303,7 +303,7 @@ export function estateWhere(p: Params, today: string, search?: ListSearch): Wher
   const area = p.filled('area_id', 20)
   if (area) {
     w.add('e.area_id = ?', area)
-    const inDistrict = search?.areaDistrict(area)
+    const inDistrict = await search?.areaDistrict(area)
     if (inDistrict === undefined) w.none = !!search
     else if (inDistrict !== district) w.add('e.district_id = ?', inDistrict)
   }
@@ -313,7 +313,7 @@ export function estateWhere(p: Params, today: string, search?: ListSearch): Wher
   if (housingId !== undefined) w.add('e.housing_id = ?', housingId)
   // Rooms and sizes of an estate: it has such a home on sale.
   const home: string[] = []
-  const homeArgs: unknown[] = []
+  const homeArgs: Arg[] = []
   const rooms = roomClause('h.house_type_room', p.intList('houseTypeRoom', 1, ROOM_MAX), p.range('roomCounts'))
   if (rooms) {
     home.push(rooms[0])
@@ -339,7 +339,7 @@ export function estateWhere(p: Params, today: string, search?: ListSearch): Wher
   if (p.flag('urgent')) w.add('e.urgent_num > 0')
   if (p.flag('is_vr')) w.add('e.model_months > 0')
   priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
-  keywords(w, p, search, 'estates', { id: 'e.housing_id', district: 'e.district_id', area: 'e.area_id' }, 'NOT INDEXED')
+  await keywords(w, p, search, 'estates', { id: 'e.housing_id', district: 'e.district_id', area: 'e.area_id' }, 'NOT INDEXED')
   return w
 }
 
@@ -347,12 +347,12 @@ export const registerListings: AreaModule = (app, ctx) => {
   const search = listSearch(ctx)
 
   app.post('/api/house/list', async (req) => {
-    const { rows, count } = listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)
+    const { rows, count } = await listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)
     return listReply(rows, count)
   })
 
   app.post('/api/house/rentList', async (req) => {
-    const { rows, count } = listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)
+    const { rows, count } = await listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)
     return listReply(rows, count)
   })
 
@@ -360,14 +360,14 @@ export const registerListings: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const hot = p.int('hot', 0, 0, 1)
-    const w = projectWhere(p, dataDay(ctx), search)
+    const w = await projectWhere(p, dataDay(ctx), search)
     // `hot` 1 puts the promoted projects first rather than hiding the others.
     const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC', 'pr.listed_at DESC, pr.seq DESC')
     const { limit, offset } = paging(p)
     if (limit === 0) return ok([])
-    const count = countOf(ctx, 'FROM projects pr', w, offset)
+    const count = await countOf(ctx, 'FROM projects pr', w, offset)
     if (w.none) return listReply([], count)
-    const rows = ctx.sql<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...w.args, limit, offset)
+    const rows = await ctx.db.all<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
     return listReply(rows.map((r) => projectRow(r, origin)), count)
   })
@@ -375,15 +375,15 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/housing/housingList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
-    const w = estateWhere(p, dataDay(ctx), search)
+    const w = await estateWhere(p, dataDay(ctx), search)
     // an estate's newest listing is its newest home's; estates with none on offer come last
     const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC', '(e.latest_listed IS NULL), e.latest_listed DESC, e.housing_id ASC')
     const { limit, offset } = paging(p)
     if (limit === 0) return ok([])
-    const count = countOf(ctx, 'FROM estates e', w, offset)
+    const count = await countOf(ctx, 'FROM estates e', w, offset)
     if (w.none) return listReply([], count)
-    const ids = ctx.sql(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.args, limit, offset) as number[]
-    const rows = pageRows(ids, ctx.sql<EstateRow>(`SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE e.housing_id IN (SELECT value FROM json_each(?))`), (r) => r.housing_id)
+    const ids = await ctx.db.column<number>(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
+    const rows = await pageRows(ctx.db, ids, `SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE ${ctx.db.dialect.inIds('e.housing_id')}`, (r: EstateRow) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)
     return listReply(rows.map((r) => estateRow(r, origin)), count)
   })
@@ -391,11 +391,11 @@ export const registerListings: AreaModule = (app, ctx) => {
   app.post('/api/house/houseBasis', async (req) => {
     checkCity(inputOf(req))
     return ok({
-      districtList: ctx.sql('SELECT district_id, district_name FROM districts ORDER BY sort').all(),
-      areaList: ctx.sql('SELECT area_id, area_name, district_id FROM areas ORDER BY area_id').all(),
-      schoolList: ctx.sql('SELECT school_id, school_name, school_type AS schoolType, district_id FROM schools ORDER BY school_type, school_id').all(),
-      propertyTypeList: ctx.sql('SELECT content, combo_id AS comboId FROM property_types ORDER BY combo_id').all(),
-      renovationList: ctx.sql('SELECT content, content AS text, basis_id FROM renovations ORDER BY basis_id').all(),
+      districtList: await ctx.db.all('SELECT district_id, district_name FROM districts ORDER BY sort'),
+      areaList: await ctx.db.all('SELECT area_id, area_name, district_id FROM areas ORDER BY area_id'),
+      schoolList: await ctx.db.all('SELECT school_id, school_name, school_type AS schoolType, district_id FROM schools ORDER BY school_type, school_id'),
+      propertyTypeList: await ctx.db.all('SELECT content, combo_id AS comboId FROM property_types ORDER BY combo_id'),
+      renovationList: await ctx.db.all('SELECT content, content AS text, basis_id FROM renovations ORDER BY basis_id'),
       orientationList: ['南北', '南', '东南', '东西', '西南', '东', '北'].map((o) => ({ content: o, text: o })),
     })
   })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Arg, Db } from '../data/engine.js'
 import type { AppContext } from '../http/context.js'
 
 // Keyword search of the lists. A keyword matches an estate (or project) whose name, address, district
@@ -19,11 +19,11 @@ export interface KeywordMatch {
 
 /** What the list filters look up before their SQL is written. */
 export interface ListSearch {
-  keyword(kind: SearchKind, keyword: string): KeywordMatch
+  keyword(kind: SearchKind, keyword: string): Promise<KeywordMatch>
   /** The district an area lies in; undefined for no such area. */
-  areaDistrict(areaId: string): string | undefined
+  areaDistrict(areaId: string): Promise<string | undefined>
   /** The estates in a school's catchment, ascending. */
-  schoolEstates(schoolId: string): number[]
+  schoolEstates(schoolId: string): Promise<number[]>
 }
 
 /** Matches of more owners than this are walked in the list's ordering rather than looked up one by one. */
@@ -40,7 +40,7 @@ interface Names {
   addresses: string[]
 }
 
-const SOURCES: Record<SearchKind, { fts: string; names: string }> = {
+const SOURCES: Record<SearchKind, { fts: 'estate_search' | 'project_search'; names: string }> = {
   estates: { fts: 'estate_search', names: 'SELECT housing_id AS id, housing_name AS name, address FROM estates ORDER BY housing_id' },
   projects: { fts: 'project_search', names: 'SELECT seq AS id, name, address FROM projects ORDER BY seq' },
 }
@@ -50,16 +50,16 @@ class NameLists {
   private version: string | undefined
   private lists = new Map<SearchKind, Names>()
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Db) {}
 
-  get(kind: SearchKind, version: string): Names {
+  async get(kind: SearchKind, version: string): Promise<Names> {
     if (version !== this.version) {
       this.lists.clear()
       this.version = version
     }
     let list = this.lists.get(kind)
     if (!list) {
-      const rows = this.db.prepare<{ id: number; name: string; address: string }>(SOURCES[kind].names).all()
+      const rows = await this.db.all<{ id: number; name: string; address: string }>(SOURCES[kind].names)
       list = { ids: rows.map((r) => r.id), names: rows.map((r) => foldAscii(r.name)), addresses: rows.map((r) => foldAscii(r.address)) }
       this.lists.set(kind, list)
     }
@@ -68,25 +68,22 @@ class NameLists {
 }
 
 /** The list lookups of one database. */
-export function listSearch(ctx: Pick<AppContext, 'db' | 'sql'>): ListSearch {
+export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
   const names = new NameLists(ctx.db)
-  const keyword = (kind: SearchKind, keyword: string): KeywordMatch => {
+  const keyword = async (kind: SearchKind, keyword: string): Promise<KeywordMatch> => {
     const like = likePattern(keyword)
-    const districts = ctx.sql<{ id: string }>("SELECT district_id AS id FROM districts WHERE district_name LIKE ? ESCAPE '\\' ORDER BY district_id").pluck().all(like) as string[]
-    const areas = ctx.sql<{ id: string }>("SELECT area_id AS id FROM areas WHERE area_name LIKE ? ESCAPE '\\' ORDER BY area_id").pluck().all(like) as string[]
+    const districts = await ctx.db.column<string>("SELECT district_id AS id FROM districts WHERE district_name LIKE ? ESCAPE '\\' ORDER BY district_id", like)
+    const areas = await ctx.db.column<string>("SELECT area_id AS id FROM areas WHERE area_name LIKE ? ESCAPE '\\' ORDER BY area_id", like)
     let ids: number[]
     if ([...keyword].length >= 3) {
       // any phrase is one quoted string to FTS5; the trigram hits are a superset (it folds more than
       // ASCII), so LIKE has the last word
       const phrase = `"${keyword.replace(/"/g, '""')}"`
       const table = SOURCES[kind].fts
-      ids = ctx
-        .sql(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\') ORDER BY rowid`)
-        .pluck()
-        .all(phrase, like, like) as number[]
+      ids = await ctx.db.column<number>(ctx.db.dialect.keywordIds(table), phrase, like, like)
     } else {
-      const version = ctx.sql<{ value: string }>("SELECT value FROM meta WHERE key = 'names_version'").get()?.value ?? '0'
-      const list = names.get(kind, version)
+      const version = (await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'names_version'"))?.value ?? '0'
+      const list = await names.get(kind, version)
       const folded = foldAscii(keyword)
       ids = []
       for (let i = 0; i < list.ids.length; i++) if (list.names[i].includes(folded) || list.addresses[i].includes(folded)) ids.push(list.ids[i])
@@ -95,8 +92,8 @@ export function listSearch(ctx: Pick<AppContext, 'db' | 'sql'>): ListSearch {
   }
   return {
     keyword,
-    areaDistrict: (areaId) => ctx.sql<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?').get(areaId)?.district_id,
-    schoolEstates: (schoolId) => ctx.sql('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id').pluck().all(schoolId) as number[],
+    areaDistrict: async (areaId) => (await ctx.db.get<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?', areaId))?.district_id,
+    schoolEstates: (schoolId) => ctx.db.column<number>('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id', schoolId),
   }
 }
 
@@ -113,7 +110,7 @@ export function ownerCondition(ids: number[], column: string, others = false, na
 
 export interface OwnerCondition {
   clause: string
-  args: unknown[]
+  args: Arg[]
   /** Few owners: the list is to be read by its owners' index. */
   narrow: boolean
 }
@@ -121,7 +118,7 @@ export interface OwnerCondition {
 /** The keyword as a condition: its estates (or projects), districts and areas. Null: nothing matches. */
 export function keywordCondition(m: KeywordMatch, columns: { id: string; district: string; area: string }): OwnerCondition | null {
   const parts: string[] = []
-  const args: unknown[] = []
+  const args: Arg[] = []
   const owners = ownerCondition(m.ids, columns.id, m.districts.length > 0 || m.areas.length > 0)
   if (owners) {
     parts.push(owners.clause)

@@ -51,20 +51,20 @@ type MappedEstate = ModelFlags & { housing_id: number; housing_name: string; lat
 type MappedProject = ModelFlags & { project_id: string; name: string; latitude: number; longitude: number; price: number | null; layouts: number }
 
 export const registerMap: AreaModule = (app, ctx) => {
-  const bandsOf = (ht: 1 | 2): Band[] => ctx.sql<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position').all(ht)
+  const bandsOf = (ht: 1 | 2): Promise<Band[]> => ctx.db.all<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position', ht)
 
   // The whole-city replies, built once per data version and parameter set (checked before, so a
   // refused request is never kept).
   const replies = new ReplyCache()
-  const version = (): string => ctx.sql<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'").get()?.value ?? '0'
-  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): Promise<FastifyReply> =>
-    sendCached(req, reply, await replies.get(`${originOf(req, ctx.settings.port)} ${key}`, version(), make))
+  const version = async (): Promise<string> => (await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))?.value ?? '0'
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
+    sendCached(req, reply, await replies.get(`${originOf(req, ctx.settings.port)} ${key}`, await version(), make))
 
   app.post('/housing/housingMap', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const ht = housingType(p)
-    const bands = bandsOf(ht)
+    const bands = await bandsOf(ht)
     const label = p.filled('label', 30)
     const colour = p.filled('color', 30)
     let chosen: Band | undefined
@@ -75,12 +75,10 @@ export const registerMap: AreaModule = (app, ctx) => {
     }
     const inBand = (price: number | null) => !chosen || (price !== null && price >= chosen.low && (chosen.high === null || price < chosen.high))
     const o = originOf(req, ctx.settings.port)
-    return cached(req, reply, `housingMap ${ht} ${chosen ? bandLabel(chosen) : ''}`, () => {
+    return cached(req, reply, `housingMap ${ht} ${chosen ? bandLabel(chosen) : ''}`, async () => {
       let mapList: Record<string, unknown>[]
       if (ht === 1) {
-        mapList = ctx
-          .sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`)
-          .all()
+        mapList = (await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`))
           .filter((e) => inBand(e.avg_price))
           .map((e) => {
             const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
@@ -91,12 +89,8 @@ export const registerMap: AreaModule = (app, ctx) => {
             }
           })
       } else {
-        mapList = ctx
-          .sql<MappedProject>(
-            `SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
-             WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`,
-          )
-          .all()
+        mapList = (await ctx.db.all<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
+             WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`))
           .filter((pr) => inBand(pr.price))
           .map((pr) => {
             const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
@@ -116,15 +110,15 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const o = originOf(req, ctx.settings.port)
     const ht = housingType(p)
-    return cached(req, reply, `getHousingMap ${ht}`, () => {
+    return cached(req, reply, `getHousingMap ${ht}`, async () => {
       if (ht === 1) {
-        const rows = ctx.sql<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`).all()
+        const rows = await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`)
         return ok(rows.map((e) => {
           const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
           return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
         }))
       }
-      const rows = ctx.sql<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`).all()
+      const rows = await ctx.db.all<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`)
       return ok(rows.map((pr) => {
         const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
         return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
@@ -136,29 +130,21 @@ export const registerMap: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
-    return cached(req, reply, `getPropertyInfo ${trade}`, () => {
+    return cached(req, reply, `getPropertyInfo ${trade}`, async () => {
       // District labels carry district "1"; estate labels carry the id of their district. Both carry
       // the average price per ㎡ where there is one (a district's: the mean of its estates').
       const withPrice = <T extends { avgPrice: number | null }>(l: T) => {
         const { avgPrice, ...rest } = l
         return avgPrice === null ? rest : { ...rest, avgPrice }
       }
-      const districts = ctx
-        .sql<{ id: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(
-          `SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num,
+      const districts = (await ctx.db.all<{ id: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num,
              (SELECT CAST(ROUND(AVG(e.avg_price)) AS INTEGER) FROM estates e WHERE e.district_id = d.district_id AND e.avg_price IS NOT NULL) AS avgPrice
-           FROM districts d ORDER BY d.sort`,
-        )
-        .all()
+           FROM districts d ORDER BY d.sort`))
         .map((d) => ({ ...withPrice(d), district: '1' }))
-      const estates = ctx
-        .sql<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(
-          `SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
+      const estates = (await ctx.db.all<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
              ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num, e.avg_price AS avgPrice
            FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
-           ORDER BY e.housing_id`,
-        )
-        .all()
+           ORDER BY e.housing_id`))
         .map(withPrice)
       return ok([...districts, ...estates])
     })
@@ -168,20 +154,16 @@ export const registerMap: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     p.oneOf('tradeType', ['3'])
-    return cached(req, reply, 'getPropertyInfoNew', () =>
-      ok(ctx
-        .sql('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
-        .all()))
+    return cached(req, reply, 'getPropertyInfoNew', async () =>
+      ok((await ctx.db.all('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq'))))
   })
 
   app.post('/housing/getMapPartition', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const type = Number(p.oneOf('type', ['1', '2']) ?? '1')
-    return cached(req, reply, `getMapPartition ${type}`, () =>
-      ok(ctx
-        .sql('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id')
-        .all(type)))
+    return cached(req, reply, `getMapPartition ${type}`, async () =>
+      ok((await ctx.db.all('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id', type))))
   })
 
   app.get('/api/map/getHousingById', async (req) => {
@@ -189,7 +171,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const id = p.required('id', 20)
     if (!/^\d{1,10}$/.test(id)) throw badInput('参数 id 无效')
-    const e = loadEstate(ctx, Number(id))
+    const e = await loadEstate(ctx, Number(id))
     return ok({ housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude })
   })
 
@@ -200,7 +182,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     const lng = coordinate(p, 'longitude', -180, 180)
     // on the small maps' grid, so every home of an estate gets the one picture (and the browser's copy);
     // a position where nothing of the city is has none, and the app shows its placeholder
-    if (!hasLittleMap(ctx, lat, lng)) return ok('')
+    if (!await hasLittleMap(ctx, lat, lng)) return ok('')
     return ok(`${originOf(req, ctx.settings.port)}${littleMapPath(lat, lng)}`)
   }
   app.post('/api/map/getLittleMapUrl', littleMap)
@@ -219,12 +201,8 @@ export const registerMap: AreaModule = (app, ctx) => {
     const dLat = radius / 111320
     const dLng = radius / (111320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)))
     const category = (PLACE_CATEGORIES as readonly string[]).includes(keyword)
-    const rows = ctx
-      .sql<{ place_id: number; category: string; name: string; address: string; telephone: string | null; latitude: number; longitude: number }>(
-        `SELECT * FROM places WHERE ${category ? 'category = ?' : "name LIKE ? ESCAPE '\\'"}
-         AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-      )
-      .all(category ? keyword : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+    const rows = await ctx.db.all<{ place_id: number; category: string; name: string; address: string; telephone: string | null; latitude: number; longitude: number }>(`SELECT * FROM places WHERE ${category ? 'category = ?' : "name LIKE ? ESCAPE '\\'"}
+         AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`, category ? keyword : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, lat - dLat, lat + dLat, lng - dLng, lng + dLng)
     // One entry per name, the nearest: two "锦绣公园" in one list read as the same place listed twice.
     const seen = new Set<string>()
     const results = rows

@@ -244,17 +244,13 @@ const cellOf = (lat: number, lng: number): string => `${toGrid(lat)},${toGrid(ln
  * Whether a small map is drawn for a position: only where an estate, a project or a place is (on the
  * grid), so however many positions are asked for, the drawings are bounded by the city's own.
  */
-export function hasLittleMap(ctx: AppContext, lat: number, lng: number): boolean {
+export async function hasLittleMap(ctx: AppContext, lat: number, lng: number): Promise<boolean> {
   let cells = mapCells.get(ctx.db)
   if (!cells) {
     cells = new Set(
-      ctx
-        .sql<{ lat: number; lng: number }>(
-          `SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL
+      (await ctx.db.all<{ lat: number; lng: number }>(`SELECT latitude AS lat, longitude AS lng FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL
            UNION SELECT latitude, longitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL
-           UNION SELECT latitude, longitude FROM places`,
-        )
-        .all()
+           UNION SELECT latitude, longitude FROM places`))
         .map((r) => cellOf(r.lat, r.lng)),
     )
     mapCells.set(ctx.db, cells)
@@ -317,12 +313,15 @@ export const registerMedia: PictureModule = (app, ctx) => {
   const seedOf = (id: string, n = 0): number => [...id].reduce((h, c) => (h * 33 + c.charCodeAt(0)) >>> 0, 5381) + n * 7919
   /** The size asked for by `?size=`, photo when absent; undefined for anything else. */
   const sizeOf = (q: { size?: string }): PictureSize | undefined => (q.size === undefined ? 'photo' : Object.hasOwn(SIZES, q.size) ? SIZES[q.size] : undefined)
-  const count = (text: string, id: string | number): number | undefined => ctx.sql<{ n: number }>(text).get(id)?.n
+  const count = async (text: string, id: string | number): Promise<number | undefined> => (await ctx.db.get<{ n: number }>(text, id))?.n
 
-  const atLeastTwo = (n: number | undefined) => (n === undefined ? undefined : Math.max(2, n))
+  const atLeastTwo = async (n: Promise<number | undefined>) => {
+    const got = await n
+    return got === undefined ? undefined : Math.max(2, got)
+  }
 
   /** How many pictures of a kind the item has (undefined: no such item). */
-  const picturesOf = (kind: string, id: string): number | undefined => {
+  const picturesOf = async (kind: string, id: string): Promise<number | undefined> => {
     const numeric = /^\d{1,10}$/.test(id) ? Number(id) : undefined
     switch (kind) {
       case 'house': return numeric === undefined ? undefined : count('SELECT pic_count AS n FROM houses WHERE house_id = ?', numeric)
@@ -340,7 +339,7 @@ export const registerMedia: PictureModule = (app, ctx) => {
     const size = sizeOf(req.query)
     if (!ID.test(id) || !m || !size) return reply.callNotFound()
     const n = Number(m[1])
-    const pictures = picturesOf(kind, id)
+    const pictures = await picturesOf(kind, id)
     if (pictures === undefined || !(n >= 1 && n <= pictures)) return reply.callNotFound()
     if (kind === 'vr') return send(req, reply, `vr/${id}/${n}`, { kind: 'vr', seed: seedOf(id, n), n })
     // the kind is part of the seed, so house 12 and estate 12 do not look alike
@@ -350,7 +349,7 @@ export const registerMedia: PictureModule = (app, ctx) => {
   app.get<{ Params: { file: string }; Querystring: { size?: string } }>('/media/layout/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.webp$/.exec(req.params.file)
     const size = sizeOf(req.query)
-    const layout = m ? ctx.sql<{ has_pic: number; bed_room: number | null; sitting_room: number | null }>('SELECT has_pic, bed_room, sitting_room FROM layouts WHERE layout_id = ?').get(Number(m[1])) : undefined
+    const layout = m ? (await ctx.db.get<{ has_pic: number; bed_room: number | null; sitting_room: number | null }>('SELECT has_pic, bed_room, sitting_room FROM layouts WHERE layout_id = ?', Number(m[1]))) : undefined
     if (!m || !size || !layout?.has_pic) return reply.callNotFound()
     // the plan is drawn from the layout's own room counts
     const task = { kind: 'layout', id: Number(m[1]), rooms: layout.bed_room ?? 0, halls: layout.sitting_room ?? 1, size: size === 'thumb' ? 'layoutThumb' : 'layout' } as const
@@ -359,7 +358,7 @@ export const registerMedia: PictureModule = (app, ctx) => {
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const m = /^(\d{1,10})\.png$/.exec(req.params.file)
-    if (!m || count('SELECT 1 AS n FROM agents WHERE agent_id = ?', Number(m[1])) === undefined) return reply.callNotFound()
+    if (!m || (await count('SELECT 1 AS n FROM agents WHERE agent_id = ?', Number(m[1]))) === undefined) return reply.callNotFound()
     return send(req, reply, `avatar/${m[1]}`, { kind: 'avatar', id: Number(m[1]) })
   })
 
@@ -370,7 +369,7 @@ export const registerMedia: PictureModule = (app, ctx) => {
       return reply.callNotFound()
     }
     const [gLat, gLng] = [toGrid(lat), toGrid(lng)]
-    if (!hasLittleMap(ctx, gLat, gLng)) return reply.callNotFound()
+    if (!await hasLittleMap(ctx, gLat, gLng)) return reply.callNotFound()
     return send(req, reply, `littlemap/${gLat},${gLng}`, { kind: 'littleMap', lat: gLat, lng: gLng })
   })
 }

@@ -136,8 +136,8 @@ export const registerSites: AreaModule = (app, ctx) => {
     const isProject = housingId.includes('P')
     if (type !== undefined && (type === '2') !== isProject) throw badInput('参数 type 与 housingId 不符')
     let flags: ModelFlags | undefined
-    if (isProject) flags = ctx.sql<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM projects WHERE project_id = ?').get(housingId)
-    else if (/^\d{1,10}$/.test(housingId)) flags = ctx.sql<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM estates WHERE housing_id = ?').get(Number(housingId))
+    if (isProject) flags = await ctx.db.get<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM projects WHERE project_id = ?', housingId)
+    else if (/^\d{1,10}$/.test(housingId)) flags = await ctx.db.get<ModelFlags>('SELECT model_months, has_panorama, has_scene, has_sunshine FROM estates WHERE housing_id = ?', Number(housingId))
     if (!flags) throw notFound('未找到该楼盘的模型')
     return { code: 200, msg: '操作成功', value: modelAxis(originOf(req, ctx.settings.port), housingId, flags, ctx.seedDay) }
   })
@@ -145,7 +145,7 @@ export const registerSites: AreaModule = (app, ctx) => {
   app.get<{ Params: { file: string } }>('/model/files/:file', async (req, reply) => {
     const m = /^(P?\d{1,10})-(\d{4}-\d{1,2})\.glb$/.exec(req.params.file)
     if (!m) return reply.callNotFound()
-    const estate = nameOf(m[1])
+    const estate = await nameOf(m[1])
     const body = glbFile(`${m[1]} ${m[2]}`, estate ? { estate, month: m[2] } : undefined)
     reply.header('Content-Type', 'model/gltf-binary')
     reply.header('Content-Length', String(body.length))
@@ -196,9 +196,9 @@ if (url) {
   )
 
   /** The estate or project an id names, or undefined. */
-  function nameOf(id: string): string | undefined {
-    if (id.startsWith('P')) return ctx.sql<{ name: string }>('SELECT name FROM projects WHERE project_id = ?').get(id)?.name
-    return ctx.sql<{ name: string }>('SELECT housing_name AS name FROM estates WHERE housing_id = ?').get(Number(id))?.name
+  async function nameOf(id: string): Promise<string | undefined> {
+    if (id.startsWith('P')) return (await ctx.db.get<{ name: string }>('SELECT name FROM projects WHERE project_id = ?', id))?.name
+    return (await ctx.db.get<{ name: string }>('SELECT housing_name AS name FROM estates WHERE housing_id = ?', Number(id)))?.name
   }
 
   /** A look-around viewer filling the frame, its title and place in a chip over the picture. */
@@ -214,7 +214,7 @@ if (url) {
       const id = String(req.query.id ?? '')
       const month = String(req.query.month ?? '')
       if (!/^P?\d{1,10}$/.test(id) || !/^\d{4}-\d{1,2}$/.test(month)) return reply.callNotFound()
-      const name = nameOf(id)
+      const name = await nameOf(id)
       const place = `${name ? `${escapeHtml(name)} · ` : ''}${monthText(month)}`
       return html(reply, page(title, viewer(kind, `${id}-${kind}`, `${name ?? ''}${title}`, `<h1>${escapeHtml(title)}</h1><div>${place}</div>`), PANORAMA_VIEW))
     })
@@ -227,11 +227,7 @@ if (url) {
     const house = String(req.query.house ?? '')
     const n = String(req.query.n ?? '1')
     if (!/^\d{1,10}$/.test(house) || !/^\d{1,2}$/.test(n)) return reply.callNotFound()
-    const home = ctx
-      .sql<{ housing_name: string; house_type_room: number; house_type_hall: number; built_area: number }>(
-        'SELECT e.housing_name, h.house_type_room, h.house_type_hall, h.built_area FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.house_id = ?',
-      )
-      .get(Number(house))
+    const home = await ctx.db.get<{ housing_name: string; house_type_room: number; house_type_hall: number; built_area: number }>('SELECT e.housing_name, h.house_type_room, h.house_type_hall, h.built_area FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.house_id = ?', Number(house))
     const room = ROOMS[(Number(n) - 1) % ROOMS.length]
     const about = home ? `${escapeHtml(home.housing_name)} · ${home.house_type_room}室${home.house_type_hall}厅 · ${home.built_area}㎡` : '房源实景'
     const body = viewer('room', `${house}-${n}`, `${room}的VR实景`, `<h1>VR看房 · ${room}</h1><div>${about}</div>`,
@@ -264,21 +260,17 @@ postToHost({ type: 'ready', house: ${scriptJson(house)} });`, PANORAMA_VIEW))
     const transactionId = p.filled('transactionId', 20)
     const bar = (title: string) =>
       `<header class="bar"><button class="back" data-test-id="trade-back" onclick="postToHost({ type: 'goBack' }) || history.back()" aria-label="返回">${BACK_ARROW}</button><h1>${escapeHtml(title)}</h1></header>`
-    if (!phone || !sessionId || !sessionByPublicId(ctx, phone, sessionId)) {
+    if (!phone || !sessionId || !await sessionByPublicId(ctx, phone, sessionId)) {
       return html(reply, page('登录失效', `${bar('登录失效')}<main><div class="empty"><strong>登录已失效</strong><p>请返回 App 重新登录后再查看。</p></div></main>`, POST_TO_HOST))
     }
     const kind = type === '3' ? 'rent' : 'trade'
     const title = kind === 'rent' ? '我的租赁' : '我的买卖'
     if (transactionId !== undefined && !/^\d{1,10}$/.test(transactionId)) throw badInput('参数 transactionId 无效')
-    const deals = ctx
-      .sql<DealRow>(
-        `SELECT t.transaction_id, t.kind, t.amount, t.status, t.created_at, h.house_id, e.housing_name, e.address, h.house_type_room,
+    const deals = await ctx.db.all<DealRow>(`SELECT t.transaction_id, t.kind, t.amount, t.status, t.created_at, h.house_id, e.housing_name, e.address, h.house_type_room,
            h.house_type_hall, h.built_area, a.name AS agent_name, a.phone AS agent_phone
          FROM transactions t JOIN houses h ON h.house_id = t.house_id JOIN estates e ON e.housing_id = h.housing_estate_id
          LEFT JOIN agents a ON a.agent_id = h.agent_id
-         WHERE t.phone = ? AND t.kind = ? ${transactionId === undefined ? '' : 'AND t.transaction_id = ?'} ORDER BY t.transaction_id DESC`,
-      )
-      .all(...(transactionId === undefined ? [phone, kind] : [phone, kind, Number(transactionId)]))
+         WHERE t.phone = ? AND t.kind = ? ${transactionId === undefined ? '' : 'AND t.transaction_id = ?'} ORDER BY t.transaction_id DESC`, ...(transactionId === undefined ? [phone, kind] : [phone, kind, Number(transactionId)]))
     const cards = deals.length
       ? deals
           .map((d) => `<article class="deal" data-test-id="deal">

@@ -25,6 +25,7 @@ declare module 'better-sqlite3' {
       pragma(source: string, options?: { simple?: boolean }): unknown
       close(): this
       readonly open: boolean
+      readonly inTransaction: boolean
       readonly memory: boolean
     }
     interface Options {

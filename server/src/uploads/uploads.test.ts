@@ -197,7 +197,7 @@ describe('one user’s uploads at the same time', () => {
     beforeAll(async () => {
       s = await startTestServer()
       await signIn(s.app, USER)
-      ctx = { db: s.db, sql: (text) => s.db.prepare(text), settings: { ...settingsFromEnv({}), uploadDir: s.uploadDir, uploadBytesPerUser: 10_000 }, now: () => new Date(), seedDay: '2026-11-15', log: () => {} }
+      ctx = { db: s.data, settings: { ...settingsFromEnv({}), uploadDir: s.uploadDir, uploadBytesPerUser: 10_000 }, now: () => new Date(), seedDay: '2026-11-15', log: () => {} }
     })
     afterAll(() => s.app.close())
 
@@ -222,27 +222,27 @@ describe('one user’s uploads at the same time', () => {
       return name
     }
 
-    it('should replace what the column holds when it is stored, not what it held when the upload began', () => {
-      placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
+    it('should replace what the column holds when it is stored, not what it held when the upload began', async () => {
+      await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
       const other = otherProcessStores('id_card_one', 3000)
-      const mine = placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
+      const mine = await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
       expect(columns(s.db).id_card_one).toBe(mine)
       expect(stored(s.db)).not.toContain(other)
       expect(fs.existsSync(path.join(s.uploadDir, other))).toBe(false)
       expect(stored(s.db)).toEqual(shown(s.db))
     })
 
-    it('should count the picture the column holds at that moment as freed, and leave everything as it was when the allowance is passed', () => {
+    it('should count the picture the column holds at that moment as freed, and leave everything as it was when the allowance is passed', async () => {
       s.db.prepare("UPDATE users SET head_url = '', id_card_one = '', id_card_two = '' WHERE phone = ?").run(USER)
       s.db.prepare('DELETE FROM uploads WHERE phone = ?').run(USER)
       otherProcessStores('id_card_two', 6000)
       // 6,000 stored: 5,000 more would pass 10,000, unless it replaces the 6,000
       const before = { columns: columns(s.db), files: fs.readdirSync(s.uploadDir).sort() }
       const over = received(5000)
-      expect(() => placeImage(ctx, 'http://x', USER, 'avatar', 'head_url', over)).toThrow('图片存储空间已满')
+      await expect(placeImage(ctx, 'http://x', USER, 'avatar', 'head_url', over)).rejects.toThrow('图片存储空间已满')
       expect(columns(s.db)).toEqual(before.columns)
       expect(fs.readdirSync(s.uploadDir).sort()).toEqual(before.files.filter((f) => !f.endsWith('.part')))
-      expect(placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_two', received(5000))).toBe(columns(s.db).id_card_two)
+      expect(await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_two', received(5000))).toBe(columns(s.db).id_card_two)
       expect(stored(s.db)).toEqual(shown(s.db))
     })
   })

@@ -131,16 +131,14 @@ export async function withUpload<T>(
   if (here >= ctx.settings.uploadsPerProcess) throw slotRefused(reply, '服务器繁忙，请稍后再试')
   const slot = crypto.randomBytes(9).toString('hex')
   const now = ctx.now().getTime()
-  const taken = ctx.db
-    .transaction(() => {
-      // a slot older than any request may last was left by a process that stopped
-      ctx.sql('DELETE FROM upload_slots WHERE phone = ? AND started_at < ?').run(phone, now - ctx.settings.requestTimeoutMs)
-      const busy = ctx.sql<{ n: number }>('SELECT COUNT(*) AS n FROM upload_slots WHERE phone = ?').get(phone)!.n
-      if (busy >= ctx.settings.uploadsPerUser) return false
-      ctx.sql('INSERT INTO upload_slots VALUES (?, ?, ?)').run(slot, phone, now)
-      return true
-    })
-    .immediate()
+  const taken = await ctx.db.tx(async (q) => {
+    // a slot older than any request may last was left by a process that stopped
+    await q.run('DELETE FROM upload_slots WHERE phone = ? AND started_at < ?', phone, now - ctx.settings.requestTimeoutMs)
+    const busy = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM upload_slots WHERE phone = ?', phone))!.n
+    if (busy >= ctx.settings.uploadsPerUser) return false
+    await q.run('INSERT INTO upload_slots VALUES (?, ?, ?)', slot, phone, now)
+    return true
+  })
   if (!taken) throw slotRefused(reply, '已有图片正在上传，请稍后再试')
   receiving.set(ctx, here + 1)
   let img: ReceivedImage | undefined
@@ -150,7 +148,7 @@ export async function withUpload<T>(
   } finally {
     if (img) fs.rmSync(img.file, { force: true })
     receiving.set(ctx, (receiving.get(ctx) ?? 1) - 1)
-    ctx.sql('DELETE FROM upload_slots WHERE slot_id = ?').run(slot)
+    await ctx.db.run('DELETE FROM upload_slots WHERE slot_id = ?', slot)
   }
 }
 
@@ -184,26 +182,24 @@ export type PictureColumn = 'head_url' | 'id_card_one' | 'id_card_two'
  * checked and the column set in one write, so two uploads of one user at once (in any processes)
  * each replace what the other left: no stored file is left that nothing shows, and none shown is lost.
  */
-export function placeImage(ctx: AppContext, origin: string, phone: string, kind: string, column: PictureColumn, img: ReceivedImage): string {
+export async function placeImage(ctx: AppContext, origin: string, phone: string, kind: string, column: PictureColumn, img: ReceivedImage): Promise<string> {
   const fileName = `${crypto.randomBytes(12).toString('hex')}.${img.ext}`
   const target = path.join(ctx.settings.uploadDir, fileName)
   const url = uploadUrl(origin, fileName)
   fs.renameSync(img.file, target)
   let replaced: string | undefined
   try {
-    ctx.db
-      .transaction(() => {
-        const previous = ctx.sql<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`).get(phone)?.url
-        const old = previous ? fileOf(previous) : undefined
-        const used = ctx.sql<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?').get(phone)!.n
-        const freed = old ? (ctx.sql<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?').get(old, phone)?.size ?? 0) : 0
-        if (used - freed + img.size > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
-        ctx.sql('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(fileName, phone, kind, img.mime, img.size, ctx.now().getTime())
-        ctx.sql(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(url, phone)
-        if (old) ctx.sql('DELETE FROM uploads WHERE file_name = ? AND phone = ?').run(old, phone)
-        replaced = old
-      })
-      .immediate()
+    await ctx.db.tx(async (q) => {
+      const previous = (await q.get<{ url: string }>(`SELECT ${column} AS url FROM users WHERE phone = ?`, phone))?.url
+      const old = previous ? fileOf(previous) : undefined
+      const used = Number((await q.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE phone = ?', phone))!.n)
+      const freed = old ? ((await q.get<{ size: number }>('SELECT size FROM uploads WHERE file_name = ? AND phone = ?', old, phone))?.size ?? 0) : 0
+      if (used - freed + img.size > ctx.settings.uploadBytesPerUser) throw badInput('图片存储空间已满，请先删除不用的图片')
+      await q.run('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)', fileName, phone, kind, img.mime, img.size, ctx.now().getTime())
+      await q.run(`UPDATE users SET ${column} = ? WHERE phone = ?`, url, phone)
+      if (old) await q.run('DELETE FROM uploads WHERE file_name = ? AND phone = ?', old, phone)
+      replaced = old
+    })
   } catch (e) {
     fs.rmSync(target, { force: true })
     throw e
@@ -215,10 +211,10 @@ export function placeImage(ctx: AppContext, origin: string, phone: string, kind:
 export const uploadUrl = (origin: string, fileName: string): string => `${origin}/uploads/${fileName}`
 
 /** Removes a stored picture that a newer one (or a delete) replaced. */
-export function discardUpload(ctx: AppContext, url: string): void {
+export async function discardUpload(ctx: AppContext, url: string): Promise<void> {
   const file = fileOf(url)
   if (!file) return
-  ctx.sql('DELETE FROM uploads WHERE file_name = ?').run(file)
+  await ctx.db.run('DELETE FROM uploads WHERE file_name = ?', file)
   fs.rmSync(path.join(ctx.settings.uploadDir, file), { force: true })
 }
 
@@ -273,14 +269,14 @@ function cardOf(h: Buffer, size: number): BankCard | null {
   return { holder_name: SURNAMES[h[20] % SURNAMES.length] + GIVEN[h[21] % GIVEN.length], bank_card_number: body + luhnDigit(body), bank_name: bank.name }
 }
 
-export const registerUploads: AreaModule = (app, ctx) => {
+export const registerUploads: AreaModule = async (app, ctx) => {
   // Bank-card pictures used to be kept; nothing reads them, so they go.
-  for (const file of ctx.sql<{ file_name: string }>("SELECT file_name FROM uploads WHERE kind = 'bank'").all()) discardUpload(ctx, `/uploads/${file.file_name}`)
+  for (const file of await ctx.db.column<string>("SELECT file_name FROM uploads WHERE kind = 'bank'")) await discardUpload(ctx, `/uploads/${file}`)
   sweepParts(ctx.settings.uploadDir)
 
   // The card is read from the picture as it arrives; the picture itself is not kept.
   app.post('/clientCenter/uploadBank', { config: { write: true } }, async (req, reply) => {
-    const session = requireUser(ctx, req, new Params({}))
+    const session = await requireUser(ctx, req, new Params({}))
     refuseCardsOnOpenDemo(ctx, session.phone)
     return withUpload(ctx, req, reply, session.phone, (img) => {
       requireUploader(ctx, session, img.fields)
@@ -290,7 +286,7 @@ export const registerUploads: AreaModule = (app, ctx) => {
   })
 
   app.post('/clientCenter/uploadIdCard', { config: { write: true } }, async (req, reply) => {
-    const session = requireUser(ctx, req, new Params({}))
+    const session = await requireUser(ctx, req, new Params({}))
     refuseCardsOnOpenDemo(ctx, session.phone)
     const sideOf = (f: Params) => {
       const side = f.filled('type', 2)
@@ -302,11 +298,11 @@ export const registerUploads: AreaModule = (app, ctx) => {
       req,
       reply,
       session.phone,
-      (img) => {
+      async (img) => {
         const user = requireUploader(ctx, session, img.fields)
         // Each side holds one picture: the new one replaces the previous picture of that side.
         const column = sideOf(img.fields) === '1' ? 'id_card_one' : 'id_card_two'
-        return ok({ url: placeImage(ctx, originOf(req, ctx.settings.port), user.phone, 'idcard', column, img) })
+        return ok({ url: await placeImage(ctx, originOf(req, ctx.settings.port), user.phone, 'idcard', column, img) })
       },
       sideOf,
     )
@@ -316,8 +312,8 @@ export const registerUploads: AreaModule = (app, ctx) => {
   app.get<{ Params: { file: string } }>('/uploads/:file', async (req, reply) => {
     const { file } = req.params
     if (!/^[0-9a-f]{24}\.[a-z]+$/.test(file)) return reply.callNotFound()
-    const row = ctx.sql<{ phone: string; mime: string }>('SELECT phone, mime FROM uploads WHERE file_name = ?').get(file)
-    const session = currentSession(ctx, req)
+    const row = await ctx.db.get<{ phone: string; mime: string }>('SELECT phone, mime FROM uploads WHERE file_name = ?', file)
+    const session = await currentSession(ctx, req)
     if (!row || !session || session.phone !== row.phone) return reply.callNotFound()
     const filePath = path.join(ctx.settings.uploadDir, file)
     if (!fs.existsSync(filePath)) return reply.callNotFound()
