@@ -230,6 +230,9 @@ defaults
   timeout http-keep-alive 30s
   retries 3
   option redispatch
+  # a GET that a lost host took and never answered is asked again of another; other methods are not
+  # (they may have written before the host went)
+  retry-on conn-failure empty-response response-timeout
 frontend web
   bind 127.0.0.1:$PORT namespace $HOST_NS
   maxconn 4000
@@ -237,6 +240,7 @@ frontend web
 EOF
   for i in $(seq 1 $HOSTS); do echo "  use_backend pin$i if { req.hdr(x-cluster-host) -m str $i }"; done
   cat <<EOF
+  http-request disable-l7-retry unless METH_GET || METH_HEAD
   default_backend hosts
 frontend stats
   bind 127.0.0.1:$STATS_PORT namespace $HOST_NS
