@@ -7,6 +7,11 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
+/** Server tests that run on both engines (the others test the embedded engine itself: its file, its plans, its seed). */
+const POSTGRES_TESTS = [
+  'account/account', 'account/deletion', 'details/details', 'listings/listings', 'listings/search', 'map/map', 'mine/mine', 'sites/sites',
+].map((t) => `server/src/${t}.test.ts`)
+
 /**
  * Vant's icon style sheet carries its font inline (≈ 33 KB of base64 in the style sheet every first paint
  * waits for) and falls back on a CDN our Content-Security-Policy refuses, which logs an error on every
@@ -139,5 +144,20 @@ export default defineConfig({
     testTimeout: 20000,
     // logs of passing tests are noise; a failing test still shows its own
     silent: 'passed-only',
+    projects: [
+      { extends: true, test: { name: 'sqlite' } },
+      // the server's contract and area tests again, on a throwaway PostgreSQL cluster
+      {
+        test: {
+          name: 'postgres',
+          include: POSTGRES_TESTS,
+          environment: 'node',
+          testTimeout: 20000,
+          silent: 'passed-only',
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/src/testing-postgres.ts'],
+        },
+      },
+    ],
   },
 })

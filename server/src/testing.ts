@@ -9,12 +9,16 @@ import { buildServer } from './app.js'
 import { openDatabase } from './data/db.js'
 import type { Db } from './data/engine.js'
 import { SqliteDb } from './data/sqlite.js'
+import { openPostgres } from './data/pgopen.js'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { settingsFromEnv } from './http/config.js'
 import type { ServerSettings } from './http/settings.js'
 
 // Shared by the contract tests: a server on a fresh in-memory database seeded for a fixed day.
 
-export const SEED_DAY = '2026-11-15'
+export { SEED_DAY } from './testing-postgres.js'
+import { SEED_DAY, TEMPLATE_DB } from './testing-postgres.js'
 export const SMS_CODE = '246810'
 export const HOST = 'demo.test:8787'
 
@@ -41,9 +45,35 @@ export const DEFAULT_LIMITS: Partial<ServerSettings> = (({ smsResendSeconds, sms
   smsResendSeconds, smsPerHour, smsPerNumberPerDay, smsPerNumberPerDayTotal, smsKeepSeconds, smsMaxTries, signupsPerHour, loginsPerHour, sessionsPerUser, picturesPerSecond, tilesPerSecond, uploadBytesPerUser,
 }))(settingsFromEnv({}))
 
+/** The engine the test run is for: `TEST_ENGINE=postgres` runs the servers on a throwaway PostgreSQL cluster. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let databases = 0
+
+/** A database of its own for one test server: a copy of the cluster's seeded one. */
+async function freshPostgres(): Promise<Db> {
+  const base = inject('postgresBase')
+  const name = `t_${process.pid}_${++databases}`
+  const admin = new pg.Client({ connectionString: `${base}/postgres` })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+  } finally {
+    await admin.end()
+  }
+  return (await openPostgres({ url: `${base}/${name}`, poolSize: 4, statementTimeoutMs: 20_000, seedDay: SEED_DAY })).db
+}
+
+/** Stands in for the embedded database's handle where the tests run on PostgreSQL: reaching it is a mistake in the test. */
+const noHandle = new Proxy({} as Database.Database, {
+  get: (_t, key) => {
+    throw new Error(`a test on PostgreSQL reached the embedded database (${String(key)}); use \`data\``)
+  },
+})
+
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
-  const data = new SqliteDb(db)
+  const db = TEST_ENGINE === 'postgres' ? noHandle : openDatabase({ file: ':memory:', seedDay: SEED_DAY }).db
+  const data = TEST_ENGINE === 'postgres' ? await freshPostgres() : new SqliteDb(db)
   const lines: string[] = []
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-uploads-'))
   let now = new Date(2026, 10, 15, 10, 0, 0)
@@ -58,6 +88,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     log: (l) => lines.push(l),
     serveStatic: false,
   })
+  if (TEST_ENGINE === 'postgres') app.addHook('onClose', () => data.close())
   return { app, db, data, lines, uploadDir, setNow: (d) => (now = d) }
 }
 

@@ -30,7 +30,7 @@ describe('SMS code and login', () => {
     // The cookie token is not the public session id, and the database keeps only its hash.
     const token = /cyaj_session=([^;]+)/.exec(cookie)![1]
     expect(token).not.toBe(login.data.sessionId)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
+    expect((await t.data.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', token))).toEqual({ n: 0 })
     const again = await post(t.app, '/client/login', { phone: PHONE, validCode: SMS_CODE, ...loginFields })
     expect([again.code, again.msg]).toEqual([400, '请先获取验证码'])
   })
@@ -74,7 +74,7 @@ describe('SMS code and login', () => {
   })
 
   it('should sign in by a messenger code once, and never by a stale, future or malformed one', async () => {
-    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('wx-user-2'), '13800138001')
+    await t.data.run('UPDATE users SET open_id = ? WHERE phone = ?', openIdOf('wx-user-2'), '13800138001')
     const wx = (wxCode: string) => post(t.app, '/client/login', { wxCode, ...loginFields })
     const code = `wx-user-2.${issuedAt(4)}`
     expect((await wx(code)).code).toBe(200)
@@ -99,7 +99,7 @@ describe('SMS code and login', () => {
     const res = await post(t.app, '/client/login', { phone: '13800138006', ...loginFields })
     expect([res.code, res.msg, res.data]).toEqual([400, '请使用验证码登录', null])
     expect(res.raw.headers['set-cookie']).toBeUndefined()
-    expect(t.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13800138006')).toBe(0)
+    expect((await t.data.column('SELECT COUNT(*) FROM users WHERE phone = ?', '13800138006'))[0]).toBe(0)
   })
 
   it('should sign in by phone alone (the one-tap login) with the demo switch on', async () => {
@@ -170,7 +170,7 @@ describe('codes cannot be guessed', () => {
     expect((await signUp('13600136002')).code).toBe(200)
     const third = await signUp('13600136003')
     expect([third.code, third.msg]).toEqual([429, '注册过于频繁，请稍后再试'])
-    expect(fresh.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13600136003')).toBe(0)
+    expect((await fresh.data.column('SELECT COUNT(*) FROM users WHERE phone = ?', '13600136003'))[0]).toBe(0)
     // the refused sign-up left its code unspent, and an existing user is not a sign-up
     fresh.setNow(new Date(2026, 10, 15, 10, 2, 0))
     expect((await signUp('13600136001')).code).toBe(200)
@@ -331,8 +331,8 @@ describe('a new account', () => {
   it('should start empty, its inbox holding the welcome message dated when it was made', async () => {
     const phone = '13800138040'
     const cookie = await signIn(t.app, phone)
-    const counted = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`).pluck().get(phone)
-    expect(['transactions', 'own_homes', 'browse_history', 'favourites'].map(counted)).toEqual([0, 0, 0, 0])
+    const counted = async (table: string) => (await t.data.column(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`, phone))[0]
+    expect(await Promise.all(['transactions', 'own_homes', 'browse_history', 'favourites'].map(counted))).toEqual([0, 0, 0, 0])
     const me = await get<Record<string, unknown>>(t.app, '/clientCenter/queryClientUser', { userPhone: phone }, { cookie })
     expect([me.data.browseNum, me.data.collectionNum]).toEqual([0, 0])
     const summary = await post<Record<string, { time: string; title: string; count: number }>>(t.app, '/clientCenter/queryMessage', { userPhone: phone }, { cookie })
@@ -342,7 +342,7 @@ describe('a new account', () => {
     expect(list.data).toEqual([expect.objectContaining({ title: WELCOME.title, content: WELCOME.content, detail: '{}' })])
     // signing in again makes no second welcome
     await signIn(t.app, phone)
-    expect(counted('messages')).toBe(1)
+    expect(await counted('messages')).toBe(1)
   })
 })
 
@@ -388,7 +388,7 @@ describe('messages', () => {
     const mine = await post<Record<string, unknown>>(t.app, '/clientCenter/queryMessage', { userPhone: DEMO_USERS[0] }, { cookie })
     const other = await signIn(t.app, DEMO_USERS[1])
     const theirs = await post<{ messageId: number }[]>(t.app, '/clientCenter/queryMessageByType', { type: 3, userPhone: DEMO_USERS[1] }, { cookie: other })
-    const ownIds = t.db.prepare('SELECT message_id FROM messages WHERE phone = ?').pluck().all(DEMO_USERS[1])
+    const ownIds = (await t.data.column('SELECT message_id FROM messages WHERE phone = ?', DEMO_USERS[1]))
     expect(theirs.data.length).toBeGreaterThan(0)
     expect(theirs.data.every((m) => ownIds.includes(m.messageId))).toBe(true)
     expect(mine.code).toBe(200)
@@ -492,8 +492,8 @@ describe('sign-in says nothing of whether a number has an account', () => {
     await get(capped.app, `/client/sms/${phone}`)
     const refused = await post(capped.app, '/client/login', { phone, validCode: SMS_CODE, ...loginFields })
     expect([refused.code, refused.msg]).toEqual([429, '注册过于频繁，请稍后再试'])
-    expect(capped.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
-    expect(capped.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(1)
+    expect((await capped.data.column('SELECT COUNT(*) FROM users WHERE phone = ?', phone))[0]).toBe(0)
+    expect((await capped.data.column('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone))[0]).toBe(1)
   })
 })
 
@@ -572,7 +572,7 @@ describe('a fixed code on a public demo', () => {
     const body = multipart(pngBytes(3000), 'card.png', fields)
     return demo.app.inject({ method: 'POST', url, headers: { host: HOST, cookie, 'content-type': body.contentType }, payload: body.payload }).then((r) => r.json() as { code: number; msg: string })
   }
-  const cards = (phone: string) => demo.db.prepare('SELECT id_card_one, account_number FROM users WHERE phone = ?').get(phone)
+  const cards = async (phone: string) => (await demo.data.get('SELECT id_card_one, account_number FROM users WHERE phone = ?', phone))
   const bankFields = { accountName: '王建国', accountNumber: '6222020000000001', accountBank: '中国银行' }
 
   it('should refuse identity cards and bank details for a number that is no demo user, storing nothing', async () => {
@@ -581,8 +581,8 @@ describe('a fixed code on a public demo', () => {
     expect(await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: stranger })).toMatchObject({ code: 403, msg: refused })
     expect(await upload('/clientCenter/uploadBank', cookie, { userPhone: stranger })).toMatchObject({ code: 403, msg: refused })
     expect((await post(demo.app, '/clientCenter/saveBank', { ...bankFields, userPhone: stranger }, { cookie })).msg).toBe(refused)
-    expect(cards(stranger)).toEqual({ id_card_one: '', account_number: '' })
-    expect(demo.db.prepare('SELECT COUNT(*) FROM uploads WHERE phone = ?').pluck().get(stranger)).toBe(0)
+    expect(await cards(stranger)).toEqual({ id_card_one: '', account_number: '' })
+    expect((await demo.data.column('SELECT COUNT(*) FROM uploads WHERE phone = ?', stranger))[0]).toBe(0)
     // clearing them, and the avatar, stay open to everyone
     expect((await post(demo.app, '/clientCenter/saveBank', { accountName: '', accountNumber: '', accountBank: '', userPhone: stranger }, { cookie })).code).toBe(200)
     expect((await upload('/clientCenter/editClientUser', cookie, { userPhone: stranger })).code).toBe(200)
@@ -592,7 +592,7 @@ describe('a fixed code on a public demo', () => {
     const cookie = await signIn(demo.app, demoUser)
     expect((await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: demoUser })).code).toBe(200)
     expect((await post(demo.app, '/clientCenter/saveBank', { ...bankFields, userPhone: demoUser }, { cookie })).code).toBe(200)
-    expect(cards(demoUser)).toMatchObject({ account_number: bankFields.accountNumber, id_card_one: expect.stringMatching(/\/uploads\//) })
+    expect(await cards(demoUser)).toMatchObject({ account_number: bankFields.accountNumber, id_card_one: expect.stringMatching(/\/uploads\//) })
   })
 
   it('should keep them for anyone when codes are random', async () => {

@@ -15,13 +15,11 @@ afterAll(() => t.app.close())
 const PHONE = DEMO_USERS[3]
 
 /** Rows any table holds for a phone, by table; tables without a phone column are left out. */
-function rowsOf(phone: string): Record<string, number> {
-  const tables = t.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+async function rowsOf(phone: string): Promise<Record<string, number>> {
+  const tables = [...(await t.data.column<string>(t.data.dialect.tablesReferencing('users', 'phone'))), 'users']
   const out: Record<string, number> = {}
   for (const table of tables) {
-    const columns = t.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
-    if (!columns.includes('phone')) continue
-    const n = t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`).pluck().get(phone) as number
+    const n = (await t.data.column(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`, phone))[0] as number
     if (n > 0) out[table] = n
   }
   return out
@@ -42,17 +40,17 @@ describe('deleting an account', () => {
     cookie = await signIn(t.app, PHONE)
     otherBrowser = await signIn(t.app, PHONE)
     sessionId = (await get<{ sessionId: string }>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })).data.sessionId
-    const house = t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1').pluck().get() as number
+    const house = (await t.data.column('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1'))[0] as number
     await post(t.app, '/api/house/houseCollection', { phone: PHONE, id: house, type: 1 }, { cookie })
     await post(t.app, '/api/house/detail', { id: house, userPhone: PHONE }, { cookie })
     await upload('/clientCenter/editClientUser', cookie, { userPhone: PHONE })
     await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: PHONE })
     await post(t.app, '/clientCenter/saveBank', { accountName: '王建国', accountNumber: '6222020000000001', accountBank: '中国银行', userPhone: PHONE }, { cookie })
-    files = (t.db.prepare('SELECT file_name FROM uploads WHERE phone = ?').pluck().all(PHONE) as string[]).map((f) => path.join(t.uploadDir, f))
+    files = ((await t.data.column('SELECT file_name FROM uploads WHERE phone = ?', PHONE)) as string[]).map((f) => path.join(t.uploadDir, f))
   })
 
-  it('should start from an account holding every kind of record', () => {
-    expect(Object.keys(rowsOf(PHONE)).sort()).toEqual(['browse_history', 'favourites', 'messages', 'own_homes', 'sessions', 'transactions', 'uploads', 'users'])
+  it('should start from an account holding every kind of record', async () => {
+    expect(Object.keys((await rowsOf(PHONE))).sort()).toEqual(['browse_history', 'favourites', 'messages', 'own_homes', 'sessions', 'transactions', 'uploads', 'users'])
     expect(files).toHaveLength(2)
     for (const f of files) expect(fs.existsSync(f)).toBe(true)
   })
@@ -63,7 +61,7 @@ describe('deleting an account', () => {
   ])('should refuse with %s and keep everything', async (_name, fields, msg) => {
     const res = await post(t.app, '/clientCenter/deleteClientUser', { ...fields, userPhone: PHONE }, { cookie })
     expect([res.code, res.msg]).toEqual([400, msg])
-    expect(rowsOf(PHONE).users).toBe(1)
+    expect((await rowsOf(PHONE)).users).toBe(1)
   })
 
   it('should refuse a wrong code, another user’s name, a foreign page and no session, and keep everything', async () => {
@@ -76,14 +74,14 @@ describe('deleting an account', () => {
       headers: { host: HOST, cookie, origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(foreign.json().code).toBe(403)
-    expect(rowsOf(PHONE).users).toBe(1)
+    expect((await rowsOf(PHONE)).users).toBe(1)
   })
 
   it('should delete every record, the pictures and every session with the right code, and sign out', async () => {
     const res = await post(t.app, '/clientCenter/deleteClientUser', { validCode: SMS_CODE, userPhone: PHONE }, { cookie })
     expect([res.code, res.msg]).toEqual([200, '账号已注销'])
     expect(String([res.raw.headers['set-cookie']].flat()[0])).toMatch(/^cyaj_session=;/)
-    expect(rowsOf(PHONE)).toEqual({})
+    expect((await rowsOf(PHONE))).toEqual({})
     for (const f of files) expect(fs.existsSync(f)).toBe(false)
   })
 
@@ -94,7 +92,7 @@ describe('deleting an account', () => {
     }
     const site = await t.app.inject({ method: 'GET', url: `/trade/quickLogin_h5.jsp?phone=${PHONE}&sessionId=${sessionId}&type=4&transactionId=`, headers: { host: HOST } })
     expect(site.body).toContain('登录已失效')
-    expect(rowsOf(PHONE)).toEqual({})
+    expect((await rowsOf(PHONE))).toEqual({})
   })
 
   it('should make a new, empty account when the number signs in again', async () => {

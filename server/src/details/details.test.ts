@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Arg } from '../data/engine.js'
 import { startTestServer, get, post, signIn, type TestServer } from '../testing.js'
 
 let t: TestServer
@@ -9,14 +10,14 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 type Row = Record<string, unknown>
-const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare<T>(sql).get(...args)!
+const one = async <T>(sql: string, ...args: Arg[]) => (await t.data.get<T>(sql, ...args))!
 
 describe('resale and rental details', () => {
   it('should answer the detail record, pictures, VR items, media and floors', async () => {
-    const h = one<{ house_id: number; housing_estate_id: number }>(
+    const h = (await one<{ house_id: number; housing_estate_id: number }>(
       `SELECT h.house_id, h.housing_estate_id FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id
        WHERE h.trade_type = 1 AND h.vr_count >= 2 AND h.pic_count > 0 AND e.model_months > 0 AND e.has_sunshine = 1 ORDER BY h.house_id LIMIT 1`,
-    )
+    ))
     const res = await get<Row>(t.app, '/api/house/detail', { cityCode: '071000', id: h.house_id, userPhone: '' })
     expect(res.code).toBe(200)
     expect(res.data.house).toMatchObject({ house_id: h.house_id, housing_estate_id: h.housing_estate_id, housingName: expect.any(String), housingAddress: expect.any(String) })
@@ -32,15 +33,15 @@ describe('resale and rental details', () => {
   })
 
   it('should leave out VR and model media for a home that has none', async () => {
-    const h = one<{ house_id: number }>(
+    const h = (await one<{ house_id: number }>(
       'SELECT h.house_id FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id WHERE h.vr_count = 0 AND e.model_months = 0 AND h.pic_count = 0 LIMIT 1',
-    )
+    ))
     const res = await get<Row>(t.app, '/api/house/detail', { cityCode: '071000', id: h.house_id })
     expect([res.data.vrUrl, res.data.glbUrl, res.data.modelLinkage, res.data.panoramicViewUrl, res.data.picList]).toEqual([null, null, null, null, []])
   })
 
   it('should answer a rental with its rent through the same endpoint', async () => {
-    const id = one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 AND rental_type IS NOT NULL LIMIT 1').house_id
+    const id = (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 AND rental_type IS NOT NULL LIMIT 1')).house_id
     const res = await get<{ house: Row }>(t.app, '/api/house/detail', { cityCode: '071000', id })
     expect(res.data.house).toMatchObject({ trade_type: 2, rental_price: expect.any(Number), rental_type: '元/月' })
   })
@@ -77,7 +78,7 @@ describe('price trends', () => {
   })
 
   it('should answer an estate without prices with an empty trend', async () => {
-    const id = one<{ housing_id: number }>('SELECT housing_id FROM estates WHERE avg_price IS NULL LIMIT 1').housing_id
+    const id = (await one<{ housing_id: number }>('SELECT housing_id FROM estates WHERE avg_price IS NULL LIMIT 1')).housing_id
     expect((await post(t.app, '/api/show/housingPriceTrend', { housingId: id, type: 0 })).data).toEqual([])
   })
 
@@ -148,11 +149,11 @@ describe('estate detail, agents and comparison', () => {
   })
 
   it('should answer the agent of a home and of a project, and none where there is none', async () => {
-    const withAgent = one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1').house_id
+    const withAgent = (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1')).house_id
     // every seeded home and project has an agent; one whose agent has left has none to call
-    const without = one<{ house_id: number }>('SELECT house_id FROM houses WHERE house_id <> ? ORDER BY house_id LIMIT 1', withAgent).house_id
-    t.db.prepare('UPDATE houses SET agent_id = NULL WHERE house_id = ?').run(without)
-    t.db.prepare("UPDATE projects SET agent_id = NULL WHERE project_id = 'P1004'").run()
+    const without = (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE house_id <> ? ORDER BY house_id LIMIT 1', withAgent)).house_id
+    await t.data.run('UPDATE houses SET agent_id = NULL WHERE house_id = ?', without)
+    await t.data.run("UPDATE projects SET agent_id = NULL WHERE project_id = 'P1004'")
     const base = { source: 'c', cityCode: '071000', shareUserId: '', clientUserId: '' }
     const a = await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: withAgent })
     expect(a.data[0]).toMatchObject({ name: expect.any(String), phone: expect.stringMatching(/^1\d{10}$/) })
@@ -173,11 +174,7 @@ describe('estate detail, agents and comparison', () => {
   })
 
   it('should compare two homes as homes, each beside its own estate, in the order asked', async () => {
-    const [a, b] = t.db
-      .prepare<{ house_id: number; housing_estate_id: number; order_price: number; property_life: string; ladder_num: number }>(
-        'SELECT house_id, housing_estate_id, order_price, property_life, ladder_num FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 2',
-      )
-      .all()
+    const [a, b] = (await t.data.all<{ house_id: number; housing_estate_id: number; order_price: number; property_life: string; ladder_num: number }>('SELECT house_id, housing_estate_id, order_price, property_life, ladder_num FROM houses WHERE trade_type = 1 AND status = 1 ORDER BY house_id LIMIT 2'))
     // the estate ids sent beside are ignored: a home carries its own estate
     const res = await post<Row[]>(t.app, '/api/house/houseContrast', { cityCode: '071000', firstId: 1, secondId: 1, firstHouseId: b.house_id, secondHouseId: a.house_id })
     expect(res.code).toBe(200)
@@ -189,12 +186,12 @@ describe('estate detail, agents and comparison', () => {
   })
 
   it.each([
-    ['a rental', () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1').house_id, 400],
-    ['no such home', () => 99999999, 404],
-    ['a project id', () => 'P1002', 400],
+    ['a rental', async () => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1')).house_id, 400],
+    ['no such home', async () => 99999999, 404],
+    ['a project id', async () => 'P1002', 400],
   ])('should refuse comparing a home with %s', async (_, other, code) => {
-    const home = one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1').house_id
-    const res = await post(t.app, '/api/house/houseContrast', { cityCode: '071000', firstHouseId: home, secondHouseId: other() })
+    const home = (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1')).house_id
+    const res = await post(t.app, '/api/house/houseContrast', { cityCode: '071000', firstHouseId: home, secondHouseId: await other() })
     expect(res.code).toBe(code)
   })
 })
@@ -207,13 +204,13 @@ describe('favourites and history', () => {
   })
 
   it.each([
-    [1, '/api/house/detail', 'GET', (): number | string => one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1 OFFSET 5').house_id, (id: unknown): Record<string, unknown> => ({ id })],
-    [2, '/api/house/detail', 'GET', (): number | string => one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1 OFFSET 5').house_id, (id: unknown): Record<string, unknown> => ({ id })],
-    [3, '/api/newhouse/getDetailById', 'POST', (): number | string => 'P1005', (id: unknown): Record<string, unknown> => ({ projectId: id })],
-    [4, '/housing/detail', 'GET', (): number | string => 1007, (id: unknown): Record<string, unknown> => ({ id })],
-    [5, '/api/newhouse/getLayoutById', 'POST', (): number | string => 50003, (id: unknown): Record<string, unknown> => ({ layoutId: id })],
+    [1, '/api/house/detail', 'GET', async (): Promise<number | string> => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 1 LIMIT 1 OFFSET 5')).house_id, (id: unknown): Record<string, unknown> => ({ id })],
+    [2, '/api/house/detail', 'GET', async (): Promise<number | string> => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1 OFFSET 5')).house_id, (id: unknown): Record<string, unknown> => ({ id })],
+    [3, '/api/newhouse/getDetailById', 'POST', async (): Promise<number | string> => 'P1005', (id: unknown): Record<string, unknown> => ({ projectId: id })],
+    [4, '/housing/detail', 'GET', async (): Promise<number | string> => 1007, (id: unknown): Record<string, unknown> => ({ id })],
+    [5, '/api/newhouse/getLayoutById', 'POST', async (): Promise<number | string> => 50003, (id: unknown): Record<string, unknown> => ({ layoutId: id })],
   ] as const)('should add and cancel a favourite of kind %i and show it in the detail flag', async (type, url, method, pick, query) => {
-    const id = pick()
+    const id = await pick()
     const detail = async () => {
       const fields = { cityCode: '071000', userPhone: PHONE, ...query(id) } as Record<string, string | number>
       const res = method === 'GET' ? await get<Row>(t.app, url, fields, { cookie }) : await post<Row>(t.app, url, fields, { cookie })
@@ -224,7 +221,7 @@ describe('favourites and history', () => {
     expect(await detail()).toBe(true)
     // Adding twice keeps one favourite.
     await post(t.app, '/api/house/houseCollection', { phone: PHONE, houseId: id, id, type }, { cookie })
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ? AND kind = ?', PHONE, type).n).toBe(1)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE phone = ? AND kind = ?', PHONE, type)).n).toBe(1)
     expect((await post(t.app, '/api/house/houseCollectionCancel', { phone: PHONE, houseId: id, id, type }, { cookie })).code).toBe(200)
     expect(await detail()).toBe(false)
   })
@@ -248,24 +245,24 @@ describe('favourites and history', () => {
     // A request naming nobody is not the app's: a planted cookie shows and records nothing for its owner.
     expect((await get<Row>(t.app, '/housing/detail', { id: 1009, userPhone: PHONE }, { cookie })).data.collection).toBe(true)
     expect((await get<Row>(t.app, '/housing/detail', { id: 1009 }, { cookie })).data.collection).toBe(false)
-    const history = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ? AND item_id = ?', PHONE, '1013').n
+    const history = async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ? AND item_id = ?', PHONE, '1013')).n
     await post(t.app, '/housing/detail', { id: 1013 }, { cookie })
-    expect(history()).toBe(0)
+    expect(await history()).toBe(0)
     await post(t.app, '/housing/detail', { id: 1013, userPhone: PHONE }, { cookie })
-    expect(history()).toBe(1)
+    expect(await history()).toBe(1)
   })
 
   it('should record each viewed item once a day for the session user only', async () => {
-    const count = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ?', PHONE).n
-    const before = count()
+    const count = async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM browse_history WHERE phone = ?', PHONE)).n
+    const before = await count()
     // the app posts the detail fields, which is what records the view
     await post(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
     await post(t.app, '/housing/detail', { id: 1011, userPhone: PHONE }, { cookie })
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
     await post(t.app, '/housing/detail', { id: 1012, userPhone: '' })
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
     const me = await get<{ browseNum: number; collectionNum: number }>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })
-    expect(me.data.browseNum).toBe(count())
+    expect(me.data.browseNum).toBe(await count())
   })
 })
 
@@ -277,7 +274,7 @@ describe('one figure per fact', () => {
       new Map((await get<Row[]>(t.app, '/api/map/getPropertyInfo', { cityCode: '071000', type, tradeType: type })).data.filter((l) => l.district !== '1').map((l) => [l.id, l.num]))
     const [salePills, rentPills] = [await areaPills(1), await areaPills(2)]
     const listed = async (url: string, housingId: number) => (await post<Row[]>(t.app, url, { ...form, housingId, rows: 200, page: 1 })).data.length
-    const ids = t.db.prepare('SELECT housing_id FROM estates ORDER BY housing_id').pluck().all() as number[]
+    const ids = (await t.data.column('SELECT housing_id FROM estates ORDER BY housing_id')) as number[]
     const wrong: string[] = []
     for (const id of ids) {
       const e = (await get<Row>(t.app, '/housing/detail', { ...form, id })).data
@@ -291,7 +288,7 @@ describe('one figure per fact', () => {
   })
 
   it('should date every new build (年代) no earlier than its opening, and call a project of 2 to 4 rooms housing', async () => {
-    const ids = t.db.prepare('SELECT project_id FROM projects ORDER BY seq').pluck().all() as string[]
+    const ids = (await t.data.column('SELECT project_id FROM projects ORDER BY seq')) as string[]
     const wrong: string[] = []
     for (const projectId of ids) {
       const p = (await post<{ project: Row }>(t.app, '/api/newhouse/getDetailById', { cityCode: '071000', userPhone: '', projectId })).data.project

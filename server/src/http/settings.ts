@@ -78,6 +78,12 @@ export interface ServerSettings {
   bodyLimitBytes: number
   /** Longest wait for another process's write to the shared database before a request gives up. */
   dbBusyMs: number
+  /** PostgreSQL database every process on every machine shares (`DATABASE_URL`); unset, SQLite in `dataDir`. */
+  databaseUrl?: string
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolSize: number
+  /** Longest a PostgreSQL statement may run before it is cancelled. */
+  dbStatementTimeoutMs: number
   /** Estates a new data folder is seeded with (`SEED_ESTATES`); unset: the default city. */
   seedEstates?: number
   /** Server processes sharing the port and the database (`SERVER_WORKERS`; default the cores, at most 4). */

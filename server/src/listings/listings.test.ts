@@ -8,8 +8,14 @@ import { StatementCache } from '../data/statements.js'
 import { openDatabase } from '../data/db.js'
 
 let t: TestServer
+/** The schools of a row's estate, comma-separated, in either engine's words. */
+const schoolsOf = (estate: string) =>
+  `(SELECT ${t.data.engine === 'postgres' ? "string_agg(school_id, ',')" : 'group_concat(school_id)'} FROM estate_schools s WHERE s.housing_id = ${estate})`
 beforeAll(async () => {
   t = await startTestServer()
+  houseCache = await t.data.all<HouseTruth>(`SELECT h.*, e.housing_name, e.address, d.district_name, a.area_name, ${schoolsOf('h.housing_estate_id')} AS schools
+       FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id JOIN districts d ON d.district_id = h.district_id
+       JOIN areas a ON a.area_id = h.area_id`)
 })
 afterAll(() => t.app.close())
 
@@ -54,15 +60,7 @@ interface HouseTruth {
 }
 
 let houseCache: HouseTruth[] | undefined
-const houses = (): HouseTruth[] =>
-  (houseCache ??= t.db
-    .prepare<HouseTruth>(
-      `SELECT h.*, e.housing_name, e.address, d.district_name, a.area_name,
-         (SELECT group_concat(school_id) FROM estate_schools s WHERE s.housing_id = h.housing_estate_id) AS schools
-       FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id JOIN districts d ON d.district_id = h.district_id
-       JOIN areas a ON a.area_id = h.area_id`,
-    )
-    .all())
+const houses = (): HouseTruth[] => houseCache!
 
 const between = (v: number | null, lo: number, hi: number) => v !== null && v >= lo && v <= hi
 const text = (h: { housing_name: string; address: string; district_name: string; area_name: string }, k: string) =>
@@ -155,9 +153,14 @@ describe('new-build list filters', () => {
     district_name: string
     area_name: string
   }
-  const projects = () =>
-    t.db.prepare<ProjectTruth>('SELECT pr.*, d.district_name, a.area_name FROM projects pr JOIN districts d USING (district_id) JOIN areas a ON a.area_id = pr.area_id').all()
-  const layouts = (pid: string) => t.db.prepare<{ bed_room: number; acreage: number; total_price: number | null }>('SELECT * FROM layouts WHERE project_id = ?').all(pid)
+  let projectRows: ProjectTruth[] = []
+  let layoutRows: { project_id: string; bed_room: number; acreage: number; total_price: number | null }[] = []
+  beforeAll(async () => {
+    projectRows = await t.data.all<ProjectTruth>('SELECT pr.*, d.district_name, a.area_name FROM projects pr JOIN districts d USING (district_id) JOIN areas a ON a.area_id = pr.area_id')
+    layoutRows = await t.data.all('SELECT * FROM layouts')
+  })
+  const projects = () => projectRows
+  const layouts = (pid: string) => layoutRows.filter((l) => l.project_id === pid)
   const inMonths = (d: string, m: number) => d > SEED_DAY && d <= addMonths(SEED_DAY, m)
 
   it.each<[string, Fields, (p: ProjectTruth) => boolean]>([
@@ -193,7 +196,7 @@ describe('new-build list filters', () => {
 
   it('should put hot projects first and carry the row fields', async () => {
     const rows = await allRows('/api/newhouse/list', { hot: 1 })
-    const hot = t.db.prepare('SELECT project_id FROM projects WHERE hot = 1').pluck().all()
+    const hot = (await t.data.column('SELECT project_id FROM projects WHERE hot = 1'))
     expect(rows.slice(0, hot.length).map((r) => r.projectId).sort()).toEqual([...hot].sort())
     expect(rows[0]).toMatchObject({ project: { name: expect.any(String), openDate: expect.any(String), deliverDate: expect.any(String), address: expect.any(String), projectId: expect.stringMatching(/^P\d+$/) } })
     expect(rows.some((r) => r.coverImg === null)).toBe(true)
@@ -219,7 +222,7 @@ describe('the price menu’s range', () => {
   })
 
   it('should keep homes without a price under the full range', async () => {
-    const priceless = t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NULL').pluck().all().map(String)
+    const priceless = (await t.data.column('SELECT house_id FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NULL')).map(String)
     expect(priceless.length).toBeGreaterThan(0)
     const got = await ids('/api/house/list', { avgPrices: '0,20000' }, 'house_id')
     expect(priceless.filter((h) => !got.includes(h))).toEqual([])
@@ -229,15 +232,15 @@ describe('the price menu’s range', () => {
     ['a home at 25000 元/㎡ for 15000,20000', '/api/house/list', { avgPrices: '15000,20000' }, 'house_id', 'UPDATE houses SET price = ? WHERE house_id = ?', 25000],
     ['a home at 800 万 for 300,500', '/api/house/list', { totalPrices: '300,500' }, 'house_id', 'UPDATE houses SET order_price = ? WHERE house_id = ?', 800],
   ])('should count the top bound as no upper limit: %s is in', async (_, url, fields, id, update, dear) => {
-    const home = t.db.prepare('SELECT house_id, price, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NOT NULL AND order_price IS NOT NULL ORDER BY house_id LIMIT 1').get() as { house_id: number; price: number; order_price: number }
-    t.db.prepare(update).run(dear, home.house_id)
+    const home = (await t.data.get('SELECT house_id, price, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND price IS NOT NULL AND order_price IS NOT NULL ORDER BY house_id LIMIT 1')) as { house_id: number; price: number; order_price: number }
+    await t.data.run(update, dear, home.house_id)
     try {
       expect(await ids(url, fields, id)).toContain(String(home.house_id))
       // a bound below the top still limits
       const below: Fields = 'avgPrices' in fields ? { avgPrices: '15000,19999' } : { totalPrices: '300,499' }
       expect(await ids(url, below, id)).not.toContain(String(home.house_id))
     } finally {
-      t.db.prepare('UPDATE houses SET price = ?, order_price = ? WHERE house_id = ?').run(home.price, home.order_price, home.house_id)
+      await t.data.run('UPDATE houses SET price = ?, order_price = ? WHERE house_id = ?', home.price, home.order_price, home.house_id)
     }
   })
 })
@@ -251,17 +254,17 @@ describe('an open or typed price bound', () => {
     ['a minimum alone (300) has no upper limit', { totalPrices: '300' }, true],
     ['a minimum alone above it (801) keeps it out', { totalPrices: '801' }, false],
   ])('a home at 800 万: %s', async (_, fields, listed) => {
-    const home = t.db.prepare('SELECT house_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND order_price IS NOT NULL ORDER BY house_id LIMIT 1').get() as { house_id: number; order_price: number }
-    t.db.prepare('UPDATE houses SET order_price = 800 WHERE house_id = ?').run(home.house_id)
+    const home = (await t.data.get('SELECT house_id, order_price FROM houses WHERE trade_type = 1 AND status = 1 AND order_price IS NOT NULL ORDER BY house_id LIMIT 1')) as { house_id: number; order_price: number }
+    await t.data.run('UPDATE houses SET order_price = 800 WHERE house_id = ?', home.house_id)
     try {
       const got = await ids(fields)
       expect(got.includes(home.house_id)).toBe(listed)
       // every row listed stays within the asked range
       const [low, high] = String(fields.totalPrices).split(',').map(Number)
-      const prices = t.db.prepare('SELECT order_price FROM houses WHERE house_id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(got)) as number[]
+      const prices = await t.data.column<number>(`SELECT order_price FROM houses WHERE ${t.data.dialect.inIds('house_id')}`, JSON.stringify(got))
       expect(prices.every((v) => v >= low! && (high === undefined || v <= high))).toBe(true)
     } finally {
-      t.db.prepare('UPDATE houses SET order_price = ? WHERE house_id = ?').run(home.order_price, home.house_id)
+      await t.data.run('UPDATE houses SET order_price = ? WHERE house_id = ?', home.order_price, home.house_id)
     }
   })
 })
@@ -282,13 +285,12 @@ describe('estate list filters', () => {
     area_name: string
     schools: string | null
   }
-  const estates = () =>
-    t.db
-      .prepare<EstateTruth>(
-        `SELECT e.*, d.district_name, a.area_name, (SELECT group_concat(school_id) FROM estate_schools s WHERE s.housing_id = e.housing_id) AS schools
-         FROM estates e JOIN districts d ON d.district_id = e.district_id JOIN areas a ON a.area_id = e.area_id`,
-      )
-      .all()
+  let estateRows: EstateTruth[] = []
+  beforeAll(async () => {
+    estateRows = await t.data.all<EstateTruth>(`SELECT e.*, d.district_name, a.area_name, ${schoolsOf('e.housing_id')} AS schools
+         FROM estates e JOIN districts d ON d.district_id = e.district_id JOIN areas a ON a.area_id = e.area_id`)
+  })
+  const estates = () => estateRows
   const homesOf = (id: number) => houses().filter((h) => h.housing_estate_id === id && h.trade_type === 1 && h.status === 1)
 
   it.each<[string, Fields, (e: EstateTruth) => boolean]>([
@@ -337,7 +339,7 @@ describe('sorting and paging', () => {
     ['/api/newhouse/list', { hot: 1 }, 'projectId', 'SELECT project_id AS id, listed_at AS at FROM projects'],
     ['/housing/housingList', {}, 'housing_id', 'SELECT housing_id AS id, latest_listed AS at FROM estates'],
   ])('should list %s newest listing first on 最新发布, the ones with none last', async (url, fields, key, truth) => {
-    const listed = new Map((t.db.prepare(truth).all() as { id: unknown; at: string | null }[]).map((r) => [String(r.id), r.at]))
+    const listed = new Map(((await t.data.all(truth)) as { id: unknown; at: string | null }[]).map((r) => [String(r.id), r.at]))
     const rows = await allRows(url, { ...fields, sort: 'listed_at', order: 'desc' })
     expect(rows.length).toBeGreaterThan(20)
     const dates = rows.map((r) => listed.get(String(r[key])) ?? null)

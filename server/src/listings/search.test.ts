@@ -11,9 +11,9 @@ let t: TestServer
 beforeAll(async () => {
   t = await startTestServer()
   // estates with Latin letters and wildcard characters, added as any write would (the triggers index them)
-  const add = t.db.prepare("INSERT INTO estates (housing_id, housing_name, district_id, area_id, address, pic_count) VALUES (?, ?, '130602', '13060201', ?, 1)")
-  const home = t.db.prepare(`INSERT INTO houses (trade_type, status, housing_estate_id, district_id, area_id, house_type_room, house_type_hall, built_area,
-    pic_count, vr_count, is_urgent, in_school, listed_at, labels, order_price, price) VALUES (1, 1, ?, '130602', '13060201', 2, 1, 88, 1, 0, 0, 0, '2026-11-01', '[]', 100, 11000)`)
+  const add = "INSERT INTO estates (housing_id, housing_name, district_id, area_id, address, pic_count) VALUES (?, ?, '130602', '13060201', ?, 1)"
+  const home = `INSERT INTO houses (trade_type, status, housing_estate_id, district_id, area_id, house_type_room, house_type_hall, built_area,
+    pic_count, vr_count, is_urgent, in_school, listed_at, labels, order_price, price) VALUES (1, 1, ?, '130602', '13060201', 2, 1, 88, 1, 0, 0, 0, '2026-11-01', '[]', 100, 11000)`
   const fixtures: [number, string, string][] = [
     [90001, 'ABC环球大厦', '保定市竞秀区Park路1号'],
     [90002, 'abc花园', '保定市竞秀区东风路50%号'],
@@ -21,9 +21,10 @@ beforeAll(async () => {
     [90004, 'ÄBC府', '保定市竞秀区ÄÖ路'],
   ]
   for (const [id, name, address] of fixtures) {
-    add.run(id, name, address)
-    home.run(id)
+    await t.data.run(add, id, name, address)
+    await t.data.run(home, id)
   }
+  await loadTruth()
 })
 afterAll(() => t.app.close())
 
@@ -50,15 +51,13 @@ interface Truth {
   onSale: number
 }
 
-const estates = (): Truth[] =>
-  t.db
-    .prepare<{ id: number; name: string; address: string; district: string; area: string; onSale: number }>(
-      `SELECT e.housing_id AS id, e.housing_name AS name, e.address, d.district_name AS district, a.area_name AS area,
+let truth: Truth[] = []
+const estates = (): Truth[] => truth
+const loadTruth = async () =>
+  (truth = (await t.data.all<{ id: number; name: string; address: string; district: string; area: string; onSale: number }>(`SELECT e.housing_id AS id, e.housing_name AS name, e.address, d.district_name AS district, a.area_name AS area,
          (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1) AS onSale
-       FROM estates e JOIN districts d ON d.district_id = e.district_id JOIN areas a ON a.area_id = e.area_id`,
-    )
-    .all()
-    .map((r) => ({ id: r.id, texts: [r.name, r.address, r.district, r.area], onSale: r.onSale }))
+       FROM estates e JOIN districts d ON d.district_id = e.district_id JOIN areas a ON a.area_id = e.area_id`))
+    .map((r) => ({ id: r.id, texts: [r.name, r.address, r.district, r.area], onSale: r.onSale })))
 
 const KEYWORDS = [
   '东', '阳光', '花园', '家园', '竞秀区', '保定市', '莲池区', '东关', '朝阳大街', '没有这个小区',
@@ -80,11 +79,7 @@ describe('keyword search', () => {
   })
 
   it('should match projects by name, address, district and area the same way', async () => {
-    const projects = t.db
-      .prepare<{ id: string; name: string; address: string; district: string; area: string }>(
-        'SELECT pr.project_id AS id, pr.name, pr.address, d.district_name AS district, a.area_name AS area FROM projects pr JOIN districts d USING (district_id) JOIN areas a USING (area_id)',
-      )
-      .all()
+    const projects = (await t.data.all<{ id: string; name: string; address: string; district: string; area: string }>('SELECT pr.project_id AS id, pr.name, pr.address, d.district_name AS district, a.area_name AS area FROM projects pr JOIN districts d USING (district_id) JOIN areas a USING (area_id)'))
     for (const keyword of ['保利', '交叉口', '竞秀', '东', '天鹅湾', '没有']) {
       const got = (await allRows('/api/newhouse/list', { keyword })).map((r) => r.projectId).sort()
       const want = projects.filter((p) => contains([p.name, p.address, p.district, p.area], keyword)).map((p) => p.id).sort()
@@ -96,13 +91,13 @@ describe('keyword search', () => {
     const find = async (keyword: string) => (await allRows('/housing/housingList', { keyword })).map((r) => r.housing_id)
     expect(await find('ABC环球')).toEqual([90001])
     expect(await find('环球')).toEqual([90001])
-    t.db.prepare("UPDATE estates SET housing_name = 'XYZ大厦' WHERE housing_id = 90001").run()
+    await t.data.run("UPDATE estates SET housing_name = 'XYZ大厦' WHERE housing_id = 90001")
     expect([await find('ABC环球'), await find('环球'), await find('xyz大厦'), await find('yz')]).toEqual([[], [], [90001], [90001]])
-    t.db.prepare('DELETE FROM houses WHERE housing_estate_id = 90004').run()
-    t.db.prepare('DELETE FROM estates WHERE housing_id = 90004').run()
+    await t.data.run('DELETE FROM houses WHERE housing_estate_id = 90004')
+    await t.data.run('DELETE FROM estates WHERE housing_id = 90004')
     expect([await find('ÄBC府'), await find('Ä')]).toEqual([[], []])
-    // a bulk rebuild gives the same answers as the triggers kept
-    rebuildDerived(t.db)
+    // a bulk rebuild gives the same answers as the triggers kept (the shared engine searches the rows themselves)
+    if (t.data.engine === 'sqlite') rebuildDerived(t.db)
     expect([await find('xyz大厦'), await find('ÄBC府'), await find('yz')]).toEqual([[90001], [], [90001]])
   })
 })

@@ -85,7 +85,7 @@ describe('map search labels', () => {
       expect(e).toEqual({ id: expect.any(Number), district: expect.any(String), place: expect.any(String), num: expect.any(Number), latitude: expect.any(Number), longitude: expect.any(Number), ...('avgPrice' in e ? { avgPrice: expect.any(Number) } : {}) })
     }
     // the average price per ㎡: an estate's own, a district's the mean of its estates'
-    const prices = t.db.prepare<{ housing_id: number; district_id: string; avg_price: number | null }>('SELECT housing_id, district_id, avg_price FROM estates').all()
+    const prices = (await t.data.all<{ housing_id: number; district_id: string; avg_price: number | null }>('SELECT housing_id, district_id, avg_price FROM estates'))
     for (const e of estates) expect(e.avgPrice ?? null).toBe(prices.find((p) => p.housing_id === e.id)!.avg_price)
     expect(estates.filter((e) => e.avgPrice !== undefined).length).toBeGreaterThan(estates.length / 2)
     for (const d of districts) {
@@ -130,17 +130,17 @@ describe('surroundings', () => {
   it('should answer an estate position, empty for an estate without one', async () => {
     expect((await get<Row>(t.app, '/api/map/getHousingById', { cityCode: '071000', id: 1002 })).data).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
     // every seeded estate has a position; one whose position was taken away answers empty ones
-    const was = t.db.prepare<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE housing_id = 1003').get()!
-    t.db.prepare('UPDATE estates SET latitude = NULL, longitude = NULL WHERE housing_id = 1003').run()
+    const was = (await t.data.get<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE housing_id = 1003'))!
+    await t.data.run('UPDATE estates SET latitude = NULL, longitude = NULL WHERE housing_id = 1003')
     try {
       expect((await get<Row>(t.app, '/api/map/getHousingById', { id: 1003 })).data).toMatchObject({ latitude: null, longitude: null })
     } finally {
-      t.db.prepare('UPDATE estates SET latitude = ?, longitude = ? WHERE housing_id = 1003').run(was.latitude, was.longitude)
+      await t.data.run('UPDATE estates SET latitude = ?, longitude = ? WHERE housing_id = 1003', was.latitude, was.longitude)
     }
   })
 
   it.each([['/api/map/getLittleMapUrl'], ['/api/map/getLittleMapUrlNewHouse']])('should answer a picture address from %s that the server draws', async (url) => {
-    const at = t.db.prepare('SELECT latitude AS lat, longitude AS lng FROM estates WHERE housing_id = 1002').get() as { lat: number; lng: number }
+    const at = (await t.data.get('SELECT latitude AS lat, longitude AS lng FROM estates WHERE housing_id = 1002')) as { lat: number; lng: number }
     const res = await post<string>(t.app, url, { latitude: at.lat, longitude: at.lng, cityCode: '071000' })
     expect(res.data).toBe(`http://demo.test:8787/media/littlemap.webp?lat=${toGrid(at.lat)}&lng=${toGrid(at.lng)}`)
     const pic = await t.app.inject({ method: 'GET', url: new URL(res.data).pathname + new URL(res.data).search })
@@ -151,7 +151,7 @@ describe('surroundings', () => {
   })
 
   it.each([['教育'], ['交通'], ['医疗'], ['生活'], ['休闲']])('should find %s places within the radius, nearest first, as a JSON text', async (keyword) => {
-    const e = t.db.prepare<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE housing_id = 1002').get()!
+    const e = (await t.data.get<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE housing_id = 1002'))!
     const res = await get<string>(t.app, '/api/map/getMapInfo', { location: `${e.latitude},${e.longitude}`, radius: '2000', cityCode: '071000', keyword })
     const parsed = JSON.parse(res.data) as { results: { name: string; location: { lat: number; lng: number }; detail_info: { tag: string } }[] }
     expect(parsed.results.length).toBeGreaterThan(0)
@@ -163,12 +163,8 @@ describe('surroundings', () => {
 
   it('should list a name once, at its nearest place, where the city has it twice', async () => {
     // a name the seed placed more than once within a few hundred metres of each other
-    const twice = t.db
-      .prepare<{ category: string; name: string; latitude: number; longitude: number }>(
-        `SELECT a.category, a.name, a.latitude, a.longitude FROM places a JOIN places b ON b.name = a.name AND b.place_id > a.place_id
-         AND abs(b.latitude - a.latitude) < 0.01 AND abs(b.longitude - a.longitude) < 0.01 LIMIT 1`,
-      )
-      .get()!
+    const twice = (await t.data.get<{ category: string; name: string; latitude: number; longitude: number }>(`SELECT a.category, a.name, a.latitude, a.longitude FROM places a JOIN places b ON b.name = a.name AND b.place_id > a.place_id
+         AND abs(b.latitude - a.latitude) < 0.01 AND abs(b.longitude - a.longitude) < 0.01 LIMIT 1`))!
     const res = await get<string>(t.app, '/api/map/getMapInfo', { location: `${twice.latitude},${twice.longitude}`, radius: '3000', cityCode: '071000', keyword: twice.category })
     const names = (JSON.parse(res.data) as { results: { name: string; detail_info: { distance: number } }[] }).results
     expect(names.filter((r) => r.name === twice.name)).toEqual([expect.objectContaining({ detail_info: expect.objectContaining({ distance: 0 }) })])

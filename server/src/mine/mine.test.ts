@@ -16,7 +16,7 @@ describe('browsing history', () => {
   let cookie: string
   beforeAll(async () => {
     cookie = await signIn(t.app, PHONE)
-    const resale = t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 ORDER BY house_id LIMIT 12').pluck().all() as number[]
+    const resale = (await t.data.column('SELECT house_id FROM houses WHERE trade_type = 1 ORDER BY house_id LIMIT 12')) as number[]
     // Twelve homes over two days: seven on the 14th, five on the 15th.
     for (const [i, id] of resale.entries()) {
       t.setNow(new Date(2026, 10, i < 7 ? 14 : 15, 9, i))
@@ -52,11 +52,11 @@ describe('favourites lists', () => {
   beforeAll(async () => {
     cookie = await signIn(t.app, phone)
     const add = (type: number, id: string | number) => post(t.app, '/api/house/houseCollection', { phone, houseId: id, id, type }, { cookie })
-    for (const id of t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 1 ORDER BY house_id LIMIT 12').pluck().all() as number[]) {
+    for (const id of (await t.data.column('SELECT house_id FROM houses WHERE trade_type = 1 ORDER BY house_id LIMIT 12')) as number[]) {
       t.setNow(new Date(2026, 10, 15, 10, 0, id % 60))
       await add(1, id)
     }
-    await add(2, t.db.prepare('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1').pluck().get() as number)
+    await add(2, (await t.data.column('SELECT house_id FROM houses WHERE trade_type = 2 LIMIT 1'))[0] as number)
     await add(3, 'P1003')
     await add(4, 1030)
     await add(5, 50010)

@@ -18,10 +18,10 @@ const page = async (url: string) => {
 
 describe('model site', () => {
   it.each([
-    ['an estate', () => t.db.prepare('SELECT housing_id FROM estates WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1').pluck().get(), '1'],
-    ['a project', () => t.db.prepare('SELECT project_id FROM projects WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1').pluck().get(), '2'],
+    ['an estate', async () => (await t.data.column('SELECT housing_id FROM estates WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1'))[0], '1'],
+    ['a project', async () => (await t.data.column('SELECT project_id FROM projects WHERE model_months > 0 AND has_sunshine = 1 LIMIT 1'))[0], '2'],
   ])('should answer the time axis of %s in `value`, newest month first', async (_name, pick, type) => {
-    const housingId = String(pick())
+    const housingId = String(await pick())
     const res = await post(t.app, '/model/modelTimeAxis', { cityCode: '071000', housingId, isMine: 'true', type }, { json: true })
     const body = res.raw.json() as { code: number; value: { modelMonth: string; sunshineModelUrl?: string; panoramaModelUrl?: string }[] }
     expect(body.code).toBe(200)
@@ -35,7 +35,7 @@ describe('model site', () => {
   })
 
   it('should answer an empty axis for an estate without a model, and refuse a wrong type', async () => {
-    const id = t.db.prepare('SELECT housing_id FROM estates WHERE model_months = 0 LIMIT 1').pluck().get()
+    const id = (await t.data.column('SELECT housing_id FROM estates WHERE model_months = 0 LIMIT 1'))[0]
     const none = await post(t.app, '/model/modelTimeAxis', { housingId: String(id), type: 1 }, { json: true })
     expect(none.raw.json()).toMatchObject({ code: 200, value: [] })
     expect((await post(t.app, '/model/modelTimeAxis', { housingId: 'P1001', type: 1 }, { json: true })).code).toBe(400)
@@ -77,7 +77,7 @@ describe('model site', () => {
   })
 
   it('should title the model with the estate and month its file names, never printing the address', async () => {
-    const { housing_id: id, housing_name: name } = t.db.prepare('SELECT housing_id, housing_name FROM estates ORDER BY housing_id LIMIT 1').get() as { housing_id: number; housing_name: string }
+    const { housing_id: id, housing_name: name } = (await t.data.get('SELECT housing_id, housing_name FROM estates ORDER BY housing_id LIMIT 1')) as { housing_id: number; housing_name: string }
     const file = await t.app.inject({ method: 'GET', url: `/model/files/${id}-2026-11.glb` })
     const bytes = file.rawPayload
     const glb = new Uint8Array(bytes).buffer
@@ -159,9 +159,7 @@ describe('VR and view pages', () => {
   })
 
   it('should show the home it tours and a look-around view, keeping what the host sends out of sight', async () => {
-    const home = t.db
-      .prepare('SELECT h.house_id, e.housing_name, h.house_type_room, h.house_type_hall FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id ORDER BY h.house_id LIMIT 1')
-      .get() as { house_id: number; housing_name: string; house_type_room: number; house_type_hall: number }
+    const home = (await t.data.get('SELECT h.house_id, e.housing_name, h.house_type_room, h.house_type_hall FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id ORDER BY h.house_id LIMIT 1')) as { house_id: number; housing_name: string; house_type_room: number; house_type_hall: number }
     const body = (await page(`/vr/tour.html?house=${home.house_id}&n=2`)).body
     expect(body).toContain(`<h1>VR看房 · 主卧</h1><div>${home.housing_name} · ${home.house_type_room}室${home.house_type_hall}厅`)
     expect(body).toContain('<div id="received" hidden></div>')
@@ -176,7 +174,7 @@ describe('VR and view pages', () => {
     ['/vr/scene.html?id=P1001&month=2026-12', '实景模型', "SELECT name FROM projects WHERE project_id = 'P1001'"],
   ])('should title %s with the estate and month, not ids', async (url, title, sql) => {
     const body = (await page(url)).body
-    const name = t.db.prepare(sql).pluck().get() as string
+    const name = (await t.data.column(sql))[0] as string
     expect(body).toContain(`<h1>${title}</h1><div>${name} · ${url.includes('2026-9') ? '2026年9月' : '2026年12月'}</div>`)
     expect(body).not.toMatch(/编号|月份/)
   })
@@ -202,9 +200,9 @@ describe('transaction site', () => {
     // a demo account: the seeded deals are theirs
     phone = DEMO_USERS[0]
     await signIn(t.app, phone)
-    sessionId = t.db.prepare('SELECT session_id FROM sessions WHERE phone = ?').pluck().get(phone) as string
+    sessionId = (await t.data.column('SELECT session_id FROM sessions WHERE phone = ?', phone))[0] as string
     // the homes of the user's deals have an agent to call
-    t.db.prepare('UPDATE houses SET agent_id = 1 WHERE house_id IN (SELECT house_id FROM transactions WHERE phone = ?)').run(phone)
+    await t.data.run('UPDATE houses SET agent_id = 1 WHERE house_id IN (SELECT house_id FROM transactions WHERE phone = ?)', phone)
   })
   const deals = (body: string) => body.split('data-test-id="deal"').length - 1
 
@@ -219,10 +217,10 @@ describe('transaction site', () => {
   })
 
   it('should show only the deal named by transactionId, and nothing of another user', async () => {
-    const own = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' ORDER BY transaction_id LIMIT 1").pluck().get(phone)
+    const own = (await t.data.column("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' ORDER BY transaction_id LIMIT 1", phone))[0]
     expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${own}`)).body)).toBe(1)
     await signIn(t.app, DEMO_USERS[1])
-    const theirs = t.db.prepare("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' LIMIT 1").pluck().get(DEMO_USERS[1])
+    const theirs = (await t.data.column("SELECT transaction_id FROM transactions WHERE phone = ? AND kind = 'trade' LIMIT 1", DEMO_USERS[1]))[0]
     expect(deals((await page(`/trade/quickLogin_h5.jsp?phone=${phone}&sessionId=${sessionId}&type=4&transactionId=${theirs}`)).body)).toBe(0)
   })
 
