@@ -14,7 +14,7 @@ import { guardedServer } from './http/guard.js'
 import { purgeExpired } from './http/session.js'
 import { policyText, registerServing, staticCacheControl } from './http/serving.js'
 import { settingsFromEnv, registerConfig } from './http/config.js'
-import { openDatabase } from './data/db.js'
+import { openData } from './data/open.js'
 import type { Db } from './data/engine.js'
 import { SqliteDb } from './data/sqlite.js'
 import { DrawerBusy, inlineDrawer, poolDrawer } from './pictures/picture-task.js'
@@ -68,12 +68,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // before any request: a server whose font package is missing stops here instead of drawing boxes
   registerFont()
   const given = opts.db
-  const db: Db =
-    given === undefined
-      ? new SqliteDb(openDatabase({ file: path.join(settings.dataDir, 'chengyu-anju.db'), estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes }).db)
-      : 'engine' in given
-        ? given
-        : new SqliteDb(given)
+  const db: Db = given === undefined ? (await openData(settings)).db : 'engine' in given ? given : new SqliteDb(given)
   const seedDay = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(new Date())
   const log = opts.log ?? ((line: string) => console.log(line))
   const drawer = opts.drawer ?? poolDrawer() ?? inlineDrawer

@@ -1,7 +1,6 @@
 import cluster from 'node:cluster'
-import path from 'node:path'
 import { settingsFromEnv } from './http/config.js'
-import { openDatabase } from './data/db.js'
+import { dataPlace, openData } from './data/open.js'
 import { buildServer } from './app.js'
 import { countConnectionsInPrimary } from './http/connections.js'
 
@@ -9,13 +8,20 @@ import { countConnectionsInPrimary } from './http/connections.js'
 // process seeds an empty folder before any worker starts; a worker that dies is replaced.
 
 const settings = settingsFromEnv()
-const file = path.join(settings.dataDir, 'chengyu-anju.db')
+const place = dataPlace(settings)
 
-function openAndSay(): ReturnType<typeof openDatabase> {
+async function openAndSay(): ReturnType<typeof openData> {
   const started = Date.now()
-  const opened = openDatabase({ file, estates: settings.seedEstates, busyMs: settings.dbBusyMs, walLimitBytes: settings.walLimitBytes })
+  let opened: Awaited<ReturnType<typeof openData>>
+  try {
+    opened = await openData(settings)
+  } catch (e) {
+    // a database that cannot be reached stops the server: it never carries on with another
+    console.error((e as Error).message)
+    process.exit(1)
+  }
   if (!cluster.isWorker) {
-    console.log(opened.seeded ? `澄屿安居: seeded a new database at ${file} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${file}`)
+    console.log(opened.seeded ? `澄屿安居: seeded a new database at ${place} (${Date.now() - started} ms)` : `澄屿安居: using the database at ${place}`)
   }
   return opened
 }
@@ -30,10 +36,10 @@ function announce(port: number, workers: number): void {
 }
 
 async function serve(): Promise<void> {
-  const { db } = openAndSay()
+  const { db } = await openAndSay()
   const app = await buildServer({ settings, db })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
   await app.listen({ port: settings.port, host: '0.0.0.0' })
   const address = app.server.address()
@@ -60,9 +66,9 @@ function replacementDelay(quickDeaths: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (quickDeaths - 1))
 }
 
-function supervise(workers: number): void {
+async function supervise(workers: number): Promise<void> {
   // seeded (or found) here, so the workers only open it
-  openAndSay().db.close()
+  await (await openAndSay()).db.close()
   countConnectionsInPrimary(settings.maxConnections, settings.connectionsPerAddress)
   let stopping = false
   let quickDeaths = 0
@@ -107,5 +113,5 @@ function supervise(workers: number): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0))
 }
 
-if (cluster.isPrimary && settings.serverWorkers > 1) supervise(settings.serverWorkers)
+if (cluster.isPrimary && settings.serverWorkers > 1) await supervise(settings.serverWorkers)
 else await serve()

@@ -108,9 +108,36 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { db } = await openPostgres({ url: `${base}/${TEMPLATE_DB}`, poolSize: 2, statementTimeoutMs: 0, seedDay: SEED_DAY })
   await db.close()
   project.provide('postgresBase', base)
+  // the postmaster itself, not the runuser in front of it, which does not pass signals on
+  const postmaster = (): number | undefined => {
+    try {
+      return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    } catch {
+      return undefined
+    }
+  }
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+  // whatever ends the run, the cluster and its folder go with it
+  process.once('exit', () => {
+    const pid = postmaster()
+    if (pid && alive(pid)) process.kill(pid, 'SIGKILL')
+    remove()
+  })
   return async () => {
-    server.kill('SIGINT')
-    await new Promise((r) => server.once('exit', r))
-    fs.rmSync(dir, { recursive: true, force: true })
+    const pid = postmaster()
+    if (pid && alive(pid)) {
+      // an immediate shutdown: the throwaway cluster keeps nothing
+      process.kill(pid, 'SIGQUIT')
+      for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 50))
+    }
+    remove()
   }
 }
