@@ -166,7 +166,8 @@ if [ -n "$PGBIN" ]; then
 fi
 
 # --- the server hosts --------------------------------------------------------------------------------
-# Each host's own start script, so a test can start a host again after killing it. Every client comes
+# Each host's own start script, so a test can start a host again after killing it. The uploaded pictures
+# go to one folder, as to a folder every machine mounts; the tile and picture caches stay per host. Every client comes
 # through the balancer's one address, so the per-address connection caps are lifted for it.
 for i in $(seq 1 $HOSTS); do
   mkdir -p "$WORK/h$i"
@@ -175,7 +176,7 @@ for i in $(seq 1 $HOSTS); do
   cat >"$WORK/start-h$i.sh" <<EOF
 #!/usr/bin/env bash
 cd "$ROOT"
-exec ip netns exec "$PREFIX-h$i" env PORT=$APP_PORT SERVER_WORKERS=2 PUBLIC_ORIGIN="$ORIGIN" DATA_DIR="$DATA_DIR" \\
+exec ip netns exec "$PREFIX-h$i" env PORT=$APP_PORT SERVER_WORKERS=2 PUBLIC_ORIGIN="$ORIGIN" DATA_DIR="$DATA_DIR" UPLOAD_DIR="$WORK/uploads" \\
   ${DATABASE_URL:+DATABASE_URL="$DATABASE_URL"} \\
   CONNECTIONS_PER_ADDRESS=100000 MAX_CONNECTIONS=100000 \\
   SMS_PER_HOUR="\${SMS_PER_HOUR:-1000}" SIGNUPS_PER_HOUR="\${SIGNUPS_PER_HOUR:-1000}" LOGINS_PER_HOUR="\${LOGINS_PER_HOUR:-1000}" \\
