@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import { createRequire } from 'node:module'
@@ -78,12 +78,21 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The processes the primary `pid` started. */
 function workersOf(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter((n) => n > 0)
-  } catch {
-    // ps answers "none" with exit code 1
-    return []
+  // read from /proc rather than ps: a minimal machine has no procps
+  const children: number[] = []
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue // gone meanwhile
+    }
+    // the command name (in brackets) may hold spaces; the parent's pid is the second field after it
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    if (ppid === pid) children.push(Number(entry))
   }
+  return children
 }
 
 /** Connects from `from` (an address of 127.0.0.0/8); resolves with the socket and the first reply to a version check, or '' when the server closed it first. */
