@@ -68,6 +68,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
     db.transaction(() => {
       db.exec(schema)
       addMissingColumns(db)
+      migrateSchema(db, MIGRATIONS)
       const version = db.prepare<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_version'").get()?.value
       if (version !== undefined && version !== SEED_VERSION) {
         throw new Error(`The database ${opts.file} holds demo data of another version (${version}); remove it to start afresh.`)
@@ -111,6 +112,38 @@ function addMissingColumns(db: Database.Database): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const has = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).some((c) => c.name === column)
     if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
+
+/** A schema change after the tables of the schema file: run once, in order, and recorded in `schema_versions`. */
+export interface SchemaMigration {
+  version: number
+  run(db: Database.Database): void
+}
+
+/** The tables of the schema file with the columns added since: brought about on every start, as they were before versions were kept. */
+const BASE_VERSION = 1
+
+/** Changes after the base, numbered on from it. */
+const MIGRATIONS: SchemaMigration[] = []
+
+/**
+ * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A
+ * folder made before the table was kept is at the base it has just been brought to, and is recorded so.
+ */
+export function migrateSchema(db: Database.Database, migrations: readonly SchemaMigration[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const record = db.prepare('INSERT OR IGNORE INTO schema_versions (version, applied_at) VALUES (?, ?)')
+  record.run(BASE_VERSION, Date.now())
+  const have = new Set(db.prepare('SELECT version FROM schema_versions').pluck().all() as number[])
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (have.has(m.version)) continue
+    if (m.version <= BASE_VERSION) throw new Error(`schema change ${m.version} is not after the base version ${BASE_VERSION}`)
+    // a change and its record stand or fall together
+    db.transaction(() => {
+      m.run(db)
+      record.run(m.version, Date.now())
+    })()
   }
 }
 

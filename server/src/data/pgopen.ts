@@ -91,7 +91,7 @@ const VALUES_PER_INSERT = 30_000
 async function seedFrom(client: pg.PoolClient, seedDay: string, estates?: number): Promise<void> {
   const { db: source } = openDatabase({ file: ':memory:', seedDay, estates })
   try {
-    const tables = (source.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_search%' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name)
+    const tables = (source.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_search%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_versions' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name)
     for (const table of tables) {
       const columns = (source.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name)
       const rows = source.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]

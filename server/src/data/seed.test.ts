@@ -10,9 +10,9 @@ import { DISTRICT_OUTLINES, DISTRICT_STREETS, ROAD_LINES, insidePolygon, insideW
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
-/** Every row of every table, as text, in a fixed order. */
+/** Every row of every table, as text, in a fixed order (the schema versions record when they were applied, not the city). */
 function dump(db: Database.Database): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_versions' ORDER BY name").pluck().all() as string[]
   return tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())).join('\n')
 }
 

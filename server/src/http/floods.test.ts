@@ -187,7 +187,7 @@ describe('stalled uploads', () => {
     expect(partFiles()).toEqual([])
     const again = await t.app.inject({ method: 'POST', url: '/clientCenter/editClientUser', headers: { host: HOST, cookie, 'content-type': avatar.contentType }, payload: multipart(pngBytes(3000), 'b.png').payload })
     expect(again.json()).toMatchObject({ code: 200 })
-    expect(t.db.prepare('SELECT COUNT(*) FROM upload_slots').pluck().get()).toBe(0)
+    expect(await t.data.column('SELECT COUNT(*) FROM upload_slots')).toEqual([0])
   }, 15_000)
 })
 

@@ -116,7 +116,7 @@ describe('sign-in limits', () => {
     const t = await startTestServer({ loginsPerHour: 3 })
     // the first login (by SMS code) counts too; then a messenger code bound to that account
     await signIn(t.app, '13800139002')
-    t.db.prepare('UPDATE users SET open_id = ? WHERE phone = ?').run(openIdOf('some-account'), '13800139002')
+    await t.data.run('UPDATE users SET open_id = ? WHERE phone = ?', openIdOf('some-account'), '13800139002')
     // each try a fresh code of the account, as the messenger issues them
     let issued = 0
     const wx = (at = new Date(2026, 10, 15, 10, 0, 0)) => post(t.app, '/client/login', { wxCode: `some-account.${at.getTime() - ++issued}`, ...loginFields })
@@ -142,7 +142,7 @@ describe('sign-in limits', () => {
     const codes = []
     for (const cookie of cookies) codes.push((await get(t.app, '/clientCenter/queryClientUser', { userPhone: '13800139010' }, { cookie })).code)
     expect(codes).toEqual([401, 401, 200, 200, 200])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE phone = ?').get('13800139010')).toEqual({ n: 3 })
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM sessions WHERE phone = ?', '13800139010')).toEqual({ n: 3 })
     await t.app.close()
   })
 })
@@ -210,33 +210,33 @@ describe('history and read marks are writes', () => {
   beforeAll(async () => {
     t = await startTestServer()
     cookie = await signIn(t.app, PHONE)
-    const h = t.db.prepare<{ house_id: number; housing_estate_id: number }>('SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 1 AND status = 1 LIMIT 1').get()!
+    const h = (await t.data.get<{ house_id: number; housing_estate_id: number }>('SELECT house_id, housing_estate_id FROM houses WHERE trade_type = 1 AND status = 1 LIMIT 1'))!
     houseId = h.house_id
     estateId = h.housing_estate_id
-    projectId = t.db.prepare<{ project_id: string }>('SELECT project_id FROM projects LIMIT 1').get()!.project_id
+    projectId = (await t.data.get<{ project_id: string }>('SELECT project_id FROM projects LIMIT 1'))!.project_id
   })
   afterAll(() => t.app.close())
 
-  const history = () => t.db.prepare('SELECT kind, item_id FROM browse_history WHERE phone = ? ORDER BY kind, item_id').all(PHONE) as { kind: number; item_id: string }[]
-  const clear = () => t.db.prepare('DELETE FROM browse_history WHERE phone = ?').run(PHONE)
+  const history = () => t.data.all<{ kind: number; item_id: string }>('SELECT kind, item_id FROM browse_history WHERE phone = ? ORDER BY kind, item_id', PHONE)
+  const clear = () => t.data.run('DELETE FROM browse_history WHERE phone = ?', PHONE)
 
   it('should show a detail by GET without adding it to the history', async () => {
-    clear()
+    await clear()
     const home = await get(t.app, '/api/house/detail', { cityCode: '071000', id: houseId, userPhone: PHONE }, { cookie })
     const estate = await get(t.app, '/housing/detail', { cityCode: '071000', id: estateId, userPhone: PHONE }, { cookie })
     expect([home.code, estate.code]).toEqual([200, 200])
-    expect(history()).toEqual([])
+    expect(await history()).toEqual([])
   })
 
   it('should add the history for the app’s POST of each detail', async () => {
-    clear()
+    await clear()
     const replies = [
       await post(t.app, '/api/house/detail', { cityCode: '071000', id: houseId, userPhone: PHONE }, { cookie }),
       await post(t.app, '/housing/detail', { cityCode: '071000', id: estateId, userPhone: PHONE }, { cookie }),
       await post(t.app, '/api/newhouse/getDetailById', { cityCode: '071000', projectId, userPhone: PHONE }, { cookie }),
     ]
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
-    expect(history()).toEqual([
+    expect(await history()).toEqual([
       { kind: 1, item_id: String(houseId) },
       { kind: 3, item_id: projectId },
       { kind: 4, item_id: String(estateId) },
@@ -248,7 +248,7 @@ describe('history and read marks are writes', () => {
     ['another site', { 'sec-fetch-site': 'cross-site' }, 'body'],
     ['fields in the address only', {}, 'query'],
   ])('should add no history for a detail POST from %s', async (_name, headers, where) => {
-    clear()
+    await clear()
     for (const [url, fields] of [
       ['/api/house/detail', { cityCode: '071000', id: String(houseId) }],
       ['/housing/detail', { cityCode: '071000', id: String(estateId) }],
@@ -262,12 +262,12 @@ describe('history and read marks are writes', () => {
         payload: where === 'query' ? '' : qs,
       })
     }
-    expect(history()).toEqual([])
+    expect(await history()).toEqual([])
   })
 
   it('should mark messages read only on a message-list POST that passes the write checks', async () => {
-    const unread = () => (t.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE phone = ? AND category = 3 AND is_read = 0').get(PHONE) as { n: number }).n
-    const before = unread()
+    const unread = async () => (await t.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE phone = ? AND category = 3 AND is_read = 0', PHONE))!.n
+    const before = await unread()
     expect(before).toBeGreaterThan(0)
     for (const [headers, where] of [
       [{ origin: 'http://localhost:9999' }, 'body'],
@@ -281,10 +281,10 @@ describe('history and read marks are writes', () => {
         payload: where === 'query' ? '' : `type=3&userPhone=${PHONE}`,
       })
     }
-    expect(unread()).toBe(before)
+    expect(await unread()).toBe(before)
     const own = await post<unknown[]>(t.app, '/clientCenter/queryMessageByType', { type: 3, userPhone: PHONE }, { cookie })
     expect(own.data.length).toBeGreaterThan(0)
-    expect(unread()).toBe(0)
+    expect(await unread()).toBe(0)
   })
 })
 
@@ -353,6 +353,7 @@ describe('nicknames', () => {
   afterAll(() => t.app.close())
 
   const rename = (name: string) => post(t.app, '/clientCenter/editClientUser', { name, userPhone: '13800139070' }, { cookie, json: true })
+  const nameOf = async (phone: string) => (await t.data.get<{ name: string }>('SELECT name FROM users WHERE phone = ?', phone))!.name
 
   it.each([
     ['a C0 control', '小\u0007明'],
@@ -367,16 +368,16 @@ describe('nicknames', () => {
     ['a byte-order mark only', '\uFEFF'],
     ['a word joiner and spaces only', '\u2060 \u3000'],
   ])('should refuse a nickname with %s', async (_name, name) => {
-    const before = (t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name
+    const before = await nameOf('13800139070')
     const res = await rename(name)
     expect([res.code, res.msg]).toEqual([400, '昵称包含无效字符'])
-    expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe(before)
+    expect(await nameOf('13800139070')).toBe(before)
   })
 
   it.each([['小明'], ['Anna 李'], ['🏠家'], ['👨‍👩‍👧 一家']])('should keep the nickname %j', async (name) => {
     const res = await rename(name)
     expect(res.code).toBe(200)
-    expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe(name)
+    expect(await nameOf('13800139070')).toBe(name)
   })
 
   // an empty name, or spaces only, is no nickname: the one kept stays
@@ -384,6 +385,6 @@ describe('nicknames', () => {
     await rename('小明')
     const res = await rename(name)
     expect([res.code, res.msg]).toEqual([400, '昵称不能为空'])
-    expect((t.db.prepare('SELECT name FROM users WHERE phone = ?').get('13800139070') as { name: string }).name).toBe('小明')
+    expect(await nameOf('13800139070')).toBe('小明')
   })
 })

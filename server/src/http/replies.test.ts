@@ -48,9 +48,9 @@ describe('kept map replies', () => {
   )
 
   it('should follow every write of homes and estates, in each map reply and the estate figures', async () => {
-    const home = t.db.prepare<{ house_id: number; housing_estate_id: number; district_id: string }>(
+    const home = (await t.data.get<{ house_id: number; housing_estate_id: number; district_id: string }>(
       'SELECT house_id, housing_estate_id, district_id FROM houses WHERE trade_type = 1 AND status = 1 AND housing_estate_id IN (SELECT housing_id FROM estates WHERE latitude IS NOT NULL) ORDER BY house_id LIMIT 1',
-    ).get()!
+    ))!
     const houseNum = async () => {
       const map = decoded(await send(...MAP, 'br')) as { data: { mapList: { housingId: number; houseNum: number }[] } }
       const info = (await t.app.inject({ method: 'GET', url: '/api/map/getPropertyInfo?cityCode=071000&tradeType=1&type=1', headers: { host: HOST, 'accept-encoding': 'gzip' } }))
@@ -63,20 +63,20 @@ describe('kept map replies', () => {
     }
     const [estate, label, district] = await houseNum()
     expect(estate).toBeGreaterThan(0)
-    t.db.prepare('UPDATE houses SET status = 2 WHERE house_id = ?').run(home.house_id)
+    await t.data.run('UPDATE houses SET status = 2 WHERE house_id = ?', home.house_id)
     try {
       expect(await houseNum()).toEqual([estate! - 1, label! - 1 || undefined, district! - 1])
     } finally {
-      t.db.prepare('UPDATE houses SET status = 1 WHERE house_id = ?').run(home.house_id)
+      await t.data.run('UPDATE houses SET status = 1 WHERE house_id = ?', home.house_id)
     }
     expect(await houseNum()).toEqual([estate, label, district])
-    const renamed = t.db.prepare('SELECT housing_name FROM estates WHERE housing_id = ?').pluck().get(home.housing_estate_id) as string
-    t.db.prepare('UPDATE estates SET housing_name = ? WHERE housing_id = ?').run('改名小区', home.housing_estate_id)
+    const [renamed] = await t.data.column<string>('SELECT housing_name FROM estates WHERE housing_id = ?', home.housing_estate_id)
+    await t.data.run('UPDATE estates SET housing_name = ? WHERE housing_id = ?', '改名小区', home.housing_estate_id)
     try {
       const map = decoded(await send(...MAP, 'gzip')) as { data: { mapList: { housingId: number; name: string }[] } }
       expect(map.data.mapList.find((e) => e.housingId === home.housing_estate_id)?.name).toBe('改名小区')
     } finally {
-      t.db.prepare('UPDATE estates SET housing_name = ? WHERE housing_id = ?').run(renamed, home.housing_estate_id)
+      await t.data.run('UPDATE estates SET housing_name = ? WHERE housing_id = ?', renamed!, home.housing_estate_id)
     }
   })
 

@@ -6,7 +6,6 @@ import { TILE_SIZE, drawTile, project, toWgs84 } from './basemap.js'
 import { drawPicture, inlineDrawer } from './picture-task.js'
 import type { PictureTask } from './drawer.js'
 import { buildServer } from '../app.js'
-import { openDatabase } from '../data/db.js'
 import { estateRow, houseRow, layoutRow, projectRow, type EstateRow, type HouseRow, type LayoutRow, type ProjectRow } from '../data/rows.js'
 
 let t: TestServer
@@ -17,7 +16,7 @@ afterAll(() => t.app.close())
 
 type Row = Record<string, unknown>
 const base = { cityCode: '071000', userPhone: '' }
-const one = <T>(sql: string): T => t.db.prepare(sql).get() as T
+const one = async <T>(sql: string): Promise<T> => (await t.data.get<T>(sql))!
 /** Where the first estate is: small maps are drawn only where something of the city is. */
 const estateAt = () => one<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM estates WHERE latitude IS NOT NULL ORDER BY housing_id LIMIT 1')
 
@@ -29,21 +28,21 @@ async function fetchPicture(address: unknown) {
 }
 
 describe('picture addresses', () => {
-  const houseWithVr = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE vr_count >= 1 AND pic_count > 0 ORDER BY house_id LIMIT 1').house_id
-  const agentHouse = () => one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1').house_id
+  const houseWithVr = async () => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE vr_count >= 1 AND pic_count > 0 ORDER BY house_id LIMIT 1')).house_id
+  const agentHouse = async () => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1')).house_id
 
   it.each([
     ['a resale list thumbnail', async () => (await post<Row[]>(t.app, '/api/house/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].thumbnail, 'webp', [360, 270]],
     ['a project list cover', async () => ((await post<Row[]>(t.app, '/api/newhouse/list', { ...base, rows: 10, page: 1, pic: 1 })).data[0].coverImg as Row).thumbnail, 'webp', [360, 270]],
     ['an estate list picture', async () => (await post<Row[]>(t.app, '/housing/housingList', { ...base, rows: 10, page: 1, pic: 1 })).data[0].housingPicUrl, 'webp', [360, 270]],
     ['a layout list picture', async () => (await post<{ layoutList: Row[] }>(t.app, '/api/newhouse/getlayoutList', { ...base, projectId: 'P1004' })).data.layoutList.find((l) => l.original)?.original, 'webp', [270, 270]],
-    ['a home photo', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.picList as Row[])[0].pic_url, 'webp', [750, 560]],
-    ['a VR cover', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.vrUrl as Row[])[0].vrImg, 'webp', [750, 560]],
-    ['an estate card in a home detail', async () => ((await get<{ house: Row }>(t.app, '/api/house/detail', { ...base, id: houseWithVr() })).data.house).housingPicUrl, 'webp', [360, 270]],
+    ['a home photo', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: await houseWithVr() })).data.picList as Row[])[0].pic_url, 'webp', [750, 560]],
+    ['a VR cover', async () => ((await get<Row>(t.app, '/api/house/detail', { ...base, id: await houseWithVr() })).data.vrUrl as Row[])[0].vrImg, 'webp', [750, 560]],
+    ['an estate card in a home detail', async () => ((await get<{ house: Row }>(t.app, '/api/house/detail', { ...base, id: await houseWithVr() })).data.house).housingPicUrl, 'webp', [360, 270]],
     ['an estate photo', async () => ((await get<Row>(t.app, '/housing/detail', { ...base, id: 1002 })).data.housingPicUrl as Row[])[0].pic_url, 'webp', [750, 560]],
     ['a layout in its own page', async () => (await post<Row>(t.app, '/api/newhouse/getLayoutById', { ...base, layoutId: 50001 })).data.original, 'webp', [560, 560]],
-    ['an agent avatar', async () => (await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: agentHouse() })).data[0].headUrl, 'png', [120, 120]],
-    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, ...estateAt() })).data, 'webp', [690, 300]],
+    ['an agent avatar', async () => (await post<Row[]>(t.app, '/api/house/getAgentInfo', { ...base, houseId: await agentHouse() })).data[0].headUrl, 'png', [120, 120]],
+    ['a little map', async () => (await post<string>(t.app, '/api/map/getLittleMapUrl', { ...base, ...(await estateAt()) })).data, 'webp', [690, 300]],
   ] as const)('should hand out %s that answers a cacheable %s at the size of its use', async (_, address, format, [width, height]) => {
     const url = await address()
     const res = await fetchPicture(url)
@@ -69,8 +68,8 @@ describe('picture routes', () => {
   const body = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
 
   it('should draw the same picture for the same address and different ones for different homes', async () => {
-    const [a, b] = t.db.prepare('SELECT house_id FROM houses WHERE pic_count >= 2 ORDER BY house_id LIMIT 2').pluck().all()
-    const estate = t.db.prepare('SELECT housing_id FROM estates WHERE pic_count >= 1 LIMIT 1').pluck().get()
+    const [a, b] = await t.data.column('SELECT house_id FROM houses WHERE pic_count >= 2 ORDER BY house_id LIMIT 2')
+    const [estate] = await t.data.column('SELECT housing_id FROM estates WHERE pic_count >= 1 LIMIT 1')
     const first = await body(`/media/house/${a}/1.webp`)
     expect(await body(`/media/house/${a}/1.webp`)).toEqual(first)
     const others = await Promise.all([`/media/house/${b}/1.webp`, `/media/house/${a}/2.webp`, `/media/estate/${estate}/1.webp`].map(body))
@@ -123,27 +122,27 @@ describe('picture routes', () => {
 
 describe('pictures are drawn only for what exists, sparingly', () => {
   const status = async (url: string, headers: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url, headers })).statusCode
-  const house = () => t.db.prepare('SELECT house_id, pic_count, vr_count FROM houses WHERE pic_count > 0 AND vr_count > 0 LIMIT 1').get() as { house_id: number; pic_count: number; vr_count: number }
+  const house = async () => (await t.data.get<{ house_id: number; pic_count: number; vr_count: number }>('SELECT house_id, pic_count, vr_count FROM houses WHERE pic_count > 0 AND vr_count > 0 LIMIT 1'))!
 
   it.each([
-    ['a home that does not exist', () => '/media/house/99999999/1.webp'],
-    ['a photo number past the home’s photos', () => `/media/house/${house().house_id}/${house().pic_count + 1}.webp`],
-    ['photo number 0', () => `/media/house/${house().house_id}/0.webp`],
-    ['a VR cover past the home’s tours', () => `/media/vr/${house().house_id}/${house().vr_count + 1}.webp`],
-    ['an estate that does not exist', () => '/media/estate/99999999/1.webp'],
-    ['a project that does not exist', () => '/media/project/P99999/1.webp'],
-    ['a layout without a picture', () => `/media/layout/${t.db.prepare('SELECT layout_id FROM layouts WHERE has_pic = 0 LIMIT 1').pluck().get() ?? 99999999}.webp`],
-    ['an agent that does not exist', () => '/media/avatar/99999999.png'],
-    ['a size named like an object key', () => `/media/house/${house().house_id}/1.webp?size=constructor`],
+    ['a home that does not exist', async () => '/media/house/99999999/1.webp'],
+    ['a photo number past the home’s photos', async () => `/media/house/${(await house()).house_id}/${(await house()).pic_count + 1}.webp`],
+    ['photo number 0', async () => `/media/house/${(await house()).house_id}/0.webp`],
+    ['a VR cover past the home’s tours', async () => `/media/vr/${(await house()).house_id}/${(await house()).vr_count + 1}.webp`],
+    ['an estate that does not exist', async () => '/media/estate/99999999/1.webp'],
+    ['a project that does not exist', async () => '/media/project/P99999/1.webp'],
+    ['a layout without a picture', async () => `/media/layout/${(await t.data.column('SELECT layout_id FROM layouts WHERE has_pic = 0 LIMIT 1'))[0] ?? 99999999}.webp`],
+    ['an agent that does not exist', async () => '/media/avatar/99999999.png'],
+    ['a size named like an object key', async () => `/media/house/${(await house()).house_id}/1.webp?size=constructor`],
     // the same pictures under the addresses they had when they were sent as PNG
-    ['the retired PNG form of a home photo', () => `/media/house/${house().house_id}/1.png`],
-    ['the retired PNG form of a layout', () => `/media/layout/${t.db.prepare('SELECT layout_id FROM layouts WHERE has_pic = 1 LIMIT 1').pluck().get()}.png`],
+    ['the retired PNG form of a home photo', async () => `/media/house/${(await house()).house_id}/1.png`],
+    ['the retired PNG form of a layout', async () => `/media/layout/${(await t.data.column('SELECT layout_id FROM layouts WHERE has_pic = 1 LIMIT 1'))[0]}.png`],
   ])('should answer 404 for %s', async (_name, url) => {
-    expect(await status(url())).toBe(404)
+    expect(await status(await url())).toBe(404)
   })
 
   it('should draw nearby positions as one small map, and hand out the grid position', async () => {
-    const { latitude, longitude } = estateAt()
+    const { latitude, longitude } = await estateAt()
     const [lat, lng] = [toGrid(latitude), toGrid(longitude)]
     const a = await t.app.inject({ method: 'GET', url: `/media/littlemap.webp?lat=${(lat + 0.0003).toFixed(5)}&lng=${(lng + 0.0003).toFixed(5)}` })
     const b = await t.app.inject({ method: 'GET', url: `/media/littlemap.webp?lat=${(lat - 0.0003).toFixed(5)}&lng=${(lng - 0.0003).toFixed(5)}` })
@@ -158,13 +157,13 @@ describe('pictures are drawn only for what exists, sparingly', () => {
     ['a project', 'SELECT latitude AS lat, longitude AS lng FROM projects WHERE latitude IS NOT NULL ORDER BY project_id LIMIT 1'],
     ['a place', 'SELECT latitude AS lat, longitude AS lng FROM places ORDER BY place_id DESC LIMIT 1'],
   ])('should draw a small map at %s', async (_name, query) => {
-    const { lat, lng } = t.db.prepare(query).get() as { lat: number; lng: number }
+    const { lat, lng } = await one<{ lat: number; lng: number }>(query)
     expect(await status(`/media/littlemap.webp?lat=${lat}&lng=${lng}`)).toBe(200)
   })
 
   it('should draw no small map where nothing of the city is, however many positions are asked for', async () => {
-    const { latitude, longitude } = estateAt()
-    const positions = t.db.prepare('SELECT latitude AS lat, longitude AS lng FROM estates UNION SELECT latitude, longitude FROM projects UNION SELECT latitude, longitude FROM places').all() as { lat: number | null; lng: number | null }[]
+    const { latitude, longitude } = await estateAt()
+    const positions = await t.data.all<{ lat: number | null; lng: number | null }>('SELECT latitude AS lat, longitude AS lng FROM estates UNION SELECT latitude, longitude FROM projects UNION SELECT latitude, longitude FROM places')
     const cells = new Set(positions.filter((p) => p.lat !== null && p.lng !== null).map((p) => [toGrid(p.lat!), toGrid(p.lng!)].join()))
     const empty: string[] = []
     // a walk of cells around a known one, and far away: every empty one is refused
@@ -177,21 +176,21 @@ describe('pictures are drawn only for what exists, sparingly', () => {
   })
 
   it('should draw a picture asked for many times at once only once', async () => {
-    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const own = await startTestServer()
     let drawn = 0
     const drawer = { draw: async (task: PictureTask) => (drawn++, await new Promise((r) => setTimeout(r, 20)), inlineDrawer.draw(task)), close: async () => {} }
-    const app = await buildServer({ db, drawer, serveStatic: false, log: () => {} })
-    const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+    const app = await buildServer({ db: own.data, drawer, serveStatic: false, log: () => {} })
+    const [id] = await own.data.column('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1')
     const replies = await Promise.all(Array.from({ length: 8 }, () => app.inject({ method: 'GET', url: `/media/house/${id}/1.webp?size=thumb` })))
     expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
     expect(drawn).toBe(1)
     await app.close()
-    db.close()
+    await own.app.close()
   })
 
   it('should draw a bounded number of new pictures per client and second, and still send kept ones', async () => {
     const capped = await startTestServer({ picturesPerSecond: 3 })
-    const ids = capped.db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 5').pluck().all()
+    const ids = await capped.data.column('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 5')
     const get = (id: unknown, remoteAddress = '127.0.0.1') => capped.app.inject({ method: 'GET', url: `/media/house/${id}/1.webp?size=thumb`, remoteAddress })
     const codes = []
     for (const id of ids.slice(0, 4)) codes.push((await get(id)).statusCode)
@@ -202,7 +201,7 @@ describe('pictures are drawn only for what exists, sparingly', () => {
   })
 
   it('should send a picture for a day with an ETag, and answer a repeat with 304', async () => {
-    const url = `/media/house/${house().house_id}/1.webp?size=thumb`
+    const url = `/media/house/${(await house()).house_id}/1.webp?size=thumb`
     const first = await t.app.inject({ method: 'GET', url })
     expect([first.statusCode, first.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
     expect(first.headers.etag).toMatch(/^"[^"]+"$/)
@@ -298,7 +297,7 @@ describe('floor plans', () => {
 
   it('should serve a layout drawn from its room counts: alike counts, alike plans; other counts, another plan', async () => {
     type L = { layout_id: number; bed_room: number; sitting_room: number }
-    const rows = t.db.prepare<L>('SELECT layout_id, bed_room, sitting_room FROM layouts WHERE has_pic = 1 ORDER BY layout_id').all()
+    const rows = await t.data.all<L>('SELECT layout_id, bed_room, sitting_room FROM layouts WHERE has_pic = 1 ORDER BY layout_id')
     const key = (l: L) => `${l.bed_room}/${l.sitting_room}`
     const a = rows.find((l) => rows.some((o) => o !== l && key(o) === key(l)))!
     const twin = rows.find((o) => o !== a && key(o) === key(a))!

@@ -4,9 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import gcoordImport, { type Gcoord } from 'gcoord'
-import { startTestServer, decodePng, SEED_DAY, type TestServer } from '../testing.js'
+import { startTestServer, decodePng, type TestServer } from '../testing.js'
 import { buildServer } from '../app.js'
-import { openDatabase } from '../data/db.js'
 import { inlineDrawer } from './picture-task.js'
 import { TileCache } from './tiles.js'
 import type { PictureTask } from './drawer.js'
@@ -175,8 +174,8 @@ describe('tile limits', () => {
     fs.mkdirSync(path.join(dir, 'tiles', 'v0', 'normal'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'tiles', 'v0', 'normal', '1.png'), 'old style')
     const lines: string[] = []
-    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
-    const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir, tileCacheBytes: 100_000 }, log: (l) => lines.push(l), serveStatic: false })
+    const own = await startTestServer()
+    const app = await buildServer({ db: own.data, settings: { dataDir: dir, uploadDir: dir, tileCacheBytes: 100_000 }, log: (l) => lines.push(l), serveStatic: false })
     try {
       // 140 kB found: the two oldest go, to nine tenths of the bound
       await vi.waitFor(() => expect([...filesUnder(path.join(dir, 'tiles')).keys()].sort()).toEqual(old.slice(2).map((f) => path.join(TILE_STYLE_VERSION, f))))
@@ -190,7 +189,7 @@ describe('tile limits', () => {
       expect([files.has(drawn[3]), total(files) <= 100_000, left]).toEqual([true, true, [...left].sort()])
     } finally {
       await app.close()
-      db.close()
+      await own.app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -233,20 +232,20 @@ describe('tiles kept by several processes', () => {
 describe('the drawing pool', () => {
   it('should draw tiles and pictures through the one drawer the server is given', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-pool-'))
-    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
+    const own = await startTestServer()
     const kinds: string[] = []
     const drawer = { draw: (task: PictureTask) => (kinds.push(task.kind), inlineDrawer.draw(task)), close: async () => {} }
-    const app = await buildServer({ db, drawer, settings: { dataDir: dir, uploadDir: dir }, serveStatic: false, log: () => {} })
+    const app = await buildServer({ db: own.data, drawer, settings: { dataDir: dir, uploadDir: dir }, serveStatic: false, log: () => {} })
     try {
       const { x, y } = tileOf([115.49, 38.87], 12)
-      const id = db.prepare('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1').pluck().get()
+      const id = (await own.data.column('SELECT house_id FROM houses WHERE pic_count > 0 LIMIT 1'))[0]
       const replies = await Promise.all([`/tiles/normal/12/${x}/${y}.png`, `/media/house/${id}/1.webp?size=thumb`].map((url) => app.inject({ method: 'GET', url })))
       expect(replies.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([[200, 'image/png'], [200, 'image/webp']])
       expect(decodePng(replies[0].rawPayload).width).toBe(256)
       expect(kinds.sort()).toEqual(['photo', 'tile'])
     } finally {
       await app.close()
-      db.close()
+      await own.app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -258,8 +257,8 @@ describe('tiles without a writable data folder', () => {
     // a file where the tile folder should be: nothing can be written below it
     fs.writeFileSync(path.join(dir, 'tiles'), 'not a folder')
     const lines: string[] = []
-    const { db } = openDatabase({ file: ':memory:', seedDay: SEED_DAY })
-    const app = await buildServer({ db, settings: { dataDir: dir, uploadDir: dir }, log: (l) => lines.push(l), serveStatic: false })
+    const own = await startTestServer()
+    const app = await buildServer({ db: own.data, settings: { dataDir: dir, uploadDir: dir }, log: (l) => lines.push(l), serveStatic: false })
     try {
       const { x, y } = tileOf([115.49, 38.87], 12)
       const answers = await Promise.all([0, 1].map((dx) => app.inject({ method: 'GET', url: `/tiles/normal/12/${x + dx}/${y}.png` })))
@@ -268,6 +267,7 @@ describe('tiles without a writable data folder', () => {
       expect(lines.filter((l) => l.startsWith('[tiles]'))).toHaveLength(1)
     } finally {
       await app.close()
+      await own.app.close()
     }
   })
 })
@@ -299,8 +299,8 @@ describe('the map drawn', () => {
     expect(await mean('satellite')).toBeLessThan((await mean('normal')) - 80)
   })
 
-  it('should put every seeded estate inside its own district on the map', () => {
-    const estates = t.db.prepare('SELECT housing_id, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL').all() as { housing_id: number; district_id: string; longitude: number; latitude: number }[]
+  it('should put every seeded estate inside its own district on the map', async () => {
+    const estates = await t.data.all<{ housing_id: number; district_id: string; longitude: number; latitude: number }>('SELECT housing_id, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL')
     expect(estates.length).toBeGreaterThan(100)
     const misplaced = estates.filter((e) => districtAt(toWgs84([e.longitude, e.latitude])) !== e.district_id)
     expect(misplaced.map((e) => e.housing_id)).toEqual([])

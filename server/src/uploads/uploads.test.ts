@@ -10,7 +10,7 @@ import { Params } from '../http/params.js'
 import { settingsFromEnv } from '../http/config.js'
 import type { AppContext } from '../http/context.js'
 import { buildServer } from '../app.js'
-import { openDatabase } from '../data/db.js'
+import type { Db } from '../data/engine.js'
 
 let t: TestServer
 let cookie: string
@@ -25,6 +25,12 @@ async function upload(url: string, file: Buffer, fields: Record<string, string> 
   const body = multipart(file, 'photo.png', fields, opts.field)
   const res = await t.app.inject({ method: 'POST', url, headers: { host: HOST, 'content-type': body.contentType, ...(opts.cookie ? { cookie: opts.cookie } : {}) }, payload: body.payload })
   return res.json() as { code: number; msg: string; data: Record<string, string> | null }
+}
+
+/** The names of the stored pictures: files in the upload folder, or rows holding the bytes where the database keeps them. */
+async function keptPictures(data: Db, dir: string): Promise<string[]> {
+  if (data.keepsUploads) return (await data.column<string>('SELECT file_name FROM uploads WHERE content IS NOT NULL')).sort()
+  return fs.readdirSync(dir).sort()
 }
 
 const profile = async () => (await get<Record<string, string>>(t.app, '/clientCenter/queryClientUser', { userPhone: PHONE }, { cookie })).data
@@ -45,8 +51,9 @@ describe('picture uploads', () => {
 
   it('should replace the old avatar file with the new one', async () => {
     const before = new URL((await profile()).headUrl).pathname.split('/').pop()!
+    expect(await keptPictures(t.data, t.uploadDir)).toContain(before)
     await upload('/clientCenter/editClientUser', pngBytes(2000, 9))
-    expect(fs.existsSync(path.join(t.uploadDir, before))).toBe(false)
+    expect(await keptPictures(t.data, t.uploadDir)).not.toContain(before)
   })
 
   it.each([['1', 'idCardOne'], ['2', 'idCardTwo']])('should store identity card side %s and delete it again', async (type, field) => {
@@ -91,10 +98,10 @@ describe('picture uploads', () => {
   })
 
   it('should read the bank card in memory and keep nothing of the picture', async () => {
-    const files = fs.readdirSync(t.uploadDir).length
-    const rows = t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const kept = async () => [fs.readdirSync(t.uploadDir), await keptPictures(t.data, t.uploadDir), await t.data.column('SELECT COUNT(*) FROM uploads')]
+    const before = await kept()
     expect((await upload('/clientCenter/uploadBank', pngBytes(6000, 4))).data).toHaveProperty('bank_card_number')
-    expect([fs.readdirSync(t.uploadDir).length, t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()]).toEqual([files, rows])
+    expect(await kept()).toEqual(before)
   })
 
   it('should replace the previous picture of an identity-card side, and keep the other side', async () => {
@@ -104,9 +111,9 @@ describe('picture uploads', () => {
     await upload('/clientCenter/uploadIdCard', pngBytes(3000, 5), { type: '1' })
     const now = await profile()
     expect(now.idCardOne).not.toBe(first)
-    const stored = t.db.prepare("SELECT file_name FROM uploads WHERE phone = ? AND kind = 'idcard'").pluck().all(PHONE) as string[]
+    const stored = await t.data.column<string>("SELECT file_name FROM uploads WHERE phone = ? AND kind = 'idcard'", PHONE)
     expect(stored.sort()).toEqual([now.idCardOne, now.idCardTwo].map((u) => u.split('/').pop()).sort())
-    expect(fs.existsSync(path.join(t.uploadDir, first.split('/').pop()!))).toBe(false)
+    expect(await keptPictures(t.data, t.uploadDir)).not.toContain(first.split('/').pop()!)
   })
 
   it('should refuse a picture that would pass the user’s stored-bytes allowance, counting what it replaces as freed', async () => {
@@ -144,33 +151,34 @@ describe('picture uploads', () => {
   })
 
   it('should remove bank-card pictures that an older version kept, at start', async () => {
-    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15' })
+    const old = await startTestServer()
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-old-uploads-'))
-    db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run('13500135099')
+    await old.data.run('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)', '13500135099')
     const keep = { name: 'a'.repeat(24) + '.png', kind: 'avatar' }
     const drop = { name: 'b'.repeat(24) + '.png', kind: 'bank' }
     for (const f of [keep, drop]) {
-      fs.writeFileSync(path.join(dir, f.name), pngBytes(2000))
-      db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(f.name, '13500135099', f.kind, 'image/png', 2000, 0)
+      await old.data.run('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)', f.name, '13500135099', f.kind, 'image/png', 2000, 0)
+      if (old.data.keepsUploads) await old.data.run('UPDATE uploads SET content = ? WHERE file_name = ?', pngBytes(2000), f.name)
+      else fs.writeFileSync(path.join(dir, f.name), pngBytes(2000))
     }
-    const app = await buildServer({ db, settings: { uploadDir: dir }, log: () => {}, serveStatic: false })
-    expect(db.prepare('SELECT file_name FROM uploads').pluck().all()).toEqual([keep.name])
-    expect(fs.readdirSync(dir)).toEqual([keep.name])
+    const app = await buildServer({ db: old.data, settings: { uploadDir: dir }, log: () => {}, serveStatic: false })
+    expect(await old.data.column('SELECT file_name FROM uploads')).toEqual([keep.name])
+    expect(await keptPictures(old.data, dir)).toEqual([keep.name])
     await app.close()
-    db.close()
+    await old.app.close()
   })
 
-  it('should keep refused files off the disk', () => {
-    const stored = new Set(t.db.prepare('SELECT file_name FROM uploads').pluck().all() as string[])
+  it('should keep refused files off the disk', async () => {
+    const stored = new Set(await t.data.column<string>('SELECT file_name FROM uploads'))
     expect(fs.readdirSync(t.uploadDir).every((f) => stored.has(f))).toBe(true)
   })
 })
 
 describe('one user’s uploads at the same time', () => {
   const USER = '13500135050'
-  const columns = (db: TestServer['db']) => db.prepare('SELECT head_url, id_card_one, id_card_two FROM users WHERE phone = ?').get(USER) as Record<string, string>
-  const shown = (db: TestServer['db']) => Object.values(columns(db)).filter(Boolean).map((u) => u.split('/').pop()!).sort()
-  const stored = (db: TestServer['db']) => (db.prepare('SELECT file_name FROM uploads WHERE phone = ? ORDER BY file_name').pluck().all(USER) as string[])
+  const columns = async (db: Db) => (await db.get<Record<string, string>>('SELECT head_url, id_card_one, id_card_two FROM users WHERE phone = ?', USER))!
+  const shown = async (db: Db) => Object.values(await columns(db)).filter(Boolean).map((u) => u.split('/').pop()!).sort()
+  const stored = (db: Db) => db.column<string>('SELECT file_name FROM uploads WHERE phone = ? ORDER BY file_name', USER)
 
   it('should leave exactly the pictures the profile shows, each side kept, however the uploads interleave', async () => {
     const s = await startTestServer({ uploadsPerUser: 50, uploadBytesPerUser: 40_000 })
@@ -185,9 +193,9 @@ describe('one user’s uploads at the same time', () => {
       ...[6000, 6100, 6200].map((n) => send('/clientCenter/uploadIdCard', n, { type: '2' })),
     ])
     expect(replies.every((r) => r.code === 200)).toBe(true)
-    expect(stored(s.db)).toEqual(shown(s.db))
-    expect(shown(s.db)).toHaveLength(3)
-    expect(fs.readdirSync(s.uploadDir).sort()).toEqual(stored(s.db))
+    expect(await stored(s.data)).toEqual(await shown(s.data))
+    expect(await shown(s.data)).toHaveLength(3)
+    expect(await keptPictures(s.data, s.uploadDir)).toEqual(await stored(s.data))
     await s.app.close()
   })
 
@@ -209,41 +217,43 @@ describe('one user’s uploads at the same time', () => {
       return { file, size, digest: crypto.createHash('sha256').update(bytes).digest(), mime: 'image/png', ext: 'png', fields: new Params({}) }
     }
     /** What another server process does between this upload's start and its end: a picture of its own in the column. */
-    const otherProcessStores = (column: string, size: number) => {
+    const otherProcessStores = async (column: string, size: number) => {
       const name = `${crypto.randomBytes(12).toString('hex')}.png`
-      const previous = columns(s.db)[column]?.split('/').pop()
+      const previous = (await columns(s.data))[column]?.split('/').pop()
       if (previous) {
-        s.db.prepare('DELETE FROM uploads WHERE file_name = ?').run(previous)
+        await s.data.run('DELETE FROM uploads WHERE file_name = ?', previous)
         fs.rmSync(path.join(s.uploadDir, previous), { force: true })
       }
-      fs.writeFileSync(path.join(s.uploadDir, name), pngBytes(size))
-      s.db.prepare('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)').run(name, USER, 'idcard', 'image/png', size, 0)
-      s.db.prepare(`UPDATE users SET ${column} = ? WHERE phone = ?`).run(`http://x/uploads/${name}`, USER)
+      await s.data.run('INSERT INTO uploads VALUES (?, ?, ?, ?, ?, ?)', name, USER, 'idcard', 'image/png', size, 0)
+      if (s.data.keepsUploads) await s.data.run('UPDATE uploads SET content = ? WHERE file_name = ?', pngBytes(size), name)
+      else fs.writeFileSync(path.join(s.uploadDir, name), pngBytes(size))
+      await s.data.run(`UPDATE users SET ${column} = ? WHERE phone = ?`, `http://x/uploads/${name}`, USER)
       return name
     }
 
     it('should replace what the column holds when it is stored, not what it held when the upload began', async () => {
       await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
-      const other = otherProcessStores('id_card_one', 3000)
+      const other = await otherProcessStores('id_card_one', 3000)
       const mine = await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_one', received(3000))
-      expect(columns(s.db).id_card_one).toBe(mine)
-      expect(stored(s.db)).not.toContain(other)
-      expect(fs.existsSync(path.join(s.uploadDir, other))).toBe(false)
-      expect(stored(s.db)).toEqual(shown(s.db))
+      expect((await columns(s.data)).id_card_one).toBe(mine)
+      expect(await stored(s.data)).not.toContain(other)
+      expect(await keptPictures(s.data, s.uploadDir)).not.toContain(other)
+      expect(await stored(s.data)).toEqual(await shown(s.data))
     })
 
     it('should count the picture the column holds at that moment as freed, and leave everything as it was when the allowance is passed', async () => {
-      s.db.prepare("UPDATE users SET head_url = '', id_card_one = '', id_card_two = '' WHERE phone = ?").run(USER)
-      s.db.prepare('DELETE FROM uploads WHERE phone = ?').run(USER)
-      otherProcessStores('id_card_two', 6000)
+      await s.data.run("UPDATE users SET head_url = '', id_card_one = '', id_card_two = '' WHERE phone = ?", USER)
+      await s.data.run('DELETE FROM uploads WHERE phone = ?', USER)
+      await otherProcessStores('id_card_two', 6000)
       // 6,000 stored: 5,000 more would pass 10,000, unless it replaces the 6,000
-      const before = { columns: columns(s.db), files: fs.readdirSync(s.uploadDir).sort() }
+      const before = { columns: await columns(s.data), files: await keptPictures(s.data, s.uploadDir) }
       const over = received(5000)
       await expect(placeImage(ctx, 'http://x', USER, 'avatar', 'head_url', over)).rejects.toThrow('图片存储空间已满')
-      expect(columns(s.db)).toEqual(before.columns)
-      expect(fs.readdirSync(s.uploadDir).sort()).toEqual(before.files.filter((f) => !f.endsWith('.part')))
-      expect(await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_two', received(5000))).toBe(columns(s.db).id_card_two)
-      expect(stored(s.db)).toEqual(shown(s.db))
+      expect(await columns(s.data)).toEqual(before.columns)
+      expect(await keptPictures(s.data, s.uploadDir)).toEqual(before.files.filter((f) => !f.endsWith('.part')))
+      expect(fs.readdirSync(s.uploadDir).filter((f) => f.endsWith('.part'))).toEqual([])
+      expect(await placeImage(ctx, 'http://x', USER, 'idcard', 'id_card_two', received(5000))).toBe((await columns(s.data)).id_card_two)
+      expect(await stored(s.data)).toEqual(await shown(s.data))
     })
   })
 })
