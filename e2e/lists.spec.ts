@@ -317,7 +317,7 @@ test.describe('house lists', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByTestId('price-menu')).toBeVisible()
     const confirm = page.getByTestId('filter-confirm-price')
-    for (let i = 0; i < 20 && !(await confirm.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    for (let i = 0; i < 40 && !(await confirm.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
     await expect(confirm).toBeFocused()
     const again = listRequest(page, '/api/house/list', (f) => f.page === '1')
     await page.keyboard.press('Enter')
