@@ -35,6 +35,14 @@ export type HomeSummary = {
   districtName?: string
   areaName?: string
   listingDate?: string
+  /** Listing history: times the asking price was lowered since first listed. */
+  priceCuts?: number
+  /** Days on the market since first listed (a relist within 90 days keeps the first date). */
+  daysListed?: number
+  /** Back on the market after being sold, let or withdrawn. */
+  relisted?: boolean
+  /** With `since` on the list request: listed, back, or cheaper after that time. */
+  isNew?: boolean
 }
 
 export type ProjectFacts = {
@@ -197,4 +205,69 @@ export type RemoteSettings = {
   h5_url?: string
   baidu_appkey?: string
   map_url?: string
+}
+
+// ---- listing history (`/api/house/priceHistory`) ----
+
+export type ListingEventKind = 'listed' | 'price' | 'status' | 'relisted'
+
+/**
+ * One change of a listing. Prices are 万 for a resale home (`order_price`), 元 for a rental
+ * (`rental_price`); a status change carries the status numbers (1 on offer, 2 withdrawn, 3 sold/let).
+ */
+export type ListingEvent = {
+  kind: ListingEventKind
+  oldValue: number | null
+  newValue: number | null
+  /** ISO time */
+  at: string
+}
+
+/** Events oldest first; `firstListed` is the date days on market count from. */
+export type ListingHistory = {
+  houseId: Id
+  tradeType: number
+  firstListed: string
+  events: ListingEvent[]
+}
+
+// ---- saved searches (`/clientCenter/savedSearch/*`) ----
+
+/**
+ * What a saved search runs: the list kind and the list request's own parameters (filters, keyword,
+ * sort, order, a drawn area…), without paging or city.
+ */
+export type SavedSearchQuery = {
+  kind: ListKind
+  params: Record<string, string>
+}
+
+export type SavedSearch = SavedSearchQuery & {
+  /** Made by the device that created it, so a search kept signed out keeps its id at sign-in. */
+  searchId: string
+  name: string
+  alerts: boolean
+  /** Homes new to it (listed, back, cheaper) since it was last opened. */
+  newCount: number
+  createdAt: string
+  /** When it was last opened: `since` for its list. */
+  openedAt: string
+  /** Last change of name, query or alerts; the latest change wins when a device and the account differ. */
+  updatedAt: string
+}
+
+// ---- the user's own marks (`/clientCenter/marks/*`): hidden homes and estates, notes, seen ----
+
+export type MarkKind = 'hideHouse' | 'hideEstate' | 'note' | 'seen'
+
+/** One mark; `deleted` keeps an undo or a cleared note as a change that wins over older ones. */
+export type UserMark = {
+  kind: MarkKind
+  /** house_id, or housing_id for `hideEstate` */
+  itemId: string
+  /** the note's text; empty for other kinds */
+  value: string
+  deleted: boolean
+  /** ISO time of the change on the device that made it */
+  updatedAt: string
 }
