@@ -148,7 +148,7 @@ export function migrateSchema(db: Database.Database, migrations: readonly Schema
 }
 
 /** Bump when the derived tables or figures change shape: an existing database has them rebuilt once. */
-const DERIVED_VERSION = '1'
+const DERIVED_VERSION = '2'
 
 /**
  * Figures and search tables derived from the catalogue, computed in bulk (after the seed, or once on a
@@ -172,6 +172,10 @@ export function rebuildDerived(db: Database.Database): void {
     INSERT INTO estate_search (rowid, name, address) SELECT housing_id, housing_name, address FROM estates;
     DELETE FROM project_search;
     INSERT INTO project_search (rowid, name, address) SELECT seq, name, address FROM projects;
+    DELETE FROM estate_positions;
+    INSERT INTO estate_positions SELECT housing_id, longitude, longitude, latitude, latitude FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+    DELETE FROM project_positions;
+    INSERT INTO project_positions SELECT seq, longitude, longitude, latitude, latitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('data_version', '1'), ('names_version', '1');
     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key IN ('data_version', 'names_version');`)
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('derived_version', ?)").run(DERIVED_VERSION)
@@ -191,6 +195,17 @@ const homeFigures = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
     resale_num = resale_num ${sign} (${row}.trade_type = 1 AND ${row}.status = 1),
     rent_num = rent_num ${sign} (${row}.trade_type = 2 AND ${row}.status = 1)
   WHERE district_id = ${row}.district_id;`
+
+/** The spatial index of a table's positions follows its rows; a row without a position has no entry. */
+const positionTriggers = (table: string, index: string, id: string) => {
+  const add = (row: 'NEW') => `INSERT INTO ${index} SELECT ${row}.${id}, ${row}.longitude, ${row}.longitude, ${row}.latitude, ${row}.latitude WHERE ${row}.latitude IS NOT NULL AND ${row}.longitude IS NOT NULL;`
+  return `
+CREATE TRIGGER IF NOT EXISTS ${index}_insert AFTER INSERT ON ${table} BEGIN ${add('NEW')} END;
+CREATE TRIGGER IF NOT EXISTS ${index}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${index} WHERE id = OLD.${id}; END;
+CREATE TRIGGER IF NOT EXISTS ${index}_update AFTER UPDATE OF ${id}, latitude, longitude ON ${table} BEGIN
+  DELETE FROM ${index} WHERE id = OLD.${id}; ${add('NEW')}
+END;`
+}
 
 /** Tables the map replies and list figures are made of: any write to them is a new data version. */
 const CATALOGUE = ['houses', 'estates', 'projects', 'layouts', 'schools', 'price_bands', 'districts', 'areas', 'estate_schools'] as const
@@ -227,5 +242,7 @@ CREATE TRIGGER IF NOT EXISTS projects_search_update AFTER UPDATE OF seq, name, a
   DELETE FROM project_search WHERE rowid = OLD.seq;
   INSERT INTO project_search (rowid, name, address) VALUES (NEW.seq, NEW.name, NEW.address); ${bump('names_version')}
 END;
+${positionTriggers('estates', 'estate_positions', 'housing_id')}
+${positionTriggers('projects', 'project_positions', 'seq')}
 ${CATALOGUE.flatMap((t) => (['INSERT', 'UPDATE', 'DELETE'] as const).map((op) => `CREATE TRIGGER IF NOT EXISTS ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump('data_version')} END;`)).join('\n')}
 `

@@ -43,4 +43,9 @@ export interface Dialect {
   tablesReferencing(table: string, column: string): string
   /** A planner hint after a table name (`INDEXED BY …`, `NOT INDEXED`) where the engine takes one; empty elsewhere. */
   hint(text: string): string
+  /**
+   * `id`, `lng` and `lat` of the estates (`housing_id`) or projects (`seq`) whose position may lie in the
+   * box bound as min lng, min lat, max lng, max lat (read off the spatial index; a few just outside may come too).
+   */
+  positionsInBox(kind: 'estates' | 'projects'): string
 }

@@ -79,6 +79,9 @@ const MIGRATIONS: { version: number; sql: () => string }[] = [
   { version: 2, sql: () => TRIGGERS },
   // pictures live with their rows, so every machine serves every picture
   { version: 3, sql: () => 'ALTER TABLE uploads ADD COLUMN IF NOT EXISTS content BYTEA' },
+  // the drawn areas' spatial prefilter: estates and projects by position
+  { version: 70, sql: () => `CREATE INDEX IF NOT EXISTS estates_by_position ON estates USING gist (point(longitude, latitude));
+CREATE INDEX IF NOT EXISTS projects_by_position ON projects USING gist (point(longitude, latitude));` },
 ]
 
 /** Rows per INSERT when seeding: PostgreSQL takes at most 65,535 values per statement. */
@@ -91,7 +94,7 @@ const VALUES_PER_INSERT = 30_000
 async function seedFrom(client: pg.PoolClient, seedDay: string, estates?: number): Promise<void> {
   const { db: source } = openDatabase({ file: ':memory:', seedDay, estates })
   try {
-    const tables = (source.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_search%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_versions' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name)
+    const tables = (source.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_search%' AND name NOT LIKE '%_positions%' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_versions' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name)
     for (const table of tables) {
       const columns = (source.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name)
       const rows = source.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]

@@ -22,6 +22,9 @@ const dialect: Dialect = {
   insertIgnore: (table, columns) => `INSERT INTO ${table} ${columns} ON CONFLICT DO NOTHING`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   hint: () => '',
+  // the GiST indexes on point(longitude, latitude) (pgopen.ts) answer the box
+  positionsInBox: (kind) => `SELECT ${kind === 'estates' ? 'housing_id' : 'seq'} AS id, longitude AS lng, latitude AS lat FROM ${kind}
+    WHERE point(longitude, latitude) <@ box(point(CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION)), point(CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION)))`,
   tablesReferencing: (table, column) => `SELECT DISTINCT c.table_name FROM information_schema.referential_constraints r
     JOIN information_schema.key_column_usage c ON c.constraint_name = r.constraint_name AND c.constraint_schema = r.constraint_schema
     JOIN information_schema.constraint_column_usage u ON u.constraint_name = r.unique_constraint_name AND u.constraint_schema = r.unique_constraint_schema

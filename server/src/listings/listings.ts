@@ -2,6 +2,7 @@ import type { Arg, Queries } from '../data/engine.js'
 import { ok, badInput, type Envelope } from '../http/envelope.js'
 import type { ListCount } from '../../../types/wire.js'
 import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
+import { drawnAreas, hasDrawnArea } from './area.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
 import { addMonths } from '../data/dates.js'
@@ -96,6 +97,28 @@ async function keywords(w: Where, p: Params, search: ListSearch | undefined, kin
   }
 }
 
+/**
+ * The drawn areas (`area`, `exclude`) as a condition on the owner column: homes and projects go by
+ * their estate's or project's position. The few owners of a small area are looked up by their index
+ * (`ownersIndex`); an excluded area's owners are left out while the list's ordering is walked.
+ */
+async function drawnArea(w: Where, p: Params, search: ListSearch | undefined, kind: SearchKind, column: string, ownersIndex?: string): Promise<void> {
+  const areas = drawnAreas(p)
+  if (!hasDrawnArea(areas)) return
+  if (!search) throw new Error('a drawn area needs the list search')
+  const owners = await search.areaOwners(kind, areas)
+  if ('keep' in owners) {
+    const kept = ownerCondition(owners.keep, column, !!w.index)
+    if (!kept) w.none = true
+    else {
+      w.add(kept.clause, ...kept.args)
+      if (kept.narrow && ownersIndex !== undefined) w.index = ownersIndex
+    }
+  } else if (owners.drop.length) {
+    w.add(`NOT (+${column} IN (SELECT value FROM json_each(?)))`, JSON.stringify(owners.drop))
+  }
+}
+
 /** The sort field of "最新发布": newest listing first, whatever the direction sent. */
 const NEWEST = 'listed_at'
 
@@ -168,6 +191,7 @@ export async function houseWhere(p: Params, trade: 1 | 2, today: string, search?
   priceRange(w, 'h.order_price', priceChoice(p, 'totalPrices'))
   priceRange(w, 'h.rental_price', priceChoice(p, 'rentPrices'))
   await keywords(w, p, search, 'estates', { id: 'h.housing_estate_id', district: 'h.district_id', area: 'h.area_id' }, HOMES_OF_ESTATES)
+  await drawnArea(w, p, search, 'estates', 'h.housing_estate_id', HOMES_OF_ESTATES)
   return w
 }
 
@@ -292,6 +316,7 @@ export async function projectWhere(p: Params, today: string, search?: ListSearch
   }
   priceRange(w, 'pr.price', priceChoice(p, 'avgPrices'))
   await keywords(w, p, search, 'projects', { id: 'pr.seq', district: 'pr.district_id', area: 'pr.area_id' })
+  await drawnArea(w, p, search, 'projects', 'pr.seq')
   return w
 }
 
@@ -340,6 +365,7 @@ export async function estateWhere(p: Params, today: string, search?: ListSearch)
   if (p.flag('is_vr')) w.add('e.model_months > 0')
   priceRange(w, 'e.avg_price', priceChoice(p, 'avgPrices'))
   await keywords(w, p, search, 'estates', { id: 'e.housing_id', district: 'e.district_id', area: 'e.area_id' }, 'NOT INDEXED')
+  await drawnArea(w, p, search, 'estates', 'e.housing_id', 'NOT INDEXED')
   return w
 }
 

@@ -23,7 +23,13 @@ afterAll(() => t.app.close())
 type Fields = Record<string, string | number>
 const form = { cityCode: '071000', userPhone: '' }
 
+// drawn areas around the city's middle: the homes of the estates inside, or of all but those
+const DRAWN = JSON.stringify([[115.40, 38.80], [115.60, 38.80], [115.60, 38.95], [115.40, 38.95]])
+const HOLE = JSON.stringify([[115.47, 38.86], [115.52, 38.86], [115.52, 38.90], [115.47, 38.90]])
+const AREAS: Fields[] = [{ area: DRAWN }, { exclude: HOLE }, { area: DRAWN, exclude: HOLE }, { district_id: '130606', area: DRAWN }]
+
 const HOME_FILTERS: Fields[] = [
+  ...AREAS,
   {}, { district_id: '130606' }, { district_id: '130606', area_id: '13060601' }, { school_id: 'S009' }, { houseTypeRoom: '2,3', roomCounts: '4,99' },
   { areas: '70,90' }, { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { renovationId: '3' },
   { keyword: '阳光' }, { keyword: '东' }, { keyword: '和平家园' }, { keyword: '没有这个小区' }, { keyword: '莲池' }, { keyword: '保定市', housing_name: '花园' },
@@ -33,6 +39,7 @@ const NEWEST: Fields = { sort: 'listed_at', order: 'desc' }
 const RESALE_SORTS: Fields[] = [{}, NEWEST, ...['price', 'order_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
 const RENTAL_SORTS: Fields[] = [{}, NEWEST, ...['rental_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
 const ESTATE_FILTERS: Fields[] = [
+  ...AREAS,
   {}, { district_id: '130602' }, { area_id: '13060201' }, { school_id: 'S009' }, { houseTypeRoom: '3' }, { areas: '90,120' }, { totalPrices: '100,150' },
   { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { avgPrices: '10000,12000' },
   { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { housingId: 1093 }, { page: 500 },

@@ -1,5 +1,6 @@
 import type { Arg, Db } from '../data/engine.js'
 import type { AppContext } from '../http/context.js'
+import { areaOwners, type AreaOwners, type DrawnAreas } from './area.js'
 
 // Keyword search of the lists. A keyword matches an estate (or project) whose name, address, district
 // name or area name contains it, as `LIKE '%keyword%'` does: letters A-Z match either case, nothing
@@ -24,6 +25,8 @@ export interface ListSearch {
   areaDistrict(areaId: string): Promise<string | undefined>
   /** The estates in a school's catchment, ascending. */
   schoolEstates(schoolId: string): Promise<number[]>
+  /** Estates (housing_id) or projects (seq) the drawn areas let through. */
+  areaOwners(kind: SearchKind, areas: DrawnAreas): Promise<AreaOwners>
 }
 
 /** Matches of more owners than this are walked in the list's ordering rather than looked up one by one. */
@@ -94,6 +97,7 @@ export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
     keyword,
     areaDistrict: async (areaId) => (await ctx.db.get<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?', areaId))?.district_id,
     schoolEstates: (schoolId) => ctx.db.column<number>('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id', schoolId),
+    areaOwners: (kind, areas) => areaOwners(ctx.db, kind, areas),
   }
 }
 

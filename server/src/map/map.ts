@@ -7,6 +7,7 @@ import { loadEstate } from '../details/details.js'
 import { PLACE_CATEGORIES } from '../data/seed.js'
 import { hasLittleMap, littleMapPath } from '../pictures/media.js'
 import { ReplyCache, sendCached } from '../http/replies.js'
+import { areaOwners, areasKey, drawnAreas, hasDrawnArea, passes, type DrawnAreas } from '../listings/area.js'
 
 interface Band {
   low: number
@@ -47,6 +48,41 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 const ESTATE_MAP_COLUMNS = 'housing_id, housing_name, latitude, longitude, avg_price, house_num, model_months, has_panorama, has_scene, has_sunshine'
 const PROJECT_MAP_COLUMNS = 'pr.project_id, pr.name, pr.latitude, pr.longitude, pr.price, pr.model_months, pr.has_panorama, pr.has_scene, pr.has_sunshine'
 
+interface PropertyLabel {
+  id: string | number
+  district: string
+  place: string
+  num: number
+  latitude: number
+  longitude: number
+  avgPrice?: number
+}
+
+/**
+ * The map search's labels within drawn areas: the estates that pass, and a district label for each
+ * district with any of them, counting those estates' homes at the middle of them (its own centre may
+ * lie outside the area), with their mean 均价.
+ */
+export function labelsInAreas(labels: PropertyLabel[], pass: (id: number) => boolean): PropertyLabel[] {
+  const estates = labels.filter((l) => l.district !== '1' && pass(Number(l.id)))
+  const byDistrict = new Map<string, PropertyLabel[]>()
+  for (const e of estates) byDistrict.set(e.district, [...(byDistrict.get(e.district) ?? []), e])
+  const districts = labels.filter((l) => l.district === '1' && byDistrict.has(String(l.id))).map((d) => {
+    const inside = byDistrict.get(String(d.id))!
+    const priced = inside.filter((e) => e.avgPrice !== undefined)
+    const mean = (f: (e: PropertyLabel) => number, of = inside) => of.reduce((s, e) => s + f(e), 0) / of.length
+    const { avgPrice: _, ...rest } = d
+    return {
+      ...rest,
+      num: inside.reduce((s, e) => s + e.num, 0),
+      latitude: mean((e) => e.latitude),
+      longitude: mean((e) => e.longitude),
+      ...(priced.length ? { avgPrice: Math.round(mean((e) => e.avgPrice!, priced)) } : {}),
+    }
+  })
+  return [...districts, ...estates]
+}
+
 type MappedEstate = ModelFlags & { housing_id: number; housing_name: string; latitude: number; longitude: number; avg_price: number | null; house_num: number }
 type MappedProject = ModelFlags & { project_id: string; name: string; latitude: number; longitude: number; price: number | null; layouts: number }
 
@@ -56,9 +92,14 @@ export const registerMap: AreaModule = (app, ctx) => {
   // The whole-city replies, built once per data version and parameter set (checked before, so a
   // refused request is never kept).
   const replies = new ReplyCache()
+  // replies within drawn areas are many and each wanted by few: kept apart, so they never push out the city's
+  const areaReplies = new ReplyCache({ entries: 64, bytes: 32 * 1024 * 1024 })
   const version = async (): Promise<string> => (await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))?.value ?? '0'
-  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
-    sendCached(req, reply, await replies.get(`${originOf(req, ctx.settings.port)} ${key}`, await version(), make))
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>, areas?: DrawnAreas): Promise<FastifyReply> => {
+    const drawn = areas && hasDrawnArea(areas)
+    const cache = drawn ? areaReplies : replies
+    return sendCached(req, reply, await cache.get(`${originOf(req, ctx.settings.port)} ${key}${drawn ? ` ${areasKey(areas)}` : ''}`, await version(), make))
+  }
 
   app.post('/housing/housingMap', async (req, reply) => {
     const p = inputOf(req)
@@ -130,6 +171,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     const p = inputOf(req)
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
+    const areas = drawnAreas(p)
     return cached(req, reply, `getPropertyInfo ${trade}`, async () => {
       // District labels carry district "1"; estate labels carry the id of their district. Both carry
       // the average price per ㎡ where there is one (a district's: the mean of its estates').
@@ -146,16 +188,21 @@ export const registerMap: AreaModule = (app, ctx) => {
            FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
            ORDER BY e.housing_id`))
         .map(withPrice)
-      return ok([...districts, ...estates])
-    })
+      const labels: PropertyLabel[] = [...districts, ...estates]
+      return ok(hasDrawnArea(areas) ? labelsInAreas(labels, passes(await areaOwners(ctx.db, 'estates', areas))) : labels)
+    }, areas)
   })
 
   app.get('/api/map/getPropertyInfoNew', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     p.oneOf('tradeType', ['3'])
-    return cached(req, reply, 'getPropertyInfoNew', async () =>
-      ok((await ctx.db.all('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq'))))
+    const areas = drawnAreas(p)
+    return cached(req, reply, 'getPropertyInfoNew', async () => {
+      const rows = await ctx.db.all<{ seq: number }>('SELECT seq, project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq')
+      const pass = hasDrawnArea(areas) ? passes(await areaOwners(ctx.db, 'projects', areas)) : () => true
+      return ok(rows.filter((r) => pass(r.seq)).map(({ seq: _, ...label }) => label))
+    }, areas)
   })
 
   app.post('/housing/getMapPartition', async (req, reply) => {
