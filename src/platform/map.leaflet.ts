@@ -346,6 +346,7 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
     }
     for (let i = polygons.length - 1; i >= 0; i--) {
       const { polygon, layer } = polygons[i]!
+      if (polygon.passive) continue
       const rings = layer.getLatLngs() as L.LatLng[][]
       if (rings.some((ring) => insidePolygon(ring.map((ll) => map.latLngToLayerPoint(ll)), e.layerPoint.x, e.layerPoint.y))) {
         polygon.onTap?.()
@@ -384,6 +385,9 @@ export async function createLeafletMap(container: HTMLElement, options: MapOptio
             { color: polygon.strokeColor, weight: polygon.strokeWeight, fillColor: polygon.fillColor, fillOpacity: polygon.fillOpacity, interactive: false },
           ).addTo(map),
         }))
+    },
+    positionAt({ x, y }) {
+      return fromTile(map.containerPointToLatLng([x, y]))
     },
     on: events.on,
     destroy() {

@@ -52,6 +52,8 @@ export interface MapPolygon {
   fillColor: string
   fillOpacity: number
   onTap?: () => void
+  /** A tap inside lands on the map beneath, as on bare map (an area drawn to search in). */
+  passive?: boolean
 }
 
 export interface MapTap {
@@ -79,6 +81,8 @@ export interface MapView {
   /** Replaces every label; later ones draw above earlier ones of the same z. */
   setLabels(labels: MapLabel[]): void
   setPolygons(polygons: MapPolygon[]): void
+  /** The position under a point of the map's box, in px from its top left corner. */
+  positionAt(point: { x: number; y: number }): LngLat
   on<K extends keyof MapViewEvents>(event: K, fn: MapListener<K>): () => void
   destroy(): void
 }
@@ -322,6 +326,9 @@ export function memoryBounds(center: LngLat, zoom: number): MapBounds {
   }
 }
 
+/** The size the in-memory view takes its box to have, in px (a phone held upright). */
+export const MEMORY_VIEW_SIZE = { width: 390, height: 844 } as const
+
 export function createMemoryMapView(options: MapOptions): MemoryMapView {
   const events = createEmitter()
   const drawnOnTop = (labels: MapLabel[]) => drawOrder(labels.map((l) => l.look)).map((i) => labels[i]!)
@@ -349,6 +356,10 @@ export function createMemoryMapView(options: MapOptions): MemoryMapView {
     },
     setPolygons(polygons) {
       view.polygons = [...polygons]
+    },
+    positionAt({ x, y }) {
+      const { northeast: ne, southwest: sw } = view.getBounds()
+      return { lng: sw.lng + ((ne.lng - sw.lng) * x) / MEMORY_VIEW_SIZE.width, lat: ne.lat - ((ne.lat - sw.lat) * y) / MEMORY_VIEW_SIZE.height }
     },
     on: events.on,
     destroy() {

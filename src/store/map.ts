@@ -5,9 +5,11 @@ import { toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
-import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
-import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
-import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
+import { houseList as fetchHouseList, houseRentList, newHouseList } from '@/utils/api/listings'
+import type { HouseSummary, HousingMapReply, ListCount, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
+import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
+import { ringParam, type Ring } from '@/utils/drawnArea'
+import { listCountOf } from './houseReplies'
 
 export interface LngLat {
   lng: number
@@ -28,6 +30,17 @@ export interface SchoolArea extends Omit<SchoolAreaReply, 'location' | 'center'>
   numBack: number | string | undefined
   name: string | undefined
 }
+
+/** The map search's drawn areas: homes inside `area` are listed, those inside `exclude` left out. */
+export interface DrawnAreas {
+  area: Ring | null
+  exclude: Ring | null
+}
+
+export type DrawnKind = keyof DrawnAreas
+
+/** Rows per page of the homes within the drawn areas. */
+export const AREA_ROWS = 20
 
 /** A label of either map: home-map estates or map-search districts, estates and projects. */
 export type MapLabel = MapEstate & PropertyLabel
@@ -52,10 +65,17 @@ export interface MapState {
   selectedLabel: MapLabel | null
   /** Raised by every request of a kind (and by emptying what it fills): a reply whose round has passed writes nothing. */
   rounds: Record<MapRoundKind, number>
+  drawnAreas: DrawnAreas
+  /** Homes (or projects) within the drawn areas, page by page, of the trade they were asked for. */
+  areaHouseList: HouseSummary[]
+  areaPages: number
+  areaCount: ListCount | null
+  /** The last page asked was short: there is no more. */
+  areaEnded: boolean
 }
 
 /** Kinds of request where only the newest one may write: the home map's labels, the map search's, school areas, an estate's homes. */
-export type MapRoundKind = 'indexLabels' | 'searchLabels' | 'schools' | 'houses'
+export type MapRoundKind = 'indexLabels' | 'searchLabels' | 'schools' | 'houses' | 'areaHouses'
 
 /** First band whose range holds the price: "a-b" holds a ≤ p < b, a lone "a" holds p ≥ a. */
 export function bandColor(price: unknown, bands: PriceBand[]): string | undefined {
@@ -137,8 +157,24 @@ export const useMapStore = defineStore('map', {
     schoolAreaList: [],
     priceOnLabels: false,
     selectedLabel: null,
-    rounds: { indexLabels: 0, searchLabels: 0, schools: 0, houses: 0 },
+    rounds: { indexLabels: 0, searchLabels: 0, schools: 0, houses: 0, areaHouses: 0 },
+    drawnAreas: { area: null, exclude: null },
+    areaHouseList: [],
+    areaPages: 1,
+    areaCount: null,
+    areaEnded: false,
   }),
+
+  getters: {
+    /** The drawn areas as the list and map requests carry them (and a saved search keeps them). */
+    areaParams(state): { area?: string; exclude?: string } {
+      const { area, exclude } = state.drawnAreas
+      return { ...(area ? { area: ringParam(toRaw(area)) } : {}), ...(exclude ? { exclude: ringParam(toRaw(exclude)) } : {}) }
+    },
+    hasDrawnArea(state): boolean {
+      return state.drawnAreas.area !== null || state.drawnAreas.exclude !== null
+    },
+  },
 
   actions: {
     /** Answers whether the labels arrived, so the page can offer a retry. */
@@ -237,7 +273,7 @@ export const useMapStore = defineStore('map', {
       const mine = ++this.rounds.searchLabels
       showLoading('加载中')
       try {
-        const args = { type, ...params }
+        const args = { type, ...this.areaParams, ...params }
         if (type === '3') {
           const list = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
           if (mine !== this.rounds.searchLabels) return false
@@ -288,6 +324,50 @@ export const useMapStore = defineStore('map', {
         return true
       } catch (e) {
         ended('getHousingListHandler', e)
+        return false
+      }
+    },
+
+    /** Sets (or, with null, clears) one of the drawn areas; what was listed within the old ones goes. */
+    setDrawnAreaHandler(kind: DrawnKind, ring: Ring | null) {
+      this.drawnAreas = { ...this.drawnAreas, [kind]: ring }
+      this.resetAreaHouseListHandler()
+    },
+
+    clearDrawnAreasHandler() {
+      this.drawnAreas = { area: null, exclude: null }
+      this.resetAreaHouseListHandler()
+    },
+
+    resetAreaHouseListHandler() {
+      this.rounds.areaHouses++
+      this.areaHouseList = []
+      this.areaPages = 1
+      this.areaCount = null
+      this.areaEnded = false
+    },
+
+    /**
+     * The next page of the homes within the drawn areas, of trade tab `type` ("1" resale, "2" rental,
+     * "3" new-build projects). True when it came; a newer reset or area makes a late reply write nothing.
+     */
+    async getAreaHouseListHandler(type = '1'): Promise<boolean> {
+      if (!this.hasDrawnArea) return true
+      const mine = ++this.rounds.areaHouses
+      const page = this.areaPages
+      const params: Params = { rows: AREA_ROWS, ...this.areaParams }
+      try {
+        const res = type === '3' ? await newHouseList(page, params) : type === '2' ? await houseRentList(page, params) : await fetchHouseList(page, params)
+        if (mine !== this.rounds.areaHouses) return false
+        const rows = listOf<HouseSummary>(dataOf(res))
+        if (page === 1) this.areaCount = listCountOf(res)
+        appendAll(this.areaHouseList, rows)
+        this.areaPages = page + 1
+        this.areaEnded = rows.length < AREA_ROWS
+        return true
+      } catch (e) {
+        if (mine !== this.rounds.areaHouses) return false
+        ended('getAreaHouseListHandler', e)
         return false
       }
     },
