@@ -153,10 +153,18 @@ export type DrawnOutcome = { ok: true; ring: Ring } | { ok: false; reason: 'smal
  */
 export function drawnRing(stroke: readonly ScreenPoint[], toPosition: (p: ScreenPoint) => { lng: number; lat: number }): DrawnOutcome {
   const simple = simplifyStroke(stroke)
-  if (simple.length < 3 || strokeArea(simple) < MIN_DRAWN_AREA_PX) return { ok: false, reason: 'small' }
+  const xs = simple.map((p) => p.x)
+  const ys = simple.map((p) => p.y)
+  // a scribble no wider than a fingertip is small whatever it crosses
+  const small = simple.length < 3 || Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < Math.sqrt(MIN_DRAWN_AREA_PX)
+  if (small) return { ok: false, reason: 'small' }
+  // made one area on the screen first: a figure eight's two lobes cancel in a signed area
+  const onScreen = repairRing(simple.map((p) => [p.x, p.y] as RingPoint))
+  if (!onScreen) return { ok: false, reason: 'crossed' }
+  if (Math.abs(signedArea2(onScreen)) / 2 < MIN_DRAWN_AREA_PX) return { ok: false, reason: 'small' }
   const f = 10 ** DECIMALS
-  const ring = repairRing(simple.map((p) => {
-    const pos = toPosition(p)
+  const ring = repairRing(onScreen.map(([x, y]) => {
+    const pos = toPosition({ x, y })
     return [Math.round(pos.lng * f) / f, Math.round(pos.lat * f) / f] as RingPoint
   }))
   return ring ? { ok: true, ring } : { ok: false, reason: 'crossed' }

@@ -251,21 +251,24 @@ describe('a drawn area that is not one', () => {
 describe('repairing a drawn outline', () => {
   const params = (area: string) => new Params({ area })
 
-  it('should cut off the small loop where a drawing overshoots its start, keeping the area', () => {
-    // a square drawn from its west side, the finger running on past the start and crossing the first stroke
-    const drawn: Ring = [[0, 1], [0, 0], [10, 0], [10, 10], [0, 10], [0, 2], [-0.5, 1.5], [1, 0.5]]
-    const fixed = repairRing(drawn)!
-    expect(fixed).not.toBeNull()
-    expect(Math.abs(signedArea2(fixed)) / 2).toBeCloseTo(100, 0)
-    // the fixed outline crosses itself nowhere: cutting again changes nothing
-    expect(repairRing(fixed)).toEqual(fixed)
-  })
-
-  it.each<[string, Ring]>([
-    ['two equal lobes', [[0, 0], [2, 2], [2, 0], [0, 2]]],
-    ['a lobe a fifth of the rest', [[0, 0], [10, 0], [10, 10], [0, 10], [0, 4], [-3, 7], [-3, 1], [0, 4.5]]],
-  ])('should give up on %s', (_name, ring) => {
-    expect(repairRing(ring)).toBeNull()
+  // [outline, the area it keeps, or null when it is no one area]
+  it.each<[string, Ring, number | null]>([
+    ['a concave C', [[0, 0], [3, 0], [3, 1], [1, 1], [1, 2], [3, 2], [3, 3], [0, 3]], 7],
+    // a square drawn from its west side, the finger running on past the start across the first stroke,
+    // at (0, 3.5): the square and the sliver west of it stay, the tail goes
+    ['an overshoot', [[0, 4], [0, 0], [10, 0], [10, 10], [0, 10], [-1, 5], [1, 2]], 103.25],
+    ['a bow tie with a tiny lobe', [[0, 0], [10, 6], [10, 0], [0, 0.6]], 0.5 * 6 * (10 - 0.6 / 0.66)],
+    ['two equal lobes', [[0, 0], [2, 2], [2, 0], [0, 2]], null],
+    ['a lobe under half the other', [[0, 0], [10, 6], [10, 0], [0, 4]], null],
+    ['a corner on another side', [[0, 0], [10, 0], [10, 10], [0, 10], [0, 4], [5, 0.0]], null],
+  ])('%s', (_name, ring, area) => {
+    const fixed = repairRing(ring)
+    if (area === null) expect(fixed).toBeNull()
+    else {
+      expect(Math.abs(signedArea2(fixed!)) / 2).toBeCloseTo(area, 9)
+      // the fixed outline crosses itself nowhere: cutting again changes nothing
+      expect(repairRing(fixed!)).toEqual(fixed)
+    }
   })
 
   it('should read a closed ring as the same area as an open one', () => {
