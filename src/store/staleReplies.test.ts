@@ -157,6 +157,21 @@ const operations: Operation[] = [
     view: (s) => [s.map.allIndexLabelList, s.map.BMapLabelList, s.map.labelList, s.map.mapList],
   },
   {
+    name: 'map search: homes within an area drawn, drawn again and cleared',
+    failures: true,
+    // each call draws its own area (call 2 clears them); the list asked within the newest one is the only one kept
+    call: (s, i) => {
+      if (i === 2) return s.map.clearDrawnAreasHandler()
+      s.map.setDrawnAreaHandler('area', [[115.4 + i / 10, 38.8], [115.6, 38.8], [115.6, 38.9]])
+      return s.map.getAreaHouseListHandler('1')
+    },
+    answer: (req, failing) => {
+      const call = Math.round((JSON.parse(param(req, 'area')) as number[][])[0]![0]! * 10) - 1154
+      return failing.has(call) ? failed() : ok(homes(`A${call}`, 1 + call), { count: { count: 1 + call, more: false } })
+    },
+    view: (s) => [s.map.areaHouseList, s.map.areaCount, s.map.areaEnded, s.map.areaPages],
+  },
+  {
     name: 'map search tabs',
     failures: false,
     call: (s, i) => {
