@@ -3,6 +3,7 @@ import { PAGE, to, type PagePath } from '@/config/paths'
 import { parsePageUrl } from '@/platform/pageStack'
 import type { HouseSummary, Id, MapEstate, PropertyLabel } from '@/utils/api/types'
 import { isRecord } from '@/utils/shape'
+import { parseRing, ringParam } from '@/utils/drawnArea'
 
 /** Trade tabs of the map search: new-build is "3" and rental "2" here, unlike the list page. */
 export type TradeTab = '1' | '2' | '3'
@@ -25,14 +26,31 @@ export function readTradeTab(v: unknown): TradeTab {
   return v === '2' || v === '3' ? v : '1'
 }
 
-/** The map search's host page, opened on the trade of the list it is opened from. */
-export function mapSearchPath(listKind: unknown): string {
-  return to(PAGE.mapSearchWebView, { tradeType: tradeTabOf(listKind) })
+/** Drawn areas an address may carry (a saved search's `area` and `exclude`, JSON rings). */
+export interface AreaQuery {
+  area?: unknown
+  exclude?: unknown
 }
 
-/** The hosted page's address: the host hands on the trade it was opened on. */
-export function searchAddress(linkBase: string, tab: TradeTab): string {
-  return `${linkBase}/${PAGE.mapSearch}?tradeType=${tab}`
+/** The readable rings among them, as query values. */
+function areaValues(areas: AreaQuery): { area?: string; exclude?: string } {
+  const out: { area?: string; exclude?: string } = {}
+  for (const kind of ['area', 'exclude'] as const) {
+    const ring = parseRing(areas[kind])
+    if (ring) out[kind] = ringParam(ring)
+  }
+  return out
+}
+
+/** The map search's host page, opened on the trade of the list it is opened from (and a saved search's areas). */
+export function mapSearchPath(listKind: unknown, areas: AreaQuery = {}): string {
+  return to(PAGE.mapSearchWebView, { tradeType: tradeTabOf(listKind), ...areaValues(areas) })
+}
+
+/** The hosted page's address: the host hands on the trade it was opened on, and the drawn areas it was given. */
+export function searchAddress(linkBase: string, tab: TradeTab, areas: AreaQuery = {}): string {
+  const extra = Object.entries(areaValues(areas)).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('')
+  return `${linkBase}/${PAGE.mapSearch}?tradeType=${tab}${extra}`
 }
 
 /** The sheet's estate header reads a map-search estate label as the home map reads its own. */

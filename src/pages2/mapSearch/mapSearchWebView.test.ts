@@ -43,6 +43,14 @@ describe('map search host', () => {
     expect(w.get('[data-test-id="fake-webview"]').attributes('data-src')).toBe(`${settings.linkBase}/pages2/mapSearch/mapSearch?tradeType=${tab}`)
   })
 
+  it('should hand on the drawn areas of a saved search, and drop one that is no ring', async () => {
+    const area = '[[115.4,38.8],[115.6,38.8],[115.6,38.95]]'
+    const { w } = await open({ tradeType: '2', area, exclude: '[[1,2]]' })
+    const src = w.get('[data-test-id="fake-webview"]').attributes('data-src')!
+    const query = new URLSearchParams(src.split('?')[1])
+    expect([query.get('tradeType'), query.get('area'), query.has('exclude')]).toEqual(['2', area, false])
+  })
+
   it.each([
     ['back', [{ type: 'back' }], [{ op: 'back', n: 1 }]],
     ['a project', [{ type: 'jump', path: '/pages2/house/newHouseDetail?houseId=P1002' }], [{ op: 'open', url: '/pages2/house/newHouseDetail?houseId=P1002' }]],
