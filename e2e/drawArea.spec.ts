@@ -147,6 +147,18 @@ test.describe('drawing an area on the map search', () => {
     await shot(page, '05-cleared')
   })
 
+  test('opened by a saved search’s address, the map search lists the homes of its areas, and its host hands them on', async ({ page }) => {
+    const area = JSON.stringify([[115.45, 38.84], [115.55, 38.84], [115.55, 38.92], [115.45, 38.92]])
+    const check = await page.request.post('/api/house/list', { form: { cityCode: '071000', status: 1, trade_type: 1, rows: 1, page: 1, area } })
+    const want = ((await check.json()) as { count: { count: number; more: boolean } }).count
+    await page.goto(`/#/pages2/mapSearch/mapSearchWebView?tradeType=1&area=${encodeURIComponent(area)}`)
+    const hosted = page.frameLocator('[data-test-id="webview"]')
+    await expect(hosted.getByTestId('area-homes-count')).toHaveText(`共 ${want.count}${want.more ? '+' : ''} 套`)
+    await expect(hosted.getByTestId('draw-clear')).toBeVisible()
+    // a way back though opened by address
+    await expect(hosted.getByTestId('map-search-back')).toBeVisible()
+  })
+
   test('drawing can be cancelled, and the view in sight taken as the area without a finger', async ({ page }) => {
     await page.goto('/web/index.html#/pages2/mapSearch/mapSearch')
     await expect(page.getByTestId('map-label')).not.toHaveCount(0)

@@ -167,6 +167,32 @@ export async function areaOwners(db: Db, kind: PositionKind, d: DrawnAreas): Pro
   return { keep: (await idsInRing(db, kind, d.area)).filter((id) => !left.has(id)) }
 }
 
+/**
+ * The owners of the areas asked lately, per data version: a drawn area's list is read page after page
+ * with the same area, and the box and exact tests of a large one cost more than its page.
+ */
+export class AreaOwnersMemo {
+  private readonly entries = new Map<string, AreaOwners>()
+
+  constructor(private readonly db: Db, private readonly limit = 32) {}
+
+  async get(kind: PositionKind, d: DrawnAreas): Promise<AreaOwners> {
+    const version = (await this.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))?.value ?? '0'
+    const key = `${version} ${kind} ${areasKey(d)}`
+    const kept = this.entries.get(key)
+    if (kept) {
+      this.entries.delete(key)
+      this.entries.set(key, kept)
+      return kept
+    }
+    const owners = await areaOwners(this.db, kind, d)
+    this.entries.set(key, owners)
+    // the least recently asked go first; entries of older versions age out the same way
+    while (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!)
+    return owners
+  }
+}
+
 /** Whether an owner passes, for replies filtered in code. */
 export function passes(owners: AreaOwners): (id: number) => boolean {
   if ('keep' in owners) {

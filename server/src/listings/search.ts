@@ -1,6 +1,6 @@
 import type { Arg, Db } from '../data/engine.js'
 import type { AppContext } from '../http/context.js'
-import { areaOwners, type AreaOwners, type DrawnAreas } from './area.js'
+import { AreaOwnersMemo, type AreaOwners, type DrawnAreas } from './area.js'
 
 // Keyword search of the lists. A keyword matches an estate (or project) whose name, address, district
 // name or area name contains it, as `LIKE '%keyword%'` does: letters A-Z match either case, nothing
@@ -73,6 +73,7 @@ class NameLists {
 /** The list lookups of one database. */
 export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
   const names = new NameLists(ctx.db)
+  const drawn = new AreaOwnersMemo(ctx.db)
   const keyword = async (kind: SearchKind, keyword: string): Promise<KeywordMatch> => {
     const like = likePattern(keyword)
     const districts = await ctx.db.column<string>("SELECT district_id AS id FROM districts WHERE district_name LIKE ? ESCAPE '\\' ORDER BY district_id", like)
@@ -97,7 +98,7 @@ export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
     keyword,
     areaDistrict: async (areaId) => (await ctx.db.get<{ district_id: string }>('SELECT district_id FROM areas WHERE area_id = ?', areaId))?.district_id,
     schoolEstates: (schoolId) => ctx.db.column<number>('SELECT housing_id FROM estate_schools WHERE school_id = ? ORDER BY housing_id', schoolId),
-    areaOwners: (kind, areas) => areaOwners(ctx.db, kind, areas),
+    areaOwners: (kind, areas) => drawn.get(kind, areas),
   }
 }
 
