@@ -173,9 +173,9 @@ export function rebuildDerived(db: Database.Database): void {
     DELETE FROM project_search;
     INSERT INTO project_search (rowid, name, address) SELECT seq, name, address FROM projects;
     DELETE FROM estate_positions;
-    INSERT INTO estate_positions SELECT housing_id, longitude, longitude, latitude, latitude FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+    INSERT INTO estate_positions SELECT housing_id, longitude, longitude, latitude, latitude, longitude, latitude FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
     DELETE FROM project_positions;
-    INSERT INTO project_positions SELECT seq, longitude, longitude, latitude, latitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+    INSERT INTO project_positions SELECT seq, longitude, longitude, latitude, latitude, longitude, latitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('data_version', '1'), ('names_version', '1');
     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key IN ('data_version', 'names_version');`)
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('derived_version', ?)").run(DERIVED_VERSION)
@@ -198,7 +198,7 @@ const homeFigures = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
 
 /** The spatial index of a table's positions follows its rows; a row without a position has no entry. */
 const positionTriggers = (table: string, index: string, id: string) => {
-  const add = (row: 'NEW') => `INSERT INTO ${index} SELECT ${row}.${id}, ${row}.longitude, ${row}.longitude, ${row}.latitude, ${row}.latitude WHERE ${row}.latitude IS NOT NULL AND ${row}.longitude IS NOT NULL;`
+  const add = (row: 'NEW') => `INSERT INTO ${index} SELECT ${row}.${id}, ${row}.longitude, ${row}.longitude, ${row}.latitude, ${row}.latitude, ${row}.longitude, ${row}.latitude WHERE ${row}.latitude IS NOT NULL AND ${row}.longitude IS NOT NULL;`
   return `
 CREATE TRIGGER IF NOT EXISTS ${index}_insert AFTER INSERT ON ${table} BEGIN ${add('NEW')} END;
 CREATE TRIGGER IF NOT EXISTS ${index}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${index} WHERE id = OLD.${id}; END;

@@ -188,9 +188,10 @@ CREATE VIRTUAL TABLE IF NOT EXISTS estate_search USING fts5(name, address, token
 CREATE VIRTUAL TABLE IF NOT EXISTS project_search USING fts5(name, address, tokenize = 'trigram');
 
 -- Positions of estates (id = housing_id) and projects (id = seq) for the drawn areas of the map search:
--- an R*Tree finds those in an area's box, the exact test follows in code. Kept in step by triggers (db.ts).
-CREATE VIRTUAL TABLE IF NOT EXISTS estate_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat);
-CREATE VIRTUAL TABLE IF NOT EXISTS project_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat);
+-- an R*Tree finds those in an area's box, the exact test follows in code on the exact position kept
+-- beside each box (its own 32-bit box is rounded outwards). Kept in step by triggers (db.ts).
+CREATE VIRTUAL TABLE IF NOT EXISTS estate_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat, +lng REAL, +lat REAL);
+CREATE VIRTUAL TABLE IF NOT EXISTS project_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat, +lng REAL, +lat REAL);
 
 CREATE TABLE IF NOT EXISTS projects (
   project_id TEXT PRIMARY KEY,  -- contains "P": the model site tells projects from estates by it

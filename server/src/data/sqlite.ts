@@ -9,10 +9,10 @@ const dialect: Dialect = {
   insertIgnore: (table, columns) => `INSERT INTO ${table} ${columns} ON CONFLICT DO NOTHING`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
   hint: (text) => text,
-  // the R*Tree keeps 32-bit boxes rounded outwards, so the test is overlap, never containment
-  positionsInBox: (kind) => kind === 'estates'
-    ? 'SELECT e.housing_id AS id, e.longitude AS lng, e.latitude AS lat FROM estate_positions r JOIN estates e ON e.housing_id = r.id WHERE r.max_lng >= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.min_lat <= ?'
-    : 'SELECT pr.seq AS id, pr.longitude AS lng, pr.latitude AS lat FROM project_positions r JOIN projects pr ON pr.seq = r.id WHERE r.max_lng >= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.min_lat <= ?',
+  // the R*Tree keeps 32-bit boxes rounded outwards, so the test is overlap, never containment; the
+  // exact positions are kept beside them
+  positionsInBox: (kind) => `SELECT r.id, r.lng, r.lat FROM ${kind === 'estates' ? 'estate_positions' : 'project_positions'} r
+    WHERE r.max_lng >= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.min_lat <= ?`,
   tablesReferencing: (table, column) => `SELECT DISTINCT m.name FROM sqlite_schema m, pragma_foreign_key_list(m.name) f
     WHERE m.type = 'table' AND f."table" = '${table}' AND f."from" = '${column}' ORDER BY m.name`,
 }

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, get, TEST_ENGINE, type TestServer } from '../testing.js'
 import { Params } from '../http/params.js'
 import { openDatabase, rebuildDerived } from '../data/db.js'
-import { readRing, repairRing, signedArea2, type Ring } from './area.js'
+import { inRing, readRing, repairRing, ringTester, signedArea2, type Ring } from './area.js'
 
 type Row = Record<string, unknown>
 type Fields = Record<string, string | number>
@@ -279,24 +279,63 @@ describe('repairing a drawn outline', () => {
   })
 })
 
+describe('the exact test of many points', () => {
+  // a small seeded generator, so a failure repeats
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+
+  it('should answer as the exact test does for every point: inside, outside, on an edge and on a corner', () => {
+    const next = random(7)
+    for (let n = 0; n < 40; n++) {
+      // a star of random spikes round a middle, concave wherever a spike is short
+      const k = 3 + Math.floor(next() * 60)
+      const star: Ring = Array.from({ length: k }, (_, i) => {
+        const a = (i / k) * 2 * Math.PI
+        const r = 0.005 + next() * 0.05
+        return [115.5 + r * Math.cos(a), 38.88 + r * Math.sin(a)]
+      })
+      const ring = repairRing(star)!
+      const test = ringTester(ring)
+      const points: [number, number][] = [
+        ...Array.from({ length: 1500 }, (): [number, number] => [115.44 + next() * 0.12, 38.82 + next() * 0.12]),
+        ...ring,
+        ...ring.map((p, i): [number, number] => {
+          const q = ring[(i + 1) % ring.length]!
+          return [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2]
+        }),
+      ]
+      for (const [x, y] of points) {
+        expect([n, x, y, test(x, y)]).toEqual([n, x, y, inRing(ring, x, y)])
+      }
+    }
+  })
+})
+
 describe('the spatial index of the embedded engine', () => {
   it.runIf(TEST_ENGINE === 'sqlite')('should hold every placed estate and project after the seed, and again after a rebuild', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 30 })
+    // the exact positions beside the boxes, and boxes that hold them
     const indexed = () => [
-      db.prepare('SELECT id, min_lng, min_lat FROM estate_positions ORDER BY id').all().length,
-      db.prepare('SELECT id FROM project_positions ORDER BY id').all().length,
+      db.prepare('SELECT id, lng, lat FROM estate_positions WHERE min_lng <= lng AND max_lng >= lng AND min_lat <= lat AND max_lat >= lat ORDER BY id').all(),
+      db.prepare('SELECT id, lng, lat FROM project_positions WHERE min_lng <= lng AND max_lng >= lng AND min_lat <= lat AND max_lat >= lat ORDER BY id').all(),
     ]
-    const placed = [
-      db.prepare('SELECT COUNT(*) FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL').pluck().get(),
-      db.prepare('SELECT COUNT(*) FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL').pluck().get(),
+    const placed = () => [
+      db.prepare('SELECT housing_id AS id, longitude AS lng, latitude AS lat FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id').all(),
+      db.prepare('SELECT seq AS id, longitude AS lng, latitude AS lat FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq').all(),
     ]
-    expect(indexed()).toEqual(placed)
+    expect(indexed()).toEqual(placed())
     db.exec('DELETE FROM estate_positions; DELETE FROM project_positions')
     rebuildDerived(db)
-    expect(indexed()).toEqual(placed)
-    // a row losing its position leaves the index
-    db.prepare('UPDATE estates SET latitude = NULL WHERE housing_id = (SELECT MIN(housing_id) FROM estates)').run()
-    expect(indexed()[0]).toBe((placed[0] as number) - 1)
+    expect(indexed()).toEqual(placed())
+    // writes follow: a position moved, one lost, a row added and one deleted
+    db.prepare('UPDATE estates SET longitude = longitude + 0.001 WHERE housing_id = (SELECT MIN(housing_id) FROM estates)').run()
+    db.prepare('UPDATE estates SET latitude = NULL WHERE housing_id = (SELECT MAX(housing_id) FROM estates)').run()
+    db.prepare('UPDATE projects SET latitude = latitude - 0.002 WHERE seq = (SELECT MIN(seq) FROM projects)').run()
+    const columns = (db.prepare("SELECT name FROM pragma_table_info('projects')").pluck().all() as string[])
+    const copied = columns.map((c) => (c === 'project_id' ? "'P99999'" : c === 'seq' ? 'seq + 100000' : c === 'longitude' ? 'longitude + 0.01' : c))
+    db.prepare(`INSERT INTO projects (${columns.join(', ')}) SELECT ${copied.join(', ')} FROM projects WHERE seq = (SELECT MIN(seq) FROM projects)`).run()
+    expect(indexed()).toEqual(placed())
+    db.prepare("DELETE FROM projects WHERE project_id = 'P99999'").run()
+    expect(indexed()).toEqual(placed())
     db.close()
   })
 })
@@ -315,9 +354,9 @@ describe('the box of an area', () => {
         })
     if (TEST_ENGINE === 'postgres') expect(plan).toMatch(new RegExp(`${kind}_by_position`))
     else {
-      // all four bounds go to the R*Tree, and the rows are then reached by their keys
+      // all four bounds go to the R*Tree, which holds the positions itself
       expect(plan).toMatch(/SCAN r VIRTUAL TABLE INDEX \d+:(?:[A-Z]\d){4}\b/)
-      expect(plan).not.toMatch(/SCAN (e|pr)\b/)
+      expect(plan).not.toMatch(/\b(e|pr|estates|projects)\b/)
     }
   })
 })

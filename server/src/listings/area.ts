@@ -141,6 +141,43 @@ export function inRing(ring: Ring, lng: number, lat: number): boolean {
   return booleanPointInPolygon([lng, lat], { type: 'Polygon', coordinates: [[...ring, ring[0]!]] })
 }
 
+/** Cells a side of the grid that spares the exact test most points of a large area. */
+const GRID = 64
+
+/**
+ * The exact test for many points against one ring, answering as `inRing` does: the ring's box is cut
+ * into a grid, and a cell that no edge comes near (no edge's box, grown by a cell, touches it) lies
+ * wholly inside or wholly outside, decided once by the exact test at its middle. Points in the other
+ * cells, and only those, go to the exact test themselves.
+ */
+export function ringTester(ring: Ring): (lng: number, lat: number) => boolean {
+  const lngs = ring.map((p) => p[0])
+  const lats = ring.map((p) => p[1])
+  const [x0, x1, y0, y1] = [Math.min(...lngs), Math.max(...lngs), Math.min(...lats), Math.max(...lats)]
+  const w = (x1 - x0) / GRID
+  const h = (y1 - y0) / GRID
+  const col = (x: number) => Math.min(GRID - 1, Math.max(0, Math.floor((x - x0) / w)))
+  const row = (y: number) => Math.min(GRID - 1, Math.max(0, Math.floor((y - y0) / h)))
+  // 0 not decided, 1 near an edge, 2 inside, 3 outside
+  const cells = new Uint8Array(GRID * GRID)
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [a, b] = [ring[j]!, ring[i]!]
+    const [c0, c1] = [col(Math.min(a[0], b[0])) - 1, col(Math.max(a[0], b[0])) + 1]
+    const [r0, r1] = [row(Math.min(a[1], b[1])) - 1, row(Math.max(a[1], b[1])) + 1]
+    for (let r = Math.max(0, r0); r <= Math.min(GRID - 1, r1); r++) for (let c = Math.max(0, c0); c <= Math.min(GRID - 1, c1); c++) cells[r * GRID + c] = 1
+  }
+  return (lng, lat) => {
+    if (lng < x0 || lng > x1 || lat < y0 || lat > y1) return false
+    const k = row(lat) * GRID + col(lng)
+    let state = cells[k]!
+    if (state === 1) return inRing(ring, lng, lat)
+    if (state === 0) {
+      state = cells[k] = inRing(ring, x0 + ((k % GRID) + 0.5) * w, y0 + (Math.floor(k / GRID) + 0.5) * h) ? 2 : 3
+    }
+    return state === 2
+  }
+}
+
 export type PositionKind = 'estates' | 'projects'
 
 /** Ids (estates' housing_id, projects' seq) whose position lies in the ring: the spatial index's box first, then the exact test. */
@@ -151,7 +188,8 @@ export async function idsInRing(db: Db, kind: PositionKind, ring: Ring): Promise
     db.dialect.positionsInBox(kind),
     Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats),
   )
-  return candidates.filter((c) => inRing(ring, c.lng, c.lat)).map((c) => c.id).sort((a, b) => a - b)
+  const inside = ringTester(ring)
+  return candidates.filter((c) => inside(c.lng, c.lat)).map((c) => c.id).sort((a, b) => a - b)
 }
 
 /**

@@ -66,7 +66,11 @@ interface PropertyLabel {
 export function labelsInAreas(labels: PropertyLabel[], pass: (id: number) => boolean): PropertyLabel[] {
   const estates = labels.filter((l) => l.district !== '1' && pass(Number(l.id)))
   const byDistrict = new Map<string, PropertyLabel[]>()
-  for (const e of estates) byDistrict.set(e.district, [...(byDistrict.get(e.district) ?? []), e])
+  for (const e of estates) {
+    const list = byDistrict.get(e.district)
+    if (list) list.push(e)
+    else byDistrict.set(e.district, [e])
+  }
   const districts = labels.filter((l) => l.district === '1' && byDistrict.has(String(l.id))).map((d) => {
     const inside = byDistrict.get(String(d.id))!
     const priced = inside.filter((e) => e.avgPrice !== undefined)
