@@ -138,6 +138,13 @@ test.describe('drawing an area on the map search', () => {
     const axe = await new AxeBuilder({ page }).analyze()
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
 
+    // the sheet put away: the map shows the area, the hole and only the labels within
+    await sheet.getByTestId('area-homes-grip').click()
+    await expect(page.getByTestId('area-homes-open')).toBeVisible()
+    await shot(page, '06-areas-on-map')
+    await page.getByTestId('area-homes-open').click()
+    await expect(sheet.getByTestId('area-homes-count')).toHaveText(`共 ${second.count.count}${second.count.more ? '+' : ''} 套`)
+
     // cleared: the whole city again
     const cleared = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && !new URL(r.url()).searchParams.has('area'))
     await page.getByTestId('draw-clear').click()

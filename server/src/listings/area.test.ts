@@ -206,6 +206,8 @@ describe('the map search within drawn areas', () => {
     expect(districts.map((d) => [d.id, d.num]).sort()).toEqual(
       [...new Set(want.map((e) => e.district))].map((d) => [d, want.filter((e) => e.district === d).reduce((s, e) => s + e.num, 0)]).sort(),
     )
+    // each district label sits on one of its estates shown, never in a hole or outside the area
+    for (const d of districts) expect(want.some((e) => e.district === String(d.id) && e.latitude === d.latitude && e.longitude === d.longitude)).toBe(true)
   })
 
   it('should show only the projects inside', async () => {

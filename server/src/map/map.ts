@@ -60,8 +60,9 @@ interface PropertyLabel {
 
 /**
  * The map search's labels within drawn areas: the estates that pass, and a district label for each
- * district with any of them, counting those estates' homes at the middle of them (its own centre may
- * lie outside the area), with their mean 均价.
+ * district with any of them, counting those estates' homes, with their mean 均价. It sits on the
+ * estate nearest their middle: the district's own centre, or the middle of estates round an excluded
+ * hole, may lie outside what is shown.
  */
 export function labelsInAreas(labels: PropertyLabel[], pass: (id: number) => boolean): PropertyLabel[] {
   const estates = labels.filter((l) => l.district !== '1' && pass(Number(l.id)))
@@ -76,11 +77,13 @@ export function labelsInAreas(labels: PropertyLabel[], pass: (id: number) => boo
     const priced = inside.filter((e) => e.avgPrice !== undefined)
     const mean = (f: (e: PropertyLabel) => number, of = inside) => of.reduce((s, e) => s + f(e), 0) / of.length
     const { avgPrice: _, ...rest } = d
+    const [mx, my] = [mean((e) => e.longitude), mean((e) => e.latitude)]
+    const spot = inside.reduce((best, e) => ((e.longitude - mx) ** 2 + (e.latitude - my) ** 2 < (best.longitude - mx) ** 2 + (best.latitude - my) ** 2 ? e : best))
     return {
       ...rest,
       num: inside.reduce((s, e) => s + e.num, 0),
-      latitude: mean((e) => e.latitude),
-      longitude: mean((e) => e.longitude),
+      latitude: spot.latitude,
+      longitude: spot.longitude,
       ...(priced.length ? { avgPrice: Math.round(mean((e) => e.avgPrice!, priced)) } : {}),
     }
   })
