@@ -7,9 +7,9 @@ import AxeBuilder from '@axe-core/playwright'
 
 const SHOTS = '/work/shots/drawarea'
 const shot = async (page: Page, name: string) => {
-  if (!fs.existsSync('/work/shots')) return
-  // the labels' loading toast passes first
+  // the labels' loading toast passes first, on every machine alike
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  if (!fs.existsSync('/work/shots')) return
   fs.mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
