@@ -110,10 +110,13 @@ export function searchParts(q: SavedSearchQuery, vocab: HouseBasis, extras: Nami
 
 export const PART_SEPARATOR = ' · '
 
-/** "莲池区 · 100-150万 · 2室"; with nothing in force, "全部二手房". */
+export const NAME_MAX = 30
+
+/** "莲池区 · 100-150万 · 2室"; with nothing in force, "全部二手房"; a long one cut short to a name's length. */
 export function searchName(q: SavedSearchQuery, vocab: HouseBasis, extras: NamingExtras = {}): string {
   const parts = searchParts(q, vocab, extras)
-  return parts.length ? parts.join(PART_SEPARATOR) : `全部${KIND_NAMES[q.kind]}`
+  const name = [...(parts.length ? parts.join(PART_SEPARATOR) : `全部${KIND_NAMES[q.kind]}`)]
+  return name.length > NAME_MAX ? `${name.slice(0, NAME_MAX - 1).join('').trimEnd()}…` : name.join('')
 }
 
 /** What a search matches, kind and order included: "二手房 · 莲池区 · 2室 · 总价从低到高". */
@@ -133,8 +136,6 @@ export function newBadge(n: number): string {
 export function savedSearchUrl(s: Pick<SavedSearch, 'searchId' | 'kind'>): string {
   return to(PAGE.resaleHouse, { housingListType: s.kind, searchId: s.searchId })
 }
-
-export const NAME_MAX = 30
 
 /** A name as typed, or why it is refused. */
 export function checkName(typed: string): { name: string } | { refused: string } {
