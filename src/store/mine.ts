@@ -29,6 +29,7 @@ export interface MineState {
 }
 
 export type SaveResult = 'saved' | 'exists' | 'failed'
+export const MAX_SAVED_SEARCHES = 50
 export type SearchChange = Partial<Pick<SavedSearch, 'name' | 'alerts'>>
 
 const now = () => new Date().toISOString()
@@ -204,6 +205,11 @@ export const useMineStore = defineStore('mine', {
       if (this.savedSearches.some((s) => sameQuery(s, q))) {
         showToast({ title: '该搜索已保存', icon: 'none' })
         return 'exists'
+      }
+      // the account keeps as many; the device no more, or its searches could not all move at sign-in
+      if (this.savedSearches.length >= MAX_SAVED_SEARCHES) {
+        showToast({ title: `最多保存${MAX_SAVED_SEARCHES}条搜索，请先删除不用的搜索`, icon: 'none' })
+        return 'failed'
       }
       const at = now()
       const search: SavedSearch = { searchId: newSearchId(), name, ...q, alerts: true, newCount: 0, createdAt: at, openedAt: at, updatedAt: at }

@@ -61,6 +61,14 @@ describe('saved searches, signed out', () => {
     expect(t.backend.all('/clientCenter/savedSearch/save')).toHaveLength(0)
   })
 
+  it('keeps no more searches on the device than the account would take', async () => {
+    for (let i = 0; i < 50; i++) await device.put(search(`s${i}`, { params: { district_id: String(i) } }))
+    t.backend.on('/api/house/list', ok([], { newCount: 0 }))
+    expect(await s.saveSearchHandler({ kind: '1', params: { district_id: 'new' } }, '城区')).toBe('failed')
+    expect(t.ui.lastToast()?.title).toBe('最多保存50条搜索，请先删除不用的搜索')
+    expect(device.map.size).toBe(50)
+  })
+
   it("lists the device's searches newest first, each one's new homes counted by its own list since it was opened", async () => {
     await device.put(search('old', { createdAt: '2027-01-01T08:00:00.000Z', openedAt: '2027-01-01T09:00:00.000Z' }))
     await device.put(search('new', { kind: '3', params: { rentPrices: '1000,2000' }, createdAt: '2027-01-02T08:00:00.000Z', openedAt: '' }))
