@@ -3,6 +3,8 @@ import { dayOf } from '../data/dates.js'
 import { CITY_CODE } from '../http/params.js'
 import { listSearch } from '../listings/search.js'
 import type { MarketChange } from '../market/changes.js'
+import { Params } from '../http/params.js'
+import { priceChoice } from '../listings/listings.js'
 import { rememberingSearch, searchWhere } from './query.js'
 import type { ListKind } from '../../../types/wire.js'
 
@@ -36,6 +38,8 @@ interface ChangedHome {
   house_id: number
   trade_type: number
   district_id: string
+  /** 万 for a resale home, 元 for a rental */
+  price: number | null
 }
 
 /** The list kind that shows homes of a trade. */
@@ -73,7 +77,10 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   if (ids.length === 0) return tick
 
   // the homes as written; one no longer on offer is left to the lists' own status filter
-  const homes = await db.all<ChangedHome>(`SELECT house_id, trade_type, district_id FROM houses WHERE ${db.dialect.inIds('house_id')}`, JSON.stringify(ids))
+  const homes = await db.all<ChangedHome>(
+    `SELECT house_id, trade_type, district_id, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
+    JSON.stringify(ids),
+  )
   const today = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(now)
   const search = rememberingSearch(listSearch({ db }))
 
@@ -81,24 +88,30 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   for (const trade of [1, 2]) {
     const ofTrade = homes.filter((h) => h.trade_type === trade)
     if (ofTrade.length === 0) continue
-    const byDistrict = new Map<string, number[]>()
-    for (const h of ofTrade) byDistrict.set(h.district_id, [...(byDistrict.get(h.district_id) ?? []), h.house_id])
+    const byDistrict = new Map<string, ChangedHome[]>()
+    for (const h of ofTrade) byDistrict.set(h.district_id, [...(byDistrict.get(h.district_id) ?? []), h])
     const kind = KIND_OF_TRADE[trade]
+    const priceName = trade === 1 ? 'totalPrices' : 'rentPrices'
     const candidates = await db.all<Candidate>(
       `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
        WHERE city = ? AND kind = ? AND ${db.dialect.inIds('district')}`,
       CITY_CODE, kind, JSON.stringify(['', ...byDistrict.keys()]),
     )
-    const everywhere = ofTrade.map((h) => h.house_id)
     for (const c of candidates) {
-      const inBucket = c.district === '' ? everywhere : byDistrict.get(c.district) ?? []
-      const w = await searchWhere(c.kind, JSON.parse(c.params) as Record<string, string>, today, search)
+      const params = JSON.parse(c.params) as Record<string, string>
+      // Within the bucket, the homes outside the search's price range as the list reads it (a home
+      // without a price is left to the list) are not worth a test: the list's WHERE would refuse them.
+      const range = priceChoice(new Params(params), priceName)
+      const inRange = (h: ChangedHome) => !range || h.price === null || (h.price >= range.low && (range.high === null || h.price <= range.high))
+      const inBucket = (c.district === '' ? ofTrade : byDistrict.get(c.district) ?? []).filter(inRange).map((h) => h.house_id)
+      if (inBucket.length === 0) continue
+      const w = await searchWhere(c.kind, params, today, search)
       if (w.none) continue
       tick.exactTests++
       tick.pairsTested += inBucket.length
-      // no planner hint: the homes are looked up by id, whatever index the list pages by
+      // the few homes by id, never an index of the list's own: a district's would be walked whole
       const exact = w.and(db.dialect.inIds('h.house_id'), JSON.stringify(inBucket))
-      const listed = await db.column<number>(`SELECT h.house_id FROM houses h ${exact.sql()}`, ...exact.args)
+      const listed = await db.column<number>(`SELECT h.house_id FROM houses h ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
       if (listed.length === 0) continue
       hits.push({ c, fresh: listed.filter((id) => fresh.has(id)), cheaper: listed.filter((id) => cheaper.has(id)) })
     }
@@ -109,10 +122,9 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   const at = now.toISOString()
   await db.tx(async (q) => {
     for (const { c, fresh: f, cheaper: ch } of hits) {
-      let gained = 0
-      for (const id of [...f, ...ch]) {
-        gained += (await q.run(db.dialect.insertIgnore('saved_search_news', '(phone, search_id, house_id) VALUES (?, ?, ?)'), c.phone, c.search_id, id)).changes
-      }
+      // the homes not counted since it was opened
+      const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, house_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids WHERE true`),
+        c.phone, c.search_id, JSON.stringify([...f, ...ch]))).changes
       const quiet = c.last_alert_at === null || now.getTime() - Date.parse(c.last_alert_at) >= ALERT_EVERY_MS
       const alert = c.alerts === 1 && quiet
       await q.run(
