@@ -92,7 +92,8 @@ describe('message list page', () => {
   })
 
   it('a saved search alert opens its search from its text as from 查看详情>>', async () => {
-    const alert = { title: '订阅', content: '莲池区 · 2室 有 3 套新房源', detail: JSON.stringify({ searchId: 'S1' }), createTime: '2027-01-02 09:00' }
+    // the text names the search after a colon: a name is no web address to leave the app for
+    const alert = { title: '莲池区 · 2室 有 3 套新房源', content: '我的搜索：莲池区 · 2室', detail: JSON.stringify({ searchId: 'S1' }), createTime: '2027-01-02 09:00' }
     const w = await open(MessageInfo, { type: '4' }, { '/clientCenter/queryMessageByType': [alert] })
     await w.get('[data-test-id="message-content"]').trigger('click')
     await w.get('[data-test-id="message-detail"]').trigger('click')
