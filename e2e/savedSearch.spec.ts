@@ -118,7 +118,8 @@ test.describe('saved searches', () => {
     await at(page).getByTestId('list-save-search').click()
     await expect(page.getByText('已保存搜索')).toBeVisible()
 
-    market(3, 7)
+    // enough ticks that the city gains two-room homes or cuts the price of some
+    market(20, 7)
 
     await page.goto('/#/pages2/mine/savedSearch')
     await expect(at(page).getByTestId('saved-search-new')).toHaveText(/^\d+\+? 新$/)
@@ -128,8 +129,12 @@ test.describe('saved searches', () => {
     const run = listRequest(page, '/api/house/list', (f) => f.sort === 'listed_at' && !!f.since)
     await alert.getByTestId('message-content').click()
     await run
-    await expect(rows(page).first().getByTestId('list-item-new')).toHaveText('新')
+    const marked = rows(page).filter({ has: page.getByTestId('list-item-new') })
+    await expect(marked.first()).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/list-new.png` })
+    await marked.first().click()
+    await expect(page.getByText('价格变动')).toBeVisible()
+    await page.goBack()
     await page.goto('/#/pages2/mine/savedSearch')
     await expect(at(page).getByTestId('saved-search-new')).toHaveCount(0)
   })
