@@ -278,8 +278,13 @@ export const useMineStore = defineStore('mine', {
         if (owner) since = textOf(recordOf<{ since?: unknown }>(dataOf(await savedSearchOpen(searchId))).since) || since
         else await deviceSearches().put({ ...search, openedAt: at, newCount: 0 })
       } catch (e) {
-        // the list still runs with the time this device knew; only the count stays as it was
         ended('openSavedSearchHandler', e)
+        // deleted on another device meanwhile
+        if (isRecord(e) && Number(e.code) === 404) {
+          if (this.savedSearchOwner === owner) this.savedSearches = this.savedSearches.filter((s) => s.searchId !== searchId)
+          return undefined
+        }
+        // the list still runs with the time this device knew; only the count stays as it was
         return { search: { ...search }, since }
       }
       const shown = this.savedSearchOwner === owner ? this.savedSearches.find((s) => s.searchId === searchId) : undefined

@@ -176,6 +176,17 @@ describe('saved searches, signed in', () => {
     expect(s.savedSearches[0]!.newCount).toBe(0)
   })
 
+  it.each<[string, FakeReply, string | undefined]>([
+    ['deleted on another phone: gone here too', { status: 404, body: { code: 404, msg: '该搜索不存在或已删除' } }, undefined],
+    ['unreachable: runs with the time this phone knew', { networkError: true }, '2027-01-01T09:00:00.000Z'],
+  ])('an opening the account cannot take, %s', async (_name, reply, since) => {
+    t.backend.on('/clientCenter/savedSearch/list', ok([onWire(search('x', { openedAt: '2027-01-01T09:00:00.000Z' }))]))
+    t.backend.on('/clientCenter/savedSearch/open', reply)
+    const run = await s.openSavedSearchHandler('x')
+    expect(run?.since).toBe(since)
+    expect(s.savedSearches).toHaveLength(since === undefined ? 0 : 1)
+  })
+
   it('the server deciding which copy wins: the list shows the copy it kept', async () => {
     t.backend.on('/clientCenter/savedSearch/list', ok([onWire(search('x'))]))
     // the account holds a newer change made on another phone
