@@ -561,6 +561,15 @@ describe('saved searches on the list page', () => {
     expect(p.w.find('[data-test-id="list-saved-run"]').exists()).toBe(false)
   })
 
+  it('should title an estate search as the estate list, which has no tab', async () => {
+    await device.put(kept({ kind: '4', params: { district_id: '130606' } }))
+    serveList('/housing/housingList', estateRow)
+    const p = await open({ searchId: 'S1' })
+    await settle(p)
+    expect(t.backend.last('/housing/housingList')!.body).toMatchObject({ district_id: '130606', sort: 'listed_at', since: '2027-01-01T09:00:00.000Z' })
+    expect(p.w.get('[data-test-id="list-centre"]').text()).toBe('楼盘')
+  })
+
   it('should say a search that is gone is gone and list the kind it was opened with', async () => {
     const p = await open({ searchId: 'nope', housingListType: '1' })
     await settle(p)
