@@ -149,6 +149,20 @@ export function variantsOf(path: PagePath, ids: DemoIds): Variant[] {
       { name: 'history', query: { type: 1 } },
       { name: 'own homes', query: { type: 2 } },
     ],
+    [PAGE.savedSearch]: [
+      { name: 'none saved' },
+      {
+        name: 'one saved from a list, being renamed',
+        via: to(PAGE.resaleHouse, { housingListType: 1, list: 1 }),
+        act: async (page) => {
+          await page.getByTestId('list-save-search').click()
+          await page.getByTestId('list-my-searches').click()
+          await page.getByTestId('saved-search-item').first().waitFor()
+          await page.getByTestId('saved-search-rename').first().click()
+          await page.getByTestId('rename-dialog').waitFor()
+        },
+      },
+    ],
     [PAGE.mineEditName]: [{ name: 'a nickname', query: { name: '张三' } }],
     [PAGE.bindPhone]: [{ name: 'an open id', query: { openId: 'oDemo123456' } }],
   }

@@ -13,6 +13,7 @@ import { inlineDrawer } from './pictures/picture-task.js'
 import { settingsFromEnv } from './http/config.js'
 import { loadTable } from './bench-load.js'
 import { floodTable } from './bench-flood.js'
+import { alertsTable } from './bench-alerts.js'
 
 interface Case {
   name: string
@@ -110,6 +111,9 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=alerts: one market tick against saved searches at city scale (bench-alerts.ts), in a city
+  // of its own that takes a minute or two to generate, so it runs only when asked for
+  if (process.env.BENCH_ONLY === 'alerts') return alertsTable()
   // every client of the benchmark is one loopback address: its per-address connection cap is lifted
   const env = { CONNECTIONS_PER_ADDRESS: '10000', MAX_CONNECTIONS: '10000', ...process.env, BENCH_ROLE: 'server' }
   const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url)], { env, stdio: ['pipe', 'pipe', 'inherit'] })
@@ -126,7 +130,7 @@ async function main(): Promise<void> {
   try {
     console.log(`澄屿安居 server benchmark: ${REQUESTS} requests per case, ${CONCURRENCY} in flight, loopback ${base}`)
     console.log(`${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'reply B'.padStart(9)}`)
-    // BENCH_ONLY=cases|pictures|memory|drawing|flood|load runs one part
+    // BENCH_ONLY=cases|pictures|memory|drawing|flood|load|alerts runs one part
     const only = process.env.BENCH_ONLY
     for (const c of only && only !== 'cases' ? [] : CASES) {
       const r = await run(base, c)

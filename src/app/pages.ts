@@ -48,6 +48,7 @@ export const pageTable: readonly PageDef[] = [
   own(PAGE.layoutDetail),
   own(PAGE.browse),
   own(PAGE.deleteAccount),
+  own(PAGE.savedSearch),
   own(PAGE.mineTrade),
   own(PAGE.mineRent),
   own(PAGE.searchHouse),

@@ -27,6 +27,7 @@ export const PAGE = {
   layoutDetail: 'pages2/house/layoutDetail',
   browse: 'pages2/mine/browse',
   deleteAccount: 'pages2/mine/deleteAccount',
+  savedSearch: 'pages2/mine/savedSearch',
   mineTrade: 'pages2/trade/mineTrade',
   mineRent: 'pages2/rent/mineRent',
   searchHouse: 'pages2/search/searchHouse',

@@ -30,6 +30,7 @@ import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import { forgetOtherUsersReplies, forgetUserReplies } from '@/utils/offline'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
+import { useMineStore } from './mine'
 
 const LOGIN_PAGE = PAGE.login
 /** Pages of the sign-in itself: once signed in, Back must not lead to them again. */
@@ -208,6 +209,8 @@ export const useLoginStore = defineStore('login', {
         p.storage.set(storageKeys.loginInfo, userRecord(reply))
         // one browser, several users: nothing kept for another stays readable under this one
         void forgetOtherUsersReplies(textOf(reply.phone))
+        // searches saved on the device while signed out become the account's
+        void useMineStore().signedInSearchesHandler()
         void this.getUserInfoHandler()
         const resume = present(params.validCode) || present(params.wxCode) ? this.takePendingAction() : undefined
         if (resume === null) openHomeSignedIn()
@@ -306,6 +309,7 @@ export const useLoginStore = defineStore('login', {
       this.messageObj = {}
       clearSignedOut(current().storage)
       void forgetUserReplies()
+      void useMineStore().signedOutSearchesHandler()
       // in place of the page signed out from: Back from the login page never returns to the centre of a user who left
       current().nav.replace(to(PAGE.login))
     },
@@ -327,6 +331,7 @@ export const useLoginStore = defineStore('login', {
       this.messageInfoObj = {}
       clearSignedOut(current().storage)
       void forgetUserReplies()
+      void useMineStore().signedOutSearchesHandler()
       showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
       // the home page underneath still draws the deleted user (avatar, unread dot): a fresh one takes its place
       backToHome(PAGE.index)

@@ -36,6 +36,8 @@ const ROW_FIELDS = [
   'volume', 'property_fee', 'is_vr', 'housingPicUrl', 'layoutList', 'entries',
 ]
 const ALL_FIELDS = [...FIELDS, ...ROW_FIELDS]
+/** What a saved search carries. */
+const SEARCH_FIELDS = ['searchId', 'name', 'kind', 'params', 'alerts', 'newCount', 'createdAt', 'openedAt', 'updatedAt', 'since', 'district_id']
 
 /** What a user record and the message summary carry. */
 const USER_FIELDS = [
@@ -130,6 +132,7 @@ interface Operation {
 
 const emptyLists = (s: Stores) => s.house.resetHandler()
 const emptyMine = (s: Stores) => s.mine.resetHandler()
+const rereadSearches = (s: Stores) => void (s.mine.savedSearchOwner = null)
 
 const bank = { data: JSON.stringify({ code: 200, data: { holder_name: '张三', bank_card_number: '6222', bank_name: '工商银行' } }) }
 const label = { id: 3, district: '1', housingId: 'H3', name: '北苑', avgPrice: 12000 }
@@ -172,6 +175,18 @@ const operations: Operation[] = [
   { name: 'deleteIdCardHandeler', keys: USER_FIELDS, run: (s) => s.login.deleteIdCardHandeler(1) },
   { name: 'saveBankHandeler', run: (s) => s.login.saveBankHandeler(bank) },
   { name: 'getLogoutHandler', run: (s) => s.login.getLogoutHandler() },
+  { name: 'savedSearchListHandler', keys: SEARCH_FIELDS, run: (s) => s.mine.savedSearchListHandler() },
+  // a page saves again over whatever the list ended with, so the good run reads the list afresh
+  { name: 'saveSearchHandler', keys: SEARCH_FIELDS, run: (s) => s.mine.saveSearchHandler({ kind: '3', params: { rentPrices: '1000,2000' } }, '1000-2000元/月'), again: rereadSearches },
+  {
+    name: 'changeSavedSearchHandler',
+    keys: SEARCH_FIELDS,
+    run: async (s) => {
+      await s.mine.ensureSavedSearches()
+      return s.mine.changeSavedSearchHandler('S1', { name: '改名' })
+    },
+    again: rereadSearches,
+  },
   { name: 'queryMessageHandeler', keys: USER_FIELDS, run: (s) => s.login.queryMessageHandeler() },
   { name: 'messageInfoHandeler', keys: USER_FIELDS, run: (s) => s.login.messageInfoHandeler(1) },
   { name: 'shareUrlHandeler', run: (s) => s.login.shareUrlHandeler('/pages2/house/resaleHouseDetail?house_id=1') },
@@ -219,7 +234,7 @@ async function settled(p: Promise<unknown> | unknown): Promise<string> {
 function snapshot(s: Stores) {
   const { ak, linkBase, mapUrl, payLinkBase } = settings
   // request rounds count how often an operation ran, not what it shows
-  const shown = <T extends object>(state: T) => ({ ...state, rounds: undefined, listRound: undefined })
+  const shown = <T extends object>(state: T) => ({ ...state, rounds: undefined, listRound: undefined, savedSearchRound: undefined })
   return JSON.parse(JSON.stringify({ house: shown(s.house.$state), login: s.login.$state, map: shown(s.map.$state), mine: shown(s.mine.$state), settings: { ak, linkBase, mapUrl, payLinkBase } })) as unknown
 }
 

@@ -171,7 +171,19 @@ const mapShape: Record<string, Shape> = {
   selectedLabel: nullable(record),
 }
 
-const mineShape: Record<string, Shape> = { pages: num, list: records }
+const textRecord: Shape = (v) => record(v) ?? Object.entries(v as object).map(([k, e]) => (typeof e === 'string' ? undefined : `["${k}"]: text expected, got ${kind(e)}`)).find(Boolean)
+const savedSearch = fields(
+  { searchId: filledText, name: text, kind: oneOf('1', '2', '3', '4'), params: textRecord, alerts: bool, newCount: num, createdAt: text, openedAt: text, updatedAt: text },
+  ['searchId', 'name', 'kind', 'params', 'alerts', 'newCount'],
+)
+const mineShape: Record<string, Shape> = {
+  pages: num,
+  list: records,
+  savedSearches: list(savedSearch),
+  savedSearchOwner: either(oneOf(null), text),
+  savedSearchLoading: oneOf(false),
+  savedSearchFailed: bool,
+}
 
 function check(name: string, state: Record<string, unknown>, shapes: Record<string, Shape>, out: string[]) {
   for (const [field, shape] of Object.entries(shapes)) {
@@ -229,6 +241,17 @@ export function violations(s: Stores, t: TestPlatform): string[] {
 const home = (n: number) => ({ house_id: n, housing_estate_id: 500 + n, housingName: `小区${n}`, order_price: 100 + n, price: 10000 })
 const ten = <T>(make: (n: number) => T) => Array.from({ length: 10 }, (_, i) => make(i + 1))
 const USER = { phone: '13800001111', name: '张三', sessionId: 's1' }
+const SEARCH = {
+  searchId: 'S1',
+  name: '莲池区',
+  kind: '1',
+  params: { district_id: '130606' },
+  alerts: true,
+  newCount: 2,
+  createdAt: '2027-01-01T08:00:00.000Z',
+  openedAt: '2027-01-01T08:00:00.000Z',
+  updatedAt: '2027-01-01T08:00:00.000Z',
+}
 
 /** One well-formed reply per endpoint the stores call, by path. */
 export const goodReplies: Record<string, FakeReply | FakeHandler> = {
@@ -285,5 +308,10 @@ export const goodReplies: Record<string, FakeReply | FakeHandler> = {
   '/clientCenter/selectBrowse': ok([{ browseDate: '2024-03-01', entries: [home(1)] }]),
   '/clientCenter/houselist': ok([home(2)]),
   // layout favourites come wrapped in a record
+  '/clientCenter/savedSearch/list': ok([SEARCH]),
+  // the id a device makes is random: the kept copy the server answers with is fixed here, so runs compare
+  '/clientCenter/savedSearch/save': (req) => ok({ ...SEARCH, searchId: req.body?.searchId === 'S1' ? 'S1' : 'S2', name: req.body?.name, params: req.body?.params }),
+  '/clientCenter/savedSearch/open': ok({ since: '2027-01-01T09:00:00.000Z' }),
+  '/clientCenter/savedSearch/delete': ok(true),
   '/clientCenter/collectionList': (req) => (req.body?.type === '5' ? ok({ layoutList: [{ layoutId: 4, projectId: 'P1', type: '三室' }] }) : ok([home(3)])),
 }

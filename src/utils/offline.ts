@@ -55,6 +55,7 @@ const USER_READS = [
   '/clientCenter/selectBrowse',
   '/clientCenter/houselist',
   '/clientCenter/collectionList',
+  '/clientCenter/savedSearch/list',
 ]
 
 function pathOf(address: string): string {

@@ -337,7 +337,8 @@ export const registerAccount: AreaModule = (app, ctx) => {
   app.post('/clientCenter/queryMessageByType', { config: { write: true } }, async (req) => {
     const p = bodyOf(req)
     const user = await requireNamedUser(ctx, req, p)
-    const type = p.int('type', 0, 1, 3)
+    // 1 deals, 2 bills, 3 homes, 4 saved-search alerts ("订阅")
+    const type = p.int('type', 0, 1, 4)
     if (type === 0) throw badInput('缺少参数 type')
     const origin = originOf(req, ctx.settings.port)
     const rows = await ctx.db.all<{ message_id: number; title: string; content: string | null; detail: string; create_time: string; is_read: number }>('SELECT message_id, title, content, detail, create_time, is_read FROM messages WHERE phone = ? AND category = ? ORDER BY message_id DESC LIMIT 100', user.phone, type)

@@ -106,6 +106,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['districts', 'resale_num', 'INTEGER NOT NULL DEFAULT 0'],
   ['districts', 'rent_num', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'agent_hash', "TEXT NOT NULL DEFAULT ''"],
+  ['houses', 'market_at', 'TEXT'],
 ]
 
 function addMissingColumns(db: Database.Database): void {
@@ -125,7 +126,13 @@ export interface SchemaMigration {
 const BASE_VERSION = 1
 
 /** Changes after the base, numbered on from it. */
-const MIGRATIONS: SchemaMigration[] = []
+export const MIGRATIONS: SchemaMigration[] = [
+  // homes new since a time (a saved search's "new", the lists' `since`), read off the time they became new
+  { version: 20, run: (db) => db.exec(HOMES_BY_MARKET) },
+]
+
+/** Made by a migration, not the schema file: on an older folder the column comes only after the file has run. */
+export const HOMES_BY_MARKET = 'CREATE INDEX IF NOT EXISTS houses_by_market ON houses(status, market_at, trade_type)'
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A

@@ -35,6 +35,8 @@ export interface Dialect {
   keywordIds(table: 'estate_search' | 'project_search'): string
   /** A predicate keeping `column` among the ids of a JSON array bound as one value. */
   inIds(column: string): string
+  /** Rows of the whole numbers of a JSON array bound as one value, in a column `value` (an INSERT … SELECT's source). */
+  jsonNumbers(): string
   /** Inserts a row unless one with its key exists: `INSERT … ON CONFLICT DO NOTHING`. */
   insertIgnore(table: string, columns: string): string
   /** The larger of two numbers. */

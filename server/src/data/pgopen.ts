@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type pg from 'pg'
-import { openDatabase } from './db.js'
+import { HOMES_BY_MARKET, openDatabase } from './db.js'
 import { SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
 import { foldAscii, PostgresDb, type PostgresOptions } from './postgres.js'
@@ -79,6 +79,13 @@ const MIGRATIONS: { version: number; sql: () => string }[] = [
   { version: 2, sql: () => TRIGGERS },
   // pictures live with their rows, so every machine serves every picture
   { version: 3, sql: () => 'ALTER TABLE uploads ADD COLUMN IF NOT EXISTS content BYTEA' },
+  // saved searches; the schema file is written to be run again, so its new tables reach an older database
+  {
+    version: 20,
+    sql: () => `${postgresSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'))}
+ALTER TABLE houses ADD COLUMN IF NOT EXISTS market_at TEXT;
+${HOMES_BY_MARKET};`,
+  },
   // the drawn areas' spatial prefilter: estates and projects by position
   { version: 70, sql: () => `CREATE INDEX IF NOT EXISTS estates_by_position ON estates USING gist (point(longitude, latitude));
 CREATE INDEX IF NOT EXISTS projects_by_position ON projects USING gist (point(longitude, latitude));` },

@@ -19,6 +19,7 @@ const dialect: Dialect = {
     return `SELECT ${s.id} FROM ${s.table} WHERE CAST(? AS TEXT) IS NOT NULL AND (${s.name} LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\') ORDER BY ${s.id}`
   },
   inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+  jsonNumbers: () => 'SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST(? AS JSON))',
   insertIgnore: (table, columns) => `INSERT INTO ${table} ${columns} ON CONFLICT DO NOTHING`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   hint: () => '',

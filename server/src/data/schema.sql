@@ -153,7 +153,8 @@ CREATE TABLE IF NOT EXISTS houses (
   property_life TEXT,
   structure_type TEXT,
   mating TEXT,
-  agent_id INTEGER REFERENCES agents(agent_id)
+  agent_id INTEGER REFERENCES agents(agent_id),
+  market_at TEXT         -- ISO time it was last new to buyers: first listed, back on the market or cheaper; null = never
 );
 -- Each list ordering (both directions, homes without the value last, the id breaking ties as the
 -- lists do) has its index, and again within a district (the filter most lists carry; an area filter
@@ -387,3 +388,34 @@ CREATE TABLE IF NOT EXISTS upload_slots (
   started_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS upload_slots_by_user ON upload_slots(phone);
+
+-- Saved searches: a list kind and its request's parameters (JSON), with the bucket the alert matcher
+-- finds it by (city, kind, district: the district its parameters name directly or through an area
+-- or estate, '' when it may list homes anywhere in the city). Times are ISO text.
+CREATE TABLE IF NOT EXISTS saved_searches (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  search_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('1', '2', '3', '4')),
+  params TEXT NOT NULL,
+  alerts INTEGER NOT NULL,
+  new_count INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  opened_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  last_alert_at TEXT,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  PRIMARY KEY (phone, search_id)
+);
+CREATE INDEX IF NOT EXISTS saved_searches_by_bucket ON saved_searches(city, kind, district);
+CREATE INDEX IF NOT EXISTS saved_searches_by_user ON saved_searches(phone, created_at DESC);
+
+-- The homes a saved search has gained since it was last opened, so a home cut twice counts once.
+CREATE TABLE IF NOT EXISTS saved_search_news (
+  phone TEXT NOT NULL,
+  search_id TEXT NOT NULL,
+  house_id INTEGER NOT NULL,
+  PRIMARY KEY (phone, search_id, house_id),
+  FOREIGN KEY (phone, search_id) REFERENCES saved_searches(phone, search_id) ON DELETE CASCADE
+);

@@ -6,6 +6,7 @@ import type { Arg, Db, Dialect, Queries } from './engine.js'
 const dialect: Dialect = {
   keywordIds: (table) => `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\') ORDER BY rowid`,
   inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+  jsonNumbers: () => 'SELECT value FROM json_each(?)',
   insertIgnore: (table, columns) => `INSERT INTO ${table} ${columns} ON CONFLICT DO NOTHING`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
   hint: (text) => text,

@@ -5,7 +5,7 @@ import { keywordCondition, listSearch, ownerCondition, type ListSearch, type Sea
 import { drawnAreas, hasDrawnArea } from './area.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
-import { addMonths } from '../data/dates.js'
+import { addMonths, dayOf } from '../data/dates.js'
 import {
   HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
   PROJECT_FROM, PROJECT_COLUMNS, projectRow, type ProjectRow,
@@ -13,7 +13,7 @@ import {
 } from '../data/rows.js'
 
 /** WHERE clauses and their bound values, built up filter by filter (values are always bound, never spliced). */
-class Where {
+export class Where {
   readonly clauses: string[] = []
   readonly args: Arg[] = []
 
@@ -29,6 +29,15 @@ class Where {
 
   sql(): string {
     return this.clauses.length ? `WHERE ${this.clauses.join(' AND ')}` : ''
+  }
+
+  /** The same conditions and one more. */
+  and(clause: string, ...args: Arg[]): Where {
+    const w = new Where()
+    w.add([...this.clauses, clause].join(' AND '), ...this.args, ...args)
+    w.none = this.none
+    w.index = this.index
+    return w
   }
 }
 
@@ -215,25 +224,66 @@ async function countOf(ctx: AppContext, from: string, w: Where, offset: number):
   return { count: Math.min(n, LIST_COUNT_CAP), more: n > LIST_COUNT_CAP }
 }
 
-/** A list's reply: its page in `data`, and beside it the count when there is one. */
-function listReply<T>(rows: T[], count: ListCount | undefined): Envelope<T[]> & { count?: ListCount } {
-  return count ? { ...ok(rows), count } : ok(rows)
+/** How many rows of the whole list are new (`w` holds the list's filters and the "new" condition), up to the count's cap; first page only. */
+async function newCountOf(ctx: AppContext, from: string, w: Where, offset: number): Promise<number | undefined> {
+  return (await countOf(ctx, from, w, offset))?.count
 }
 
-export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Promise<{ rows: Record<string, unknown>[]; count?: ListCount }> {
+/** A list's reply: its page in `data`, and beside it the count and the new rows' count when there are. */
+function listReply<T>(rows: T[], count: ListCount | undefined, newCount?: number): Envelope<T[]> & { count?: ListCount; newCount?: number } {
+  return { ...ok(rows), ...(count ? { count } : {}), ...(newCount === undefined ? {} : { newCount }) }
+}
+
+/** The sort fields each list takes besides "最新发布" (`listed_at`), by list kind. */
+export const LIST_SORTS = {
+  '1': { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' },
+  '2': { price: 'pr.price' },
+  '3': { rental_price: 'h.rental_price', built_area: 'h.built_area' },
+  '4': { price: 'e.avg_price' },
+} as const satisfies Record<string, Record<string, string>>
+
+/**
+ * `since` of a list request: the time its rows are marked new after (a saved search's last opening),
+ * as ISO text like the times it is compared with. Absent → undefined.
+ */
+export function sinceOf(p: Params): string | undefined {
+  const v = p.filled('since', 40)
+  if (v === undefined) return undefined
+  const t = /^\d{4}-\d{2}-\d{2}T/.test(v) ? Date.parse(v) : NaN
+  if (Number.isNaN(t)) throw badInput('参数 since 应为时间（ISO 格式）')
+  return new Date(t).toISOString()
+}
+
+/** A home is new since T when it was listed, came back or got cheaper after T (`market_at`). */
+export const HOME_IS_NEW = 'h.market_at > ?'
+/** An estate is new when one of its homes on offer is. */
+export const ESTATE_IS_NEW = 'e.housing_id IN (SELECT h.housing_estate_id FROM houses h WHERE h.status = 1 AND h.market_at > ?)'
+/** A project is new once it has opened, on a day after T's. */
+const PROJECT_IS_NEW = 'pr.open_date > ? AND pr.open_date <= ?'
+
+export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Promise<{ rows: Record<string, unknown>[]; count?: ListCount; newCount?: number }> {
   checkCity(p)
+  const since = sinceOf(p)
   const w = await houseWhere(p, trade, dataDay(ctx), search)
-  const sorts: Record<string, string> = trade === 1
-    ? { order_price: 'h.order_price', price: 'h.price', built_area: 'h.built_area' }
-    : { rental_price: 'h.rental_price', built_area: 'h.built_area' }
-  const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
+  const order = sortOrder(p, LIST_SORTS[trade === 1 ? '1' : '3'], 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
   if (limit === 0) return { rows: [] }
   const count = await countOf(ctx, 'FROM houses h', w, offset)
-  if (w.none) return { rows: [], count }
+  const newCount = since === undefined ? undefined : await newCountOf(ctx, 'FROM houses h', w.and(HOME_IS_NEW, since), offset)
+  if (w.none) return { rows: [], count, newCount }
   const ids = await ctx.db.column<number>(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
   const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin))
-  return { rows, count }
+  if (since !== undefined) {
+    const fresh = new Set(await newAmong(ctx, 'SELECT h.house_id FROM houses h', 'h.house_id', HOME_IS_NEW, ids, since))
+    for (const r of rows) r.isNew = fresh.has(r.house_id as number)
+  }
+  return { rows, count, newCount }
+}
+
+/** The ids of a page that are new since `since`. */
+function newAmong(ctx: AppContext, select: string, id: string, isNew: string, ids: number[], since: string): Promise<number[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return ctx.db.column<number>(`${select} WHERE ${ctx.db.dialect.inIds(id)} AND ${isNew}`, JSON.stringify(ids), since)
 }
 
 /**
@@ -373,45 +423,53 @@ export const registerListings: AreaModule = (app, ctx) => {
   const search = listSearch(ctx)
 
   app.post('/api/house/list', async (req) => {
-    const { rows, count } = await listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)
-    return listReply(rows, count)
+    const { rows, count, newCount } = await listHouses(ctx, inputOf(req), 1, originOf(req, ctx.settings.port), search)
+    return listReply(rows, count, newCount)
   })
 
   app.post('/api/house/rentList', async (req) => {
-    const { rows, count } = await listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)
-    return listReply(rows, count)
+    const { rows, count, newCount } = await listHouses(ctx, inputOf(req), 2, originOf(req, ctx.settings.port), search)
+    return listReply(rows, count, newCount)
   })
 
   app.post('/api/newhouse/list', async (req) => {
     const p = inputOf(req)
     checkCity(p)
     const hot = p.int('hot', 0, 0, 1)
+    const since = sinceOf(p)
     const w = await projectWhere(p, dataDay(ctx), search)
     // `hot` 1 puts the promoted projects first rather than hiding the others.
-    const order = sortOrder(p, { price: 'pr.price' }, hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC', 'pr.listed_at DESC, pr.seq DESC')
+    const order = sortOrder(p, LIST_SORTS['2'], hot ? 'pr.hot DESC, pr.listed_at DESC' : 'pr.listed_at DESC', 'pr.seq DESC', 'pr.listed_at DESC, pr.seq DESC')
     const { limit, offset } = paging(p)
     if (limit === 0) return ok([])
     const count = await countOf(ctx, 'FROM projects pr', w, offset)
-    if (w.none) return listReply([], count)
+    // opening days are calendar days: new once the day comes, if it is after the day of `since`
+    const window = since === undefined ? undefined : ([dayOf(new Date(since)), dayOf(ctx.now())] as const)
+    const newCount = window === undefined ? undefined : await newCountOf(ctx, 'FROM projects pr', w.and(PROJECT_IS_NEW, ...window), offset)
+    if (w.none) return listReply([], count, newCount)
     const rows = await ctx.db.all<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
     const origin = originOf(req, ctx.settings.port)
-    return listReply(rows.map((r) => projectRow(r, origin)), count)
+    const isNew = (r: ProjectRow) => (window === undefined ? {} : { isNew: r.open_date > window[0] && r.open_date <= window[1] })
+    return listReply(rows.map((r) => ({ ...projectRow(r, origin), ...isNew(r) })), count, newCount)
   })
 
   app.post('/housing/housingList', async (req) => {
     const p = inputOf(req)
     checkCity(p)
+    const since = sinceOf(p)
     const w = await estateWhere(p, dataDay(ctx), search)
     // an estate's newest listing is its newest home's; estates with none on offer come last
-    const order = sortOrder(p, { price: 'e.avg_price' }, 'e.house_num DESC', 'e.housing_id ASC', '(e.latest_listed IS NULL), e.latest_listed DESC, e.housing_id ASC')
+    const order = sortOrder(p, LIST_SORTS['4'], 'e.house_num DESC', 'e.housing_id ASC', '(e.latest_listed IS NULL), e.latest_listed DESC, e.housing_id ASC')
     const { limit, offset } = paging(p)
     if (limit === 0) return ok([])
     const count = await countOf(ctx, 'FROM estates e', w, offset)
-    if (w.none) return listReply([], count)
+    const newCount = since === undefined ? undefined : await newCountOf(ctx, 'FROM estates e', w.and(ESTATE_IS_NEW, since), offset)
+    if (w.none) return listReply([], count, newCount)
     const ids = await ctx.db.column<number>(`SELECT e.housing_id FROM estates e${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
     const rows = await pageRows(ctx.db, ids, `SELECT ${ESTATE_COLUMNS} ${ESTATE_FROM} WHERE ${ctx.db.dialect.inIds('e.housing_id')}`, (r: EstateRow) => r.housing_id)
     const origin = originOf(req, ctx.settings.port)
-    return listReply(rows.map((r) => estateRow(r, origin)), count)
+    const fresh = since === undefined ? undefined : new Set(await newAmong(ctx, 'SELECT e.housing_id FROM estates e', 'e.housing_id', ESTATE_IS_NEW, ids, since))
+    return listReply(rows.map((r) => ({ ...estateRow(r, origin), ...(fresh ? { isNew: fresh.has(r.housing_id) } : {}) })), count, newCount)
   })
 
   app.post('/api/house/houseBasis', async (req) => {

@@ -22,6 +22,8 @@ afterAll(() => t.app.close())
 
 type Fields = Record<string, string | number>
 const form = { cityCode: '071000', userPhone: '' }
+/** A saved search's last opening: its rows new since then are marked and counted. */
+const SINCE = '2026-11-14T00:00:00.000Z'
 
 // drawn areas around the city's middle: the homes of the estates inside, or of all but those
 const DRAWN = JSON.stringify([[115.40, 38.80], [115.60, 38.80], [115.60, 38.95], [115.40, 38.95]])
@@ -33,7 +35,7 @@ const HOME_FILTERS: Fields[] = [
   {}, { district_id: '130606' }, { district_id: '130606', area_id: '13060601' }, { school_id: 'S009' }, { houseTypeRoom: '2,3', roomCounts: '4,99' },
   { areas: '70,90' }, { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { renovationId: '3' },
   { keyword: '阳光' }, { keyword: '东' }, { keyword: '和平家园' }, { keyword: '没有这个小区' }, { keyword: '莲池' }, { keyword: '保定市', housing_name: '花园' },
-  { housingId: 1093 }, { page: 500 }, { page: 20, rows: 50 },
+  { housingId: 1093 }, { page: 500 }, { page: 20, rows: 50 }, { since: SINCE }, { district_id: '130606', since: SINCE }, { keyword: '和平家园', since: SINCE },
 ]
 const NEWEST: Fields = { sort: 'listed_at', order: 'desc' }
 const RESALE_SORTS: Fields[] = [{}, NEWEST, ...['price', 'order_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
@@ -42,7 +44,7 @@ const ESTATE_FILTERS: Fields[] = [
   ...AREAS,
   {}, { district_id: '130602' }, { area_id: '13060201' }, { school_id: 'S009' }, { houseTypeRoom: '3' }, { areas: '90,120' }, { totalPrices: '100,150' },
   { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { avgPrices: '10000,12000' },
-  { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { housingId: 1093 }, { page: 500 },
+  { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { housingId: 1093 }, { page: 500 }, { since: SINCE }, { district_id: '130602', since: SINCE },
 ]
 const ESTATE_SORTS: Fields[] = [{}, NEWEST, { sort: 'price', order: 'asc' }, { sort: 'price', order: 'desc' }]
 
@@ -54,6 +56,7 @@ async function runEveryListAndMap(): Promise<void> {
     ...cross([...HOME_FILTERS, { rentPrices: '1000,3000' }], RENTAL_SORTS).map((f): [string, Fields] => ['/api/house/rentList', { ...form, rows: 10, page: 1, status: 1, trade_type: 2, ...f }]),
     ...cross(ESTATE_FILTERS, ESTATE_SORTS).map((f): [string, Fields] => ['/housing/housingList', { ...form, rows: 10, page: 1, status: 1, ...f }]),
     ['/api/newhouse/list', { ...form, rows: 10, page: 1, hot: 1, keyword: '保利' }],
+    ['/api/newhouse/list', { ...form, rows: 10, page: 1, hot: 1, since: SINCE }],
     ['/housing/housingMap', { ...form, type: 1 }],
     ['/housing/housingMap', { ...form, type: 2 }],
     ['/housing/housingMap', { ...form, type: 1, label: '11000-13000', color: '#F5A623' }],
@@ -95,6 +98,8 @@ function faults(sql: string, plan: string[], alias: string, bounded: RegExp, exp
 // Homes of named estates are read by their estate's index; a district's by its district's indexes.
 const HOME_INDEXES: [RegExp, RegExp][] = [
   [/(?<!\+)h\.housing_estate_id (= \?|IN)/, /INDEX houses_by_estate_listing \(housing_estate_id=\?/],
+  // the homes new since a time are few: counted by that time or the district's index; a page's looked up by id
+  [/h\.market_at > \?/, /INDEX (houses_by_market \(status=\? AND market_at>\?\)|houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\))|INTEGER PRIMARY KEY \(rowid=\?\)/],
   [/h\.district_id = \?/, /INDEX houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\)/],
 ]
 const ESTATE_INDEXES: [RegExp, RegExp][] = [

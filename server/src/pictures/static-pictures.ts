@@ -58,6 +58,13 @@ badge('sfjs.png', '#13c2c2', (s) => union(rect(s * 0.32, s * 0.28, s * 0.36, s *
 badge('message/handIcon.png', '#f08c3a', (s) => line([[s * 0.28, s * 0.52], [s * 0.42, s * 0.66], [s * 0.72, s * 0.36]], s * 0.09))
 badge('message/moneyIcon.png', '#1fb37a', (s) => union(ring(s / 2, s / 2, s * 0.22, s * 0.06), rect(s * 0.47, s * 0.36, s * 0.06, s * 0.28)))
 badge('message/houseIcon.png', '#2f9bf4', (s) => house(s * 0.24, s * 0.22, s * 0.52))
+// a bell: the news of a saved search
+badge('message/searchIcon.png', '#c2410c', (s) =>
+  union(
+    polygon([[s * 0.5, s * 0.24], [s * 0.64, s * 0.32], [s * 0.67, s * 0.58], [s * 0.74, s * 0.66], [s * 0.26, s * 0.66], [s * 0.33, s * 0.58], [s * 0.36, s * 0.32]]),
+    circle(s * 0.5, s * 0.72, s * 0.07),
+  ),
+)
 
 /** Map toggles: a plain mark, grey when not chosen and red when chosen. */
 function toggle(base: string, mark: (s: number) => Shape): void {

@@ -13,11 +13,12 @@ import EditName from './editName.vue'
 const PHONE = '13800001111'
 let t: TestPlatform
 
-async function open(page: Component, user: Record<string, unknown> | FakeReply, summary: unknown = {}, query: Record<string, string> = {}) {
+async function open(page: Component, user: Record<string, unknown> | FakeReply, summary: unknown = {}, query: Record<string, string> = {}, replies: Record<string, FakeReply> = {}) {
   const stored = 'body' in user || 'networkError' in user ? {} : user
   t = installTestPlatform({ storage: { loginInfo: { phone: PHONE, ...stored } } })
   const reply = 'body' in user || 'networkError' in user ? (user as FakeReply) : ok({ phone: PHONE, ...user })
   t.backend.on('/clientCenter/queryClientUser', reply).on('/clientCenter/queryMessage', ok(summary))
+  for (const [path, r] of Object.entries(replies)) t.backend.on(path, r)
   const p = mountPage(page, query, undefined, { attachTo: document.body })
   await flushPromises()
   const w = p.wrapper
@@ -46,6 +47,20 @@ describe('personal centre', () => {
   ])('the 消息 cell shows the unread total of %s', async (_name, summary, shown) => {
     const p = await open(Mine, {}, summary)
     expect(p.has('mine-unread') ? p.text('mine-unread') : null).toBe(shown)
+  })
+
+  it('the 我的搜索 cell adds up the new homes of the saved searches and opens them', async () => {
+    const search = (id: string, newCount: number) => ({ searchId: id, name: id, kind: '1', params: {}, alerts: true, newCount, createdAt: '', openedAt: '', updatedAt: '' })
+    const p = await open(Mine, {}, {}, {}, { '/clientCenter/savedSearch/list': ok([search('a', 2), search('b', 0), search('c', 5)]) })
+    expect(p.text('mine-search-news')).toBe('7 新')
+    await p.tap('mine-searches')
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages2/mine/savedSearch' })
+  })
+
+  it('the 我的搜索 cell shows no count when nothing is new', async () => {
+    const p = await open(Mine, {}, {}, {}, { '/clientCenter/savedSearch/list': ok([]) })
+    expect(p.has('mine-searches')).toBe(true)
+    expect(p.has('mine-search-news')).toBe(false)
   })
 
   it.each([

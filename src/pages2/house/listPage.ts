@@ -78,9 +78,14 @@ export function centreOf(m: ListModes): ListCentre {
 
 const KIND_NAMES: Record<ListKind, string> = { '1': '二手房', '2': '新房', '3': '租房', '4': '小区' }
 
+/** The estate's name as its rows carry it; undefined while none does. */
+export function estateNameOf(rows: readonly HouseSummary[]): string | undefined {
+  return rows.map((r) => r.housingName ?? r.housing_name).find((n): n is string => typeof n === 'string' && n.trim() !== '')
+}
+
 /** The title of a list limited to one estate: its name, read off its rows, and what is listed. */
 export function estateListTitle(kind: ListKind, rows: readonly HouseSummary[]): string {
-  const name = rows.map((r) => r.housingName ?? r.housing_name).find((n): n is string => typeof n === 'string' && n.trim() !== '')
+  const name = estateNameOf(rows)
   return name ? `${name}·${KIND_NAMES[kind]}` : `小区${KIND_NAMES[kind]}`
 }
 

@@ -5,6 +5,7 @@ import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import { useHouseStore } from '@/store/house'
 import ResaleHouse from './resaleHouse.vue'
 import { mountPage } from '@/test/pageHarness'
+import { createMemoryDeviceSearches, useDeviceSearches } from '@/utils/savedSearches'
 
 let t: TestPlatform
 
@@ -489,6 +490,107 @@ describe('two resaleHouse pages on one stack', () => {
     expect(rows).toHaveLength(20)
     expect(rows.slice(9, 11)).toEqual(['小区10', '小区11'])
     expect(t.backend.all('/api/house/list').filter((r) => r.body?.housingId === '').map((r) => r.body!.page)).toEqual(['1', '2', '2'])
+  })
+})
+
+describe('saved searches on the list page', () => {
+  let device: ReturnType<typeof createMemoryDeviceSearches>
+  const kept = (o: Record<string, unknown> = {}) => ({
+    searchId: 'S1',
+    name: '莲池区 · 1000-2000元/月',
+    kind: '3' as const,
+    params: { district_id: '130606', rentPrices: '1000,2000' },
+    alerts: true,
+    newCount: 2,
+    createdAt: '2027-01-01T08:00:00.000Z',
+    openedAt: '2027-01-01T09:00:00.000Z',
+    updatedAt: '2027-01-01T08:00:00.000Z',
+    ...o,
+  })
+  beforeEach(() => {
+    t = installTestPlatform()
+    device = createMemoryDeviceSearches()
+    useDeviceSearches(device)
+    t.backend.on('/api/house/houseBasis', ok({ districtList: [{ district_id: '130606', district_name: '莲池区' }] }))
+    serveList('/api/house/list', resaleRow)
+    serveList('/api/house/rentList', (n) => ({ ...rentalRow(n), isNew: n <= 2 }))
+  })
+
+  it('should save what the list asks, named by what is in force, and say a second save is already kept', async () => {
+    const p = await open()
+    await p.w.get('[data-test-id="room-2"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    await p.w.get('[data-test-id="list-save-search"]').trigger('click')
+    await flushPromises()
+    const saved = [...device.map.values()]
+    // the untouched price menu's whole range and the blank fields are no part of it
+    expect(saved.map((x) => [x.kind, x.name, x.params])).toEqual([['1', '2室', { houseTypeRoom: '2' }]])
+    expect(t.ui.lastToast()?.title).toBe('已保存搜索')
+    await p.w.get('[data-test-id="list-save-search"]').trigger('click')
+    await flushPromises()
+    expect(t.ui.lastToast()?.title).toBe('该搜索已保存')
+    expect(device.map.size).toBe(1)
+  })
+
+  it('should run a saved search on its kind, newest first, since it was opened before, marking the new rows', async () => {
+    await device.put(kept())
+    const p = await open({ searchId: 'S1' })
+    await settle(p)
+    const first = t.backend.last('/api/house/rentList')!.body!
+    expect(first).toMatchObject({ page: '1', district_id: '130606', rentPrices: '1000,2000', sort: 'listed_at', order: 'desc', since: '2027-01-01T09:00:00.000Z' })
+    expect(t.backend.all('/api/house/list')).toHaveLength(0)
+    expect(p.w.get('.cy-tabs__item--active').text()).toBe('租房')
+    expect(p.w.findAll('[data-test-id="list-item-new"]')).toHaveLength(2)
+    expect(p.w.get('[data-test-id="list-saved-run"]').text()).toContain('莲池区 · 1000-2000元/月')
+    // opened now: its count is cleared and the next opening counts from now
+    expect(device.map.get('S1')!.openedAt > '2027-01-01T09:00:00.000Z').toBe(true)
+
+    p.reachBottom()
+    await settle(p)
+    expect(t.backend.last('/api/house/rentList')!.body).toMatchObject({ page: '2', since: '2027-01-01T09:00:00.000Z', district_id: '130606' })
+
+    // a filter chosen over it is a search of its own
+    await p.w.get('[data-test-id="room-2"]').trigger('click')
+    await p.w.get('[data-test-id="filter-confirm-houseType"]').trigger('click')
+    await flushPromises()
+    const own = t.backend.last('/api/house/rentList')!.body!
+    expect(own).toMatchObject({ page: '1', houseTypeRoom: '2' })
+    expect(own).not.toHaveProperty('since')
+    expect(own).not.toHaveProperty('district_id')
+    expect(p.w.find('[data-test-id="list-saved-run"]').exists()).toBe(false)
+  })
+
+  it('should title an estate search as the estate list, which has no tab', async () => {
+    await device.put(kept({ kind: '4', params: { district_id: '130606' } }))
+    serveList('/housing/housingList', estateRow)
+    const p = await open({ searchId: 'S1' })
+    await settle(p)
+    expect(t.backend.last('/housing/housingList')!.body).toMatchObject({ district_id: '130606', sort: 'listed_at', since: '2027-01-01T09:00:00.000Z' })
+    expect(p.w.get('[data-test-id="list-centre"]').text()).toBe('楼盘')
+  })
+
+  it('should say a search that is gone is gone and list the kind it was opened with', async () => {
+    const p = await open({ searchId: 'nope', housingListType: '1' })
+    await settle(p)
+    expect(t.ui.toasts.map((x) => x.title)).toContain('该搜索已不存在')
+    expect(t.backend.last('/api/house/list')!.body).not.toHaveProperty('since')
+    expect(titles(p)).toHaveLength(10)
+  })
+
+  it('should ask for no list when left before the search was found', async () => {
+    t = installTestPlatform({ storage: { loginInfo: { phone: '13800001111' } } })
+    t.backend.on('/api/house/houseBasis', ok({}))
+    serveList('/api/house/rentList', rentalRow)
+    let answer: (r: ReturnType<typeof ok>) => void = () => {}
+    t.backend.on('/clientCenter/savedSearch/list', () => new Promise((r) => (answer = r)))
+    t.backend.on('/clientCenter/savedSearch/open', ok({ since: '2027-01-01T09:00:00.000Z' }))
+    const p = await open({ searchId: 'S1' })
+    expect(has(p, 'list-loading')).toBe(true)
+    p.entry.hooks.unload.forEach((f) => f())
+    answer(ok([kept()]))
+    await flushPromises()
+    expect(t.backend.all('/api/house/rentList')).toHaveLength(0)
   })
 })
 

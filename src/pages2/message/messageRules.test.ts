@@ -15,6 +15,8 @@ describe('message detail routing', () => {
     ['a rental deal', list('rent', '9'), '/pages2/rent/mineRent?transactionId=9'],
     ['house wins over list', JSON.stringify({ list: { type: 'trade', transactionId: '1' }, house: { type: 'newHouse', houseId: 'P1' } }), '/pages2/house/newHouseDetail?houseId=P1'],
     ['an id that tries to add a key stays one value', house('newHouse', 'P1&type=share'), '/pages2/house/newHouseDetail?houseId=P1%26type%3Dshare'],
+    ['a saved search alert: its list, found by the id', JSON.stringify({ searchId: '3f2a-9' }), '/pages2/house/resaleHouse?searchId=3f2a-9'],
+    ['a search id that tries to add a key stays one value', JSON.stringify({ searchId: 'a&housingListType=3' }), '/pages2/house/resaleHouse?searchId=a%26housingListType%3D3'],
   ])('opens %s', (_name, detail, url) => {
     expect(detailTarget(detail)).toBe(url)
   })
@@ -29,6 +31,8 @@ describe('message detail routing', () => {
     ['a home without its id', JSON.stringify({ house: { type: 'secondHandHouse', housingId: 'E2' } })],
     ['a home with an empty id', house('newHouse', '')],
     ['a deal without its id', JSON.stringify({ list: { type: 'trade' } })],
+    ['a search alert with an empty id', JSON.stringify({ searchId: '' })],
+    ['a search alert whose id is a record', JSON.stringify({ searchId: { id: 1 } })],
   ])('opens nothing for %s', (_name, detail) => {
     expect(detailTarget(detail)).toBeUndefined()
   })
@@ -53,12 +57,14 @@ describe('message summary rows', () => {
       '3': { time: 't3', title: '房源消息', count: 0 },
       '1': { time: 't1', title: '成交消息', count: 2 },
       '2': { time: 't2', title: '缴费消息' },
+      '4': { time: 't4', title: '莲池区 · 2室 有 3 套新房源', count: 1 },
       '10': { time: 't10', title: '其他', count: 1 },
     })
     expect(rows.map((r) => [r.type, r.name, r.icon.split('/').pop(), r.count])).toEqual([
       ['1', '成交', 'handIcon.png', 2],
       ['2', '缴费', 'moneyIcon.png', 0],
       ['3', '房源', 'houseIcon.png', 0],
+      ['4', '订阅', 'searchIcon.png', 1],
       ['10', '房源', 'houseIcon.png', 1],
     ])
   })

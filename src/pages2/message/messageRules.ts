@@ -5,11 +5,12 @@ import type { MessageSummary } from '@/utils/api/types'
 const CATEGORIES: Record<string, { name: string; icon: string }> = {
   '1': { name: '成交', icon: '/static/message/handIcon.png' },
   '2': { name: '缴费', icon: '/static/message/moneyIcon.png' },
+  '4': { name: '订阅', icon: '/static/message/searchIcon.png' },
 }
 const OTHER = { name: '房源', icon: '/static/message/houseIcon.png' }
 
 /** Title of a category's list page. */
-export const listTitles: Record<string, string> = { '1': '成交', '2': '缴费', '3': '房源' }
+export const listTitles: Record<string, string> = { '1': '成交', '2': '缴费', '3': '房源', '4': '订阅' }
 
 export interface SummaryRow {
   type: string
@@ -49,6 +50,8 @@ export function contentAddress(content: unknown): string {
 interface Detail {
   house?: { type?: unknown; houseId?: unknown; housingId?: unknown }
   list?: { type?: unknown; transactionId?: unknown }
+  /** A saved search's alert: the list page finds the search and its kind by the id. */
+  searchId?: unknown
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -62,7 +65,9 @@ export function detailTarget(detail: unknown): string | undefined {
     return undefined
   }
   if (!isRecord(d)) return undefined
-  const { house, list } = d as Detail
+  const { house, list, searchId } = d as Detail
+  const search = text(searchId)
+  if (search) return to(PAGE.resaleHouse, { searchId: search })
   // a record that names no home or deal leads nowhere: a page opened without its id is a dead end
   if (isRecord(house)) {
     const houseId = text(house.houseId)

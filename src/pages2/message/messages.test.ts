@@ -55,6 +55,7 @@ describe('message list page', () => {
     ['1', '成交'],
     ['2', '缴费'],
     ['3', '房源'],
+    ['4', '订阅'],
   ])('type %s is titled %s and asks for its own messages', async (type, title) => {
     const w = await open(MessageInfo, { type }, { '/clientCenter/queryMessageByType': list })
     expect(w.get('[data-test-id="page-title"]').text()).toBe(title)
@@ -88,6 +89,16 @@ describe('message list page', () => {
     await contents[2]!.trigger('click')
     expect(t.device.opened).toHaveLength(1)
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['该消息没有可打开的链接', '该消息没有可打开的链接'])
+  })
+
+  it('a saved search alert opens its search from its text as from 查看详情>>', async () => {
+    // the text names the search after a colon: a name is no web address to leave the app for
+    const alert = { title: '莲池区 · 2室 有 3 套新房源', content: '我的搜索：莲池区 · 2室', detail: JSON.stringify({ searchId: 'S1' }), createTime: '2027-01-02 09:00' }
+    const w = await open(MessageInfo, { type: '4' }, { '/clientCenter/queryMessageByType': [alert] })
+    await w.get('[data-test-id="message-content"]').trigger('click')
+    await w.get('[data-test-id="message-detail"]').trigger('click')
+    expect(t.nav.calls.map((c) => c.url)).toEqual(['/pages2/house/resaleHouse?searchId=S1', '/pages2/house/resaleHouse?searchId=S1'])
+    expect(t.ui.toasts).toEqual([])
   })
 
   it('does not show another category\'s messages while its own are on the way', async () => {

@@ -9,6 +9,7 @@ import * as listings from './listings'
 import * as details from './details'
 import * as map from './map'
 import * as mine from './mine'
+import * as searches from './searches'
 
 const PHONE = '13800001111'
 const C = '071000'
@@ -63,6 +64,25 @@ const rows: Row[] = [
   ['own homes', () => mine.clientCenterHouseList(1), 'POST', '/clientCenter/houselist', FORM, { cityCode: C, rows: '100', page: '1', userPhone: PHONE }],
   ['favourites default to type 1 and ten rows', () => mine.collectionList(1), 'POST', '/clientCenter/collectionList', FORM, { type: '1', cityCode: C, rows: '10', page: '1', userPhone: PHONE }],
   ['layout favourites ask sixty rows', () => mine.collectionList(4, { type: '5' }), 'POST', '/clientCenter/collectionList', FORM, { type: '5', cityCode: C, rows: '60', page: '4', userPhone: PHONE }],
+  ['saved searches', () => searches.savedSearchList(), 'POST', '/clientCenter/savedSearch/list', FORM, { userPhone: PHONE }],
+  [
+    'a saved search: its parameters as JSON text, alerts as 1 or 0',
+    () => searches.savedSearchSave({ searchId: 's1', name: '莲池区', kind: '3', params: { district_id: '130606', keyword: 'a&b=c' }, alerts: false, updatedAt: '2027-01-02T09:00:00.000Z' }),
+    'POST',
+    '/clientCenter/savedSearch/save',
+    FORM,
+    { searchId: 's1', name: '莲池区', kind: '3', params: '{"district_id":"130606","keyword":"a&b=c"}', alerts: '0', updatedAt: '2027-01-02T09:00:00.000Z', userPhone: PHONE },
+  ],
+  ['a saved search deleted', () => searches.savedSearchDelete('s1'), 'POST', '/clientCenter/savedSearch/delete', FORM, { searchId: 's1', userPhone: PHONE }],
+  ['a saved search opened', () => searches.savedSearchOpen('s1'), 'POST', '/clientCenter/savedSearch/open', FORM, { searchId: 's1', userPhone: PHONE }],
+  [
+    "new homes of an estate search: page 1 of the kind's own list, one row, since a time",
+    () => searches.newSinceCount({ kind: '4', params: { district_id: '130606' } }, '2027-01-01T00:00:00.000Z'),
+    'POST',
+    '/housing/housingList',
+    FORM,
+    { cityCode: C, rows: '1', page: '1', status: '1', district_id: '130606', since: '2027-01-01T00:00:00.000Z', userPhone: PHONE },
+  ],
 ]
 
 describe('endpoint functions', () => {

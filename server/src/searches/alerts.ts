@@ -1,0 +1,141 @@
+import type { Db } from '../data/engine.js'
+import { dayOf } from '../data/dates.js'
+import { CITY_CODE } from '../http/params.js'
+import { listSearch } from '../listings/search.js'
+import type { MarketChange } from '../market/changes.js'
+import { Params } from '../http/params.js'
+import { priceChoice } from '../listings/listings.js'
+import { rememberingSearch, searchWhere } from './query.js'
+import type { ListKind } from '../../../types/wire.js'
+
+/** One inbox message per search at most this often; in between its count still grows. */
+export const ALERT_EVERY_MS = 3600_000
+/** The inbox category of saved-search alerts ("订阅"). */
+export const ALERT_CATEGORY = 4
+
+export interface AlertTick {
+  /** Saved searches whose list was run against the tick's homes (one statement each). */
+  exactTests: number
+  /** Search-and-home pairs those statements decided. */
+  pairsTested: number
+  /** Searches that gained homes. */
+  searchesMatched: number
+  messages: number
+}
+
+interface Candidate {
+  phone: string
+  search_id: string
+  name: string
+  kind: ListKind
+  params: string
+  alerts: number
+  district: string
+  last_alert_at: string | null
+}
+
+interface ChangedHome {
+  house_id: number
+  trade_type: number
+  district_id: string
+  /** 万 for a resale home, 元 for a rental */
+  price: number | null
+}
+
+/** The list kind that shows homes of a trade. */
+const KIND_OF_TRADE: Record<number, ListKind> = { 1: '1', 2: '3' }
+
+const messageTime = (d: Date) => `${dayOf(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+
+/** What an alert says: the homes new to the search and the ones it lists that got cheaper. */
+export function alertTitle(name: string, fresh: number, cheaper: number): string {
+  if (fresh > 0 && cheaper > 0) return `${name} 有 ${fresh} 套新房源，${cheaper} 套房源降价`
+  if (fresh > 0) return `${name} 有 ${fresh} 套新房源`
+  return `您关注的搜索中 ${cheaper} 套房源降价`
+}
+
+/**
+ * Matches one tick of market changes against the saved searches. Alert-worthy are new listings,
+ * relists and price cuts; a search is found by its bucket (city, kind, district: the homes' own
+ * districts and the city-wide ones) through its index, then decided exactly by running its list's own
+ * WHERE over the tick's homes in that bucket, after the writes: a new or returned home alerts the
+ * searches that list it now (they did not before, it was not on offer), a cut those that list it now,
+ * cheaper. Each search that gained homes has its count bumped by the homes not counted since it was
+ * last opened and, with alerts on and none sent in the last hour, one inbox message.
+ */
+export async function alertSavedSearches(db: Db, changes: MarketChange[], now: Date): Promise<AlertTick> {
+  const tick: AlertTick = { exactTests: 0, pairsTested: 0, searchesMatched: 0, messages: 0 }
+  const fresh = new Set<number>()
+  const cheaper = new Set<number>()
+  for (const c of changes) {
+    if (c.kind === 'listed' || c.kind === 'relisted') fresh.add(c.houseId)
+    else if (c.kind === 'price' && c.oldValue !== null && c.newValue !== null && c.newValue < c.oldValue) cheaper.add(c.houseId)
+  }
+  // new and cheaper in one tick is news of a new home
+  for (const id of fresh) cheaper.delete(id)
+  const ids = [...fresh, ...cheaper]
+  if (ids.length === 0) return tick
+
+  // the homes as written; one no longer on offer is left to the lists' own status filter
+  const homes = await db.all<ChangedHome>(
+    `SELECT house_id, trade_type, district_id, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
+    JSON.stringify(ids),
+  )
+  const today = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(now)
+  const search = rememberingSearch(listSearch({ db }))
+
+  const hits: { c: Candidate; fresh: number[]; cheaper: number[] }[] = []
+  for (const trade of [1, 2]) {
+    const ofTrade = homes.filter((h) => h.trade_type === trade)
+    if (ofTrade.length === 0) continue
+    const byDistrict = new Map<string, ChangedHome[]>()
+    for (const h of ofTrade) byDistrict.set(h.district_id, [...(byDistrict.get(h.district_id) ?? []), h])
+    const kind = KIND_OF_TRADE[trade]
+    const priceName = trade === 1 ? 'totalPrices' : 'rentPrices'
+    const candidates = await db.all<Candidate>(
+      `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
+       WHERE city = ? AND kind = ? AND ${db.dialect.inIds('district')}`,
+      CITY_CODE, kind, JSON.stringify(['', ...byDistrict.keys()]),
+    )
+    for (const c of candidates) {
+      const params = JSON.parse(c.params) as Record<string, string>
+      // Within the bucket, the homes outside the search's price range as the list reads it (a home
+      // without a price is left to the list) are not worth a test: the list's WHERE would refuse them.
+      const range = priceChoice(new Params(params), priceName)
+      const inRange = (h: ChangedHome) => !range || h.price === null || (h.price >= range.low && (range.high === null || h.price <= range.high))
+      const inBucket = (c.district === '' ? ofTrade : byDistrict.get(c.district) ?? []).filter(inRange).map((h) => h.house_id)
+      if (inBucket.length === 0) continue
+      const w = await searchWhere(c.kind, params, today, search)
+      if (w.none) continue
+      tick.exactTests++
+      tick.pairsTested += inBucket.length
+      // the few homes by id, never an index of the list's own: a district's would be walked whole
+      const exact = w.and(db.dialect.inIds('h.house_id'), JSON.stringify(inBucket))
+      const listed = await db.column<number>(`SELECT h.house_id FROM houses h ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+      if (listed.length === 0) continue
+      hits.push({ c, fresh: listed.filter((id) => fresh.has(id)), cheaper: listed.filter((id) => cheaper.has(id)) })
+    }
+  }
+  tick.searchesMatched = hits.length
+  if (hits.length === 0) return tick
+
+  const at = now.toISOString()
+  await db.tx(async (q) => {
+    for (const { c, fresh: f, cheaper: ch } of hits) {
+      // the homes not counted since it was opened
+      const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, house_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids WHERE true`),
+        c.phone, c.search_id, JSON.stringify([...f, ...ch]))).changes
+      const quiet = c.last_alert_at === null || now.getTime() - Date.parse(c.last_alert_at) >= ALERT_EVERY_MS
+      const alert = c.alerts === 1 && quiet
+      await q.run(
+        `UPDATE saved_searches SET new_count = new_count + ?${alert ? ', last_alert_at = ?' : ''} WHERE phone = ? AND search_id = ?`,
+        gained, ...(alert ? [at] : []), c.phone, c.search_id,
+      )
+      if (!alert) continue
+      await q.run('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)',
+        c.phone, ALERT_CATEGORY, alertTitle(c.name, f.length, ch.length), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
+      tick.messages++
+    }
+  })
+  return tick
+}
