@@ -108,5 +108,5 @@ export function rememberingSearch(search: ListSearch): ListSearch {
       return r
     }
   }
-  return { keyword: memo(search.keyword), areaDistrict: memo(search.areaDistrict), schoolEstates: memo(search.schoolEstates) }
+  return { keyword: memo(search.keyword), areaDistrict: memo(search.areaDistrict), schoolEstates: memo(search.schoolEstates), areaOwners: memo(search.areaOwners) }
 }
