@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestServer, post, type TestServer } from '../testing.js'
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import { startTestServer, post, SEED_DAY, TEST_ENGINE, type TestServer } from '../testing.js'
+import { openPostgres } from '../data/pgopen.js'
 import { rebuildDerived } from '../data/db.js'
 import { MAX_READINGS, nameReadings, pinyinKeys, pinyinKeyword } from '../data/pinyin.js'
 import type { SearchSuggestion } from '../../../types/wire.js'
@@ -171,5 +172,23 @@ describe('search suggestions', () => {
     expect((await suggest('', '1')).data).toEqual([])
     expect((await suggest('qqqqzzz', '1')).data).toEqual([])
     expect((await suggest('wdhf', '9')).code).not.toBe(200)
+  })
+})
+
+describe('a database made before the pinyin keys', () => {
+  it.runIf(TEST_ENGINE === 'postgres')('should queue every name when migrated and key them at the first pinyin lookup', async () => {
+    await t.data.run('DROP TABLE estate_pinyin, project_pinyin, pinyin_pending')
+    await t.data.run('DELETE FROM schema_versions WHERE version = 40')
+    const name = (await t.data.get<{ name: string }>('SELECT current_database() AS name'))!.name
+    const { db } = await openPostgres({ url: `${inject('postgresBase')}/${name}`, poolSize: 2, seedDay: SEED_DAY })
+    try {
+      const owners = (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM estates) + (SELECT COUNT(*) FROM projects) AS n'))!.n
+      expect(await db.get('SELECT COUNT(*) AS n FROM pinyin_pending')).toEqual({ n: owners })
+      expect(await estatesFor('wdhf')).toEqual(['万达华府'])
+      expect(await db.get('SELECT COUNT(*) AS n FROM pinyin_pending')).toEqual({ n: 0 })
+      expect((await post<SearchSuggestion[]>(t.app, '/api/house/searchSuggest', { cityCode: '071000', keyword: 'baoli', type: '2' })).data.length).toBeGreaterThan(0)
+    } finally {
+      await db.close()
+    }
   })
 })
