@@ -180,7 +180,7 @@ describe('a database made before the pinyin keys', () => {
     await t.data.run('DROP TABLE estate_pinyin, project_pinyin, pinyin_pending')
     await t.data.run('DELETE FROM schema_versions WHERE version = 40')
     const name = (await t.data.get<{ name: string }>('SELECT current_database() AS name'))!.name
-    const { db } = await openPostgres({ url: `${inject('postgresBase')}/${name}`, poolSize: 2, seedDay: SEED_DAY })
+    const { db } = await openPostgres({ url: `${inject('postgresBase')}/${name}`, poolSize: 2, statementTimeoutMs: 20_000, seedDay: SEED_DAY })
     try {
       const owners = (await db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM estates) + (SELECT COUNT(*) FROM projects) AS n'))!.n
       expect(await db.get('SELECT COUNT(*) AS n FROM pinyin_pending')).toEqual({ n: owners })
