@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 
 // Estates are found by their names' pinyin, in full or by initials: offered as the keyword is typed,
@@ -14,6 +15,8 @@ test.describe('pinyin search', () => {
     // 和平 he ping, 嘉园 / 佳苑 / 家园 jia yuan
     expect(names.length).toBeGreaterThan(0)
     expect(names.every((n) => n.startsWith('和平'))).toBe(true)
+    const scan = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     await input.press('Enter')
     await expect(page).toHaveURL(/#\/pages2\/house\/resaleHouse\?housingListType=1&search=1&keyword=HPJY$/)
     const rows = page.locator('.page-frame:not(.page-frame--hidden)').getByTestId('list-item')
