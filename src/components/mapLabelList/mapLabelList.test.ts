@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MapLabelList from './mapLabelList.vue'
-import { ANNOUNCE_MS, itemFacts, listNoun, mapListItems, viewAnnouncement } from './mapLabelList'
+import { ANNOUNCE_MS, itemFacts, listNoun, mapListCount, mapListItems, viewAnnouncement } from './mapLabelList'
 import type { LabelInputs } from '@/components/BMapCom/mapLabels'
 import type { MapLabel } from '@/store/map'
 
@@ -25,6 +25,8 @@ describe('the entries of the map list', () => {
     ['no labels', {}, []],
   ])('should list %s', (_, p, want) => {
     expect(mapListItems(inputs(p)).map((i) => [i.name, itemFacts(i)].filter(Boolean).join(' '))).toEqual(want)
+    // what a move announces counts the same entries, without making them
+    expect(mapListCount(inputs(p))).toBe(want.length)
   })
 
   it.each<[Partial<LabelInputs>, string]>([

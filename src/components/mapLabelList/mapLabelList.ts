@@ -47,11 +47,21 @@ function itemOf(tap: LabelTap, p: LabelInputs): MapListItem {
   return { key: l, name, count: numberOf(l.houseNum, l.num), price: price(l.avgPrice), tap }
 }
 
+// one collator for every comparison: a locale named per call is many times slower over thousands of names
+const byName = new Intl.Collator('zh-CN')
+
 /** The labels a tap opens, busiest first (then by name), as list entries. */
 export function mapListItems(p: LabelInputs): MapListItem[] {
   const items: MapListItem[] = []
   for (const plan of planLabels(p)) if (plan.tap) items.push(itemOf(plan.tap, p))
-  return items.sort((a, b) => (b.count ?? 0) - (a.count ?? 0) || a.name.localeCompare(b.name, 'zh-CN'))
+  return items.sort((a, b) => (b.count ?? 0) - (a.count ?? 0) || byName.compare(a.name, b.name))
+}
+
+/** How many entries the list has, without making them: what a settled move announces. */
+export function mapListCount(p: LabelInputs): number {
+  let n = 0
+  for (const plan of planLabels(p)) if (plan.tap) n++
+  return n
 }
 
 /** An entry's homes and price, as shown beside its name: "12套 均价1.3万". */
