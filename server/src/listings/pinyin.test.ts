@@ -142,6 +142,19 @@ describe('pinyin search', () => {
   })
 })
 
+describe('the pinyin lookup on PostgreSQL', () => {
+  it.runIf(TEST_ENGINE === 'postgres')('should be a range of the keys\' primary index, which byte order keeps whole', async () => {
+    const plan = await t.data.tx(async (q) => {
+      // a small table is read whole anyway; what is asked here is whether the index can answer the range
+      await q.run('SET LOCAL enable_seqscan = off')
+      return q.column<string>("EXPLAIN SELECT DISTINCT owner_id FROM estate_pinyin WHERE pinyin_key >= 'wd' AND pinyin_key < 'wd~' ORDER BY owner_id")
+    })
+    // in a locale's order "~" weighs nothing and "wdhf" would sort after "wd~": the keys compare as bytes
+    expect(await t.data.column("SELECT collation_name FROM information_schema.columns WHERE table_name IN ('estate_pinyin', 'project_pinyin') AND column_name = 'pinyin_key'")).toEqual(['C', 'C'])
+    expect(plan.join('\n')).toMatch(/(Index Only Scan using|Index Scan using|Bitmap Index Scan on) estate_pinyin_pkey[\s\S]*Index Cond: \(\(pinyin_key >= 'wd'::text\) AND \(pinyin_key < 'wd~'::text\)\)/)
+  })
+})
+
 describe('search suggestions', () => {
   const suggest = (keyword: string, type = '1') => post<SearchSuggestion[]>(t.app, '/api/house/searchSuggest', { cityCode: '071000', keyword, type })
 
