@@ -12,6 +12,9 @@ const district = (place: string, num: number, avgPrice: number) => ({ place, num
 const searchEstate = (place: string, num: number) => ({ place, num, housingId: place, ...at }) as unknown as MapLabel
 const project = (projectName: string, price?: number) => ({ projectName, price, projectId: `P${projectName}`, ...at }) as unknown as MapLabel
 
+/** A view around the fixtures' place, or one beside it. */
+const around = (dLng = 0) => ({ southwest: { lng: 115.47 + dLng, lat: 38.86 }, northeast: { lng: 115.49 + dLng, lat: 38.88 } })
+
 const inputs = (p: Partial<LabelInputs>): LabelInputs => ({ labelStyle: 'indexMap', labelList: [], districtList: [], currentLabelList: [], modelType: '2', filterType: '1', zoom: 14, ...p })
 
 describe('the entries of the map list', () => {
@@ -95,8 +98,8 @@ describe('mapLabelList', () => {
 
   it('should announce each settled view once its labels are in, again after a move to as many', async () => {
     vi.useFakeTimers()
-    const w = mount(MapLabelList, { props: { labelStyle: 'indexMap', modelType: '2', labelList: [homeEstate(1, 3)], view: 'a' }, attachTo: document.body })
-    await w.setProps({ view: 'b' })
+    const w = mount(MapLabelList, { props: { labelStyle: 'indexMap', modelType: '2', labelList: [homeEstate(1, 3)], bounds: around() }, attachTo: document.body })
+    await w.setProps({ bounds: around(0.001) })
     // the move has ended, its labels not yet in: nothing said
     vi.advanceTimersByTime(ANNOUNCE_MS / 2)
     await w.setProps({ labelList: [homeEstate(1, 3), homeEstate(2, 4)] })
@@ -107,12 +110,30 @@ describe('mapLabelList', () => {
     await w.vm.$nextTick()
     expect(live(w)).toBe('视野内 2 个小区')
     // another move to as many: emptied, then said again
-    await w.setProps({ view: 'c', labelList: [homeEstate(5, 1), homeEstate(6, 1)] })
+    await w.setProps({ bounds: around(0.002), labelList: [homeEstate(5, 1), homeEstate(6, 1)] })
     expect(live(w)).toBe('')
     vi.advanceTimersByTime(ANNOUNCE_MS)
     await w.vm.$nextTick()
     expect(live(w)).toBe('视野内 2 个小区')
     expect(w.get('[data-test-id="map-list-live"]').attributes('aria-live')).toBe('polite')
+    w.unmount()
+  })
+
+  it('should list only the labels inside the view it is given, and announce as many', async () => {
+    vi.useFakeTimers()
+    const elsewhere = { ...district('满城区', 102, 8585), longitude: 115.32, latitude: 38.95 } as MapLabel
+    const districts = [district('竞秀区', 383, 14000), elsewhere]
+    const w = mount(MapLabelList, { props: { labelStyle: 'mapSearchHouse', zoom: 13, districtList: districts }, attachTo: document.body })
+    // no view yet: what it was given
+    await w.get('[data-test-id="map-list-toggle"]').trigger('click')
+    expect(items().map((b) => b.textContent)).toEqual(['竞秀区383套 均价1.4万', '满城区102套 均价8585元'])
+    await w.setProps({ bounds: around() })
+    expect(items().map((b) => b.textContent)).toEqual(['竞秀区383套 均价1.4万'])
+    vi.advanceTimersByTime(ANNOUNCE_MS)
+    await w.vm.$nextTick()
+    expect(live(w)).toBe('视野内 1 个区域')
+    await w.setProps({ bounds: around(1) })
+    expect(document.querySelector('[data-test-id="map-list-empty"]')!.textContent).toBe('当前视野内暂无区域，拖动或缩小地图看看')
     w.unmount()
   })
 
