@@ -14,6 +14,9 @@ const READINGS_PER_CHARACTER = 2
 /** Letters and digits of one syllable, lower case; punctuation and blanks leave nothing. */
 const syllable = (s: string): string => s.toLowerCase().replace(/[^a-z0-9]/g, '')
 
+/** ü is typed v ("lv") or u ("lu"): both spellings of a syllable that has it. */
+const withU = (readings: string[]): string[] => [...new Set(readings.flatMap((r) => (r.includes('v') ? [r, r.replace(/v/g, 'u')] : [r])))]
+
 /**
  * The readings of a name, syllable by syllable: the contextual one first, then those that change one
  * character, then two, and so on, up to `MAX_READINGS`. Characters without a syllable are left out.
@@ -25,8 +28,8 @@ export function nameReadings(name: string): string[][] {
   const each = polyphonic(name, { toneType: 'none', type: 'array', v: true })
   // the library gives one entry per character; when it does not (a surrogate pair), the contextual reading alone
   const options: string[][] = context.length === each.length
-    ? context.map((c, i) => [...new Set([syllable(c), ...(each[i] ?? []).map(syllable)])].slice(0, READINGS_PER_CHARACTER))
-    : context.map((c) => [syllable(c)])
+    ? context.map((c, i) => withU([...new Set([syllable(c), ...(each[i] ?? []).map(syllable)])].slice(0, READINGS_PER_CHARACTER)))
+    : context.map((c) => withU([syllable(c)]))
   const readings: number[][] = [options.map(() => 0)]
   const seen = new Set([readings[0]!.join()])
   // breadth-first from the contextual reading: each step changes one more character

@@ -43,6 +43,8 @@ describe('pinyin keys', () => {
   it.each([
     ['万达华府', ['wandahuafu', 'dahuafu', 'huafu', 'fu', 'wdhf', 'dhf', 'hf', 'f']],
     ['绿洲·小区', ['lvzhouxiaoqu', 'luzhouxiaoqu', 'lzxq', 'xiaoqu']],
+    // ü as v or u, where the library knows only v
+    ['吕家庄', ['lvjiazhuang', 'lujiazhuang', 'ljz']],
     ['ABC环球', ['abchuanqiu', 'huanqiu', 'abchq']],
     ['1号院', ['haoyuan', 'hy']],
     ['御景小区140期', ['yujingxiaoqu', 'yjxq', 'xiaoqu', 'qi', 'q']],
