@@ -100,6 +100,18 @@ export type ListCount = {
   more: boolean
 }
 
+/**
+ * A name the search page offers while a keyword is typed (`/api/house/searchSuggest`): an estate for
+ * resale and rental (with its homes on offer of that kind), a project for new-build.
+ */
+export type SearchSuggestion = {
+  name: string
+  /** The estate's housing_id or the project's project_id. */
+  id: Id
+  /** Homes of the kind asked for on offer in the estate; absent for a project. */
+  count?: number
+}
+
 /** A list row of any kind as the app draws it: any field may be missing. */
 export type HouseSummary = Partial<HomeSummary> &
   Partial<Omit<ProjectSummary, 'coverImg' | 'project'>> &

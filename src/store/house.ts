@@ -8,7 +8,7 @@ import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
 import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import type { Params } from '@/platform/http'
-import { houseList, houseRentList, newHouseList, housingList } from '@/utils/api/listings'
+import { houseList, houseRentList, newHouseList, housingList, searchSuggest } from '@/utils/api/listings'
 import {
   agentInfo as fetchAgent,
   buildingsByHousingId,
@@ -47,6 +47,7 @@ import type {
   ProjectRecord,
   RoomEntry,
   Row,
+  SearchSuggestion,
   TrendEntry,
   VrItem,
 } from '@/utils/api/types'
@@ -124,6 +125,11 @@ export interface HouseState {
   /** "1" while a return from the search page must reload the list. */
   isSearchBack: '1' | null
   backKeyword: string
+  /** Names offered on the search page for `suggestKeyword` (empty: none asked, or none found). */
+  suggestions: SearchSuggestion[]
+  suggestKeyword: string
+  /** The suggestions of the keyword typed last could not be fetched. */
+  suggestFailed: boolean
   /** Why the last detail load ended without its record: "missing" when the server has no such item. */
   detailFailure: '' | 'missing' | 'failed'
   /** Raised by every request of a kind (and by a reset): a reply whose round has passed writes nothing. */
@@ -140,9 +146,9 @@ export interface HouseState {
 export type KeptList = Pick<HouseState, 'housingListType' | 'resalePage' | 'listLoading' | 'listFailed' | 'listEnded' | 'listCount' | ListField>
 
 /** Kinds of request where only the newest one may write what it fetched. */
-export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places' | 'detail'
+export type RoundKind = 'list' | 'subResaleHouseList' | 'subRenHouseList' | 'estateHouseList' | 'layouts' | 'littleMap' | 'places' | 'detail' | 'suggest'
 
-const freshRounds = (): Record<RoundKind, number> => ({ list: 0, subResaleHouseList: 0, subRenHouseList: 0, estateHouseList: 0, layouts: 0, littleMap: 0, places: 0, detail: 0 })
+const freshRounds = (): Record<RoundKind, number> => ({ list: 0, subResaleHouseList: 0, subRenHouseList: 0, estateHouseList: 0, layouts: 0, littleMap: 0, places: 0, detail: 0, suggest: 0 })
 
 export const initialHouseState = (): HouseState => ({
   housingListType: '1',
@@ -195,6 +201,9 @@ export const initialHouseState = (): HouseState => ({
   clientInfo: {},
   isSearchBack: null,
   backKeyword: '',
+  suggestions: [],
+  suggestKeyword: '',
+  suggestFailed: false,
   detailFailure: '',
   rounds: freshRounds(),
   listOwner: 0,
@@ -449,6 +458,34 @@ export const useHouseStore = defineStore('house', {
     handBackKeywordHandler(keyword: string) {
       this.resetHandler()
       this.backKeyword = keyword
+    },
+
+    /**
+     * Names for the keyword being typed, for the search page's kind; a blank keyword clears them. Only
+     * the keyword typed last writes: a slower reply for an earlier one is dropped.
+     */
+    async suggestHandler(keyword: string, type: string) {
+      const mine = ++this.rounds.suggest
+      const k = keyword.trim()
+      if (!k) {
+        this.suggestions = []
+        this.suggestKeyword = ''
+        this.suggestFailed = false
+        return
+      }
+      try {
+        const reply = listOf<SearchSuggestion>(dataOf(await searchSuggest(k, type)))
+        if (mine !== this.rounds.suggest) return
+        this.suggestions = reply.filter((r) => typeof r.name === 'string' && r.name !== '')
+        this.suggestKeyword = k
+        this.suggestFailed = false
+      } catch (e) {
+        if (mine !== this.rounds.suggest) return
+        this.suggestions = []
+        this.suggestKeyword = k
+        this.suggestFailed = true
+        ended('suggestHandler', e)
+      }
     },
 
     /** The keyword to reload the list with when shown again after the search page, once. */

@@ -32,6 +32,13 @@ const homes = (tag: string, n: number) => Array.from({ length: n }, (_, k) => ({
 
 const operations: Operation[] = [
   {
+    name: 'search suggestions while a keyword is typed on',
+    failures: true,
+    call: (s, i) => s.house.suggestHandler(`wd${i}`, '1'),
+    answer: (req, failing) => (failing.has(callOf(param(req, 'keyword'))) ? failed() : ok(Array.from({ length: 1 + callOf(param(req, 'keyword')) }, (_, k) => ({ name: `${param(req, 'keyword')}-${k}`, id: k })))),
+    view: (s) => [s.house.suggestions, s.house.suggestKeyword, s.house.suggestFailed],
+  },
+  {
     name: 'estate popup homes (tapping estate A then B)',
     failures: true,
     call: (s, i) => s.house.estateHouseListHandler(`E${i}`),

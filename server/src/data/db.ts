@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { seedDatabase, SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
+import { pinyinKeys } from './pinyin.js'
 
 // schema.sql stays in src/data; the compiled server (dist/data) reads it from there.
 const SCHEMA_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'data', 'schema.sql')
@@ -155,7 +156,7 @@ export function migrateSchema(db: Database.Database, migrations: readonly Schema
 }
 
 /** Bump when the derived tables or figures change shape: an existing database has them rebuilt once. */
-const DERIVED_VERSION = '2'
+const DERIVED_VERSION = '3'
 
 /**
  * Figures and search tables derived from the catalogue, computed in bulk (after the seed, or once on a
@@ -185,8 +186,32 @@ export function rebuildDerived(db: Database.Database): void {
     INSERT INTO project_positions SELECT seq, longitude, longitude, latitude, latitude, longitude, latitude FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('data_version', '1'), ('names_version', '1');
     UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key IN ('data_version', 'names_version');`)
+  keyAllNames(db)
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('derived_version', ?)").run(DERIVED_VERSION)
 }
+
+/** The estates' and projects' names as the pinyin lookup reads them (data/pinyin.ts), every one afresh. */
+function keyAllNames(db: Database.Database): void {
+  db.exec('DELETE FROM estate_pinyin; DELETE FROM project_pinyin; DELETE FROM pinyin_pending;')
+  for (const kind of ['estates', 'projects'] as const) {
+    const { table, source } = PINYIN_TABLES[kind]
+    const keys: [string, number][] = []
+    for (const row of db.prepare<{ id: number; name: string }>(source).all()) for (const key of pinyinKeys(row.name)) keys.push([key, row.id])
+    // in key order the index is written at its end, several times faster than at random places
+    keys.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]))
+    const add = db.prepare(`INSERT OR IGNORE INTO ${table} (pinyin_key, owner_id) VALUES (?, ?)`)
+    for (const [key, id] of keys) add.run(key, id)
+  }
+}
+
+const PINYIN_TABLES = {
+  estates: { table: 'estate_pinyin', source: 'SELECT housing_id AS id, housing_name AS name FROM estates' },
+  projects: { table: 'project_pinyin', source: 'SELECT seq AS id, name FROM projects' },
+} as const
+
+/** Queues an owner to be keyed again, with the name its keys were made of (null: it has none). The first queued stays. */
+const queuePinyin = (kind: string, id: string, keyedName: string) =>
+  `INSERT OR IGNORE INTO pinyin_pending (kind, owner_id, keyed_name) VALUES ('${kind}', ${id}, ${keyedName});`
 
 const bump = (key: string) => `UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${key}';`
 
@@ -251,5 +276,15 @@ CREATE TRIGGER IF NOT EXISTS projects_search_update AFTER UPDATE OF seq, name, a
 END;
 ${positionTriggers('estates', 'estate_positions', 'housing_id')}
 ${positionTriggers('projects', 'project_positions', 'seq')}
+CREATE TRIGGER IF NOT EXISTS estates_pinyin_insert AFTER INSERT ON estates BEGIN ${queuePinyin('estates', 'NEW.housing_id', 'NULL')} END;
+CREATE TRIGGER IF NOT EXISTS estates_pinyin_delete AFTER DELETE ON estates BEGIN ${queuePinyin('estates', 'OLD.housing_id', 'OLD.housing_name')} END;
+CREATE TRIGGER IF NOT EXISTS estates_pinyin_update AFTER UPDATE OF housing_id, housing_name ON estates BEGIN
+  ${queuePinyin('estates', 'OLD.housing_id', 'OLD.housing_name')} ${queuePinyin('estates', 'NEW.housing_id', 'NULL')}
+END;
+CREATE TRIGGER IF NOT EXISTS projects_pinyin_insert AFTER INSERT ON projects BEGIN ${queuePinyin('projects', 'NEW.seq', 'NULL')} END;
+CREATE TRIGGER IF NOT EXISTS projects_pinyin_delete AFTER DELETE ON projects BEGIN ${queuePinyin('projects', 'OLD.seq', 'OLD.name')} END;
+CREATE TRIGGER IF NOT EXISTS projects_pinyin_update AFTER UPDATE OF seq, name ON projects BEGIN
+  ${queuePinyin('projects', 'OLD.seq', 'OLD.name')} ${queuePinyin('projects', 'NEW.seq', 'NULL')}
+END;
 ${CATALOGUE.flatMap((t) => (['INSERT', 'UPDATE', 'DELETE'] as const).map((op) => `CREATE TRIGGER IF NOT EXISTS ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN ${bump('data_version')} END;`)).join('\n')}
 `

@@ -193,6 +193,28 @@ CREATE VIRTUAL TABLE IF NOT EXISTS project_search USING fts5(name, address, toke
 -- beside each box (its own 32-bit box is rounded outwards). Kept in step by triggers (db.ts).
 CREATE VIRTUAL TABLE IF NOT EXISTS estate_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat, +lng REAL, +lat REAL);
 CREATE VIRTUAL TABLE IF NOT EXISTS project_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat, +lng REAL, +lat REAL);
+-- Pinyin keys of estate (owner the housing_id) and project (owner the seq) names: full spellings and
+-- initials from every syllable on, for the common readings (data/pinyin.ts). An ASCII keyword finds
+-- the owners of the keys it begins, one range of the primary key. The readings need the pinyin
+-- library, so the server writes them: the triggers queue a new, renamed or removed owner in
+-- pinyin_pending (with the name its keys were made of, to take them away by key) and the server keys
+-- the queue before the next pinyin lookup.
+CREATE TABLE IF NOT EXISTS estate_pinyin (
+  pinyin_key TEXT NOT NULL COLLATE BINARY,
+  owner_id INTEGER NOT NULL,
+  PRIMARY KEY (pinyin_key, owner_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS project_pinyin (
+  pinyin_key TEXT NOT NULL COLLATE BINARY,
+  owner_id INTEGER NOT NULL,
+  PRIMARY KEY (pinyin_key, owner_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS pinyin_pending (
+  kind TEXT NOT NULL,
+  owner_id INTEGER NOT NULL,
+  keyed_name TEXT,
+  PRIMARY KEY (kind, owner_id)
+);
 
 CREATE TABLE IF NOT EXISTS projects (
   project_id TEXT PRIMARY KEY,  -- contains "P": the model site tells projects from estates by it

@@ -1,6 +1,6 @@
 import type { Arg, Queries } from '../data/engine.js'
 import { ok, badInput, type Envelope } from '../http/envelope.js'
-import type { ListCount } from '../../../types/wire.js'
+import type { ListCount, SearchSuggestion } from '../../../types/wire.js'
 import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
 import { drawnAreas, hasDrawnArea } from './area.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
@@ -419,6 +419,9 @@ export async function estateWhere(p: Params, today: string, search?: ListSearch)
   return w
 }
 
+/** Names the search page offers at most. */
+export const SUGGESTIONS = 10
+
 export const registerListings: AreaModule = (app, ctx) => {
   const search = listSearch(ctx)
 
@@ -470,6 +473,27 @@ export const registerListings: AreaModule = (app, ctx) => {
     const origin = originOf(req, ctx.settings.port)
     const fresh = since === undefined ? undefined : new Set(await newAmong(ctx, 'SELECT e.housing_id FROM estates e', 'e.housing_id', ESTATE_IS_NEW, ids, since))
     return listReply(rows.map((r) => ({ ...estateRow(r, origin), ...(fresh ? { isNew: fresh.has(r.housing_id) } : {}) })), count, newCount)
+  })
+
+  // names to offer while a keyword is typed: the estates (or projects) the list search would find, busiest first
+  app.post('/api/house/searchSuggest', async (req) => {
+    const p = inputOf(req)
+    checkCity(p)
+    const keyword = p.filled('keyword', 50)
+    const type = p.oneOf('type', ['1', '2', '3'] as const) ?? '1'
+    if (keyword === undefined) return ok([])
+    const limit = p.int('rows', SUGGESTIONS, 1, SUGGESTIONS)
+    const kind: SearchKind = type === '2' ? 'projects' : 'estates'
+    const { ids } = await search.keyword(kind, keyword)
+    if (ids.length === 0) return ok([])
+    const list: SearchSuggestion[] = kind === 'projects'
+      ? await ctx.db.all<SearchSuggestion>(`SELECT name, project_id AS id FROM projects WHERE ${ctx.db.dialect.inIds('seq')} ORDER BY hot DESC, listed_at DESC, seq DESC LIMIT ?`, JSON.stringify(ids), limit)
+      : await ctx.db.all<SearchSuggestion>(
+          `SELECT housing_name AS name, housing_id AS id, ${type === '3' ? 'rent_num' : 'house_num'} AS count FROM estates WHERE ${ctx.db.dialect.inIds('housing_id')} ORDER BY count DESC, housing_id LIMIT ?`,
+          JSON.stringify(ids),
+          limit,
+        )
+    return ok(list)
   })
 
   app.post('/api/house/houseBasis', async (req) => {

@@ -35,7 +35,7 @@ const HOME_FILTERS: Fields[] = [
   {}, { district_id: '130606' }, { district_id: '130606', area_id: '13060601' }, { school_id: 'S009' }, { houseTypeRoom: '2,3', roomCounts: '4,99' },
   { areas: '70,90' }, { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { renovationId: '3' },
   { keyword: '阳光' }, { keyword: '东' }, { keyword: '和平家园' }, { keyword: '没有这个小区' }, { keyword: '莲池' }, { keyword: '保定市', housing_name: '花园' },
-  { housingId: 1093 }, { page: 500 }, { page: 20, rows: 50 }, { since: SINCE }, { district_id: '130606', since: SINCE }, { keyword: '和平家园', since: SINCE },
+  { keyword: 'hf' }, { keyword: 'yangguang' }, { housingId: 1093 }, { page: 500 }, { page: 20, rows: 50 }, { since: SINCE }, { district_id: '130606', since: SINCE }, { keyword: '和平家园', since: SINCE },
 ]
 const NEWEST: Fields = { sort: 'listed_at', order: 'desc' }
 const RESALE_SORTS: Fields[] = [{}, NEWEST, ...['price', 'order_price', 'built_area'].flatMap((sort) => [{ sort, order: 'asc' }, { sort, order: 'desc' }])]
@@ -44,7 +44,7 @@ const ESTATE_FILTERS: Fields[] = [
   ...AREAS,
   {}, { district_id: '130602' }, { area_id: '13060201' }, { school_id: 'S009' }, { houseTypeRoom: '3' }, { areas: '90,120' }, { totalPrices: '100,150' },
   { today: 1 }, { school: 1 }, { pic: 1 }, { urgent: 1 }, { is_vr: 1 }, { avgPrices: '10000,12000' },
-  { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { housingId: 1093 }, { page: 500 }, { since: SINCE }, { district_id: '130602', since: SINCE },
+  { keyword: '阳光' }, { keyword: '和平家园' }, { keyword: '莲池' }, { keyword: 'hpjy' }, { housingId: 1093 }, { page: 500 }, { since: SINCE }, { district_id: '130602', since: SINCE },
 ]
 const ESTATE_SORTS: Fields[] = [{}, NEWEST, { sort: 'price', order: 'asc' }, { sort: 'price', order: 'desc' }]
 
@@ -57,6 +57,9 @@ async function runEveryListAndMap(): Promise<void> {
     ...cross(ESTATE_FILTERS, ESTATE_SORTS).map((f): [string, Fields] => ['/housing/housingList', { ...form, rows: 10, page: 1, status: 1, ...f }]),
     ['/api/newhouse/list', { ...form, rows: 10, page: 1, hot: 1, keyword: '保利' }],
     ['/api/newhouse/list', { ...form, rows: 10, page: 1, hot: 1, since: SINCE }],
+    ['/api/newhouse/list', { ...form, rows: 10, page: 1, keyword: 'baoli' }],
+    ['/api/house/searchSuggest', { ...form, keyword: 'jx', type: '1' }],
+    ['/api/house/searchSuggest', { ...form, keyword: 'bl', type: '2' }],
     ['/housing/housingMap', { ...form, type: 1 }],
     ['/housing/housingMap', { ...form, type: 2 }],
     ['/housing/housingMap', { ...form, type: 1, label: '11000-13000', color: '#F5A623' }],
@@ -118,6 +121,10 @@ describe('query plans of the list and map endpoints', () => {
       ...estatePages.flatMap((sql) => faults(sql, planOf(sql), 'e', /USING INTEGER PRIMARY KEY \(rowid=\?\)/, ESTATE_INDEXES, true).map((f) => `${f}\n    in ${sql}`)),
     ]
     expect(problems).toEqual([])
+    // a pinyin keyword is one range of the keys' primary index (its owners, the few it finds, then put in order)
+    const pinyin = statements.filter((sql) => /\bFROM (estate|project)_pinyin\b/.test(sql) && !sql.startsWith('DELETE'))
+    expect(pinyin.length).toBeGreaterThan(0)
+    for (const sql of pinyin) expect(planOf(sql).filter((d) => /^(SCAN|SEARCH)/.test(d))).toEqual([expect.stringMatching(/^SEARCH (estate|project)_pinyin USING PRIMARY KEY \(pinyin_key>\? AND pinyin_key<\?\)$/)])
     // the lists and map ran their statements through here, so the check covered them
     expect(homes.length).toBeGreaterThan(40)
     expect(estatePages.length).toBeGreaterThan(10)

@@ -2,10 +2,12 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.js'
 import { rebuildDerived } from '../data/db.js'
+import { pinyinMatches } from './pinyinTruth.js'
 
 // The keyword filters answer what `LIKE '%keyword%'` over the name, address, district and area did:
 // checked here against a plain filter over the raw rows, for keywords of every length (trigram index,
-// names in memory), letters in either case and LIKE's own wildcard characters taken literally.
+// names in memory), letters in either case and LIKE's own wildcard characters taken literally. A
+// keyword of ASCII letters also finds the names whose pinyin has it (pinyin.test.ts).
 
 let t: TestServer
 beforeAll(async () => {
@@ -44,9 +46,11 @@ async function allRows(url: string, fields: Record<string, string | number>): Pr
 // LIKE: substring, A-Z folded with a-z, nothing else folded
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 const contains = (texts: string[], k: string) => texts.some((s) => fold(s).includes(fold(k)))
+const finds = (e: Truth, k: string) => contains(e.texts, k) || pinyinMatches(e.name, k)
 
 interface Truth {
   id: number
+  name: string
   texts: string[]
   onSale: number
 }
@@ -57,22 +61,24 @@ const loadTruth = async () =>
   (truth = (await t.data.all<{ id: number; name: string; address: string; district: string; area: string; onSale: number }>(`SELECT e.housing_id AS id, e.housing_name AS name, e.address, d.district_name AS district, a.area_name AS area,
          (SELECT COUNT(*) FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1) AS onSale
        FROM estates e JOIN districts d ON d.district_id = e.district_id JOIN areas a ON a.area_id = e.area_id`))
-    .map((r) => ({ id: r.id, texts: [r.name, r.address, r.district, r.area], onSale: r.onSale })))
+    .map((r) => ({ id: r.id, name: r.name, texts: [r.name, r.address, r.district, r.area], onSale: r.onSale })))
 
 const KEYWORDS = [
   '东', '阳光', '花园', '家园', '竞秀区', '保定市', '莲池区', '东关', '朝阳大街', '没有这个小区',
   'a', 'AB', 'abc', 'ABC国', 'Park', 'pARK路', '50%', '%', '_', 'b_c', '"引号"', 'ä', 'ÄBC', 'äbc', '1号', '12',
+  // pinyin: in full, by initials, from a later syllable, in either case, with blanks, of polyphones (长 chang/zhang, 乐 le/yue)
+  'huafu', 'hf', 'cc', 'changcheng', 'zhangcheng', 'yz', 'Jin Di', 'LKhy', 'yuekai', 'jiay', 'zzzz',
 ]
 
 describe('keyword search', () => {
   it.each(KEYWORDS)('should find the estates whose name, address, district or area contain %j', async (keyword) => {
     const got = (await allRows('/housing/housingList', { keyword })).map((r) => r.housing_id as number).sort((a, b) => a - b)
-    const want = estates().filter((e) => contains(e.texts, keyword)).map((e) => e.id).sort((a, b) => a - b)
+    const want = estates().filter((e) => finds(e, keyword)).map((e) => e.id).sort((a, b) => a - b)
     expect(got).toEqual(want)
   })
 
   it.each(['东', '阳光', 'abc', 'ABC国', '竞秀', '没有这个小区', '_'])('should find the homes of those estates for %j, with the estate name too', async (keyword) => {
-    const matching = new Map(estates().filter((e) => contains(e.texts, keyword)).map((e) => [e.id, e.onSale]))
+    const matching = new Map(estates().filter((e) => finds(e, keyword)).map((e) => [e.id, e.onSale]))
     const got = await allRows('/api/house/list', { keyword, housing_name: keyword, trade_type: 1, status: 1 })
     expect(new Set(got.map((r) => r.housing_estate_id))).toEqual(new Set([...matching.keys()].filter((id) => matching.get(id)! > 0)))
     expect(got.length).toBe([...matching.values()].reduce((a, b) => a + b, 0))
@@ -80,9 +86,9 @@ describe('keyword search', () => {
 
   it('should match projects by name, address, district and area the same way', async () => {
     const projects = (await t.data.all<{ id: string; name: string; address: string; district: string; area: string }>('SELECT pr.project_id AS id, pr.name, pr.address, d.district_name AS district, a.area_name AS area FROM projects pr JOIN districts d USING (district_id) JOIN areas a USING (area_id)'))
-    for (const keyword of ['保利', '交叉口', '竞秀', '东', '天鹅湾', '没有']) {
+    for (const keyword of ['保利', '交叉口', '竞秀', '东', '天鹅湾', '没有', 'bl', 'tianehu', 'zh']) {
       const got = (await allRows('/api/newhouse/list', { keyword })).map((r) => r.projectId).sort()
-      const want = projects.filter((p) => contains([p.name, p.address, p.district, p.area], keyword)).map((p) => p.id).sort()
+      const want = projects.filter((p) => contains([p.name, p.address, p.district, p.area], keyword) || pinyinMatches(p.name, keyword)).map((p) => p.id).sort()
       expect([keyword, got]).toEqual([keyword, want])
     }
   })
@@ -92,12 +98,12 @@ describe('keyword search', () => {
     expect(await find('ABC环球')).toEqual([90001])
     expect(await find('环球')).toEqual([90001])
     await t.data.run("UPDATE estates SET housing_name = 'XYZ大厦' WHERE housing_id = 90001")
-    expect([await find('ABC环球'), await find('环球'), await find('xyz大厦'), await find('yz')]).toEqual([[], [], [90001], [90001]])
+    expect([await find('ABC环球'), await find('环球'), await find('xyz大厦'), await find('Z大')]).toEqual([[], [], [90001], [90001]])
     await t.data.run('DELETE FROM houses WHERE housing_estate_id = 90004')
     await t.data.run('DELETE FROM estates WHERE housing_id = 90004')
     expect([await find('ÄBC府'), await find('Ä')]).toEqual([[], []])
     // a bulk rebuild gives the same answers as the triggers kept (the shared engine searches the rows themselves)
     if (t.data.engine === 'sqlite') rebuildDerived(t.db)
-    expect([await find('xyz大厦'), await find('ÄBC府'), await find('yz')]).toEqual([[90001], [], [90001]])
+    expect([await find('xyz大厦'), await find('ÄBC府'), await find('Z大')]).toEqual([[90001], [], [90001]])
   })
 })

@@ -1,18 +1,21 @@
 import type { Arg, Db } from '../data/engine.js'
 import type { AppContext } from '../http/context.js'
 import { AreaOwnersMemo, type AreaOwners, type DrawnAreas } from './area.js'
+import { pinyinKeys, pinyinKeyword, prefixEnd } from '../data/pinyin.js'
 
 // Keyword search of the lists. A keyword matches an estate (or project) whose name, address, district
 // name or area name contains it, as `LIKE '%keyword%'` does: letters A-Z match either case, nothing
 // else is folded. Names and addresses of three or more characters are looked up in the trigram
 // full-text tables (schema.sql) and the few hits checked with LIKE; shorter keywords, which trigrams
 // cannot find, are matched against the names held in memory. District and area names are two small
-// tables, matched in SQL.
+// tables, matched in SQL. A keyword of ASCII letters alone is also looked up as pinyin: it finds the
+// names one of whose readings, in full or by initials, has it at the start of a syllable ("wdhf",
+// "huafu" and "WanDa HuaFu" all find 万达华府).
 
 export type SearchKind = 'estates' | 'projects'
 
 export interface KeywordMatch {
-  /** Estates' housing_id or projects' seq whose own name or address contains the keyword, ascending. */
+  /** Estates' housing_id or projects' seq whose own name or address contains the keyword (or whose name's pinyin has it), ascending. */
   ids: number[]
   districts: string[]
   areas: string[]
@@ -70,6 +73,59 @@ class NameLists {
   }
 }
 
+const PINYIN: Record<SearchKind, { keys: string; names: string }> = {
+  estates: { keys: 'estate_pinyin', names: 'SELECT housing_id AS id, housing_name AS name FROM estates WHERE housing_id IN (SELECT value FROM json_each(?))' },
+  projects: { keys: 'project_pinyin', names: 'SELECT seq AS id, name FROM projects WHERE seq IN (SELECT value FROM json_each(?))' },
+}
+
+/** Owners keyed per transaction, and key rows per insert. */
+const KEY_BATCH = 200
+const KEYS_PER_INSERT = 300
+
+/**
+ * Keys the names the triggers queued (new, renamed and removed estates and projects): the readings
+ * need the pinyin library, which no trigger can call. An owner's old keys are found again from the
+ * name they were made of. Each batch is one transaction, so a process stopping half way leaves the
+ * rest queued, and only the process that took an owner off the queue keys it.
+ */
+export async function keyQueuedNames(db: Db): Promise<void> {
+  while (await db.get('SELECT 1 AS one FROM pinyin_pending LIMIT 1')) {
+    await db.tx(async (q) => {
+      const queued = await q.all<{ kind: SearchKind; owner_id: number }>(`SELECT kind, owner_id FROM pinyin_pending ORDER BY kind, owner_id LIMIT ${KEY_BATCH}`)
+      for (const kind of ['estates', 'projects'] as const) {
+        const ids = queued.filter((r) => r.kind === kind).map((r) => r.owner_id)
+        if (ids.length === 0) continue
+        const { keys, names } = PINYIN[kind]
+        const taken = await q.all<{ owner_id: number; keyed_name: string | null }>(
+          'DELETE FROM pinyin_pending WHERE kind = ? AND owner_id IN (SELECT value FROM json_each(?)) RETURNING owner_id, keyed_name',
+          kind,
+          JSON.stringify(ids),
+        )
+        for (const { owner_id: id, keyed_name: old } of taken) {
+          if (old !== null) await q.run(`DELETE FROM ${keys} WHERE owner_id = ? AND pinyin_key IN (SELECT value FROM json_each(?))`, id, JSON.stringify(pinyinKeys(old)))
+        }
+        const rows = (await q.all<{ id: number; name: string }>(names, JSON.stringify(taken.map((r) => r.owner_id)))).flatMap((r) => pinyinKeys(r.name).map((key) => [key, r.id] as Arg[]))
+        for (let i = 0; i < rows.length; i += KEYS_PER_INSERT) {
+          const part = rows.slice(i, i + KEYS_PER_INSERT)
+          await q.run(db.dialect.insertIgnore(keys, `(pinyin_key, owner_id) VALUES ${part.map(() => '(?, ?)').join(', ')}`), ...part.flat())
+        }
+      }
+    })
+  }
+}
+
+/** Owners whose name has a reading beginning with the key, at any syllable; ascending. */
+async function pinyinIds(db: Db, kind: SearchKind, key: string): Promise<number[]> {
+  await keyQueuedNames(db)
+  return db.column<number>(`SELECT DISTINCT owner_id FROM ${PINYIN[kind].keys} WHERE pinyin_key >= ? AND pinyin_key < ? ORDER BY owner_id`, key, prefixEnd(key))
+}
+
+/** Two ascending id lists as one, without repeats. */
+function union(a: number[], b: number[]): number[] {
+  if (b.length === 0) return a
+  return [...new Set([...a, ...b])].sort((x, y) => x - y)
+}
+
 /** The list lookups of one database. */
 export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
   const names = new NameLists(ctx.db)
@@ -92,6 +148,8 @@ export function listSearch(ctx: Pick<AppContext, 'db'>): ListSearch {
       ids = []
       for (let i = 0; i < list.ids.length; i++) if (list.names[i].includes(folded) || list.addresses[i].includes(folded)) ids.push(list.ids[i])
     }
+    const key = pinyinKeyword(keyword)
+    if (key !== undefined) ids = union(ids, await pinyinIds(ctx.db, kind, key))
     return { ids, districts, areas }
   }
   return {

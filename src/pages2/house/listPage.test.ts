@@ -59,6 +59,9 @@ describe('what a list says about itself', () => {
     ['a project matched by its address', '2', '七一路', { project: { name: '首创时代', address: '竞秀区七一路与红旗大街交叉口' } }, '地址：竞秀区七一路与红旗大街交叉口'],
     ['an estate matched by its address', '4', '东三环', { housing_name: '秀兰嘉园', address: '莲池区东三环576号' }, '地址：莲池区东三环576号'],
     ['no keyword', '1', ' ', { housingName: '秀兰嘉园' }, ''],
+    ['pinyin initials name it', '1', 'HPJY', { housingName: '和平嘉园', districtName: '竞秀区' }, ''],
+    ['a spelling with blanks names it', '3', 'he ping', { housingName: '和平嘉园', districtName: '竞秀区' }, ''],
+    ['letters with a digit name no pinyin', '1', 'A1', { housingName: '和平嘉园', districtName: '竞秀区' }, '小区地址含“A1”'],
   ])('a searched row where %s says "%5$s"', (_name, kind, keyword, row, note) => {
     expect(matchNote(kind, keyword, row)).toBe(note)
   })

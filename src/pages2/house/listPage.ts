@@ -102,7 +102,8 @@ const holds = (text: unknown, keyword: string): text is string => typeof text ==
 
 /**
  * Why a searched row is listed when its name does not hold the keyword: the keyword named its district,
- * its area or its address (a home's row carries no address, so only that it was matched there is said).
+ * its area or its address (a home's row carries no address, so only that it was matched there is said),
+ * or, letters alone, the pinyin of its name.
  */
 export function matchNote(kind: ListKind, keyword: string, row: HouseSummary): string {
   const k = keyword.trim()
@@ -113,6 +114,8 @@ export function matchNote(kind: ListKind, keyword: string, row: HouseSummary): s
   if (holds(row.areaName, k)) return `所在商圈：${row.areaName}`
   const address = kind === '2' ? row.project?.address : kind === '4' ? row.address : undefined
   if (holds(address, k)) return `地址：${address}`
+  // letters alone find names by their pinyin ("hpjy" 和平嘉园): the name shown is the reason
+  if (/^[a-z]+$/i.test(k.replace(/\s+/g, ''))) return ''
   return `小区地址含“${k}”`
 }
 

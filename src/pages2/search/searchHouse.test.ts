@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
+import { fail, ok } from '@/test/fakeBackend'
 import { parsePageUrl } from '@/platform/pageStack'
 import { useHouseStore } from '@/store/house'
 import SearchHouse from './searchHouse.vue'
@@ -107,5 +108,74 @@ describe('searchHouse page', () => {
   it('should not mark a return when opened without back', async () => {
     const p = await open()
     expect(p.house.isSearchBack).toBeNull()
+  })
+})
+
+describe('searchHouse suggestions', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const type = async (p: Page, k: string) => {
+    await p.w.get('[data-test-id="search-input"]').setValue(k)
+  }
+  const pause = async () => {
+    vi.advanceTimersByTime(250)
+    await flushPromises()
+  }
+  const asked = () => t.backend.all('/api/house/searchSuggest').map((r) => [r.body?.keyword, r.body?.type])
+  const names = (p: Page) => p.w.findAll('[data-test-id="search-suggestion"]').map((e) => e.text())
+
+  it('should suggest names once typing pauses, for the kind chosen, and search the one tapped', async () => {
+    const p = await open({}, { histerySearch: ['东湖'] })
+    t.backend.on('/api/house/searchSuggest', (req) => ok(req.body?.type === '2' ? [{ name: '保利天悦', id: 'P1' }] : [{ name: '万达华府', id: 1, count: 12 }, { name: '万博花园', id: 2, count: 0 }]))
+    await type(p, 'w')
+    vi.advanceTimersByTime(100)
+    await type(p, 'wd')
+    await pause()
+    // one request, for what the box held when typing paused
+    expect(asked()).toEqual([['wd', '1']])
+    expect(names(p)).toEqual(['万达华府12套', '万博花园0套'])
+    expect(p.w.find('[data-test-id="search-history"]').exists()).toBe(false)
+    await p.w.get('[data-test-id="search-kind"]').trigger('click')
+    await p.w.get('[data-test-id="search-kind-2"]').trigger('click')
+    await pause()
+    expect(asked()).toEqual([['wd', '1'], ['wd', '2']])
+    expect(names(p)).toEqual(['保利天悦'])
+    await p.w.findAll('[data-test-id="search-suggestion"]')[0]!.trigger('click')
+    expect(parsePageUrl(t.nav.calls[0]!.url!)).toEqual({ path: 'pages2/house/resaleHouse', query: { housingListType: '2', search: '1', keyword: '保利天悦' } })
+    expect(t.storage.dump().histerySearch).toEqual(['东湖', '保利天悦'])
+  })
+
+  it('should keep showing the history until the suggestions of the keyword in the box are in, and again once it is emptied', async () => {
+    const p = await open({}, { histerySearch: ['东湖'] })
+    t.backend.on('/api/house/searchSuggest', ok([{ name: '万达华府', id: 1, count: 1 }]))
+    await type(p, 'wdhf')
+    expect(tags(p)).toEqual(['东湖'])
+    await pause()
+    expect(names(p)).toEqual(['万达华府1套'])
+    // typed on: the names of the earlier keyword are not offered for the new one
+    await type(p, 'wdhfx')
+    expect(names(p)).toEqual([])
+    await type(p, '')
+    await pause()
+    expect(tags(p)).toEqual(['东湖'])
+  })
+
+  it.each([
+    ['nothing found', ok([]), 'search-suggest-empty', '没有找到名称相近的小区，可直接搜索'],
+    ['a refusal', fail(500, '服务繁忙'), 'search-suggest-failed', '暂时无法获取搜索建议，可直接搜索'],
+  ])('should say so on %s, without a toast, and still search the keyword', async (_, reply, id, text) => {
+    const p = await open()
+    t.backend.on('/api/house/searchSuggest', reply)
+    await type(p, 'qqqq')
+    await pause()
+    expect(p.w.get(`[data-test-id="${id}"]`).text()).toBe(text)
+    expect(t.ui.toasts).toEqual([])
+    await p.w.get('form').trigger('submit')
+    expect(parsePageUrl(t.nav.calls[0]!.url!).query.keyword).toBe('qqqq')
   })
 })

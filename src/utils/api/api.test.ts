@@ -37,6 +37,7 @@ const rows: Row[] = [
   ['rental list', () => listings.houseRentList(1), 'POST', '/api/house/rentList', FORM, { cityCode: C, rows: '10', status: '1', trade_type: '2', page: '1', userPhone: PHONE }],
   ['new-build list', () => listings.newHouseList(2, { hot: 0 }), 'POST', '/api/newhouse/list', FORM, { cityCode: C, hot: '0', rows: '10', page: '2', userPhone: PHONE }],
   ['estate list', () => listings.housingList(1, { status: 2 }), 'POST', '/housing/housingList', FORM, { cityCode: C, rows: '10', page: '1', status: '2', userPhone: PHONE }],
+  ['search suggestions, quiet', () => listings.searchSuggest('wdhf', '3'), 'POST', '/api/house/searchSuggest', FORM, { cityCode: C, keyword: 'wdhf', type: '3', userPhone: PHONE }],
   ['resale detail', () => details.houseDetail({ id: 'h1', cityCode: 'other' }), 'POST', '/api/house/detail', FORM, { cityCode: 'other', id: 'h1', userPhone: PHONE }],
   ['resale facts', () => details.houseDetailMore({ id: 'h1' }), 'GET', '/api/house/detailMore', FORM, { cityCode: C, id: 'h1', userPhone: PHONE }],
   ['price trend', () => details.housingPriceTrend('e1', 0), 'POST', '/api/show/housingPriceTrend', FORM, { housingId: 'e1', type: '0', userPhone: PHONE }],

@@ -1,6 +1,7 @@
 // The four paged lists. Fixed fields first, the caller's record after them (its values win).
+import { request, FORM } from '@/utils/request'
 import { cityCode, postForm, type Params } from './call'
-import type { HouseSummary } from './types'
+import type { HouseSummary, SearchSuggestion } from './types'
 
 export function houseList(page: number, params: Params = {}) {
   return postForm<HouseSummary[]>('/api/house/list', { rows: 10, cityCode: cityCode(), status: 1, trade_type: 1, page, keyword: '', ...params })
@@ -16,4 +17,9 @@ export function newHouseList(page: number, params: Params = {}) {
 
 export function housingList(page: number, params: Params = {}) {
   return postForm<HouseSummary[]>('/housing/housingList', { cityCode: cityCode(), rows: 10, page, status: 1, ...params })
+}
+
+/** Names offered while a keyword is typed; `type` is the search page's kind ("1" resale, "2" new-build, "3" rental). Quiet on failure: typing goes on. */
+export function searchSuggest(keyword: string, type: string) {
+  return request<SearchSuggestion[]>({ url: '/api/house/searchSuggest', method: 'POST', headers: FORM, data: { cityCode: cityCode(), keyword, type }, showToast: false })
 }

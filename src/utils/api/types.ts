@@ -26,6 +26,7 @@ export type {
   RemoteSettings,
   RenovationEntry,
   SchoolEntry,
+  SearchSuggestion,
 } from '../../../types/wire'
 
 /** A comparison pick: a list row, or the fixed first entry of a model comparison (no close button). */
