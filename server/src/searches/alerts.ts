@@ -38,6 +38,7 @@ interface ChangedHome {
   house_id: number
   trade_type: number
   district_id: string
+  housing_estate_id: number
   /** 万 for a resale home, 元 for a rental */
   price: number | null
 }
@@ -60,8 +61,10 @@ export function alertTitle(name: string, fresh: number, cheaper: number): string
  * districts and the city-wide ones) through its index, then decided exactly by running its list's own
  * WHERE over the tick's homes in that bucket, after the writes: a new or returned home alerts the
  * searches that list it now (they did not before, it was not on offer), a cut those that list it now,
- * cheaper. Each search that gained homes has its count bumped by the homes not counted since it was
- * last opened and, with alerts on and none sent in the last hour, one inbox message.
+ * cheaper. An estate search gains the estates it lists that hold such a home. Each search that
+ * gained has its count bumped by what it had not counted since it was last opened and, with alerts on
+ * and none sent in the last hour, one inbox message. New-build searches have no homes to gain here:
+ * a project is new when it opens, which their list's `since` finds.
  */
 export async function alertSavedSearches(db: Db, changes: MarketChange[], now: Date): Promise<AlertTick> {
   const tick: AlertTick = { exactTests: 0, pairsTested: 0, searchesMatched: 0, messages: 0 }
@@ -78,13 +81,20 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
 
   // the homes as written; one no longer on offer is left to the lists' own status filter
   const homes = await db.all<ChangedHome>(
-    `SELECT house_id, trade_type, district_id, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
+    `SELECT house_id, trade_type, district_id, housing_estate_id, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
     JSON.stringify(ids),
   )
   const today = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(now)
   const search = rememberingSearch(listSearch({ db }))
 
-  const hits: { c: Candidate; fresh: number[]; cheaper: number[] }[] = []
+  /** What each search gained: the homes it lists (estates for an estate search), and how many homes are new and cheaper. */
+  const hits: { c: Candidate; items: number[]; fresh: number; cheaper: number }[] = []
+  const candidatesOf = (kind: ListKind, districts: Iterable<string>) =>
+    db.all<Candidate>(
+      `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
+       WHERE city = ? AND kind = ? AND ${db.dialect.inIds('district')}`,
+      CITY_CODE, kind, JSON.stringify(['', ...districts]),
+    )
   for (const trade of [1, 2]) {
     const ofTrade = homes.filter((h) => h.trade_type === trade)
     if (ofTrade.length === 0) continue
@@ -92,12 +102,7 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
     for (const h of ofTrade) byDistrict.set(h.district_id, [...(byDistrict.get(h.district_id) ?? []), h])
     const kind = KIND_OF_TRADE[trade]
     const priceName = trade === 1 ? 'totalPrices' : 'rentPrices'
-    const candidates = await db.all<Candidate>(
-      `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
-       WHERE city = ? AND kind = ? AND ${db.dialect.inIds('district')}`,
-      CITY_CODE, kind, JSON.stringify(['', ...byDistrict.keys()]),
-    )
-    for (const c of candidates) {
+    for (const c of await candidatesOf(kind, byDistrict.keys())) {
       const params = JSON.parse(c.params) as Record<string, string>
       // Within the bucket, the homes outside the search's price range as the list reads it (a home
       // without a price is left to the list) are not worth a test: the list's WHERE would refuse them.
@@ -113,18 +118,37 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
       const exact = w.and(db.dialect.inIds('h.house_id'), JSON.stringify(inBucket))
       const listed = await db.column<number>(`SELECT h.house_id FROM houses h ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
       if (listed.length === 0) continue
-      hits.push({ c, fresh: listed.filter((id) => fresh.has(id)), cheaper: listed.filter((id) => cheaper.has(id)) })
+      hits.push({ c, items: listed, fresh: listed.filter((id) => fresh.has(id)).length, cheaper: listed.filter((id) => cheaper.has(id)).length })
     }
+  }
+
+  // An estate search gains the estates it lists that have a new, returned or cheaper home of either trade.
+  const estateHomes = new Map<number, ChangedHome[]>()
+  for (const h of homes) estateHomes.set(h.housing_estate_id, [...(estateHomes.get(h.housing_estate_id) ?? []), h])
+  const estatesIn = new Map<string, number[]>()
+  for (const [estate, [h]] of estateHomes) estatesIn.set(h!.district_id, [...(estatesIn.get(h!.district_id) ?? []), estate])
+  for (const c of await candidatesOf('4', estatesIn.keys())) {
+    const inBucket = c.district === '' ? [...estateHomes.keys()] : estatesIn.get(c.district) ?? []
+    if (inBucket.length === 0) continue
+    const w = await searchWhere(c.kind, JSON.parse(c.params) as Record<string, string>, today, search)
+    if (w.none) continue
+    tick.exactTests++
+    tick.pairsTested += inBucket.length
+    const exact = w.and(db.dialect.inIds('e.housing_id'), JSON.stringify(inBucket))
+    const listed = await db.column<number>(`SELECT e.housing_id FROM estates e ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+    if (listed.length === 0) continue
+    const changed = listed.flatMap((e) => estateHomes.get(e) ?? [])
+    hits.push({ c, items: listed, fresh: changed.filter((h) => fresh.has(h.house_id)).length, cheaper: changed.filter((h) => cheaper.has(h.house_id)).length })
   }
   tick.searchesMatched = hits.length
   if (hits.length === 0) return tick
 
   const at = now.toISOString()
   await db.tx(async (q) => {
-    for (const { c, fresh: f, cheaper: ch } of hits) {
+    for (const { c, items, fresh: f, cheaper: ch } of hits) {
       // the homes not counted since it was opened
-      const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, house_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids WHERE true`),
-        c.phone, c.search_id, JSON.stringify([...f, ...ch]))).changes
+      const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, item_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids WHERE true`),
+        c.phone, c.search_id, JSON.stringify(items))).changes
       const quiet = c.last_alert_at === null || now.getTime() - Date.parse(c.last_alert_at) >= ALERT_EVERY_MS
       const alert = c.alerts === 1 && quiet
       await q.run(
@@ -133,7 +157,7 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
       )
       if (!alert) continue
       await q.run('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)',
-        c.phone, ALERT_CATEGORY, alertTitle(c.name, f.length, ch.length), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
+        c.phone, ALERT_CATEGORY, alertTitle(c.name, f, ch), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
       tick.messages++
     }
   })
