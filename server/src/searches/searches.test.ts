@@ -166,6 +166,8 @@ describe('lists since a time', () => {
   let fresh: { house_id: number; trade_type: number; housing_estate_id: number }[]
   beforeAll(async () => {
     at('2026-11-15T12:00:00.000Z')
+    // room for the searches made here: the tests above left the account full
+    await t.data.run('DELETE FROM saved_searches WHERE phone = ?', ME)
     // homes of one district made new at either side of the time: after it (new), exactly at it and before it (not new)
     const homes = await t.data.all<{ house_id: number; trade_type: number; housing_estate_id: number }>(
       "SELECT house_id, trade_type, housing_estate_id FROM houses WHERE district_id = '130606' AND status = 1 ORDER BY house_id",
@@ -223,6 +225,30 @@ describe('lists since a time', () => {
       const all = res.data as { projectId: string; isNew: boolean }[]
       expect(all.filter((r) => r.isNew).map((r) => r.projectId).sort()).toEqual(all.map((r) => r.projectId).filter((id) => want.includes(id)).sort())
     }
+  })
+
+  it.each<[string, string, Fields, string]>([
+    ['resale', '1', { district_id: '130606' }, '/api/house/list'],
+    ['rental', '3', {}, '/api/house/rentList'],
+    ['estate', '4', { district_id: '130606' }, '/housing/housingList'],
+  ])('should carry a %s search moved from a device on from when it was opened there', async (_what, kind, params, url) => {
+    const searchId = `moved-${kind}`
+    const res = await save({ searchId, kind, params: JSON.stringify(params), createdAt: '2026-11-10T00:00:00.000Z', openedAt: SINCE, updatedAt: '2026-11-15T11:00:00.000Z' })
+    expect([res.data.createdAt, res.data.openedAt]).toEqual(['2026-11-10T00:00:00.000Z', SINCE])
+    // as many new as its list marks since then, each counted once however it changes later
+    const list = (await post(t.app, url, { ...form, ...params, since: SINCE })).raw.json() as Row
+    expect(res.data.newCount).toBe(list.newCount)
+    expect(res.data.newCount).toBeGreaterThan(0)
+    expect((await open(searchId)).data).toEqual({ since: SINCE })
+  })
+
+  it('should open a moved search no earlier than it was made, nor later than now', async () => {
+    const early = await save({ searchId: 'moved-early', createdAt: '2026-11-12T00:00:00.000Z', openedAt: '2026-11-01T00:00:00.000Z' })
+    expect(early.data.openedAt).toBe('2026-11-12T00:00:00.000Z')
+    const ahead = await save({ searchId: 'moved-ahead', createdAt: '2027-11-12T00:00:00.000Z', openedAt: '2027-11-13T00:00:00.000Z' })
+    expect([ahead.data.createdAt, ahead.data.openedAt, ahead.data.newCount]).toEqual(['2026-11-15T12:00:00.000Z', '2026-11-15T12:00:00.000Z', 0])
+    await remove('moved-early')
+    await remove('moved-ahead')
   })
 
   it.each(['yesterday', '2026-11-15', '2026-13-45T00:00:00Z'])('should refuse a since of %j', async (since) => {
