@@ -14,7 +14,7 @@ export const ALERT_EVERY_MS = 3600_000
 export const ALERT_CATEGORY = 4
 
 export interface AlertTick {
-  /** Saved searches whose list was run against the tick's homes (one statement each). */
+  /** Exact tests run: one statement per search (searches with the same filters and bucket share one). */
   exactTests: number
   /** Search-and-home pairs those statements decided. */
   pairsTested: number
@@ -39,8 +39,34 @@ interface ChangedHome {
   trade_type: number
   district_id: string
   housing_estate_id: number
+  house_type_room: number
+  built_area: number
   /** 万 for a resale home, 元 for a rental */
   price: number | null
+}
+
+/**
+ * The homes a search's list will surely refuse, read from its parameters as the list reads them: outside
+ * its price range, rooms or size band. Only a shortcut before the exact test, so a home without the
+ * figure is left to the list.
+ */
+function mayList(params: Record<string, string>, trade: number): (h: ChangedHome) => boolean {
+  const p = new Params(params)
+  const price = priceChoice(p, trade === 1 ? 'totalPrices' : 'rentPrices')
+  const rooms = p.intList('houseTypeRoom', 1, 99)
+  const roomCounts = p.range('roomCounts')
+  const size = p.range('areas')
+  const within = (v: number, r: { low: number; high: number | null }) => v >= r.low && (r.high === null || v <= r.high)
+  return (h) =>
+    (!price || h.price === null || within(h.price, price)) &&
+    (rooms.length === 0 && !roomCounts ? true : rooms.includes(h.house_type_room) || (roomCounts !== undefined && within(h.house_type_room, roomCounts))) &&
+    (!size || (h.built_area >= size.low && (size.high === null || h.built_area < size.high)))
+}
+
+/** What decides whether a search lists a home: its kind, bucket and filters; not its order. */
+function testKey(c: Candidate, params: Record<string, string>): string {
+  const { sort: _sort, order: _order, ...filters } = params
+  return `${c.kind}|${c.district}|${JSON.stringify(Object.entries(filters).sort(([a], [b]) => (a < b ? -1 : 1)))}`
 }
 
 /** The list kind that shows homes of a trade. */
@@ -81,7 +107,7 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
 
   // the homes as written; one no longer on offer is left to the lists' own status filter
   const homes = await db.all<ChangedHome>(
-    `SELECT house_id, trade_type, district_id, housing_estate_id, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
+    `SELECT house_id, trade_type, district_id, housing_estate_id, house_type_room, built_area, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
     JSON.stringify(ids),
   )
   const today = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(now)
@@ -89,6 +115,13 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
 
   /** What each search gained: the homes it lists (estates for an estate search), and how many homes are new and cheaper. */
   const hits: { c: Candidate; items: number[]; fresh: number; cheaper: number }[] = []
+  // searches with the same filters in the same bucket (many people save "莲池区 · 2室") are tested once
+  const decided = new Map<string, Promise<number[]>>()
+  const decide = (key: string, test: () => Promise<number[]>): Promise<number[]> => {
+    let r = decided.get(key)
+    if (!r) decided.set(key, (r = test()))
+    return r
+  }
   const candidatesOf = (kind: ListKind, districts: Iterable<string>) =>
     db.all<Candidate>(
       `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
@@ -101,22 +134,19 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
     const byDistrict = new Map<string, ChangedHome[]>()
     for (const h of ofTrade) byDistrict.set(h.district_id, [...(byDistrict.get(h.district_id) ?? []), h])
     const kind = KIND_OF_TRADE[trade]
-    const priceName = trade === 1 ? 'totalPrices' : 'rentPrices'
     for (const c of await candidatesOf(kind, byDistrict.keys())) {
       const params = JSON.parse(c.params) as Record<string, string>
-      // Within the bucket, the homes outside the search's price range as the list reads it (a home
-      // without a price is left to the list) are not worth a test: the list's WHERE would refuse them.
-      const range = priceChoice(new Params(params), priceName)
-      const inRange = (h: ChangedHome) => !range || h.price === null || (h.price >= range.low && (range.high === null || h.price <= range.high))
-      const inBucket = (c.district === '' ? ofTrade : byDistrict.get(c.district) ?? []).filter(inRange).map((h) => h.house_id)
-      if (inBucket.length === 0) continue
-      const w = await searchWhere(c.kind, params, today, search)
-      if (w.none) continue
-      tick.exactTests++
-      tick.pairsTested += inBucket.length
-      // the few homes by id, never an index of the list's own: a district's would be walked whole
-      const exact = w.and(db.dialect.inIds('h.house_id'), JSON.stringify(inBucket))
-      const listed = await db.column<number>(`SELECT h.house_id FROM houses h ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+      const listed = await decide(testKey(c, params), async () => {
+        const inBucket = (c.district === '' ? ofTrade : byDistrict.get(c.district) ?? []).filter(mayList(params, trade)).map((h) => h.house_id)
+        if (inBucket.length === 0) return []
+        const w = await searchWhere(c.kind, params, today, search)
+        if (w.none) return []
+        tick.exactTests++
+        tick.pairsTested += inBucket.length
+        // the few homes by id, never an index of the list's own: a district's would be walked whole
+        const exact = w.and(db.dialect.inIds('h.house_id'), JSON.stringify(inBucket))
+        return db.column<number>(`SELECT h.house_id FROM houses h ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+      })
       if (listed.length === 0) continue
       hits.push({ c, items: listed, fresh: listed.filter((id) => fresh.has(id)).length, cheaper: listed.filter((id) => cheaper.has(id)).length })
     }
@@ -128,14 +158,17 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   const estatesIn = new Map<string, number[]>()
   for (const [estate, [h]] of estateHomes) estatesIn.set(h!.district_id, [...(estatesIn.get(h!.district_id) ?? []), estate])
   for (const c of await candidatesOf('4', estatesIn.keys())) {
-    const inBucket = c.district === '' ? [...estateHomes.keys()] : estatesIn.get(c.district) ?? []
-    if (inBucket.length === 0) continue
-    const w = await searchWhere(c.kind, JSON.parse(c.params) as Record<string, string>, today, search)
-    if (w.none) continue
-    tick.exactTests++
-    tick.pairsTested += inBucket.length
-    const exact = w.and(db.dialect.inIds('e.housing_id'), JSON.stringify(inBucket))
-    const listed = await db.column<number>(`SELECT e.housing_id FROM estates e ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+    const params = JSON.parse(c.params) as Record<string, string>
+    const listed = await decide(testKey(c, params), async () => {
+      const inBucket = c.district === '' ? [...estateHomes.keys()] : estatesIn.get(c.district) ?? []
+      if (inBucket.length === 0) return []
+      const w = await searchWhere(c.kind, params, today, search)
+      if (w.none) return []
+      tick.exactTests++
+      tick.pairsTested += inBucket.length
+      const exact = w.and(db.dialect.inIds('e.housing_id'), JSON.stringify(inBucket))
+      return db.column<number>(`SELECT e.housing_id FROM estates e ${db.dialect.hint('NOT INDEXED')} ${exact.sql()}`, ...exact.args)
+    })
     if (listed.length === 0) continue
     const changed = listed.flatMap((e) => estateHomes.get(e) ?? [])
     hits.push({ c, items: listed, fresh: changed.filter((h) => fresh.has(h.house_id)).length, cheaper: changed.filter((h) => cheaper.has(h.house_id)).length })
