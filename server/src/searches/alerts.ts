@@ -10,6 +10,8 @@ import type { ListKind } from '../../../types/wire.js'
 
 /** One inbox message per search at most this often; in between its count still grows. */
 export const ALERT_EVERY_MS = 3600_000
+/** Searches whose gains are written in one transaction. */
+const WRITES_PER_TRANSACTION = 200
 /** The inbox category of saved-search alerts ("订阅"). */
 export const ALERT_CATEGORY = 4
 
@@ -29,9 +31,7 @@ interface Candidate {
   name: string
   kind: ListKind
   params: string
-  alerts: number
   district: string
-  last_alert_at: string | null
 }
 
 interface ChangedHome {
@@ -124,7 +124,7 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   }
   const candidatesOf = (kind: ListKind, districts: Iterable<string>) =>
     db.all<Candidate>(
-      `SELECT phone, search_id, name, kind, params, alerts, district, last_alert_at FROM saved_searches
+      `SELECT phone, search_id, name, kind, params, district FROM saved_searches
        WHERE city = ? AND kind = ? AND ${db.dialect.inIds('district')}`,
       CITY_CODE, kind, JSON.stringify(['', ...districts]),
     )
@@ -177,22 +177,24 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
   if (hits.length === 0) return tick
 
   const at = now.toISOString()
-  await db.tx(async (q) => {
-    for (const { c, items, fresh: f, cheaper: ch } of hits) {
-      // the homes not counted since it was opened
-      const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, item_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids WHERE true`),
-        c.phone, c.search_id, JSON.stringify(items))).changes
-      const quiet = c.last_alert_at === null || now.getTime() - Date.parse(c.last_alert_at) >= ALERT_EVERY_MS
-      const alert = c.alerts === 1 && quiet
-      await q.run(
-        `UPDATE saved_searches SET new_count = new_count + ?${alert ? ', last_alert_at = ?' : ''} WHERE phone = ? AND search_id = ?`,
-        gained, ...(alert ? [at] : []), c.phone, c.search_id,
-      )
-      if (!alert) continue
-      await q.run('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)',
-        c.phone, ALERT_CATEGORY, alertTitle(c.name, f, ch), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
-      tick.messages++
-    }
-  })
+  const quietSince = new Date(now.getTime() - ALERT_EVERY_MS).toISOString()
+  // Short transactions, so the lists and other writers wait for none of them long. Each write reads the
+  // search as it is then: one deleted meanwhile gains nothing, one whose alerts were turned off gets no message.
+  for (let i = 0; i < hits.length; i += WRITES_PER_TRANSACTION) {
+    await db.tx(async (q) => {
+      for (const { c, items, fresh: f, cheaper: ch } of hits.slice(i, i + WRITES_PER_TRANSACTION)) {
+        // what it had not counted since it was opened
+        const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, item_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids
+            WHERE EXISTS (SELECT 1 FROM saved_searches WHERE phone = ? AND search_id = ?)`), c.phone, c.search_id, JSON.stringify(items), c.phone, c.search_id)).changes
+        if (gained > 0) await q.run('UPDATE saved_searches SET new_count = new_count + ? WHERE phone = ? AND search_id = ?', gained, c.phone, c.search_id)
+        const alert = await q.run('UPDATE saved_searches SET last_alert_at = ? WHERE phone = ? AND search_id = ? AND alerts = 1 AND (last_alert_at IS NULL OR last_alert_at <= ?)',
+          at, c.phone, c.search_id, quietSince)
+        if (alert.changes === 0) continue
+        await q.run('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)',
+          c.phone, ALERT_CATEGORY, alertTitle(c.name, f, ch), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
+        tick.messages++
+      }
+    })
+  }
   return tick
 }
