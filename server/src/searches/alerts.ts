@@ -1,10 +1,9 @@
 import type { Db } from '../data/engine.js'
 import { dayOf } from '../data/dates.js'
-import { CITY_CODE } from '../http/params.js'
+import { CITY_CODE, Params } from '../http/params.js'
 import { listSearch } from '../listings/search.js'
-import type { MarketChange } from '../market/changes.js'
-import { Params } from '../http/params.js'
 import { priceChoice } from '../listings/listings.js'
+import type { MarketChange } from '../market/changes.js'
 import { rememberingSearch, searchWhere } from './query.js'
 import type { ListKind } from '../../../types/wire.js'
 
@@ -107,7 +106,8 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
 
   // the homes as written; one no longer on offer is left to the lists' own status filter
   const homes = await db.all<ChangedHome>(
-    `SELECT house_id, trade_type, district_id, housing_estate_id, house_type_room, built_area, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price FROM houses WHERE ${db.dialect.inIds('house_id')}`,
+    `SELECT house_id, trade_type, district_id, housing_estate_id, house_type_room, built_area, CASE WHEN trade_type = 1 THEN order_price ELSE rental_price END AS price
+     FROM houses WHERE ${db.dialect.inIds('house_id')} ORDER BY house_id`,
     JSON.stringify(ids),
   )
   const today = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_date'"))?.value ?? dayOf(now)
@@ -137,6 +137,7 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
     for (const c of await candidatesOf(kind, byDistrict.keys())) {
       const params = JSON.parse(c.params) as Record<string, string>
       const listed = await decide(testKey(c, params), async () => {
+        // in id order, so the lookups walk the table one way
         const inBucket = (c.district === '' ? ofTrade : byDistrict.get(c.district) ?? []).filter(mayList(params, trade)).map((h) => h.house_id)
         if (inBucket.length === 0) return []
         const w = await searchWhere(c.kind, params, today, search)
@@ -186,10 +187,14 @@ export async function alertSavedSearches(db: Db, changes: MarketChange[], now: D
         // what it had not counted since it was opened
         const gained = (await q.run(db.dialect.insertIgnore('saved_search_news', `(phone, search_id, item_id) SELECT ?, ?, value FROM (${db.dialect.jsonNumbers()}) AS ids
             WHERE EXISTS (SELECT 1 FROM saved_searches WHERE phone = ? AND search_id = ?)`), c.phone, c.search_id, JSON.stringify(items), c.phone, c.search_id)).changes
-        if (gained > 0) await q.run('UPDATE saved_searches SET new_count = new_count + ? WHERE phone = ? AND search_id = ?', gained, c.phone, c.search_id)
-        const alert = await q.run('UPDATE saved_searches SET last_alert_at = ? WHERE phone = ? AND search_id = ? AND alerts = 1 AND (last_alert_at IS NULL OR last_alert_at <= ?)',
-          at, c.phone, c.search_id, quietSince)
-        if (alert.changes === 0) continue
+        // the count, and the time of this alert if it is one (alerts on, none in the last hour)
+        const kept = await q.get<{ last_alert_at: string | null }>(
+          `UPDATE saved_searches SET new_count = new_count + ?,
+             last_alert_at = CASE WHEN alerts = 1 AND (last_alert_at IS NULL OR last_alert_at <= ?) THEN ? ELSE last_alert_at END
+           WHERE phone = ? AND search_id = ? RETURNING last_alert_at`,
+          gained, quietSince, at, c.phone, c.search_id,
+        )
+        if (kept?.last_alert_at !== at) continue
         await q.run('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, 0)',
           c.phone, ALERT_CATEGORY, alertTitle(c.name, f, ch), `我的搜索：${c.name}`, JSON.stringify({ searchId: c.search_id }), messageTime(now))
         tick.messages++
