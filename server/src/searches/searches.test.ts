@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestServer, post, signIn, HOST, type TestServer } from '../testing.js'
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import pg from 'pg'
+import { startTestServer, post, signIn, HOST, SEED_DAY, TEST_ENGINE, type TestServer } from '../testing.js'
+import { TEMPLATE_DB } from '../testing-postgres.js'
+import { openPostgres } from '../data/pgopen.js'
 import { MAX_SAVED_SEARCHES } from './searches.js'
 import type { SavedSearch } from '../../../types/wire.js'
 
@@ -254,5 +257,34 @@ describe('lists since a time', () => {
   it.each(['yesterday', '2026-11-15', '2026-13-45T00:00:00Z'])('should refuse a since of %j', async (since) => {
     const res = await post(t.app, '/api/house/list', { ...form, status: 1, trade_type: 1, since })
     expect([res.code, res.msg]).toEqual([400, '参数 since 应为时间（ISO 格式）'])
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('a shared database made before saved searches', () => {
+  it('should gain the tables, the homes’ new-since time and its index when a server opens it', async () => {
+    const base = inject('postgresBase')
+    const name = `t_${process.pid}_before_searches`
+    const admin = new pg.Client({ connectionString: `${base}/postgres` })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+    } finally {
+      await admin.end()
+    }
+    const open = async () => (await openPostgres({ url: `${base}/${name}`, poolSize: 2, statementTimeoutMs: 20_000, seedDay: SEED_DAY })).db
+    const older = await open()
+    await older.run('DROP TABLE saved_search_news')
+    await older.run('DROP TABLE saved_searches')
+    await older.run('ALTER TABLE houses DROP COLUMN market_at')
+    await older.run('DELETE FROM schema_versions WHERE version >= 20')
+    await older.close()
+    const db = await open()
+    try {
+      expect(await db.column("SELECT table_name FROM information_schema.tables WHERE table_name IN ('saved_searches', 'saved_search_news') ORDER BY table_name")).toEqual(['saved_search_news', 'saved_searches'])
+      expect(await db.column("SELECT column_name FROM information_schema.columns WHERE table_name = 'houses' AND column_name = 'market_at'")).toEqual(['market_at'])
+      expect(await db.column("SELECT indexname FROM pg_indexes WHERE indexname = 'houses_by_market'")).toEqual(['houses_by_market'])
+    } finally {
+      await db.close()
+    }
   })
 })
