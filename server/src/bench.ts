@@ -33,6 +33,7 @@ const CASES: Case[] = [
     path: '/api/house/list',
     fields: { ...form, rows: 10, page: 1, status: 1, trade_type: 1, keyword: '', district_id: '130602', houseTypeRoom: '2,3', roomCounts: '4,99', areas: '70,90', today: '', school: '', pic: 1, urgent: '', avgPrices: '0,20000', sort: 'price', order: 'desc' },
   },
+  { name: 'resale list, new since a week', method: 'POST', path: '/api/house/list', fields: { ...form, rows: 10, page: 1, status: 1, trade_type: 1, keyword: '', since: new Date(Date.now() - 7 * 86400_000).toISOString() } },
   { name: 'resale list, keyword', method: 'POST', path: '/api/house/list', fields: { ...form, rows: 10, page: 1, status: 1, trade_type: 1, keyword: '阳光', housing_name: '阳光' } },
   { name: 'rental list', method: 'POST', path: '/api/house/rentList', fields: { ...form, rows: 10, page: 1, status: 1, trade_type: 2, rentPrices: '0,20000', sort: 'rental_price', order: 'asc' } },
   { name: 'new-build list', method: 'POST', path: '/api/newhouse/list', fields: { ...form, rows: 10, page: 1, hot: 1, sellingType: '3', avgPrices: '0,20000' } },

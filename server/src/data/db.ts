@@ -133,7 +133,7 @@ export const MIGRATIONS: SchemaMigration[] = [
 ]
 
 /** Made by a migration, not the schema file: on an older folder the column comes only after the file has run. */
-export const HOMES_BY_MARKET = 'CREATE INDEX IF NOT EXISTS houses_by_market ON houses(status, market_at, trade_type)'
+export const HOMES_BY_MARKET = 'CREATE INDEX IF NOT EXISTS houses_by_market ON houses(trade_type, status, market_at)'
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A

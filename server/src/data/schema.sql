@@ -433,11 +433,12 @@ CREATE TABLE IF NOT EXISTS saved_searches (
 CREATE INDEX IF NOT EXISTS saved_searches_by_bucket ON saved_searches(city, kind, district);
 CREATE INDEX IF NOT EXISTS saved_searches_by_user ON saved_searches(phone, created_at DESC);
 
--- The homes a saved search has gained since it was last opened, so a home cut twice counts once.
+-- What a saved search has gained since it was last opened (homes; estates for an estate search), so a
+-- home cut twice counts once.
 CREATE TABLE IF NOT EXISTS saved_search_news (
   phone TEXT NOT NULL,
   search_id TEXT NOT NULL,
-  house_id INTEGER NOT NULL,
-  PRIMARY KEY (phone, search_id, house_id),
+  item_id INTEGER NOT NULL,
+  PRIMARY KEY (phone, search_id, item_id),
   FOREIGN KEY (phone, search_id) REFERENCES saved_searches(phone, search_id) ON DELETE CASCADE
 );

@@ -34,6 +34,25 @@ describe('the schema versions of the embedded database', () => {
     }
   })
 
+  it('should bring a folder made before saved searches to them: the homes’ new-since time, its index and the tables', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-versions-'))
+    const file = path.join(dir, 'data.db')
+    try {
+      const first = openDatabase({ file, seedDay: '2026-11-15', estates: 5 })
+      first.db.exec(`DROP INDEX houses_by_market; ALTER TABLE houses DROP COLUMN market_at; DROP TABLE saved_search_news; DROP TABLE saved_searches;
+        DELETE FROM schema_versions WHERE version > 1`)
+      first.db.close()
+      const again = openDatabase({ file, seedDay: '2026-11-15', estates: 5 })
+      const has = (sql: string) => again.db.prepare(sql).pluck().all()
+      expect(has("SELECT name FROM pragma_table_info('houses') WHERE name = 'market_at'")).toEqual(['market_at'])
+      expect(has("SELECT name FROM sqlite_schema WHERE name IN ('houses_by_market', 'saved_searches', 'saved_search_news') ORDER BY name")).toEqual(['houses_by_market', 'saved_search_news', 'saved_searches'])
+      expect(versions(again.db)).toEqual(withShipped())
+      again.db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('should run each later change once, in order, and record it', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 5 })
     const ran: number[] = []

@@ -257,9 +257,9 @@ export function sinceOf(p: Params): string | undefined {
 /** A home is new since T when it was listed, came back or got cheaper after T (`market_at`). */
 export const HOME_IS_NEW = 'h.market_at > ?'
 /** An estate is new when one of its homes on offer is. */
-export const ESTATE_IS_NEW = 'e.housing_id IN (SELECT h.housing_estate_id FROM houses h WHERE h.status = 1 AND h.market_at > ?)'
-/** A project is new once it has opened, on a day after T's. */
-const PROJECT_IS_NEW = 'pr.open_date > ? AND pr.open_date <= ?'
+export const ESTATE_IS_NEW = 'e.housing_id IN (SELECT h.housing_estate_id FROM houses h WHERE h.trade_type IN (1, 2) AND h.status = 1 AND h.market_at > ?)'
+/** A project is new once it has opened, on a day after T's (bound: T's day, today). */
+export const PROJECT_IS_NEW = 'pr.open_date > ? AND pr.open_date <= ?'
 
 export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origin: string, search?: ListSearch): Promise<{ rows: Record<string, unknown>[]; count?: ListCount; newCount?: number }> {
   checkCity(p)

@@ -102,7 +102,7 @@ function faults(sql: string, plan: string[], alias: string, bounded: RegExp, exp
 const HOME_INDEXES: [RegExp, RegExp][] = [
   [/(?<!\+)h\.housing_estate_id (= \?|IN)/, /INDEX houses_by_estate_listing \(housing_estate_id=\?/],
   // the homes new since a time are few: counted by that time or the district's index; a page's looked up by id
-  [/h\.market_at > \?/, /INDEX (houses_by_market \(status=\? AND market_at>\?\)|houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\))|INTEGER PRIMARY KEY \(rowid=\?\)/],
+  [/h\.market_at > \?/, /INDEX (houses_by_market \(trade_type=\? AND status=\? AND market_at>\?\)|houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\))|INTEGER PRIMARY KEY \(rowid=\?\)/],
   [/h\.district_id = \?/, /INDEX houses_in_district_by_\w+ \(district_id=\? AND trade_type=\? AND status=\?\)/],
 ]
 const ESTATE_INDEXES: [RegExp, RegExp][] = [

@@ -35,6 +35,13 @@ async function relist(houseId: number, at: Date): Promise<MarketChange> {
   await t.data.run('UPDATE houses SET status = 1, market_at = ? WHERE house_id = ?', at.toISOString(), houseId)
   return { houseId, tradeType: 1, kind: 'relisted', oldValue: 2, newValue: 1, at: at.toISOString() }
 }
+interface Edge {
+  house_id: number
+  housing_estate_id: number
+  built_area: number
+  house_type_room: number
+  cutTo: number
+}
 const minutes = (m: number) => new Date(Date.UTC(2026, 10, 15, 12, 0) + m * 60_000)
 
 describe('alerts of saved searches', () => {
@@ -102,5 +109,33 @@ describe('alerts of saved searches', () => {
     expect(await t.data.column('SELECT COUNT(*) FROM saved_search_news WHERE phone = ?', ME)).not.toEqual([0])
     await t.data.run('DELETE FROM saved_searches WHERE phone = ?', ME)
     expect(await t.data.column('SELECT COUNT(*) FROM saved_search_news WHERE phone = ?', ME)).toEqual([0])
+  })
+
+  // the ends of a band as the list reads them: prices both ends in, sizes from the low end up to the high end
+  it.each<[string, (h: Edge) => Record<string, string>, boolean]>([
+    ['a size band from the home’s size', (h) => ({ areas: `${h.built_area},${h.built_area + 10}` }), true],
+    ['a size band up to the home’s size', (h) => ({ areas: `${h.built_area - 10},${h.built_area}` }), false],
+    ['a size band ending just past the home’s size', (h) => ({ areas: `${h.built_area - 10},${h.built_area + 0.5}` }), true],
+    ['a size from the home’s size up', (h) => ({ areas: `${h.built_area}` }), true],
+    ['a price band from the home’s new price', (h) => ({ totalPrices: `${h.cutTo},${h.cutTo + 10}` }), true],
+    ['a price band up to the home’s new price', (h) => ({ totalPrices: `${h.cutTo - 10},${h.cutTo}` }), true],
+    ['a price band below the home’s new price', (h) => ({ totalPrices: `${h.cutTo - 10},${h.cutTo - 0.1}` }), false],
+    ['its room count among others', (h) => ({ houseTypeRoom: `${h.house_type_room},9` }), true],
+    ['room counts from its own up', (h) => ({ roomCounts: `${h.house_type_room},99` }), true],
+    ['room counts above its own', (h) => ({ roomCounts: `${h.house_type_room + 1},99` }), false],
+    ['other room counts, or its own as a band', (h) => ({ houseTypeRoom: `${h.house_type_room + 1}`, roomCounts: `${h.house_type_room},${h.house_type_room}` }), true],
+  ])('should alert a search of %s exactly as its list lists the home', async (_what, band, alerted) => {
+    await t.data.run('DELETE FROM saved_searches WHERE phone = ?', ME)
+    const h = (await t.data.get<Edge>('SELECT house_id, housing_estate_id, built_area, house_type_room, order_price AS "cutTo" FROM houses WHERE house_id = ?', homes[5]!.house_id))!
+    const at = minutes(1000 + Math.round(h.cutTo * 10))
+    const change = await cut(h.house_id, at)
+    h.cutTo = change.newValue!
+    // its estate's homes only, so the list's one page holds it if the list lists it at all
+    const params = { housingId: String(h.housing_estate_id), ...band(h) }
+    await save('edge', params)
+    const listed = await post<{ house_id: number }[]>(t.app, '/api/house/list', { cityCode: '071000', status: 1, trade_type: 1, ...params, rows: 200 })
+    expect(listed.data.some((r) => r.house_id === h.house_id)).toBe(alerted)
+    await alertSavedSearches(t.data, [change], at)
+    expect(await t.data.column('SELECT item_id FROM saved_search_news WHERE phone = ? AND search_id = ?', ME, 'edge')).toEqual(alerted ? [h.house_id] : [])
   })
 })

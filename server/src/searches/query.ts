@@ -1,7 +1,8 @@
 import type { Queries } from '../data/engine.js'
 import { badInput } from '../http/envelope.js'
 import { Params, CITY_CODE } from '../http/params.js'
-import { estateWhere, houseWhere, LIST_SORTS, projectWhere, type Where } from '../listings/listings.js'
+import { dayOf } from '../data/dates.js'
+import { ESTATE_IS_NEW, estateWhere, HOME_IS_NEW, houseWhere, LIST_COUNT_CAP, LIST_SORTS, PROJECT_IS_NEW, projectWhere, type Where } from '../listings/listings.js'
 import type { ListSearch } from '../listings/search.js'
 import type { ListKind } from '../../../types/wire.js'
 
@@ -109,4 +110,18 @@ export function rememberingSearch(search: ListSearch): ListSearch {
     }
   }
   return { keyword: memo(search.keyword), areaDistrict: memo(search.areaDistrict), schoolEstates: memo(search.schoolEstates), areaOwners: memo(search.areaOwners) }
+}
+
+/**
+ * The rows of a search's list that are new since a time, as the list's `since` marks them (homes,
+ * estates, or projects by `seq`), up to the lists' count cap: what a search moved from a device has
+ * gained since it was last opened there.
+ */
+export function newItemsSince(q: Queries, kind: ListKind, w: Where, since: string, now: Date): Promise<number[]> {
+  if (w.none) return Promise.resolve([])
+  const [select, isNew] =
+    kind === '1' || kind === '3' ? ['SELECT h.house_id FROM houses h', w.and(HOME_IS_NEW, since)]
+    : kind === '4' ? ['SELECT e.housing_id FROM estates e', w.and(ESTATE_IS_NEW, since)]
+    : ['SELECT pr.seq FROM projects pr', w.and(PROJECT_IS_NEW, dayOf(new Date(since)), dayOf(now))]
+  return q.column<number>(`${select} ${isNew.sql()} LIMIT ?`, ...isNew.args, LIST_COUNT_CAP)
 }

@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestServer, post, signIn, HOST, type TestServer } from '../testing.js'
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import pg from 'pg'
+import { startTestServer, post, signIn, HOST, SEED_DAY, TEST_ENGINE, type TestServer } from '../testing.js'
+import { TEMPLATE_DB } from '../testing-postgres.js'
+import { openPostgres } from '../data/pgopen.js'
 import { MAX_SAVED_SEARCHES } from './searches.js'
 import type { SavedSearch } from '../../../types/wire.js'
 
@@ -166,6 +169,8 @@ describe('lists since a time', () => {
   let fresh: { house_id: number; trade_type: number; housing_estate_id: number }[]
   beforeAll(async () => {
     at('2026-11-15T12:00:00.000Z')
+    // room for the searches made here: the tests above left the account full
+    await t.data.run('DELETE FROM saved_searches WHERE phone = ?', ME)
     // homes of one district made new at either side of the time: after it (new), exactly at it and before it (not new)
     const homes = await t.data.all<{ house_id: number; trade_type: number; housing_estate_id: number }>(
       "SELECT house_id, trade_type, housing_estate_id FROM houses WHERE district_id = '130606' AND status = 1 ORDER BY house_id",
@@ -225,8 +230,61 @@ describe('lists since a time', () => {
     }
   })
 
+  it.each<[string, string, Fields, string]>([
+    ['resale', '1', { district_id: '130606' }, '/api/house/list'],
+    ['rental', '3', {}, '/api/house/rentList'],
+    ['estate', '4', { district_id: '130606' }, '/housing/housingList'],
+  ])('should carry a %s search moved from a device on from when it was opened there', async (_what, kind, params, url) => {
+    const searchId = `moved-${kind}`
+    const res = await save({ searchId, kind, params: JSON.stringify(params), createdAt: '2026-11-10T00:00:00.000Z', openedAt: SINCE, updatedAt: '2026-11-15T11:00:00.000Z' })
+    expect([res.data.createdAt, res.data.openedAt]).toEqual(['2026-11-10T00:00:00.000Z', SINCE])
+    // as many new as its list marks since then, each counted once however it changes later
+    const list = (await post(t.app, url, { ...form, ...params, since: SINCE })).raw.json() as Row
+    expect(res.data.newCount).toBe(list.newCount)
+    expect(res.data.newCount).toBeGreaterThan(0)
+    expect((await open(searchId)).data).toEqual({ since: SINCE })
+  })
+
+  it('should open a moved search no earlier than it was made, nor later than now', async () => {
+    const early = await save({ searchId: 'moved-early', createdAt: '2026-11-12T00:00:00.000Z', openedAt: '2026-11-01T00:00:00.000Z' })
+    expect(early.data.openedAt).toBe('2026-11-12T00:00:00.000Z')
+    const ahead = await save({ searchId: 'moved-ahead', createdAt: '2027-11-12T00:00:00.000Z', openedAt: '2027-11-13T00:00:00.000Z' })
+    expect([ahead.data.createdAt, ahead.data.openedAt, ahead.data.newCount]).toEqual(['2026-11-15T12:00:00.000Z', '2026-11-15T12:00:00.000Z', 0])
+    await remove('moved-early')
+    await remove('moved-ahead')
+  })
+
   it.each(['yesterday', '2026-11-15', '2026-13-45T00:00:00Z'])('should refuse a since of %j', async (since) => {
     const res = await post(t.app, '/api/house/list', { ...form, status: 1, trade_type: 1, since })
     expect([res.code, res.msg]).toEqual([400, '参数 since 应为时间（ISO 格式）'])
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('a shared database made before saved searches', () => {
+  it('should gain the tables, the homes’ new-since time and its index when a server opens it', async () => {
+    const base = inject('postgresBase')
+    const name = `t_${process.pid}_before_searches`
+    const admin = new pg.Client({ connectionString: `${base}/postgres` })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+    } finally {
+      await admin.end()
+    }
+    const open = async () => (await openPostgres({ url: `${base}/${name}`, poolSize: 2, statementTimeoutMs: 20_000, seedDay: SEED_DAY })).db
+    const older = await open()
+    await older.run('DROP TABLE saved_search_news')
+    await older.run('DROP TABLE saved_searches')
+    await older.run('ALTER TABLE houses DROP COLUMN market_at')
+    await older.run('DELETE FROM schema_versions WHERE version >= 20')
+    await older.close()
+    const db = await open()
+    try {
+      expect(await db.column("SELECT table_name FROM information_schema.tables WHERE table_name IN ('saved_searches', 'saved_search_news') ORDER BY table_name")).toEqual(['saved_search_news', 'saved_searches'])
+      expect(await db.column("SELECT column_name FROM information_schema.columns WHERE table_name = 'houses' AND column_name = 'market_at'")).toEqual(['market_at'])
+      expect(await db.column("SELECT indexname FROM pg_indexes WHERE indexname = 'houses_by_market'")).toEqual(['houses_by_market'])
+    } finally {
+      await db.close()
+    }
   })
 })

@@ -5,7 +5,7 @@ import type { AppContext, AreaModule } from '../http/context.js'
 import type { Queries } from '../data/engine.js'
 import { listSearch } from '../listings/search.js'
 import { readableName } from '../account/account.js'
-import { bucketOf, LIST_KINDS, MAX_PARAMS_TEXT, readSavedParams, searchWhere } from './query.js'
+import { bucketOf, LIST_KINDS, MAX_PARAMS_TEXT, newItemsSince, readSavedParams, searchWhere } from './query.js'
 import type { ListKind, SavedSearch } from '../../../types/wire.js'
 
 /** Searches one account keeps at most. */
@@ -53,10 +53,11 @@ function searchIdOf(p: Params): string {
  * When the device made its change, as ISO text. A device whose clock runs ahead must not win over
  * every later change made elsewhere, so a time past the server's is taken as the server's.
  */
-function changedAt(p: Params, now: Date): string {
-  const v = p.required('updatedAt', 40)
+function timeOf(p: Params, name: string, now: Date): string | undefined {
+  const v = p.filled(name, 40)
+  if (v === undefined) return undefined
   const t = /^\d{4}-\d{2}-\d{2}T/.test(v) ? Date.parse(v) : NaN
-  if (Number.isNaN(t)) throw badInput('参数 updatedAt 应为时间（ISO 格式）')
+  if (Number.isNaN(t)) throw badInput(`参数 ${name} 应为时间（ISO 格式）`)
   return new Date(Math.min(t, now.getTime())).toISOString()
 }
 
@@ -92,9 +93,14 @@ export const registerSearches: AreaModule = (app, ctx: AppContext) => {
     const alerts = p.oneOf('alerts', ['1', '0'])
     if (alerts === undefined) throw badInput('缺少参数 alerts')
     const now = ctx.now()
-    const updatedAt = changedAt(p, now)
+    const updatedAt = timeOf(p, 'updatedAt', now)
+    if (updatedAt === undefined) throw badInput('缺少参数 updatedAt')
+    // A search kept signed out and moved at sign-in brings when it was made and last opened there, so
+    // it counts what is new since then; a new search is made and opened now.
+    const createdAt = timeOf(p, 'createdAt', now) ?? now.toISOString()
+    const openedAt = [timeOf(p, 'openedAt', now) ?? now.toISOString(), createdAt].sort()[1]!
     // the list's own checks of every value, so a search saved is one the list can run
-    await searchWhere(kind, params, ctx.seedDay, search)
+    const where = await searchWhere(kind, params, ctx.seedDay, search)
     const district = await bucketOf(ctx.db, kind, params)
     const paramsText = JSON.stringify(params)
     const row = await ctx.db.tx(async (q) => {
@@ -103,9 +109,12 @@ export const registerSearches: AreaModule = (app, ctx: AppContext) => {
       if (!kept) {
         const n = (await q.column<number>('SELECT COUNT(*) FROM saved_searches WHERE phone = ?', user.phone))[0]
         if (n >= MAX_SAVED_SEARCHES) throw badInput(`最多保存${MAX_SAVED_SEARCHES}条搜索，请先删除不用的搜索`)
-        const at = now.toISOString()
+        const gained = openedAt < now.toISOString() ? await newItemsSince(q, kind, where, openedAt, now) : []
         await q.run(`INSERT INTO saved_searches (phone, search_id, name, kind, params, alerts, new_count, created_at, opened_at, updated_at, city, district)
-          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`, user.phone, searchId, name, kind, paramsText, Number(alerts), at, at, updatedAt, CITY_CODE, district)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, user.phone, searchId, name, kind, paramsText, Number(alerts), gained.length, createdAt, openedAt, updatedAt, CITY_CODE, district)
+        if (gained.length) {
+          await q.run(ctx.db.dialect.insertIgnore('saved_search_news', `(phone, search_id, item_id) SELECT ?, ?, value FROM (${ctx.db.dialect.jsonNumbers()}) AS ids WHERE true`), user.phone, searchId, JSON.stringify(gained))
+        }
       } else if (kept.kind !== kind || kept.params !== paramsText) {
         // another search under the same id: what it gained before says nothing of what it lists now
         await q.run(`UPDATE saved_searches SET name = ?, kind = ?, params = ?, alerts = ?, updated_at = ?, district = ?, new_count = 0, opened_at = ?
