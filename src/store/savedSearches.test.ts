@@ -211,7 +211,7 @@ describe('saved searches, signed in', () => {
 describe('saved searches across a sign-in and a sign-out', () => {
   it('a sign-in moves each device search to the account, leaving on the device only those the account did not take', async () => {
     const s = setUp(false)
-    await device.put(search('a', { name: '甲', alerts: false, updatedAt: '2027-01-01T08:30:00.000Z' }))
+    await device.put(search('a', { name: '甲', alerts: false, updatedAt: '2027-01-01T08:30:00.000Z', openedAt: '2027-01-01T08:00:00.000Z' }))
     await device.put(search('b', { name: '乙' }))
     t.backend.on('/client/login', ok({ phone: PHONE, sessionId: 's1' }))
     t.backend.on('/clientCenter/queryClientUser', ok({ phone: PHONE }))
@@ -220,7 +220,7 @@ describe('saved searches across a sign-in and a sign-out', () => {
     await useLoginStore().getLoginHandler({ phone: PHONE, validCode: '1234' })
     await s.moveDeviceSearchesHandler()
     const sent = t.backend.all('/clientCenter/savedSearch/save').map((r) => r.body!)
-    expect(sent.find((b) => b.searchId === 'a')).toMatchObject({ name: '甲', alerts: '0', params: '{"district_id":"130606"}', updatedAt: '2027-01-01T08:30:00.000Z', userPhone: PHONE })
+    expect(sent.find((b) => b.searchId === 'a')).toMatchObject({ name: '甲', alerts: '0', params: '{"district_id":"130606"}', updatedAt: '2027-01-01T08:30:00.000Z', openedAt: '2027-01-01T08:00:00.000Z', userPhone: PHONE })
     expect([...device.map.keys()]).toEqual(['b'])
 
     // the next list of the account tries the one left again before reading the account

@@ -10,8 +10,11 @@ export function savedSearchList() {
   return postForm<SavedSearch[]>('/clientCenter/savedSearch/list', {})
 }
 
-/** An upsert by `searchId`; the server keeps whichever copy has the newer `updatedAt` and answers with it. */
-export function savedSearchSave(s: Pick<SavedSearch, 'searchId' | 'name' | 'kind' | 'params' | 'alerts' | 'updatedAt'>) {
+/**
+ * An upsert by `searchId`; the server keeps whichever copy has the newer `updatedAt` and answers with it.
+ * A search moved from the device brings its own times, so its "新" still counts from its last opening there.
+ */
+export function savedSearchSave(s: Pick<SavedSearch, 'searchId' | 'name' | 'kind' | 'params' | 'alerts' | 'updatedAt'> & Partial<Pick<SavedSearch, 'createdAt' | 'openedAt'>>) {
   return postForm<SavedSearch>('/clientCenter/savedSearch/save', {
     searchId: s.searchId,
     name: s.name,
@@ -19,6 +22,8 @@ export function savedSearchSave(s: Pick<SavedSearch, 'searchId' | 'name' | 'kind
     params: JSON.stringify(s.params),
     alerts: s.alerts ? '1' : '0',
     updatedAt: s.updatedAt,
+    ...(s.createdAt ? { createdAt: s.createdAt } : {}),
+    ...(s.openedAt ? { openedAt: s.openedAt } : {}),
   })
 }
 
