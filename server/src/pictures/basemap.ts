@@ -1,7 +1,7 @@
 import gcoordImport, { type Gcoord } from 'gcoord'
 import { Path2D } from '@napi-rs/canvas'
 import { Drawing, circle, line, polygon, type Point } from './draw.js'
-import { BUILT_UP, DISTRICT_OUTLINES, LAKES, RIVERS, ROAD_LINES, insidePolygon, type LngLat, type RoadKind } from '../data/geography.js'
+import { BUILT_UP, COUNTIES, DISTRICT_OUTLINES, LAKES, RIVERS, ROAD_LINES, ZONE_ID, insidePolygon, type LngLat, type RoadKind } from '../data/geography.js'
 import { DISTRICTS } from '../data/seed.js'
 
 // The offline basemap: standard XYZ Web Mercator tiles of 256 px whose geography is in WGS84, drawn
@@ -15,7 +15,7 @@ export const TILE_TYPES: readonly TileType[] = ['normal', 'satellite']
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 /** Part of the cache path: bump when the drawing changes, so old tiles on disk are not served. */
-export const TILE_STYLE_VERSION = 'v3'
+export const TILE_STYLE_VERSION = 'v4'
 
 export function toWgs84([lng, lat]: LngLat): LngLat {
   const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.BD09, gcoord.WGS84)
@@ -38,9 +38,10 @@ export function unproject([px, py]: readonly [number, number], z: number): LngLa
 
 const wgs = (points: readonly LngLat[]): LngLat[] => points.map(toWgs84)
 
-/** The geography in WGS84. */
+/** The geography in WGS84: the city's districts (the development zone among them, drawn over the districts it lies in) and the counties around. */
 export const BASEMAP = {
-  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ring: wgs(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]) })),
+  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ring: wgs(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]), zone: d.id === ZONE_ID })),
+  counties: COUNTIES.map((c) => ({ name: c.name, ring: wgs(c.ring), label: toWgs84(c.seat) })),
   roads: ROAD_LINES.map((r) => ({ ...r, points: wgs(r.points) })),
   rivers: RIVERS.map((r) => ({ ...r, points: wgs(r.points) })),
   lakes: LAKES.map((l) => ({ ...l, points: wgs(l.points) })),
@@ -49,7 +50,7 @@ export const BASEMAP = {
 
 /** The WGS84 box the geography lies in, with a border of countryside around it. */
 export const COVERAGE = (() => {
-  const all = BASEMAP.districts.flatMap((d) => d.ring)
+  const all = [...BASEMAP.districts, ...BASEMAP.counties].flatMap((d) => d.ring)
   const pad = 0.06
   return {
     west: Math.min(...all.map((p) => p[0])) - pad,
@@ -59,9 +60,9 @@ export const COVERAGE = (() => {
   }
 })()
 
-/** The district a WGS84 position lies in, as the tiles draw it. */
+/** The district a WGS84 position lies in, as the tiles draw it: the zone over the districts it lies in. */
 export function districtAt(p: LngLat): string | undefined {
-  return BASEMAP.districts.find((d) => insidePolygon(p, d.ring))?.id
+  return (BASEMAP.districts.find((d) => d.zone && insidePolygon(p, d.ring)) ?? BASEMAP.districts.find((d) => !d.zone && insidePolygon(p, d.ring)))?.id
 }
 
 export function isTile(z: number, x: number, y: number): boolean {
@@ -80,6 +81,10 @@ interface Palette {
   outside: string
   districts: readonly string[]
   districtAlpha: number
+  county: string
+  countyBorder: string
+  countyText: string
+  zoneBorder: string
   builtUp: string
   water: string
   waterLine: string
@@ -98,6 +103,10 @@ export const PALETTES: Record<TileType, Palette> = {
     outside: '#ebe8e0',
     districts: ['#f6e7d2', '#e6eef7', '#e7f2e4', '#f2e6ef', '#eef0dc', '#e3eef0'],
     districtAlpha: 1,
+    county: '#efede6',
+    countyBorder: '#a79fba',
+    countyText: '#4f4a5c',
+    zoneBorder: '#5f8f4e',
     builtUp: '#e6e1d7',
     water: '#a7cbe8',
     waterLine: '#8fbbe0',
@@ -114,6 +123,10 @@ export const PALETTES: Record<TileType, Palette> = {
     outside: '#2a3323',
     districts: ['#34402b', '#3a4330', '#2f3d2a', '#3b3f2c', '#36432d', '#313b29'],
     districtAlpha: 1,
+    county: '#2e3a26',
+    countyBorder: '#c9bb6a',
+    countyText: '#f2f2f2',
+    zoneBorder: '#9fd38a',
     builtUp: '#4f4d47',
     water: '#1b3347',
     waterLine: '#20405a',
@@ -156,7 +169,10 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   const d = new Drawing(TILE_SIZE, TILE_SIZE, { background: pal.outside })
   const ctx = d.ctx
 
-  BASEMAP.districts.forEach((dist, i) => d.fill(polygon(dist.ring.map(px)), type === 'normal' ? pal.districts[i] : pal.land, pal.districtAlpha))
+  for (const c of BASEMAP.counties) d.fill(polygon(c.ring.map(px)), pal.county)
+  // the zone after the districts, so it shows over the land it lies in
+  const fillOrder = BASEMAP.districts.map((dist, i) => ({ dist, colour: pal.districts[i] })).sort((a, b) => Number(a.dist.zone) - Number(b.dist.zone))
+  for (const { dist, colour } of fillOrder) d.fill(polygon(dist.ring.map(px)), type === 'normal' ? colour : pal.land, dist.zone ? 0.85 : pal.districtAlpha)
 
   if (type === 'satellite') drawSatelliteTexture(d, z, x, y, px)
   for (const area of BASEMAP.builtUp) d.fill(polygon(area.map(px)), pal.builtUp, type === 'normal' ? 1 : 0.8)
@@ -181,13 +197,19 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind) + 2), pal.roadCasing[r.kind])
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind)), pal.road[r.kind])
 
-  // district borders
+  // borders: the counties' lighter, the city's districts' over them, the zone's dotted
   ctx.save()
   ctx.setLineDash(z >= 12 ? [8, 5] : [5, 3])
+  ctx.globalAlpha = 0.9
+  ctx.strokeStyle = pal.countyBorder
+  ctx.lineWidth = 1.2
+  for (const c of BASEMAP.counties) ctx.stroke(polygon(c.ring.map(px)))
   ctx.strokeStyle = pal.border
   ctx.lineWidth = z >= 13 ? 2 : 1.4
-  ctx.globalAlpha = 0.9
-  for (const dist of BASEMAP.districts) ctx.stroke(polygon(dist.ring.map(px)))
+  for (const dist of BASEMAP.districts) if (!dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
+  ctx.setLineDash([2, 4])
+  ctx.strokeStyle = pal.zoneBorder
+  for (const dist of BASEMAP.districts) if (dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
   ctx.restore()
 
   // names: every tile draws every name that reaches into it, so names crossing tile edges join up
@@ -202,6 +224,11 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   // close in, names often enough that a small map of any corner shows its streets' names
   if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, z >= 14 ? 300 : 700)
   const nameSize = clamp(10 + (z - 9) * 2, 11, 20)
+  for (const c of BASEMAP.counties) {
+    const [lx, ly] = px(c.label)
+    if (lx < -200 || lx > TILE_SIZE + 200 || ly < -50 || ly > TILE_SIZE + 50) continue
+    d.text(c.name, lx, ly, { size: nameSize - 1, colour: pal.countyText, weight: 'bold', align: 'center', baseline: 'middle', halo: { colour: pal.halo, width: 4 } })
+  }
   for (const dist of BASEMAP.districts) {
     const [lx, ly] = px(dist.label)
     if (lx < -200 || lx > TILE_SIZE + 200 || ly < -50 || ly > TILE_SIZE + 50) continue
