@@ -31,7 +31,7 @@ const CITY_DISTRICTS = ['竞秀区', '莲池区', '满城区', '清苑区', '徐
 /**
  * Places whose district is not in doubt, in WGS-84 as a GPS reads them. After conversion each must fall
  * inside its district: a file with swapped axes, names on the wrong shapes or positions kilometres off
- * fails. These places lie more than 1.5 km inside their districts, so the ~600 m between GCJ-02 and
+ * fails. These places lie more than 1.5 km inside their districts, so the ~550 m between GCJ-02 and
  * WGS-84 here cannot be told from them: GCJ-02 is what such Chinese map files use.
  */
 const KNOWN_PLACES = [
