@@ -53,6 +53,16 @@ describe('the district outlines', () => {
     expect(faults).toEqual([])
   })
 
+  it('should leave no sliver along the districts\' borders: beside every corner, each position is in exactly one outline', () => {
+    // outlines simplified each on its own part along shared borders, leaving gaps and overlaps tens of metres wide
+    const faults = CITY_DISTRICT_OUTLINES.flatMap((d) => d.ring.flatMap(([x, y]) =>
+      ([[0.0004, 0], [-0.0004, 0], [0, 0.0004], [0, -0.0004]] as const).flatMap(([dx, dy]) => {
+        const inside = holding([x + dx, y + dy])
+        return inside.length === 1 ? [] : [`${d.name} ${x + dx},${y + dy}: ${inside.join('、') || 'none'}`]
+      })))
+    expect(faults).toEqual([])
+  })
+
   it('should keep 高新区 inside 竞秀区 and 莲池区, and give its land to it alone', () => {
     const zone = DISTRICT_OUTLINES[ZONE_ID]
     const outside: string[] = []
