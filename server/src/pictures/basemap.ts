@@ -38,27 +38,45 @@ export function unproject([px, py]: readonly [number, number], z: number): LngLa
 
 const wgs = (points: readonly LngLat[]): LngLat[] => points.map(toWgs84)
 
+interface Box {
+  west: number
+  east: number
+  south: number
+  north: number
+}
+
+const ringBox = (ring: readonly LngLat[]): Box => ({
+  west: Math.min(...ring.map((p) => p[0])), east: Math.max(...ring.map((p) => p[0])),
+  south: Math.min(...ring.map((p) => p[1])), north: Math.max(...ring.map((p) => p[1])),
+})
+
+/** A ring with the box around it, so a tile skips the outlines that do not reach it. */
+const outlined = (points: readonly LngLat[]): { ring: LngLat[]; box: Box } => {
+  const ring = wgs(points)
+  return { ring, box: ringBox(ring) }
+}
+
 /** The geography in WGS84: the city's districts (the development zone among them, drawn over the districts it lies in) and the counties around. */
 export const BASEMAP = {
-  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ring: wgs(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]), zone: d.id === ZONE_ID })),
-  counties: COUNTIES.map((c) => ({ name: c.name, ring: wgs(c.ring), label: toWgs84(c.seat) })),
+  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ...outlined(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]), zone: d.id === ZONE_ID })),
+  counties: COUNTIES.map((c) => ({ name: c.name, ...outlined(c.ring), label: toWgs84(c.seat) })),
   roads: ROAD_LINES.map((r) => ({ ...r, points: wgs(r.points) })),
   rivers: RIVERS.map((r) => ({ ...r, points: wgs(r.points) })),
   lakes: LAKES.map((l) => ({ ...l, points: wgs(l.points) })),
   builtUp: BUILT_UP.map(wgs),
 }
 
-/** The WGS84 box the geography lies in, with a border of countryside around it. */
-export const COVERAGE = (() => {
-  const all = [...BASEMAP.districts, ...BASEMAP.counties].flatMap((d) => d.ring)
+/** The WGS84 box around some rings, with a border of countryside. */
+function boxAround(rings: readonly (readonly LngLat[])[]): Box {
+  const b = ringBox(rings.flat())
   const pad = 0.06
-  return {
-    west: Math.min(...all.map((p) => p[0])) - pad,
-    east: Math.max(...all.map((p) => p[0])) + pad,
-    south: Math.min(...all.map((p) => p[1])) - pad,
-    north: Math.max(...all.map((p) => p[1])) + pad,
-  }
-})()
+  return { west: b.west - pad, east: b.east + pad, south: b.south - pad, north: b.north + pad }
+}
+
+/** The WGS84 box the geography lies in: the city and the counties around it. */
+export const COVERAGE = boxAround([...BASEMAP.districts, ...BASEMAP.counties].map((d) => d.ring))
+/** The box of the city's own districts, where the homes are. */
+export const CITY_COVERAGE = boxAround(BASEMAP.districts.map((d) => d.ring))
 
 /** The district a WGS84 position lies in, as the tiles draw it: the zone over the districts it lies in. */
 export function districtAt(p: LngLat): string | undefined {
@@ -168,10 +186,16 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   }
   const d = new Drawing(TILE_SIZE, TILE_SIZE, { background: pal.outside })
   const ctx = d.ctx
+  // outlines whose box misses the tile (and the width of a border around it) draw nothing here
+  const [west, north] = unproject([ox - 4, oy - 4], z)
+  const [east, south] = unproject([ox + TILE_SIZE + 4, oy + TILE_SIZE + 4], z)
+  const reaches = (o: { box: Box }) => o.box.east >= west && o.box.west <= east && o.box.north >= south && o.box.south <= north
+  const counties = BASEMAP.counties.filter(reaches)
+  const districts = BASEMAP.districts.map((dist, i) => ({ dist, colour: pal.districts[i] })).filter((e) => reaches(e.dist))
 
-  for (const c of BASEMAP.counties) d.fill(polygon(c.ring.map(px)), pal.county)
+  for (const c of counties) d.fill(polygon(c.ring.map(px)), pal.county)
   // the zone after the districts, so it shows over the land it lies in
-  const fillOrder = BASEMAP.districts.map((dist, i) => ({ dist, colour: pal.districts[i] })).sort((a, b) => Number(a.dist.zone) - Number(b.dist.zone))
+  const fillOrder = [...districts].sort((a, b) => Number(a.dist.zone) - Number(b.dist.zone))
   for (const { dist, colour } of fillOrder) d.fill(polygon(dist.ring.map(px)), type === 'normal' ? colour : pal.land, dist.zone ? 0.85 : pal.districtAlpha)
 
   if (type === 'satellite') drawSatelliteTexture(d, z, x, y, px)
@@ -203,13 +227,13 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   ctx.globalAlpha = 0.9
   ctx.strokeStyle = pal.countyBorder
   ctx.lineWidth = 1.2
-  for (const c of BASEMAP.counties) ctx.stroke(polygon(c.ring.map(px)))
+  for (const c of counties) ctx.stroke(polygon(c.ring.map(px)))
   ctx.strokeStyle = pal.border
   ctx.lineWidth = z >= 13 ? 2 : 1.4
-  for (const dist of BASEMAP.districts) if (!dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
+  for (const { dist } of districts) if (!dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
   ctx.setLineDash([2, 4])
   ctx.strokeStyle = pal.zoneBorder
-  for (const dist of BASEMAP.districts) if (dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
+  for (const { dist } of districts) if (dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
   ctx.restore()
 
   // names: every tile draws every name that reaches into it, so names crossing tile edges join up
