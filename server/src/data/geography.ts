@@ -1,6 +1,8 @@
 // Baoding's geography as the demo knows it: district outlines, main roads, rivers, lakes and built-up
 // areas, as [lng, lat] in the map vendor's system (BD09), the system every seeded position is in.
-// The seed places estates inside their district's outline; the basemap tiles draw the same shapes.
+// The districts' and counties' outlines are the real ones (districtOutlines.ts, generated); roads, water
+// and built-up areas are drawn by hand. The seed places estates inside their district's outline; the
+// basemap tiles draw the same shapes.
 import { CITY_DISTRICT_OUTLINES, COUNTY_OUTLINES, type AdminOutline } from './districtOutlines.js'
 
 export type LngLat = readonly [number, number]
@@ -10,7 +12,7 @@ const DISTRICT_IDS: Readonly<Record<string, string>> = { 竞秀区: '130602', �
 
 /** The development zone: a district of the catalogue of its own, lying inside 竞秀区 and 莲池区. */
 export const ZONE_ID = '130671'
-// north of the old town, from 乐凯大街 to 东三环 and up to 保阜高速, kept clear of the city's outer border
+// north of the old town up to 保阜高速, across the two districts' border, kept clear of the city's outer border
 const ZONE_OUTLINE: readonly LngLat[] = [
   [115.43, 38.901], [115.412, 38.918], [115.418, 38.94], [115.44, 38.954], [115.47, 38.962], [115.492, 38.96],
   [115.51, 38.937], [115.545, 38.931], [115.566, 38.92], [115.568, 38.9], [115.525, 38.897], [115.49, 38.898],
@@ -310,7 +312,7 @@ export const DISTRICT_STREETS: readonly (Road & { district: string })[] = gridSt
 export const ROAD_LINES: readonly Road[] = [...MAIN_ROADS, ...DISTRICT_STREETS]
 
 /** Whether a line passes through a district's own land: some point along it lies there. */
-export function passesThrough(points: readonly LngLat[], districtId: string): boolean {
+function passesThrough(points: readonly LngLat[], districtId: string): boolean {
   for (let i = 1; i < points.length; i++) {
     for (let k = 0; k <= 50; k++) {
       const t = k / 50
