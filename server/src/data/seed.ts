@@ -654,7 +654,9 @@ function seedPlaces(db: Database.Database, s: SeedState): void {
         const e = rnd.pick(s.estates)
         const dLat = rnd.float(-0.013, 0.013)
         // near the estate, on its district's side of any border
-        ;[lng, lat] = pullInside(DISTRICTS[e.districtIdx].id, e.lng + rnd.float(-0.016, 0.016), e.lat + dLat, [e.lng, e.lat])
+        const near = pullInside(DISTRICTS[e.districtIdx].id, e.lng + rnd.float(-0.016, 0.016), e.lat + dLat, [e.lng, e.lat])
+        lng = near[0]
+        lat = near[1]
         label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府|国际公寓|公寓|中心|别墅|庄园|山庄)$/, '')
       } else {
         // named after one of the district's areas, so it lies in that district
