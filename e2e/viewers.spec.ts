@@ -49,7 +49,7 @@ test.describe('model and VR viewers', () => {
 
     // a second month: the frame reloads with that month's panorama
     const second = page.getByTestId('month-entry').nth(1)
-    const name = await second.getAttribute('aria-label')
+    const name = await second.textContent()
     await second.click()
     await expect(modelFrame(page)).toHaveAttribute('title', new RegExp(`${name}$`))
 

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './http/settings.js'
-import { COVERAGE, TILE_TYPES, project } from './pictures/basemap.js'
+import { CITY_COVERAGE, TILE_TYPES, project } from './pictures/basemap.js'
 import { buildServer } from './app.js'
 import { openDatabase } from './data/db.js'
 import { inlineDrawer } from './pictures/picture-task.js'
@@ -302,8 +302,8 @@ function dropDrawingData(settings: { dataDir: string }): void {
 function distinctTiles(count: number, from = 12, to = 17): string[] {
   const tiles: string[] = []
   for (let z = from; z <= to && tiles.length < count * 2; z++) {
-    const [x0, y0] = project([COVERAGE.west, COVERAGE.north], z).map((v) => Math.floor(v / 256))
-    const [x1, y1] = project([COVERAGE.east, COVERAGE.south], z).map((v) => Math.floor(v / 256))
+    const [x0, y0] = project([CITY_COVERAGE.west, CITY_COVERAGE.north], z).map((v) => Math.floor(v / 256))
+    const [x1, y1] = project([CITY_COVERAGE.east, CITY_COVERAGE.south], z).map((v) => Math.floor(v / 256))
     for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) for (const type of TILE_TYPES) tiles.push(`/tiles/${type}/${z}/${x}/${y}.png`)
   }
   return tiles.sort(() => Math.random() - 0.5).slice(0, count)

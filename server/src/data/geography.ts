@@ -1,49 +1,40 @@
 // Baoding's geography as the demo knows it: district outlines, main roads, rivers, lakes and built-up
 // areas, as [lng, lat] in the map vendor's system (BD09), the system every seeded position is in.
-// The seed places estates inside their district's outline; the basemap tiles draw the same shapes.
+// The districts' and counties' outlines are the real ones (districtOutlines.ts, generated); roads, water
+// and built-up areas are drawn by hand. The seed places estates inside their district's outline; the
+// basemap tiles draw the same shapes.
+import { CITY_DISTRICT_OUTLINES, COUNTY_OUTLINES, type AdminOutline } from './districtOutlines.js'
 
 export type LngLat = readonly [number, number]
 
-// Shared corners, so neighbouring districts meet without gaps or overlaps.
-const V = {
-  nw: [115.24, 39.1],
-  n: [115.45, 39.11],
-  ne: [115.76, 39.1],
-  e: [115.78, 38.95],
-  se: [115.76, 38.82],
-  sse: [115.7, 38.66],
-  s: [115.45, 38.64],
-  sw: [115.28, 38.68],
-  w: [115.22, 38.84],
-  wnw: [115.22, 38.98],
-  gxNw: [115.43, 38.975],
-  gxNe: [115.56, 38.975],
-  gxSe: [115.57, 38.9],
-  gxW: [115.41, 38.93],
-  gxSw: [115.43, 38.903],
-  mid: [115.49, 38.898],
-  midS: [115.492, 38.86],
-  coreS: [115.485, 38.82],
-  jxSw: [115.41, 38.82],
-  lcNe: [115.63, 38.9],
-  lcSe: [115.64, 38.82],
-} as const satisfies Record<string, LngLat>
+/** The catalogue's ids of the city's districts, by name. */
+const DISTRICT_IDS: Readonly<Record<string, string>> = { 竞秀区: '130602', 莲池区: '130606', 满城区: '130607', 清苑区: '130608', 徐水区: '130609' }
+
+/** The development zone: a district of the catalogue of its own, lying inside 竞秀区 and 莲池区. */
+export const ZONE_ID = '130671'
+// north of the old town up to 保阜高速, across the two districts' border, kept clear of the city's outer border
+const ZONE_OUTLINE: readonly LngLat[] = [
+  [115.43, 38.901], [115.412, 38.918], [115.418, 38.94], [115.44, 38.954], [115.47, 38.962], [115.492, 38.96],
+  [115.51, 38.937], [115.545, 38.931], [115.566, 38.92], [115.568, 38.9], [115.525, 38.897], [115.49, 38.898],
+]
+
+function realOutline(name: string): AdminOutline {
+  const found = CITY_DISTRICT_OUTLINES.find((o) => o.name === name)
+  if (!found) throw new Error(`no outline of ${name}`)
+  return found
+}
 
 /** District outlines by district id, each a closed ring. */
 export const DISTRICT_OUTLINES: Readonly<Record<string, readonly LngLat[]>> = {
-  // 竞秀区: the west of the city proper
-  '130602': [V.gxW, V.gxSw, V.mid, V.midS, V.coreS, V.jxSw],
-  // 莲池区: the east and the old town
-  '130606': [V.mid, V.gxSe, V.lcNe, V.lcSe, V.coreS, V.midS],
-  // 高新区: north of the city proper
-  '130671': [V.gxW, V.gxNw, V.gxNe, V.gxSe, V.mid, V.gxSw],
-  // 满城区: the west and north-west
-  '130607': [V.wnw, V.nw, V.n, V.gxNw, V.gxW, V.jxSw, V.w],
-  // 清苑区: the south
-  '130608': [V.w, V.jxSw, V.coreS, V.lcSe, V.se, V.sse, V.s, V.sw],
-  // 徐水区: the north-east
-  '130609': [V.n, V.ne, V.e, V.se, V.lcSe, V.lcNe, V.gxSe, V.gxNe, V.gxNw],
+  ...Object.fromEntries(Object.entries(DISTRICT_IDS).map(([name, id]) => [id, realOutline(name).ring])),
+  [ZONE_ID]: ZONE_OUTLINE,
 }
+
+/** The zones cut out of a district: a position in one of them belongs to the zone. */
+const ZONES_IN: Readonly<Record<string, readonly string[]>> = { '130602': [ZONE_ID], '130606': [ZONE_ID] }
+
+/** The counties and county-level cities around the city: drawn on the map, with no homes of the catalogue. */
+export const COUNTIES: readonly AdminOutline[] = COUNTY_OUTLINES
 
 /** Highways cross the city; arterials run through several districts; streets lie in one. */
 export type RoadKind = 'highway' | 'arterial' | 'street'
@@ -126,19 +117,79 @@ export function insideWithMargin(p: LngLat, ring: readonly LngLat[], margin = ED
   return true
 }
 
+/** Whether a position lies in the district's own land, `margin` degrees from its edges: inside its outline, outside the zones within it. */
+export function insideDistrict(p: LngLat, districtId: string, margin = EDGE_MARGIN): boolean {
+  if (!insideWithMargin(p, DISTRICT_OUTLINES[districtId], margin)) return false
+  return (ZONES_IN[districtId] ?? []).every((zone) => !insidePolygon(p, DISTRICT_OUTLINES[zone]) && distanceToRing(p, DISTRICT_OUTLINES[zone]) >= margin)
+}
+
 /**
  * A position inside the district: the drawn one when it already is, else the nearest point on the way
  * to the district's centre that is (the centre lies well inside its own district).
  */
 export function pullInside(districtId: string, lng: number, lat: number, centre: LngLat): [number, number] {
-  const ring = DISTRICT_OUTLINES[districtId]
   for (let step = 0; step <= 40; step++) {
     const t = 1 - step / 40
     const p: [number, number] = [centre[0] + (lng - centre[0]) * t, centre[1] + (lat - centre[1]) * t]
-    if (insideWithMargin(p, ring)) return p
+    if (insideDistrict(p, districtId)) return p
   }
   return [centre[0], centre[1]]
 }
+
+/**
+ * The point inside `ring` and outside `holes` farthest from all their edges (the pole of inaccessibility), to
+ * within `precision` degrees: a grid over the ring, refined around the best cells until they are that small.
+ */
+export function poleOfInaccessibility(ring: readonly LngLat[], zones: readonly (readonly LngLat[])[] = [], precision = 0.0005): LngLat {
+  const clearance = (p: LngLat): number => {
+    if (!insidePolygon(p, ring) || zones.some((z) => insidePolygon(p, z))) return -Infinity
+    return Math.min(distanceToRing(p, ring), ...zones.map((z) => distanceToRing(p, z)))
+  }
+  const xs = ring.map((p) => p[0])
+  const ys = ring.map((p) => p[1])
+  let cells: { at: LngLat; size: number; clear: number }[] = []
+  const size0 = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) / 16
+  for (let x = Math.min(...xs) + size0 / 2; x < Math.max(...xs); x += size0) {
+    for (let y = Math.min(...ys) + size0 / 2; y < Math.max(...ys); y += size0) cells.push({ at: [x, y], size: size0, clear: clearance([x, y]) })
+  }
+  for (let size = size0; size > precision; size /= 2) {
+    // a cell can hold a better point than the best found only if its centre is within half a diagonal of it
+    const best = Math.max(...cells.map((c) => c.clear))
+    cells = cells
+      .filter((c) => c.clear + c.size * Math.SQRT1_2 >= best)
+      .flatMap((c) => [[-1, -1], [-1, 1], [1, -1], [1, 1]].map(([dx, dy]) => {
+        const at: LngLat = [c.at[0] + (dx * c.size) / 4, c.at[1] + (dy * c.size) / 4]
+        return { at, size: c.size / 2, clear: clearance(at) }
+      }))
+  }
+  return cells.reduce((a, c) => (c.clear > a.clear ? c : a)).at
+}
+
+/**
+ * Where a district's homes cluster: the town around the seat, for 莲池区 its old town, for the zone its
+ * middle. Its streets are laid out around it.
+ */
+export const DISTRICT_CENTRES: Readonly<Record<string, LngLat>> = {
+  ...Object.fromEntries(Object.entries(DISTRICT_IDS).map(([name, id]) => [id, realOutline(name).seat])),
+  '130606': [115.515, 38.866],
+  [ZONE_ID]: [115.4862, 38.9162],
+}
+
+/** Degrees a district's name keeps from its edges (~1 km), so the label reads as inside it at city zoom. */
+export const LABEL_MARGIN = 0.01
+
+/**
+ * Where each district's name and figures go: its seat, where maps write its name, when that lies well
+ * inside its own land; else (the zone has no seat) the pole of inaccessibility.
+ */
+export const DISTRICT_LABELS: Readonly<Record<string, LngLat>> = Object.fromEntries(
+  Object.keys(DISTRICT_OUTLINES).map((id) => {
+    const name = Object.keys(DISTRICT_IDS).find((n) => DISTRICT_IDS[n] === id)
+    const seat = name === undefined ? undefined : realOutline(name).seat
+    const zones = (ZONES_IN[id] ?? []).map((z) => DISTRICT_OUTLINES[z])
+    return [id, seat && insideDistrict(seat, id, LABEL_MARGIN) ? seat : poleOfInaccessibility(DISTRICT_OUTLINES[id], zones)]
+  }),
+)
 
 function distanceToRing(p: LngLat, ring: readonly LngLat[]): number {
   let best = Infinity
@@ -181,34 +232,34 @@ export function linesCross(a: readonly LngLat[], b: readonly LngLat[]): boolean 
 // Each district's own streets: a grid of east–west roads (south to north) and north–south streets
 // (west to east) around its centre, cut to the district, kept off the lakes and off the main roads
 // they would double. The main roads above run through several districts; these stay in one.
-const STREET_GRIDS: readonly { district: string; centre: LngLat; eastWest: string[]; northSouth: string[] }[] = [
+const STREET_GRIDS: readonly { district: string; eastWest: string[]; northSouth: string[] }[] = [
   {
-    district: '130602', centre: [115.4583, 38.8806],
+    district: '130602',
     eastWest: ['金台路', '金柳路', '光园路', '瑞祥路', '盛兴西路', '天威西路', '北市路'],
     northSouth: ['西三环', '韩村南大街', '新秀大街', '向阳大街', '阳光南大街', '银杏大街', '竞秀街'],
   },
   {
-    district: '130606', centre: [115.5216, 38.8582],
+    district: '130606',
     eastWest: ['南二环', '百花路', '红星路', '新华路', '青年路', '天威东路', '灵雨寺街'],
     northSouth: ['莲池南大街', '永华南大街', '恒祥南大街', '东二环', '东关街', '纺织街', '新胜街'],
   },
   {
-    district: '130671', centre: [115.4862, 38.9162],
+    district: '130671',
     eastWest: ['学府路', '科苑路', '兴业路', '龙泉路', '创新路', '隆兴路', '北三环'],
     northSouth: ['朝阳北大街', '恒祥北大街', '阳光北大街', '创业大街', '电谷大街', '瑞丰大街', '高新街'],
   },
   {
-    district: '130607', centre: [115.3225, 38.9489],
+    district: '130607',
     eastWest: ['顺平路', '陵山路', '抱阳路', '龙门路', '府前路', '兴华路', '中山路'],
     northSouth: ['西环街', '方顺大街', '燕山大街', '新华大街', '迎宾大街', '满城大街', '东环街'],
   },
   {
-    district: '130608', centre: [115.4893, 38.7652],
+    district: '130608',
     eastWest: ['南环路', '东闾路', '冉庄路', '清源路', '向阳路', '府前街', '和平路'],
     northSouth: ['西环大街', '建设北大街', '永安大街', '清苑大街', '工业大街', '兴苑大街', '东环大街'],
   },
   {
-    district: '130609', centre: [115.6557, 39.0186],
+    district: '130609',
     eastWest: ['瀑河路', '遂城路', '商贸路', '振兴路', '丰园路', '安肃路', '北环路'],
     northSouth: ['崔庄街', '正兴大街', '釜山大街', '广场大街', '文化大街', '徐水大街', '大因大街'],
   },
@@ -220,15 +271,15 @@ const STREET_REACH: LngLat = [0.05, 0.045]
 function gridStreets(main: readonly Road[]): (Road & { district: string })[] {
   const out: (Road & { district: string })[] = []
   for (const g of STREET_GRIDS) {
-    const ring = DISTRICT_OUTLINES[g.district]
+    const centre = DISTRICT_CENTRES[g.district]
     const lines: [string, (s: number) => LngLat][] = [
       ...g.eastWest.map((name, k): [string, (s: number) => LngLat] => {
-        const lat = g.centre[1] + (k - 3 + 0.5) * STREET_STEP[1]
-        return [name, (s) => [g.centre[0] - STREET_REACH[0] + s * 2 * STREET_REACH[0], lat]]
+        const lat = centre[1] + (k - 3 + 0.5) * STREET_STEP[1]
+        return [name, (s) => [centre[0] - STREET_REACH[0] + s * 2 * STREET_REACH[0], lat]]
       }),
       ...g.northSouth.map((name, k): [string, (s: number) => LngLat] => {
-        const lng = g.centre[0] + (k - 3 + 0.5) * STREET_STEP[0]
-        return [name, (s) => [lng, g.centre[1] - STREET_REACH[1] + s * 2 * STREET_REACH[1]]]
+        const lng = centre[0] + (k - 3 + 0.5) * STREET_STEP[0]
+        return [name, (s) => [lng, centre[1] - STREET_REACH[1] + s * 2 * STREET_REACH[1]]]
       }),
     ]
     for (const [name, at] of lines) {
@@ -237,7 +288,7 @@ function gridStreets(main: readonly Road[]): (Road & { district: string })[] {
       let run: LngLat[] = []
       for (let i = 0; i <= samples; i++) {
         const p = at(i / samples)
-        const clear = insideWithMargin(p, ring, 0.003) && LAKES.every((l) => !insidePolygon(p, l.points) && distanceToRing(p, l.points) > 0.0015)
+        const clear = insideDistrict(p, g.district, 0.003) && LAKES.every((l) => !insidePolygon(p, l.points) && distanceToRing(p, l.points) > 0.0015)
         if (clear) run.push(p)
         if (!clear || i === samples) {
           if (run.length > best.length) best = run
@@ -260,12 +311,12 @@ export const DISTRICT_STREETS: readonly (Road & { district: string })[] = gridSt
 /** Every road the basemap draws. */
 export const ROAD_LINES: readonly Road[] = [...MAIN_ROADS, ...DISTRICT_STREETS]
 
-/** Whether a line passes through a ring: some point along it lies inside. */
-function passesThrough(points: readonly LngLat[], ring: readonly LngLat[]): boolean {
+/** Whether a line passes through a district's own land: some point along it lies there. */
+function passesThrough(points: readonly LngLat[], districtId: string): boolean {
   for (let i = 1; i < points.length; i++) {
     for (let k = 0; k <= 50; k++) {
       const t = k / 50
-      if (insidePolygon([points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t, points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t], ring)) return true
+      if (insideDistrict([points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t, points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t], districtId, 0)) return true
     }
   }
   return false
@@ -273,9 +324,9 @@ function passesThrough(points: readonly LngLat[], ring: readonly LngLat[]): bool
 
 /** Per district, its own streets and the main roads (not highways) passing through it. */
 const ROADS_OF: Readonly<Record<string, readonly Road[]>> = Object.fromEntries(
-  Object.entries(DISTRICT_OUTLINES).map(([id, ring]) => [id, [
+  Object.keys(DISTRICT_OUTLINES).map((id) => [id, [
     ...DISTRICT_STREETS.filter((s) => s.district === id),
-    ...MAIN_ROADS.filter((r) => r.kind === 'arterial' && passesThrough(r.points, ring)),
+    ...MAIN_ROADS.filter((r) => r.kind === 'arterial' && passesThrough(r.points, id)),
   ]]),
 )
 

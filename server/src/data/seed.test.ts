@@ -6,7 +6,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.js'
 import { DEMO_USERS, DISTRICTS, MIN_SALES_MONTHS, WELCOME, estatesPerDistrict, pointInPolygon, welcomeUser } from './seed.js'
-import { DISTRICT_OUTLINES, DISTRICT_STREETS, ROAD_LINES, insidePolygon, insideWithMargin, linesCross, nearestOnLine, type LngLat } from './geography.js'
+import { DISTRICT_STREETS, LABEL_MARGIN, ROAD_LINES, insideDistrict, linesCross, nearestOnLine, type LngLat } from './geography.js'
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).pluck().get() as number)
 
@@ -110,17 +110,49 @@ describe('seed data', () => {
     expect(box.e).toBeLessThan(115.8)
   })
 
-  it.each([[undefined], [3000]])('should place every estate, project and area of a city of %s estates inside its own district', (estates) => {
+  it.each([[undefined], [3000]])('should place every estate, project, area and school of a city of %s estates inside its own district', (estates) => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01', estates })
     const rows = db
       .prepare(
         `SELECT 'estate ' || housing_id AS what, district_id, longitude, latitude FROM estates WHERE latitude IS NOT NULL
          UNION ALL SELECT 'project ' || project_id, district_id, longitude, latitude FROM projects WHERE latitude IS NOT NULL
-         UNION ALL SELECT 'area ' || area_id, district_id, longitude, latitude FROM areas`,
+         UNION ALL SELECT 'area ' || area_id, district_id, longitude, latitude FROM areas
+         UNION ALL SELECT 'school ' || school_id, district_id, json_extract(center, '$.lng'), json_extract(center, '$.lat') FROM schools`,
       )
       .all() as { what: string; district_id: string; longitude: number; latitude: number }[]
     expect(rows.length).toBeGreaterThan(100)
-    expect(rows.filter((r) => !insideWithMargin([r.longitude, r.latitude], DISTRICT_OUTLINES[r.district_id], 0.0019)).map((r) => r.what)).toEqual([])
+    // the zone's land belongs to the zone: an estate of 竞秀区 inside 高新区 would be listed under the wrong district
+    expect(rows.filter((r) => !insideDistrict([r.longitude, r.latitude], r.district_id, 0.0019)).map((r) => r.what)).toEqual([])
+    // most homes are in the city's own districts, not the outer ones
+    const central = count(db, "SELECT COUNT(*) FROM estates WHERE district_id IN ('130602', '130606', '130671')")
+    expect(central / count(db, 'SELECT COUNT(*) FROM estates')).toBeGreaterThan(0.6)
+  })
+
+  it('should write every district\'s name well inside its own land', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    const labels = db.prepare('SELECT district_id, district_name, longitude, latitude FROM districts').all() as { district_id: string; district_name: string; longitude: number; latitude: number }[]
+    expect(labels.map((l) => l.district_id).sort()).toEqual(DISTRICTS.map((d) => d.id).sort())
+    expect(labels.filter((l) => !insideDistrict([l.longitude, l.latitude], l.district_id, LABEL_MARGIN)).map((l) => l.district_name)).toEqual([])
+  })
+
+  it('should place every place of the surroundings in the district of what it is named after', () => {
+    const { db } = openDatabase({ file: ':memory:', seedDay: '2026-03-01' })
+    const places = db.prepare('SELECT name, longitude, latitude FROM places').all() as { name: string; longitude: number; latitude: number }[]
+    const estates = db.prepare('SELECT housing_name, district_id FROM estates').all() as { housing_name: string; district_id: string }[]
+    const areas = db.prepare('SELECT area_name, district_id FROM areas').all() as { area_name: string; district_id: string }[]
+    // a place is named after an area, or after an estate without its 家园, 花园…
+    const namedAfter = new Map<string, Set<string>>()
+    const name = (label: string, district: string) => namedAfter.set(label, (namedAfter.get(label) ?? new Set()).add(district))
+    for (const a of areas) name(a.area_name, a.district_id)
+    for (const e of estates) name(e.housing_name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府|国际公寓|公寓|中心|别墅|庄园|山庄)$/, ''), e.district_id)
+    const faults = places.flatMap((p) => {
+      const at: LngLat = [p.longitude, p.latitude]
+      const districts = [...namedAfter].filter(([label]) => p.name.startsWith(label)).flatMap(([, ids]) => [...ids])
+      if (districts.length === 0) return [`${p.name} is named after nothing`]
+      return districts.some((id) => insideDistrict(at, id, 0)) ? [] : [`${p.name} lies outside the districts it is named after`]
+    })
+    expect(places.length).toBeGreaterThan(1000)
+    expect(faults).toEqual([])
   })
 
   it('should tell points inside a catchment from points outside', () => {
@@ -189,7 +221,7 @@ describe.each([
       for (let k = 0; k <= 20; k++) {
         const t = k / 20
         const p: LngLat = [points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t, points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t]
-        if (insidePolygon(p, DISTRICT_OUTLINES[districtId])) return true
+        if (insideDistrict(p, districtId, 0)) return true
       }
     }
     return false
@@ -211,7 +243,7 @@ describe.each([
     const faults = rows.flatMap((e) => {
       if (e.latitude === null || e.longitude === null) return [`${e.housing_id} has no position`]
       const at: LngLat = [e.longitude, e.latitude]
-      if (!insideWithMargin(at, DISTRICT_OUTLINES[e.district_id], 0.0019)) return [`${e.housing_id} lies outside its district`]
+      if (!insideDistrict(at, e.district_id, 0.0019)) return [`${e.housing_id} lies outside its district`]
       const m = new RegExp(`^保定市${districtName.get(e.district_id)}(.+?)(\\d+)号$`).exec(e.address)
       const fault = m ? streetFault(m[1], e.district_id, at) : 'no street address'
       return fault ? [`${e.housing_id} ${e.address}: ${fault}`] : []

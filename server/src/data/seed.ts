@@ -1,30 +1,35 @@
 import type Database from 'better-sqlite3'
 import { Random } from './random.js'
 import { addDays, addMonths, dayOf } from './dates.js'
-import { ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear } from './geography.js'
+import { DISTRICT_CENTRES, DISTRICT_LABELS, ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear, type LngLat } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '5'
+export const SEED_VERSION = '6'
 const SEED = 20240613
 
 interface DistrictDef {
   id: string
   name: string
+  /** Where the map writes the district's name and figures. */
   lat: number
   lng: number
+  /** Where its homes cluster. */
+  centre: LngLat
   estates: number
   basePrice: number
   areas: string[]
 }
 
+const placed = (id: string): Pick<DistrictDef, 'lat' | 'lng' | 'centre'> => ({ lng: DISTRICT_LABELS[id][0], lat: DISTRICT_LABELS[id][1], centre: DISTRICT_CENTRES[id] })
+
 // Baoding's districts with their administrative codes (none is "1": the map search uses "1" to mark district labels).
 export const DISTRICTS: readonly DistrictDef[] = [
-  { id: '130602', name: '竞秀区', lat: 38.8806, lng: 115.4583, estates: 40, basePrice: 13200, areas: ['朝阳北路', '七一西路', '东风西路', '韩村', '北市区', '乐凯大街', '江城'] },
-  { id: '130606', name: '莲池区', lat: 38.8582, lng: 115.5216, estates: 44, basePrice: 12600, areas: ['裕华路', '五四路', '东关', '南关', '百楼', '东湖', '火车站'] },
-  { id: '130671', name: '高新区', lat: 38.9162, lng: 115.4862, estates: 26, basePrice: 14400, areas: ['复兴中路', '朝阳大街北', '七一东路', '创新中心'] },
-  { id: '130607', name: '满城区', lat: 38.9489, lng: 115.3225, estates: 14, basePrice: 7600, areas: ['满城镇', '方顺桥', '大册营'] },
-  { id: '130608', name: '清苑区', lat: 38.7652, lng: 115.4893, estates: 16, basePrice: 7100, areas: ['清苑城区', '东闾', '冉庄'] },
-  { id: '130609', name: '徐水区', lat: 39.0186, lng: 115.6557, estates: 20, basePrice: 8200, areas: ['安肃镇', '大因', '徐水城区'] },
+  { id: '130602', name: '竞秀区', ...placed('130602'), estates: 40, basePrice: 13200, areas: ['朝阳北路', '七一西路', '东风西路', '韩村', '北市区', '乐凯大街', '江城'] },
+  { id: '130606', name: '莲池区', ...placed('130606'), estates: 44, basePrice: 12600, areas: ['裕华路', '五四路', '东关', '南关', '百楼', '东湖', '火车站'] },
+  { id: '130671', name: '高新区', ...placed('130671'), estates: 26, basePrice: 14400, areas: ['复兴中路', '朝阳大街北', '七一东路', '创新中心'] },
+  { id: '130607', name: '满城区', ...placed('130607'), estates: 14, basePrice: 7600, areas: ['满城镇', '方顺桥', '大册营'] },
+  { id: '130608', name: '清苑区', ...placed('130608'), estates: 16, basePrice: 7100, areas: ['清苑城区', '东闾', '冉庄'] },
+  { id: '130609', name: '徐水区', ...placed('130609'), estates: 20, basePrice: 8200, areas: ['安肃镇', '大因', '徐水城区'] },
 ]
 
 export const RENOVATIONS = [
@@ -230,7 +235,7 @@ interface SeedState {
 
 /** A drawn position moved inside its district's outline when it fell outside, to six decimals. */
 function inDistrict(d: DistrictDef, lat: number, lng: number): Point {
-  const [x, y] = pullInside(d.id, lng, lat, [d.lng, d.lat])
+  const [x, y] = pullInside(d.id, lng, lat, d.centre)
   return { lat: round(y, 6), lng: round(x, 6) }
 }
 
@@ -244,7 +249,7 @@ function seedDistricts(db: Database.Database, s: SeedState): void {
     d.areas.forEach((a, ai) => {
       const id = areaIdOf(d, ai)
       const spread = di < 3 ? 0.022 : 0.016
-      const p = inDistrict(d, d.lat + s.rnd.float(-spread, spread), d.lng + s.rnd.float(-spread, spread) * 1.2)
+      const p = inDistrict(d, d.centre[1] + s.rnd.float(-spread, spread), d.centre[0] + s.rnd.float(-spread, spread) * 1.2)
       s.areaPoints.set(id, { ...p, districtIdx: di })
       insArea({ area_id: id, area_name: a, district_id: d.id, latitude: p.lat, longitude: p.lng })
     })
@@ -468,7 +473,9 @@ function seedHomes(db: Database.Database, s: SeedState): void {
       (l !== '南北通透' || orientation === '南北') && (l !== '带电梯' || floorsMax >= 8) && (l !== '业主急售' || urgent))
     if (trade === 1 && life === '满五年' && rnd.chance(0.6)) labels.unshift('满五')
     if (trade === 1 && life === '满两年' && rnd.chance(0.6)) labels.unshift('满二')
-    if (e.schools.length > 0 && rnd.chance(0.6)) labels.push('学区房')
+    // drawn whether or not the estate is in a catchment, so moving a catchment does not reshuffle the city
+    const schoolLabel = rnd.chance(0.6)
+    if (e.schools.length > 0 && schoolLabel) labels.push('学区房')
     if (pics > 0) labels.push('图')
     const facilities = renovation === '1' ? BASIC_FACILITIES : [...BASIC_FACILITIES, ...FURNISHINGS]
     const mating = id % 19 === 0 ? null : rnd.sample(facilities, rnd.int(2, Math.min(7, facilities.length))).join(',')
@@ -645,13 +652,16 @@ function seedPlaces(db: Database.Database, s: SeedState): void {
       let label: string
       if (i % 10 < 7) {
         const e = rnd.pick(s.estates)
-        lat = e.lat + rnd.float(-0.013, 0.013)
-        lng = e.lng + rnd.float(-0.016, 0.016)
+        const dLat = rnd.float(-0.013, 0.013)
+        // near the estate, on its district's side of any border
+        const near = pullInside(DISTRICTS[e.districtIdx].id, e.lng + rnd.float(-0.016, 0.016), e.lat + dLat, [e.lng, e.lat])
+        lng = near[0]
+        lat = near[1]
         label = e.name.replace(/(家园|花园|小区|名苑|华庭|公馆|雅居|新城|嘉园|佳苑|里|府|国际公寓|公寓|中心|别墅|庄园|山庄)$/, '')
       } else {
         // named after one of the district's areas, so it lies in that district
         const d = DISTRICTS[rnd.int(0, DISTRICTS.length - 1)]
-        const at = inDistrict(d, d.lat + rnd.float(-0.04, 0.04), d.lng + rnd.float(-0.05, 0.05))
+        const at = inDistrict(d, d.centre[1] + rnd.float(-0.04, 0.04), d.centre[0] + rnd.float(-0.05, 0.05))
         lat = at.lat
         lng = at.lng
         label = rnd.pick(d.areas)

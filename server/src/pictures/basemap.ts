@@ -1,7 +1,7 @@
 import gcoordImport, { type Gcoord } from 'gcoord'
 import { Path2D } from '@napi-rs/canvas'
 import { Drawing, circle, line, polygon, type Point } from './draw.js'
-import { BUILT_UP, DISTRICT_OUTLINES, LAKES, RIVERS, ROAD_LINES, insidePolygon, type LngLat, type RoadKind } from '../data/geography.js'
+import { BUILT_UP, COUNTIES, DISTRICT_OUTLINES, LAKES, RIVERS, ROAD_LINES, ZONE_ID, insidePolygon, type LngLat, type RoadKind } from '../data/geography.js'
 import { DISTRICTS } from '../data/seed.js'
 
 // The offline basemap: standard XYZ Web Mercator tiles of 256 px whose geography is in WGS84, drawn
@@ -15,7 +15,7 @@ export const TILE_TYPES: readonly TileType[] = ['normal', 'satellite']
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 /** Part of the cache path: bump when the drawing changes, so old tiles on disk are not served. */
-export const TILE_STYLE_VERSION = 'v3'
+export const TILE_STYLE_VERSION = 'v4'
 
 export function toWgs84([lng, lat]: LngLat): LngLat {
   const [x, y] = gcoord.transform([lng, lat] as [number, number], gcoord.BD09, gcoord.WGS84)
@@ -38,30 +38,49 @@ export function unproject([px, py]: readonly [number, number], z: number): LngLa
 
 const wgs = (points: readonly LngLat[]): LngLat[] => points.map(toWgs84)
 
-/** The geography in WGS84. */
+interface Box {
+  west: number
+  east: number
+  south: number
+  north: number
+}
+
+const ringBox = (ring: readonly LngLat[]): Box => ({
+  west: Math.min(...ring.map((p) => p[0])), east: Math.max(...ring.map((p) => p[0])),
+  south: Math.min(...ring.map((p) => p[1])), north: Math.max(...ring.map((p) => p[1])),
+})
+
+/** A ring with the box around it, so a tile skips the outlines that do not reach it. */
+const outlined = (points: readonly LngLat[]): { ring: LngLat[]; box: Box } => {
+  const ring = wgs(points)
+  return { ring, box: ringBox(ring) }
+}
+
+/** The geography in WGS84: the city's districts (the development zone among them, drawn over the districts it lies in) and the counties around. */
 export const BASEMAP = {
-  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ring: wgs(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]) })),
+  districts: DISTRICTS.map((d) => ({ id: d.id, name: d.name, ...outlined(DISTRICT_OUTLINES[d.id]), label: toWgs84([d.lng, d.lat]), zone: d.id === ZONE_ID })),
+  counties: COUNTIES.map((c) => ({ name: c.name, ...outlined(c.ring), label: toWgs84(c.seat) })),
   roads: ROAD_LINES.map((r) => ({ ...r, points: wgs(r.points) })),
   rivers: RIVERS.map((r) => ({ ...r, points: wgs(r.points) })),
   lakes: LAKES.map((l) => ({ ...l, points: wgs(l.points) })),
   builtUp: BUILT_UP.map(wgs),
 }
 
-/** The WGS84 box the geography lies in, with a border of countryside around it. */
-export const COVERAGE = (() => {
-  const all = BASEMAP.districts.flatMap((d) => d.ring)
+/** The WGS84 box around some rings, with a border of countryside. */
+function boxAround(rings: readonly (readonly LngLat[])[]): Box {
+  const b = ringBox(rings.flat())
   const pad = 0.06
-  return {
-    west: Math.min(...all.map((p) => p[0])) - pad,
-    east: Math.max(...all.map((p) => p[0])) + pad,
-    south: Math.min(...all.map((p) => p[1])) - pad,
-    north: Math.max(...all.map((p) => p[1])) + pad,
-  }
-})()
+  return { west: b.west - pad, east: b.east + pad, south: b.south - pad, north: b.north + pad }
+}
 
-/** The district a WGS84 position lies in, as the tiles draw it. */
+/** The WGS84 box the geography lies in: the city and the counties around it. */
+export const COVERAGE = boxAround([...BASEMAP.districts, ...BASEMAP.counties].map((d) => d.ring))
+/** The box of the city's own districts, where the homes are. */
+export const CITY_COVERAGE = boxAround(BASEMAP.districts.map((d) => d.ring))
+
+/** The district a WGS84 position lies in, as the tiles draw it: the zone over the districts it lies in. */
 export function districtAt(p: LngLat): string | undefined {
-  return BASEMAP.districts.find((d) => insidePolygon(p, d.ring))?.id
+  return (BASEMAP.districts.find((d) => d.zone && insidePolygon(p, d.ring)) ?? BASEMAP.districts.find((d) => !d.zone && insidePolygon(p, d.ring)))?.id
 }
 
 export function isTile(z: number, x: number, y: number): boolean {
@@ -80,6 +99,10 @@ interface Palette {
   outside: string
   districts: readonly string[]
   districtAlpha: number
+  county: string
+  countyBorder: string
+  countyText: string
+  zoneBorder: string
   builtUp: string
   water: string
   waterLine: string
@@ -98,6 +121,10 @@ export const PALETTES: Record<TileType, Palette> = {
     outside: '#ebe8e0',
     districts: ['#f6e7d2', '#e6eef7', '#e7f2e4', '#f2e6ef', '#eef0dc', '#e3eef0'],
     districtAlpha: 1,
+    county: '#efede6',
+    countyBorder: '#a79fba',
+    countyText: '#4f4a5c',
+    zoneBorder: '#5f8f4e',
     builtUp: '#e6e1d7',
     water: '#a7cbe8',
     waterLine: '#8fbbe0',
@@ -114,6 +141,10 @@ export const PALETTES: Record<TileType, Palette> = {
     outside: '#2a3323',
     districts: ['#34402b', '#3a4330', '#2f3d2a', '#3b3f2c', '#36432d', '#313b29'],
     districtAlpha: 1,
+    county: '#2e3a26',
+    countyBorder: '#c9bb6a',
+    countyText: '#f2f2f2',
+    zoneBorder: '#9fd38a',
     builtUp: '#4f4d47',
     water: '#1b3347',
     waterLine: '#20405a',
@@ -155,8 +186,17 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   }
   const d = new Drawing(TILE_SIZE, TILE_SIZE, { background: pal.outside })
   const ctx = d.ctx
+  // outlines whose box misses the tile (and the width of a border around it) draw nothing here
+  const [west, north] = unproject([ox - 4, oy - 4], z)
+  const [east, south] = unproject([ox + TILE_SIZE + 4, oy + TILE_SIZE + 4], z)
+  const reaches = (o: { box: Box }) => o.box.east >= west && o.box.west <= east && o.box.north >= south && o.box.south <= north
+  const counties = BASEMAP.counties.filter(reaches)
+  const districts = BASEMAP.districts.map((dist, i) => ({ dist, colour: pal.districts[i] })).filter((e) => reaches(e.dist))
 
-  BASEMAP.districts.forEach((dist, i) => d.fill(polygon(dist.ring.map(px)), type === 'normal' ? pal.districts[i] : pal.land, pal.districtAlpha))
+  for (const c of counties) d.fill(polygon(c.ring.map(px)), pal.county)
+  // the zone after the districts, so it shows over the land it lies in
+  const fillOrder = [...districts].sort((a, b) => Number(a.dist.zone) - Number(b.dist.zone))
+  for (const { dist, colour } of fillOrder) d.fill(polygon(dist.ring.map(px)), type === 'normal' ? colour : pal.land, dist.zone ? 0.85 : pal.districtAlpha)
 
   if (type === 'satellite') drawSatelliteTexture(d, z, x, y, px)
   for (const area of BASEMAP.builtUp) d.fill(polygon(area.map(px)), pal.builtUp, type === 'normal' ? 1 : 0.8)
@@ -181,13 +221,19 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind) + 2), pal.roadCasing[r.kind])
   for (const r of roads) d.fill(line(r.points.map(px), roadWidth(r.kind)), pal.road[r.kind])
 
-  // district borders
+  // borders: the counties' lighter, the city's districts' over them, the zone's dotted
   ctx.save()
   ctx.setLineDash(z >= 12 ? [8, 5] : [5, 3])
+  ctx.globalAlpha = 0.9
+  ctx.strokeStyle = pal.countyBorder
+  ctx.lineWidth = 1.2
+  for (const c of counties) ctx.stroke(polygon(c.ring.map(px)))
   ctx.strokeStyle = pal.border
   ctx.lineWidth = z >= 13 ? 2 : 1.4
-  ctx.globalAlpha = 0.9
-  for (const dist of BASEMAP.districts) ctx.stroke(polygon(dist.ring.map(px)))
+  for (const { dist } of districts) if (!dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
+  ctx.setLineDash([2, 4])
+  ctx.strokeStyle = pal.zoneBorder
+  for (const { dist } of districts) if (dist.zone) ctx.stroke(polygon(dist.ring.map(px)))
   ctx.restore()
 
   // names: every tile draws every name that reaches into it, so names crossing tile edges join up
@@ -202,6 +248,11 @@ export function drawTile(type: TileType, z: number, x: number, y: number): Buffe
   // close in, names often enough that a small map of any corner shows its streets' names
   if (z >= 13) for (const r of roads) labelAlong(d, r.points.map(px), r.name, { size: 12, colour: pal.roadText, halo }, z >= 14 ? 300 : 700)
   const nameSize = clamp(10 + (z - 9) * 2, 11, 20)
+  for (const c of BASEMAP.counties) {
+    const [lx, ly] = px(c.label)
+    if (lx < -200 || lx > TILE_SIZE + 200 || ly < -50 || ly > TILE_SIZE + 50) continue
+    d.text(c.name, lx, ly, { size: nameSize - 1, colour: pal.countyText, weight: 'bold', align: 'center', baseline: 'middle', halo: { colour: pal.halo, width: 4 } })
+  }
   for (const dist of BASEMAP.districts) {
     const [lx, ly] = px(dist.label)
     if (lx < -200 || lx > TILE_SIZE + 200 || ly < -50 || ly > TILE_SIZE + 50) continue

@@ -68,6 +68,7 @@ describe('the shipped font', () => {
   it('should have every character of every name the basemap and the static pictures draw', () => {
     const texts = [
       ...BASEMAP.districts.map((d) => d.name),
+      ...BASEMAP.counties.map((c) => c.name),
       ...BASEMAP.roads.map((r) => r.name),
       ...BASEMAP.rivers.map((r) => r.name),
       ...BASEMAP.lakes.map((l) => l.name),

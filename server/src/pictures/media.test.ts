@@ -28,7 +28,9 @@ async function fetchPicture(address: unknown) {
 }
 
 describe('picture addresses', () => {
-  const houseWithVr = async () => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE vr_count >= 1 AND pic_count > 0 ORDER BY house_id LIMIT 1')).house_id
+  // with photos of its own and of its estate, so the detail has every picture these cases read
+  const houseWithVr = async () => (await one<{ house_id: number }>(`SELECT h.house_id FROM houses h JOIN estates e ON e.housing_id = h.housing_estate_id
+    WHERE h.vr_count >= 1 AND h.pic_count > 0 AND e.pic_count > 0 ORDER BY h.house_id LIMIT 1`)).house_id
   const agentHouse = async () => (await one<{ house_id: number }>('SELECT house_id FROM houses WHERE agent_id IS NOT NULL LIMIT 1')).house_id
 
   it.each([

@@ -11,6 +11,7 @@ import { TileCache } from './tiles.js'
 import type { PictureTask } from './drawer.js'
 import { BASEMAP, PALETTES, TILE_STYLE_VERSION, districtAt, project, toWgs84, unproject } from './basemap.js'
 import type { LngLat } from '../data/geography.js'
+import { DISTRICTS } from '../data/seed.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -288,6 +289,28 @@ describe('the map drawn', () => {
     expect(near(await pixelAt(type, at, 16), rgb(colour), 10)).toBe(true)
   })
 
+  it.each([
+    // open country of 定州市 and of 唐县, far from their names and borders
+    ['定州市', [115.05, 38.45]],
+    ['唐县', [114.83, 38.86]],
+  ] as const)('should draw the county %s around the city, in the counties\' colour', async (name, at) => {
+    expect(BASEMAP.counties.map((c) => c.name)).toContain(name)
+    expect(near(await pixelAt('normal', at, 11), rgb(PALETTES.normal.county))).toBe(true)
+  })
+
+  it.each([
+    // inside 高新区, and open land of 竞秀区 west of the city and of 莲池区 south of it
+    ['130671', [115.47, 38.94]],
+    ['130602', [115.37, 38.9]],
+    ['130606', [115.43, 38.82]],
+  ] as const)('should tell the land of %s by its own colour, the zone over the districts it lies in', async (id, at) => {
+    const i = BASEMAP.districts.findIndex((d) => d.id === id)
+    expect(districtAt(toWgs84(at))).toBe(id)
+    const colour = rgb(PALETTES.normal.districts[i])
+    // the zone is laid over its districts a little transparent: its colour, tinted by the land beneath
+    expect(near(await pixelAt('normal', at, 12), colour, id === '130671' ? 14 : 6)).toBe(true)
+  })
+
   it('should paint the satellite map darker than the normal one', async () => {
     const { x, y } = tileOf([115.4, 38.95], 12)
     const mean = async (type: string) => {
@@ -313,7 +336,8 @@ describe('the map drawn', () => {
     expect([lng, lat].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([115.5, 38.9])
     // the basemap's WGS84 lies south-west of the vendor's BD09 by a few hundred metres
     const [w] = BASEMAP.districts
-    expect(w.label[0]).toBeLessThan(115.4583)
-    expect(w.label[1]).toBeLessThan(38.8806)
+    const [d] = DISTRICTS
+    expect(w.label[0]).toBeLessThan(d.lng)
+    expect(w.label[1]).toBeLessThan(d.lat)
   })
 })

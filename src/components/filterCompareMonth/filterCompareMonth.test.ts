@@ -18,12 +18,15 @@ describe('filterCompareMonth', () => {
   it('should draw year above month, name each entry and choose the first at start', () => {
     const w = mount(FilterCompareMonth, { props: { list: months } })
     const entries = w.findAll('[data-test-id="month-entry"]')
-    expect(entries.map((e) => [e.find('.month-strip__year').text(), e.find('.month-strip__month').text()])).toEqual([
+    // what shows: the year without the 年 only a screen reader hears
+    const shown = (e: (typeof entries)[number], part: string) => e.find(part).element.childNodes[0]?.textContent
+    expect(entries.map((e) => [shown(e, '.month-strip__year'), shown(e, '.month-strip__month')])).toEqual([
       ['2026', '12月'],
       ['2026', '11月'],
       ['2025', '3月'],
     ])
-    expect(entries.map((e) => e.attributes('aria-label'))).toEqual(['2026年12月', '2026年11月', '2025年3月'])
+    // named by that text, not by a label that could differ from it
+    expect(entries.map((e) => [e.text(), e.attributes('aria-label')])).toEqual([['2026年12月', undefined], ['2026年11月', undefined], ['2025年3月', undefined]])
     expect(entries.map((e) => e.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
   })
 
