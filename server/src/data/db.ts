@@ -124,8 +124,24 @@ export interface SchemaMigration {
 /** The tables of the schema file with the columns added since: brought about on every start, as they were before versions were kept. */
 const BASE_VERSION = 1
 
+/** The listing history's figures on every home; a database made before has them added, at 0. */
+const LISTING_COLUMNS: [column: string, definition: string][] = [
+  ['market_at', 'TEXT'],
+  ['price_cuts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['relisted', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
 /** Changes after the base, numbered on from it. */
-const MIGRATIONS: SchemaMigration[] = []
+const MIGRATIONS: SchemaMigration[] = [
+  {
+    version: 10,
+    run(db) {
+      // a new database has them from the schema file already
+      const have = new Set((db.prepare("SELECT name FROM pragma_table_info('houses')").all() as { name: string }[]).map((c) => c.name))
+      for (const [column, definition] of LISTING_COLUMNS) if (!have.has(column)) db.exec(`ALTER TABLE houses ADD COLUMN ${column} ${definition}`)
+    },
+  },
+]
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A
