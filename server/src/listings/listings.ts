@@ -4,7 +4,7 @@ import type { ListCount } from '../../../types/wire.js'
 import { keywordCondition, listSearch, ownerCondition, type ListSearch, type SearchKind } from './search.js'
 import { inputOf, checkCity, paging, type Params, type Range } from '../http/params.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
-import { addMonths } from '../data/dates.js'
+import { addMonths, dayOf } from '../data/dates.js'
 import {
   HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
   PROJECT_FROM, PROJECT_COLUMNS, projectRow, type ProjectRow,
@@ -205,10 +205,12 @@ export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origi
   const order = sortOrder(p, sorts, 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
   if (limit === 0) return { rows: [] }
+  // days on the market count to the server's today, since the market moves on after the seed
+  const today = dayOf(ctx.now())
   const count = await countOf(ctx, 'FROM houses h', w, offset)
   if (w.none) return { rows: [], count }
   const ids = await ctx.db.column<number>(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
-  const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin))
+  const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin, today))
   return { rows, count }
 }
 
