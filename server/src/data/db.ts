@@ -143,6 +143,9 @@ const MIGRATIONS: SchemaMigration[] = [
   },
 ]
 
+/** The versions a database of this build records: the base and every change after it. */
+export const SCHEMA_VERSIONS: readonly number[] = [BASE_VERSION, ...MIGRATIONS.map((m) => m.version)].sort((a, b) => a - b)
+
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A
  * folder made before the table was kept is at the base it has just been brought to, and is recorded so.
