@@ -192,7 +192,7 @@ CREATE INDEX IF NOT EXISTS houses_in_district_by_rent_down ON houses(district_id
 -- back from, and 1).
 CREATE TABLE IF NOT EXISTS listing_events (
   event_id INTEGER PRIMARY KEY,
-  house_id INTEGER NOT NULL REFERENCES houses(house_id),
+  house_id INTEGER NOT NULL REFERENCES houses(house_id) ON DELETE CASCADE, -- a home taken off the data takes its past
   kind TEXT NOT NULL CHECK (kind IN ('listed', 'price', 'status', 'relisted')),
   old_value REAL,
   new_value REAL,
