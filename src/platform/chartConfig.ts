@@ -109,6 +109,8 @@ export function stepChartJsConfig(drawing: StepChart): ChartConfiguration<'line'
           borderWidth: 2,
           fill: false,
           spanGaps: false,
+          // a change's dot is drawn whole at the plot's edges
+          clip: 8,
           // the last point is today, not a change
           pointRadius: drawing.points.map((_, i) => (i === drawing.points.length - 1 ? 0 : 3)),
           pointHoverRadius: 4,
@@ -139,12 +141,16 @@ export function stepChartJsConfig(drawing: StepChart): ChartConfiguration<'line'
           min: first,
           max: first + Math.max(span, DAY_MS),
           grid: { display: false },
-          ticks: { color: drawing.fontColor, font, maxTicksLimit: 4, callback: (v) => stepTick(Number(v), span) },
+          // four dates: both ends and two between
+          afterBuildTicks: (scale) => {
+            scale.ticks = [0, 1, 2, 3].map((k) => ({ value: first + (Math.max(span, DAY_MS) * k) / 3 }))
+          },
+          ticks: { color: drawing.fontColor, font, callback: (v) => stepTick(Number(v), span) },
         },
         y: {
           grace: '10%',
           border: { dash: [2, 2] },
-          ticks: { color: drawing.fontColor, font, maxTicksLimit: 5, callback: (v) => `${Number(v)}${drawing.unit}` },
+          ticks: { color: drawing.fontColor, font, maxTicksLimit: 5, callback: (v) => `${Number(v)}${drawing.axisUnit}` },
         },
       },
     },

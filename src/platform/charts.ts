@@ -37,6 +37,8 @@ export interface StepChart {
   points: { at: number; value: number | null }[]
   /** Shown after every value: "万", "元/月". */
   unit: string
+  /** The shorter one of the value axis: "万", "元". */
+  axisUnit: string
   color: string
   fontSize: number
   fontColor: string
