@@ -86,7 +86,7 @@ export async function applyTick(db: Db, opts: TickOptions): Promise<MarketChange
     for (const plan of plans) {
       const home = plan.houseId !== undefined
         ? await q.get<HomeRow>(`SELECT ${HOME_COLUMNS} FROM houses h WHERE h.house_id = ?`, plan.houseId)
-        : await pickHome(q, rnd, plan.kind, bounds.lo, bounds.hi, touched)
+        : await pickHome(q, db.dialect.hint('NOT INDEXED'), rnd, plan.kind, bounds.lo, bounds.hi, touched)
       if (!home) continue
       const change = await write(q, rnd, plan.kind, home, at, day, opts.now)
       if (!change) continue
@@ -107,10 +107,11 @@ function drawPlans(rnd: Random, count: number): PlannedChange[] {
 
 /**
  * A home of the kind's candidates, not changed yet this tick: the first from a random id on (then
- * from the start), so a pick costs a short walk of the primary key in a city of any size.
+ * from the start), so a pick costs a short walk of the primary key in a city of any size. `walk` keeps
+ * the embedded engine on that walk: its planner would read every home on offer off a list index and sort them.
  */
-async function pickHome(q: Queries, rnd: Random, kind: ChangeKind, lo: number, hi: number, touched: Set<number>): Promise<HomeRow | undefined> {
-  const text = `SELECT ${HOME_COLUMNS} FROM houses h WHERE ${CANDIDATES[kind]} AND h.house_id >= ? ORDER BY h.house_id LIMIT 16`
+async function pickHome(q: Queries, walk: string, rnd: Random, kind: ChangeKind, lo: number, hi: number, touched: Set<number>): Promise<HomeRow | undefined> {
+  const text = `SELECT ${HOME_COLUMNS} FROM houses h ${walk} WHERE ${CANDIDATES[kind]} AND h.house_id >= ? ORDER BY h.house_id LIMIT 16`
   const from = rnd.int(lo, hi)
   for (const start of [from, lo]) {
     const found = (await q.all<HomeRow>(text, start)).find((h) => !touched.has(h.house_id))
