@@ -69,10 +69,10 @@ describe('a tick of the market', () => {
   })
 
   it.each([
-    ['30 days', 30, 'keeps its first listing date'],
-    ['90 days', 90, 'keeps its first listing date'],
-    ['91 days', 91, 'counts its days afresh'],
-  ])('should bring back a home away %s and then it %s', async (_away, days, outcome) => {
+    ['30 days', 'keeps its first listing date', 30],
+    ['90 days', 'keeps its first listing date', 90],
+    ['91 days', 'counts its days afresh', 91],
+  ])('should bring back a home away %s that then %s', async (_away, outcome, days) => {
     const h = await someHome(t.data)
     await tick(T0, [{ kind: 'sold', houseId: h.house_id }])
     const back = later(days)
