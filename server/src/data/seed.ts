@@ -553,7 +553,9 @@ function seedHistories(db: Database.Database, s: SeedState): void {
   const homes = db.prepare<{ house_id: number; trade_type: number; status: number; order_price: number | null; rental_price: number | null; listed_at: string }>(
     'SELECT house_id, trade_type, status, order_price, rental_price, listed_at FROM houses ORDER BY house_id').all()
   const insEvent = db.prepare('INSERT INTO listing_events (house_id, kind, old_value, new_value, at) VALUES (?, ?, ?, ?, ?)')
-  const setFigures = db.prepare('UPDATE houses SET listed_at = ?, first_price = ?, price_cuts = ?, relisted = ?, market_at = ? WHERE house_id = ?')
+  // listed_at is written only where it moved: each write of it rewrites the list indexes holding it
+  const setFigures = db.prepare('UPDATE houses SET first_price = ?, price_cuts = ?, relisted = ?, market_at = ? WHERE house_id = ?')
+  const setListed = db.prepare('UPDATE houses SET listed_at = ? WHERE house_id = ?')
   const [y, m, d] = s.today.split('-').map(Number)
   const todayMs = new Date(y, m - 1, d).getTime()
   for (const h of homes) {
@@ -618,7 +620,8 @@ function seedHistories(db: Database.Database, s: SeedState): void {
     const priceEvents = events.filter((e) => e.kind === 'price')
     const cutCount = priceEvents.filter((e) => (e.newValue ?? 0) < (e.oldValue ?? 0)).length
     const firstPrice = h.trade_type === 1 && priceEvents.length > 0 ? events[0].newValue : null
-    setFigures.run(listedAt, firstPrice, cutCount, relist && middle.includes('back') ? 1 : 0, marketAt, h.house_id)
+    setFigures.run(firstPrice, cutCount, relist && middle.includes('back') ? 1 : 0, marketAt, h.house_id)
+    if (listedAt !== h.listed_at) setListed.run(listedAt, h.house_id)
   }
 }
 
