@@ -12,6 +12,10 @@ describe('npm run market', () => {
     [['--ticks'], '--ticks needs a whole number of at least 1'],
     [['--seed', '-1'], '--seed needs a whole number'],
     [['--tick', '3'], 'unknown option --tick'],
+    [['--change', 'cut:200123', '--change', 'new'], { ticks: 1, changes: [{ kind: 'cut', houseId: 200123 }, { kind: 'new' }] }],
+    [['--change', 'cheaper:1'], '--change needs one of new, cut, rise, sold, withdrawn, back, and a home\'s id after a colon if it names one'],
+    [['--change', 'cut:'], '--change needs one of new, cut, rise, sold, withdrawn, back, and a home\'s id after a colon if it names one'],
+    [['--change', 'sold', '--ticks', '2'], '--change makes one tick of its own: leave out --ticks'],
   ])('should read %j as %j', (argv, expected) => {
     expect(marketArgs(argv)).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected))
   })
