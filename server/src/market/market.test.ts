@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { startTestServer, post, get, type TestServer } from '../testing.js'
+import { describe, it, expect, beforeEach, afterEach, inject } from 'vitest'
+import pg from 'pg'
+import { startTestServer, post, get, TEST_ENGINE, SEED_DAY, type TestServer } from '../testing.js'
+import { TEMPLATE_DB } from '../testing-postgres.js'
+import { openPostgres } from '../data/pgopen.js'
 import type { Db } from '../data/engine.js'
 import type { HomeSummary, ListingHistory } from '../../../types/wire.js'
 import { applyTick, type PlannedChange } from './tick.js'
@@ -218,5 +221,36 @@ describe('/api/house/priceHistory', () => {
     ['another city', { houseId: 200001, cityCode: '010000' }, 400],
   ])('should refuse %s', async (_what, fields, code) => {
     expect((await post(t.app, '/api/house/priceHistory', { cityCode: '071000', ...fields })).code).toBe(code)
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('the shared database made before the listing history', () => {
+  it('should be given the history table and the homes’ figures by the schema change, at their start', async () => {
+    const base = inject('postgresBase')
+    const name = `t_market_${process.pid}`
+    const admin = new pg.Client({ connectionString: `${base}/postgres` })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+      const url = `${base}/${name}`
+      const old = new pg.Client({ connectionString: url })
+      await old.connect()
+      await old.query('DROP TABLE listing_events; ALTER TABLE houses DROP COLUMN market_at, DROP COLUMN price_cuts, DROP COLUMN relisted; DELETE FROM schema_versions WHERE version = 10')
+      await old.end()
+      const { db } = await openPostgres({ url, poolSize: 2, statementTimeoutMs: 20_000, seedDay: SEED_DAY })
+      try {
+        expect(await db.column<number>('SELECT version FROM schema_versions WHERE version = 10')).toEqual([10])
+        expect(await db.column<number>('SELECT COUNT(*) FROM houses WHERE price_cuts <> 0 OR relisted <> 0 OR market_at IS NOT NULL')).toEqual([0])
+        // the market writes on it as on a new one
+        const [c] = await applyTick(db, { seed: 5, now: T0, changes: [{ kind: 'cut' }] })
+        expect(await db.column<number>('SELECT price_cuts FROM houses WHERE house_id = ?', c!.houseId)).toEqual([1])
+        expect(await db.column<string>('SELECT kind FROM listing_events WHERE house_id = ?', c!.houseId)).toEqual(['price'])
+      } finally {
+        await db.close()
+      }
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
+      await admin.end()
+    }
   })
 })
