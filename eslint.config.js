@@ -38,7 +38,7 @@ const boundaries = Object.entries(above).map(([folder, banned]) => ({
 // an area or the composition root (app.ts) that registers them all.
 const serverAreas = ['listings', 'details', 'map', 'account', 'mine', 'uploads', 'sites', 'searches', 'market']
 const serverMayImport = { data: [], http: ['data'], pictures: ['http', 'data'] }
-const serverRoot = ['app', 'main', 'bench', 'testing'].map((name) => `../${name}.js`)
+const serverRoot = ['app', 'main', 'bench', 'testing', 'market-run'].map((name) => `../${name}.js`)
 const serverBoundaries = Object.entries(serverMayImport).map(([folder, allowed]) => ({
   files: [`server/src/${folder}/**/*.ts`],
   ignores: ['**/*.test.ts'],

@@ -32,6 +32,8 @@ import { registerUploads } from './uploads/uploads.js'
 import { MAX_UPLOAD_BYTES } from './http/limits.js'
 import { registerSites } from './sites/sites.js'
 import { registerSearches } from './searches/searches.js'
+import { alertSavedSearches } from './searches/alerts.js'
+import { marketModule } from './market/market.js'
 import { registerMedia } from './pictures/media.js'
 import { registerTiles } from './pictures/tiles.js'
 
@@ -158,7 +160,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerSearches]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerSearches, marketModule(async (db, changes) => { await alertSavedSearches(db, changes, ctx.now()) })]) {
     await register(app, ctx)
   }
   for (const register of [registerMedia, registerTiles]) register(app, pictureCtx)

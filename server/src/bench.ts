@@ -14,6 +14,9 @@ import { settingsFromEnv } from './http/config.js'
 import { loadTable } from './bench-load.js'
 import { floodTable } from './bench-flood.js'
 import { alertsTable } from './bench-alerts.js'
+import { SqliteDb } from './data/sqlite.js'
+import { applyTick } from './market/tick.js'
+import { summary } from './market/cli.js'
 
 interface Case {
   name: string
@@ -144,10 +147,35 @@ async function main(): Promise<void> {
     child.stdin.end()
   }
   const only = process.env.BENCH_ONLY
+  // BENCH_ONLY=market: ticks of the market on a city of its own
+  if (!only || only === 'market') await marketTicks()
   // BENCH_ONLY=flood: the flood table alone (bench-flood.ts), on a server of its own
   if (!only || only === 'flood') await floodTable()
   // BENCH_ONLY=load: the load table alone (bench-load.ts), on servers of its own
   if (!only || only === 'load') await loadTable(settingsFromEnv().serverWorkers)
+}
+
+/**
+ * One tick of `BENCH_MARKET_CHANGES` (1,000) changes on a city of `BENCH_MARKET_ESTATES` estates (the
+ * default city unless set), in memory: the time of its one transaction, with the triggers' kept figures.
+ */
+async function marketTicks(): Promise<void> {
+  const estates = process.env.BENCH_MARKET_ESTATES ? Number(process.env.BENCH_MARKET_ESTATES) : undefined
+  const changes = Number(process.env.BENCH_MARKET_CHANGES ?? 1000)
+  const seededAt = performance.now()
+  const db = new SqliteDb(openDatabase({ file: ':memory:', estates }).db)
+  const seeded = performance.now() - seededAt
+  const times: number[] = []
+  let last: Awaited<ReturnType<typeof applyTick>> = []
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now()
+    last = await applyTick(db, { seed: 11 + i, now: new Date(Date.now() + i), changes })
+    times.push(performance.now() - t0)
+  }
+  await db.close()
+  times.sort((a, b) => a - b)
+  console.log(`\nmarket: one tick of ${changes} changes on ${estates ?? 'the default'} estates (seeded in ${(seeded / 1000).toFixed(1)} s), 5 ticks`)
+  console.log(`  median ${times[2]!.toFixed(0)} ms, slowest ${times[4]!.toFixed(0)} ms; the last: ${summary(last)}`)
 }
 
 const rssOf = (child: ReturnType<typeof spawn>): Promise<number> =>

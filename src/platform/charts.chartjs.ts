@@ -1,16 +1,19 @@
-// Chart.js with only what an area chart needs registered, so the rest of the library is left out.
-import { CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js'
-import { chartJsConfig } from './chartConfig'
-import type { AreaChart, ChartHandle } from './charts'
+// Chart.js with only what the line charts need registered, so the rest of the library is left out.
+import { CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip, type ChartConfiguration } from 'chart.js'
+import { chartJsConfig, stepChartJsConfig } from './chartConfig'
+import type { ChartDrawing, ChartHandle } from './charts'
 
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip)
 
-export function drawAreaChart(canvas: HTMLCanvasElement, drawing: AreaChart): ChartHandle {
-  const chart = new Chart(canvas, chartJsConfig(drawing))
+const configOf = (d: ChartDrawing) => (d.kind === 'step' ? stepChartJsConfig(d) : chartJsConfig(d)) as ChartConfiguration<'line', unknown[], unknown>
+
+export function drawChart(canvas: HTMLCanvasElement, drawing: ChartDrawing): ChartHandle {
+  const chart = new Chart(canvas, configOf(drawing))
   return {
     update(next) {
-      const cfg = chartJsConfig(next)
+      const cfg = configOf(next)
       chart.data = cfg.data
+      if (cfg.options) chart.options = cfg.options
       chart.update()
     },
     destroy() {

@@ -1,4 +1,5 @@
-// The charts component: draws an area chart from categories and series into a canvas. The drawing
+// The charts component: draws an area chart from categories and series, or a step line of a value
+// over time, into a canvas. The drawing
 // library is fetched on the first draw (or a preload), so only the pages with a chart carry it.
 
 export interface ChartSeriesData {
@@ -29,13 +30,29 @@ export interface AreaChart {
   options: AreaChartOptions
 }
 
+/** A value that holds from each point until the next (null: none then), over real time. */
+export interface StepChart {
+  kind: 'step'
+  /** Oldest first; `at` in ms. */
+  points: { at: number; value: number | null }[]
+  /** Shown after every value: "万", "元/月". */
+  unit: string
+  /** The shorter one of the value axis: "万", "元". */
+  axisUnit: string
+  color: string
+  fontSize: number
+  fontColor: string
+}
+
+export type ChartDrawing = AreaChart | StepChart
+
 export interface ChartHandle {
-  update(drawing: AreaChart): void
+  update(drawing: ChartDrawing): void
   destroy(): void
 }
 
 export interface Charts {
-  draw(canvas: HTMLCanvasElement, drawing: AreaChart): Promise<ChartHandle>
+  draw(canvas: HTMLCanvasElement, drawing: ChartDrawing): Promise<ChartHandle>
   /** Starts fetching the drawing code ahead of the first draw. */
   preload(): void
 }
@@ -44,8 +61,8 @@ export function createBrowserCharts(): Charts {
   const load = () => import('./charts.chartjs')
   return {
     async draw(canvas, drawing) {
-      const { drawAreaChart } = await load()
-      return drawAreaChart(canvas, drawing)
+      const { drawChart } = await load()
+      return drawChart(canvas, drawing)
     },
     preload() {
       void load().catch((e: unknown) => console.warn('chart code not fetched', e))
@@ -55,7 +72,7 @@ export function createBrowserCharts(): Charts {
 
 export interface MemoryCharts extends Charts {
   /** Every drawing handed over, by draw or update, in order. */
-  drawn: AreaChart[]
+  drawn: ChartDrawing[]
   destroyed: number
 }
 

@@ -22,6 +22,7 @@ import {
   layoutById,
   layoutList as fetchLayouts,
   newHouseDetailById,
+  priceHistory as fetchPriceHistory,
   type FavouriteParams,
 } from '@/utils/api/details'
 import { housingById, littleMapUrl, littleMapUrlNewHouse, mapInfo, modelTimeAxis } from '@/utils/api/map'
@@ -54,8 +55,9 @@ import type {
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, slotsOf, textOf } from '@/utils/shape'
 import { pageWriter } from './pageRows'
 import { compareId, homeId, floorBand, listCountOf, mediaOf, priceChart, roomChoices, type FloorBand, type MediaSource, type PriceChart, type RoomChoice } from './houseReplies'
+import { noPriceHistory, priceHistoryOf, type PriceHistory } from './houseReplies'
 
-export { floorBand, priceChart, type ChartSeries, type PriceChart, type RoomChoice } from './houseReplies'
+export { floorBand, priceChart, type ChartSeries, type PriceChart, type PriceHistory, type RoomChoice } from './houseReplies'
 
 export interface NearbyPlace extends PlaceResult {
   mDistance: number
@@ -97,6 +99,8 @@ export interface HouseState {
   resaleHousePicList: string[]
   resaleHouseVR: VrItem[]
   resaleHouseChart: PriceChart
+  /** The open home's listing history (价格变动). */
+  priceHistory: PriceHistory
   currStr: '' | FloorBand
   project: ProjectRecord
   district: District
@@ -174,6 +178,7 @@ export const initialHouseState = (): HouseState => ({
   resaleHousePicList: [],
   resaleHouseVR: [],
   resaleHouseChart: {},
+  priceHistory: noPriceHistory(),
   currStr: '',
   project: {},
   district: { province: '', city: '', area: '' },
@@ -310,6 +315,7 @@ const DETAIL_FIELDS = [
   'resaleHousePicList',
   'resaleHouseVR',
   'resaleHouseChart',
+  'priceHistory',
   'currStr',
   'project',
   'district',
@@ -562,16 +568,38 @@ export const useHouseStore = defineStore('house', {
       if (wanted()) this.agentInfo = first ?? {}
     },
 
+    /**
+     * The listing history of the home the detail shows, beside the rest of its chain: it fails on its
+     * own (the section offers to ask again) and, like the chain, writes nothing once another detail
+     * has started. Never throws.
+     */
+    async priceHistoryHandler(houseId: Id, wanted?: () => boolean) {
+      const round = this.rounds.detail
+      const mine = wanted ?? (() => round === this.rounds.detail)
+      if (!present(houseId)) return
+      this.priceHistory = { ...noPriceHistory(), phase: 'loading', houseId }
+      try {
+        const history = priceHistoryOf(dataOf(await fetchPriceHistory(houseId)), houseId)
+        if (mine()) this.priceHistory = history
+      } catch (e) {
+        if (!mine()) return
+        this.priceHistory = { ...noPriceHistory(), phase: 'failed', houseId }
+        ended('priceHistoryHandler', e)
+      }
+    },
+
     async housedetailHandler(params: Params, done?: () => void) {
       const wanted = this.detailRound()
       await this.resetSwiperFilterList(wanted)
       if (!wanted()) return
       this.resetDetailHandler()
+      let history: Promise<void> | undefined
       try {
         const reply = recordOf(dataOf(await houseDetail(params)))
         if (!wanted()) return
         const house = recordOf<HouseRecord>(reply.house)
         this.resaleHouse = house
+        history = this.priceHistoryHandler(idOrNothing(house.house_id) ?? idOf(params.id), wanted)
         this.collection = reply.collection === true
         this.renhousing_estate_id = idOf(house.housing_estate_id)
         if (Array.isArray(reply.picList)) this.resaleHousePicList = listOf<PicItem>(reply.picList).map((p) => textOf(p.pic_url))
@@ -590,6 +618,8 @@ export const useHouseStore = defineStore('house', {
         if (!wanted()) return
         this.detailFailure = failureKind(e)
         ended('housedetailHandler', e)
+      } finally {
+        await history
       }
     },
 

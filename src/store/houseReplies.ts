@@ -1,6 +1,6 @@
 // Pure mappers from detail replies to house store fields: floor band, price chart, media entries,
 // room choices and comparison ids. No state, no requests: the store applies what they return.
-import type { HouseDetailReply, HouseSummary, Id, ListCount, RoomEntry, TrendEntry, VrItem } from '@/utils/api/types'
+import type { HouseDetailReply, HouseSummary, Id, ListCount, ListingEvent, ListingEventKind, RoomEntry, TrendEntry, VrItem } from '@/utils/api/types'
 import { isRecord, listOf, present, textOf } from '@/utils/shape'
 
 export interface ChartSeries {
@@ -123,4 +123,32 @@ export function listCountOf(reply: unknown): ListCount | null {
   if (!isRecord(reply) || !isRecord(reply.count)) return null
   const { count, more } = reply.count
   return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? { count, more: more === true } : null
+}
+
+/** A home's listing history as the detail pages draw it: where its load stands, and the events oldest first. */
+export interface PriceHistory {
+  phase: 'idle' | 'loading' | 'ready' | 'failed'
+  houseId: Id
+  /** 1 resale (prices in 万), 2 rental (元). */
+  tradeType: number
+  firstListed: string
+  events: ListingEvent[]
+}
+
+export const noPriceHistory = (): PriceHistory => ({ phase: 'idle', houseId: '', tradeType: 1, firstListed: '', events: [] })
+
+const EVENT_KINDS: readonly ListingEventKind[] = ['listed', 'price', 'status', 'relisted']
+const valueOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+/**
+ * The events of a reply that can be drawn, oldest first whatever order they came in: a kind the app
+ * knows, a time it can read; a value that is no number is none.
+ */
+export function priceHistoryOf(reply: unknown, houseId: Id): PriceHistory {
+  const r = isRecord(reply) ? reply : {}
+  const events = listOf<Record<string, unknown>>(r.events)
+    .filter((e) => EVENT_KINDS.includes(e.kind as ListingEventKind) && typeof e.at === 'string' && !Number.isNaN(Date.parse(e.at)))
+    .map((e): ListingEvent => ({ kind: e.kind as ListingEventKind, oldValue: valueOf(e.oldValue), newValue: valueOf(e.newValue), at: e.at as string }))
+    .sort((a, b) => Date.parse(a.at) - Date.parse(b.at))
+  return { phase: 'ready', houseId, tradeType: Number(r.tradeType) === 2 ? 2 : 1, firstListed: textOf(r.firstListed), events }
 }

@@ -25,7 +25,7 @@ const FIELDS = [
   'lat', 'lng', 'results', 'location', 'value', 'dataTime', 'listingPrice', 'transactionPrice', 'month', 'price', 'avePrice', 'phone',
   'openId', 'h5_url', 'web_url', 'baidu_appkey', 'map_url', 'districtList', 'areaList', 'schoolList', 'propertyTypeList',
   'renovationList', 'labelList', 'mapList', 'label', 'color', 'avgPrice', 'housingId', 'district', 'id', 'center', 'transparency',
-  'title', 'count', 'time', 'entries', 'browseDate', '__proto__', 'constructor',
+  'title', 'count', 'time', 'entries', 'browseDate', 'events', 'kind', 'oldValue', 'newValue', 'at', 'tradeType', 'firstListed', '__proto__', 'constructor',
 ]
 
 /** What list rows and the comparison draw. */
@@ -33,7 +33,7 @@ const ROW_FIELDS = [
   'house_id', 'housing_estate_id', 'housing_id', 'housingName', 'housing_name', 'project', 'projectId', 'name', 'price', 'original',
   'labels', 'picCount', 'house_type_room', 'house_type_hall', 'built_area', 'orientationName', 'thumbnail', 'coverImg', 'order_price',
   'rental_price', 'rental_type', 'houseNum', 'address', 'type', 'acreage', 'totalPrice', 'developer', 'startTime', 'deliverDate',
-  'volume', 'property_fee', 'is_vr', 'housingPicUrl', 'layoutList', 'entries',
+  'volume', 'property_fee', 'is_vr', 'housingPicUrl', 'layoutList', 'entries', 'priceCuts', 'daysListed', 'relisted',
 ]
 const ALL_FIELDS = [...FIELDS, ...ROW_FIELDS]
 /** What a saved search carries. */
@@ -148,6 +148,7 @@ const operations: Operation[] = [
   { name: 'openListHandler', keys: ROW_FIELDS, run: (s) => s.house.openListHandler('2', { keyword: '' }) },
   { name: 'nextListPageHandler', keys: ROW_FIELDS, run: (s) => s.house.nextListPageHandler({}), again: emptyLists },
   { name: 'housedetailHandler', run: (s) => s.house.housedetailHandler({ id: 'h1' }) },
+  { name: 'priceHistoryHandler', run: (s) => s.house.priceHistoryHandler('h1') },
   { name: 'newhousegetDetailByIdHandler', run: (s) => s.house.newhousegetDetailByIdHandler({ projectId: 'P1' }) },
   { name: 'getBuildHouseDetailHandler', run: (s) => s.house.getBuildHouseDetailHandler({ id: 'e1' }) },
   { name: 'getlayoutListHandler', run: (s) => s.house.getlayoutListHandler({ projectId: 'P1' }) },

@@ -60,7 +60,7 @@ const operations: Operation[] = [
     view: (s) => [s.house.subResaleHouseList, s.house.subResaleListLoading],
   },
   {
-    name: 'a resale or rental detail and the replies it chains (facts, more facts, chart, agent)',
+    name: 'a resale or rental detail and the replies it chains (facts, more facts, listing history, chart, agent)',
     failures: true,
     call: (s, i) => {
       newestCall.set(s.house, i)
@@ -201,7 +201,7 @@ const detailView = (s: Stores) => {
     resaleHouseChart: h.resaleHouseChart, currStr: h.currStr, project: h.project, district: h.district, newHousepicList: h.newHousepicList,
     buildHouseData: h.buildHouseData, collection: h.collection, swiperFilterList: h.swiperFilterList, newHouseSwiperFilterList: h.newHouseSwiperFilterList,
     glbUrl: h.glbUrl, modelLinkage: h.modelLinkage, panoramicViewUrl: h.panoramicViewUrl, currentCompareHouseName: h.currentCompareHouseName,
-    renhousing_estate_id: h.renhousing_estate_id, agentInfo: h.agentInfo, detailFailure: h.detailFailure,
+    renhousing_estate_id: h.renhousing_estate_id, agentInfo: h.agentInfo, detailFailure: h.detailFailure, priceHistory: h.priceHistory,
   }
 }
 
@@ -234,6 +234,10 @@ function detailReply(req: RecordedRequest, failing: ReadonlySet<number>): FakeRe
     }
     case '/api/house/detailMore':
       return failing.has(by('id')) ? failed() : ok({ house: { ladder_num: by('id') } })
+    case '/api/house/priceHistory': {
+      const n = by('houseId')
+      return failing.has(n) ? failed() : ok({ houseId: `H${n}`, tradeType: 1, firstListed: `2026-0${n + 1}-01`, events: [{ kind: 'listed', oldValue: null, newValue: 100 + n, at: `2026-0${n + 1}-01T02:00:00.000Z` }] })
+    }
     case '/api/show/housingPriceTrend': {
       const n = by('housingId')
       if (failing.has(n) && param(req, 'housingId').startsWith('B')) return failed()

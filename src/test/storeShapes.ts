@@ -8,7 +8,8 @@ import type { useHouseStore } from '@/store/house'
 import type { useLoginStore } from '@/store/login'
 import type { useMapStore } from '@/store/map'
 import type { useMineStore } from '@/store/mine'
-import { factsLine, labelTags, pickName, priceText, rowPicture, rowTitle, type RowType } from '@/components/ListItem/listItem'
+import { factsLine, historyChips, labelTags, pickName, priceText, rowPicture, rowTitle, type RowType } from '@/components/ListItem/listItem'
+import { historyRows, stepsSummary, historySteps } from '@/components/detail/priceHistory'
 import { compareHeader, compareTable } from '@/pages2/house/compareRows'
 import type { HouseSummary } from '@/utils/api/types'
 
@@ -104,6 +105,16 @@ const houseShape: Record<string, Shape> = {
   resaleHouseMore: record,
   resaleHousePicList: list(text),
   resaleHouseVR: records,
+  priceHistory: fields(
+    {
+      phase: oneOf('idle', 'ready', 'failed'),
+      houseId: id,
+      tradeType: oneOf(1, 2),
+      firstListed: text,
+      events: list(fields({ kind: oneOf('listed', 'price', 'status', 'relisted'), oldValue: nullable(num), newValue: nullable(num), at: filledText }, ['kind', 'oldValue', 'newValue', 'at'])),
+    },
+    ['phase', 'houseId', 'tradeType', 'firstListed', 'events'],
+  ),
   resaleHouseChart: fields({ categories: list(shownText), series: list(fields({ name: filledText, data: list(either(num, text, oneOf(null))) }, ['name', 'data'])) }),
   currStr: oneOf('', '低', '中', '高'),
   project: record,
@@ -194,7 +205,7 @@ function check(name: string, state: Record<string, unknown>, shapes: Record<stri
 
 /** The texts a list row shows for its record. */
 function rowTexts(type: RowType, r: HouseSummary): string[] {
-  return [factsLine(r), rowTitle(type, r), rowPicture(type, r), pickName(r), ...labelTags(r).map((t) => t.text), priceText(r.price, '元/㎡'), priceText(r.order_price, '万')]
+  return [factsLine(r), rowTitle(type, r), rowPicture(type, r), pickName(r), ...labelTags(r).map((t) => t.text), ...historyChips(r).map((c) => c.text), priceText(r.price, '元/㎡'), priceText(r.order_price, '万')]
 }
 
 /** Texts the screens compose from what the stores hold. */
@@ -214,6 +225,8 @@ function drawnTexts(s: Stores): [string, string[]][] {
   const out: [string, string[]][] = rows.map(([name, type, list]) => [name, list.flatMap((r) => rowTexts(type, r))])
   const header = [compareHeader(h.compareData[0]), compareHeader(h.compareData[1])].flatMap((x) => [x.name, x.price])
   out.push(['compareData', [...header, ...compareTable(h.compareData).flatMap((l) => [l.first, l.second])]])
+  const steps = historySteps(h.priceHistory, Date.parse('2030-01-01'))
+  out.push(['priceHistory', [...historyRows(h.priceHistory, '万').flatMap((r) => [r.date, r.event, r.price]), stepsSummary(steps, '万', h.priceHistory.tradeType)]])
   return out
 }
 
@@ -269,6 +282,15 @@ export const goodReplies: Record<string, FakeReply | FakeHandler> = {
     floor_num_max: 30,
   }),
   '/api/house/detailMore': ok({ house: { decoration: '精装' } }),
+  '/api/house/priceHistory': ok({
+    houseId: 'h1',
+    tradeType: 1,
+    firstListed: '2024-01-05',
+    events: [
+      { kind: 'listed', oldValue: null, newValue: 120, at: '2024-01-05T02:00:00.000Z' },
+      { kind: 'price', oldValue: 120, newValue: 115, at: '2024-02-05T02:00:00.000Z' },
+    ],
+  }),
   '/api/show/housingPriceTrend': ok([
     { dataTime: '2024-03-01', listingPrice: 13000, transactionPrice: 12500, month: '3月', price: 15000, avePrice: 14000 },
     { dataTime: '2024-02-01', listingPrice: 12000, transactionPrice: 11500, month: '2月', price: 14800, avePrice: 13900 },

@@ -24,6 +24,7 @@ const PUBLIC_READS = [
   '/api/house/detail',
   '/api/house/detailMore',
   '/api/show/housingPriceTrend',
+  '/api/house/priceHistory',
   '/api/newhouse/getDetailById',
   '/api/newhouse/getBuildingsByHousingId',
   '/api/newhouse/getlayoutList',

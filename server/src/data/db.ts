@@ -126,14 +126,32 @@ export interface SchemaMigration {
 /** The tables of the schema file with the columns added since: brought about on every start, as they were before versions were kept. */
 const BASE_VERSION = 1
 
+/** The listing history's figures on every home; a database made before has them added, at 0. */
+const LISTING_COLUMNS: [column: string, definition: string][] = [
+  ['market_at', 'TEXT'],
+  ['price_cuts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['relisted', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
 /** Changes after the base, numbered on from it. */
 export const MIGRATIONS: SchemaMigration[] = [
+  {
+    version: 10,
+    run(db) {
+      // a new database has them from the schema file already
+      const have = new Set((db.prepare("SELECT name FROM pragma_table_info('houses')").all() as { name: string }[]).map((c) => c.name))
+      for (const [column, definition] of LISTING_COLUMNS) if (!have.has(column)) db.exec(`ALTER TABLE houses ADD COLUMN ${column} ${definition}`)
+    },
+  },
   // homes new since a time (a saved search's "new", the lists' `since`), read off the time they became new
   { version: 20, run: (db) => db.exec(HOMES_BY_MARKET) },
 ]
 
 /** Made by a migration, not the schema file: on an older folder the column comes only after the file has run. */
 export const HOMES_BY_MARKET = 'CREATE INDEX IF NOT EXISTS houses_by_market ON houses(trade_type, status, market_at)'
+
+/** The versions a database of this build records: the base and every change after it. */
+export const SCHEMA_VERSIONS: readonly number[] = [BASE_VERSION, ...MIGRATIONS.map((m) => m.version)].sort((a, b) => a - b)
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A

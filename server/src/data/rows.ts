@@ -25,6 +25,8 @@ export interface HouseRow {
   vr_count: number
   is_urgent: number
   listed_at: string
+  price_cuts: number
+  relisted: number
   labels: string
   housing_name: string
   housing_address: string
@@ -40,7 +42,7 @@ export const HOUSE_FROM = `FROM houses h
 
 export const HOUSE_COLUMNS = `h.house_id, h.trade_type, h.status, h.housing_estate_id, h.house_type_room, h.house_type_hall, h.built_area,
   h.orientation, h.renovation_id, r.content AS renovation_name, h.floor_num_min, h.floor_num_max, h.order_price, h.price, h.rental_price,
-  h.rental_type, h.pic_count, h.vr_count, h.is_urgent, h.listed_at, h.labels, e.housing_name, e.address AS housing_address,
+  h.rental_type, h.pic_count, h.vr_count, h.is_urgent, h.listed_at, h.price_cuts, h.relisted, h.labels, e.housing_name, e.address AS housing_address,
   d.district_name, a.area_name`
 
 /** `?size=thumb` asks for the list-row size; without it the server sends the detail photo size. */
@@ -52,8 +54,14 @@ const SCENE = '.webp'
 export const housePic = (origin: string, id: number | string, n = 1, size: PictureSize = 'photo'): string => `${origin}/media/house/${id}/${n}${SCENE}${sized(size)}`
 export const vrPic = (origin: string, id: number | string, n: number): string => `${origin}/media/vr/${id}/${n}${SCENE}`
 
-/** List row of a resale home (kind 1) or a rental (kind 3). */
-export function houseRow(r: HouseRow, origin: string): HomeSummary {
+/** Whole days from one "YYYY-MM-DD" day to another, never below 0. */
+export function daysBetween(from: string, to: string): number {
+  const ms = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)))
+  return Math.max(0, Math.round((ms(to) - ms(from)) / 86_400_000))
+}
+
+/** List row of a resale home (kind 1) or a rental (kind 3); `today` gives its days on the market. */
+export function houseRow(r: HouseRow, origin: string, today?: string): HomeSummary {
   const row: HomeSummary = {
     house_id: r.house_id,
     housing_estate_id: r.housing_estate_id,
@@ -71,7 +79,10 @@ export function houseRow(r: HouseRow, origin: string): HomeSummary {
     districtName: r.district_name,
     areaName: r.area_name,
     listingDate: r.listed_at,
+    priceCuts: r.price_cuts,
+    relisted: r.relisted === 1,
   }
+  if (today !== undefined) row.daysListed = daysBetween(r.listed_at, today)
   if (r.trade_type === 1) {
     row.order_price = r.order_price
     row.price = r.price

@@ -125,7 +125,7 @@ CREATE INDEX IF NOT EXISTS estate_schools_by_school ON estate_schools(school_id,
 CREATE TABLE IF NOT EXISTS houses (
   house_id INTEGER PRIMARY KEY,
   trade_type INTEGER NOT NULL CHECK (trade_type IN (1, 2)), -- 1 resale, 2 rental
-  status INTEGER NOT NULL,                                  -- 1 on offer, 2 withdrawn
+  status INTEGER NOT NULL,                                  -- 1 on offer, 2 withdrawn, 3 sold (resale) / let (rental)
   housing_estate_id INTEGER NOT NULL REFERENCES estates(housing_id),
   district_id TEXT NOT NULL,
   area_id TEXT NOT NULL,
@@ -137,7 +137,7 @@ CREATE TABLE IF NOT EXISTS houses (
   floor_num_min INTEGER,
   floor_num_max INTEGER,
   order_price REAL,      -- 万
-  first_price REAL,      -- 万, the asking price when listed, where it has been lowered since
+  first_price REAL,      -- 万, the asking price when first listed, where it has changed since
   price INTEGER,         -- 元/㎡
   rental_price INTEGER,  -- 元 per rental_type
   rental_type TEXT,
@@ -154,7 +154,11 @@ CREATE TABLE IF NOT EXISTS houses (
   structure_type TEXT,
   mating TEXT,
   agent_id INTEGER REFERENCES agents(agent_id),
-  market_at TEXT         -- ISO time it was last new to buyers: first listed, back on the market or cheaper; null = never
+  -- the listing's history in figures (the events are in listing_events); listed_at is the first
+  -- listing date, which a return within 90 days keeps
+  market_at TEXT,                             -- ISO time it was last listed, back on the market or cheaper
+  price_cuts INTEGER NOT NULL DEFAULT 0,      -- times the asking price was lowered
+  relisted INTEGER NOT NULL DEFAULT 0         -- back on the market after being sold, let or withdrawn
 );
 -- Each list ordering (both directions, homes without the value last, the id breaking ties as the
 -- lists do) has its index, and again within a district (the filter most lists carry; an area filter
@@ -182,6 +186,20 @@ CREATE INDEX IF NOT EXISTS houses_in_district_by_area_up ON houses(district_id, 
 CREATE INDEX IF NOT EXISTS houses_in_district_by_area_down ON houses(district_id, trade_type, status, (built_area IS NULL), built_area DESC, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_in_district_by_rent_up ON houses(district_id, trade_type, status, (rental_price IS NULL), rental_price, house_id DESC);
 CREATE INDEX IF NOT EXISTS houses_in_district_by_rent_down ON houses(district_id, trade_type, status, (rental_price IS NULL), rental_price DESC, house_id DESC);
+
+-- What happened to a listing, oldest first: 'listed', 'price' (the asking price: 万 for a resale home,
+-- 元 for a rental), 'status' (1 on offer, 2 withdrawn, 3 sold / let) and 'relisted' (the status it came
+-- back from, and 1).
+CREATE TABLE IF NOT EXISTS listing_events (
+  event_id INTEGER PRIMARY KEY,
+  house_id INTEGER NOT NULL REFERENCES houses(house_id) ON DELETE CASCADE, -- a home taken off the data takes its past
+  kind TEXT NOT NULL CHECK (kind IN ('listed', 'price', 'status', 'relisted')),
+  old_value REAL,
+  new_value REAL,
+  at TEXT NOT NULL                            -- ISO time
+);
+CREATE INDEX IF NOT EXISTS listing_events_by_house ON listing_events(house_id, at, event_id);
+CREATE INDEX IF NOT EXISTS listing_events_by_time ON listing_events(at);
 
 -- Keyword search over names and addresses (trigram: any three characters, Chinese included); rowid is
 -- the estate's housing_id / the project's seq. Kept in step by triggers (db.ts).

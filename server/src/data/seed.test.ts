@@ -307,9 +307,75 @@ describe.each([
     ['new builds handed over before they opened', 'SELECT COUNT(*) FROM projects WHERE substr(deliver_date, 1, 4) < substr(open_date, 1, 4)'],
     ['estates with homes on sale but no 均价', 'SELECT COUNT(*) FROM estates e WHERE e.avg_price IS NULL AND EXISTS (SELECT 1 FROM houses h WHERE h.housing_estate_id = e.housing_id AND h.trade_type = 1 AND h.status = 1)'],
     ['price trends of estates without a 均价', 'SELECT COUNT(*) FROM price_trends WHERE kind = 0 AND owner_id IN (SELECT CAST(housing_id AS TEXT) FROM estates WHERE avg_price IS NULL)'],
-    ['price cuts that raised the price', 'SELECT COUNT(*) FROM houses WHERE first_price IS NOT NULL AND (order_price IS NULL OR first_price <= order_price)'],
   ])('should hold no %s', (_what, sql) => {
     expect(count(db, sql)).toBe(0)
+  })
+
+  it('should give every home a past that arrives where the home stands', () => {
+    type Event = { house_id: number; kind: string; old_value: number | null; new_value: number | null; at: string }
+    type Home = { house_id: number; trade_type: number; status: number; order_price: number | null; rental_price: number | null; first_price: number | null
+      listed_at: string; price_cuts: number; relisted: number; market_at: string | null }
+    const byHome = new Map<number, Event[]>()
+    for (const e of all<Event>('SELECT house_id, kind, old_value, new_value, at FROM listing_events ORDER BY house_id, event_id')) {
+      const list = byHome.get(e.house_id) ?? []
+      list.push(e)
+      byHome.set(e.house_id, list)
+    }
+    const dayMs = (day: string) => new Date(`${day}T00:00:00Z`).getTime()
+    const faults: string[] = []
+    const homes = all<Home>('SELECT house_id, trade_type, status, order_price, rental_price, first_price, listed_at, price_cuts, relisted, market_at FROM houses')
+    for (const h of homes) {
+      const events = byHome.get(h.house_id) ?? []
+      const fault = (what: string) => faults.push(`${h.house_id}: ${what}`)
+      if (events[0]?.kind !== 'listed' || events.filter((e) => e.kind === 'listed').length !== 1) { fault('not listed once, first'); continue }
+      if (events.some((e, i) => i > 0 && e.at <= events[i - 1].at)) fault('events out of time order')
+      if (events.some((e) => e.at.slice(0, 10) > SEED_DAY)) fault('an event after today')
+      const first = Math.round((dayMs(SEED_DAY) - dayMs(events[0].at.slice(0, 10))) / 86400000)
+      if (first < 0 || first > 400) fault(`first listed ${first} days ago`)
+      // today's price is the last one the history gave
+      const priced = events.filter((e) => e.kind === 'listed' || e.kind === 'price')
+      const price = h.trade_type === 1 ? h.order_price : h.rental_price
+      if (priced[priced.length - 1].new_value !== price) fault(`price ${price}, history ends at ${priced[priced.length - 1].new_value}`)
+      if (priced.some((e, i) => i > 0 && e.old_value !== priced[i - 1].new_value)) fault('a change from another price than the one before')
+      const changes = events.filter((e) => e.kind === 'price')
+      if (changes.length > 3) fault(`${changes.length} price changes`)
+      const cuts = changes.filter((e) => e.new_value! < e.old_value!)
+      if (h.price_cuts !== cuts.length) fault(`price_cuts ${h.price_cuts}, ${cuts.length} cuts`)
+      const firstPrice = h.trade_type === 1 && changes.length > 0 ? events[0].new_value : null
+      if (h.first_price !== firstPrice) fault(`first_price ${h.first_price}, first asked ${firstPrice}`)
+      // the status follows the spells off the market and back
+      let status = 1
+      let offSince = events[0].at
+      let listedAt = events[0].at.slice(0, 10)
+      for (const e of events) {
+        if ((e.kind === 'status' || e.kind === 'relisted') && e.old_value !== status) fault(`${e.kind} from ${e.old_value} while ${status}`)
+        if (e.kind === 'status') [status, offSince] = [e.new_value!, e.at]
+        if (e.kind === 'relisted') {
+          status = 1
+          // days on the market count afresh only after more than 90 days away
+          if ((dayMs(e.at.slice(0, 10)) - dayMs(offSince.slice(0, 10))) / 86400000 > 90) listedAt = e.at.slice(0, 10)
+        }
+      }
+      if (h.status !== status) fault(`status ${h.status}, history says ${status}`)
+      if (h.listed_at !== listedAt) fault(`listed_at ${h.listed_at}, history says ${listedAt}`)
+      if (h.relisted !== (events.some((e) => e.kind === 'relisted') ? 1 : 0)) fault(`relisted ${h.relisted}`)
+      const news = events.filter((e) => e.kind === 'listed' || e.kind === 'relisted' || (e.kind === 'price' && e.new_value! < e.old_value!))
+      if (h.market_at !== news[news.length - 1].at) fault(`market_at ${h.market_at}, latest new, back or cheaper ${news[news.length - 1].at}`)
+    }
+    expect(faults.slice(0, 20)).toEqual([])
+    // a past of every kind, so the app's chips and history show
+    const kinds = {
+      cut: homes.filter((h) => h.price_cuts > 0).length,
+      threeChanges: [...byHome.values()].filter((es) => es.filter((e) => e.kind === 'price').length === 3).length,
+      rise: [...byHome.values()].filter((es) => es.some((e) => e.kind === 'price' && e.new_value! > e.old_value!)).length,
+      relisted: homes.filter((h) => h.relisted).length,
+      restarted: homes.filter((h) => h.relisted && h.listed_at !== byHome.get(h.house_id)![0].at.slice(0, 10)).length,
+      kept: homes.filter((h) => h.relisted && h.listed_at === byHome.get(h.house_id)![0].at.slice(0, 10)).length,
+      unchanged: homes.filter((h) => byHome.get(h.house_id)!.length === 1).length,
+    }
+    for (const [kind, n] of Object.entries(kinds)) expect(n, kind).toBeGreaterThan(homes.length / 200)
+    // mostly cuts
+    expect(kinds.cut).toBeGreaterThan(kinds.rise * 2)
   })
 
   it('should give deals, leases, listings and messages to the demo accounts only, dated after each was made', () => {
@@ -319,7 +385,10 @@ describe.each([
       OR EXISTS (SELECT 1 FROM messages m WHERE m.phone = u.phone AND (m.create_time < datetime(u.created_at / 1000, 'unixepoch') OR m.create_time >= '${SEED_DAY}'))`)
     expect(early).toEqual([])
     // bought, sold and let homes are off the market; the homes the users offer are on it
-    expect(count(db, 'SELECT COUNT(*) FROM transactions t JOIN houses h USING (house_id) WHERE h.status = 1')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) FROM transactions t JOIN houses h USING (house_id) WHERE h.status <> 3')).toBe(0)
+    // sold or let on the deal's day, with nothing after it
+    expect(count(db, `SELECT COUNT(*) FROM transactions t WHERE NOT EXISTS (SELECT 1 FROM listing_events ev WHERE ev.house_id = t.house_id AND ev.kind = 'status'
+      AND ev.new_value = 3 AND substr(ev.at, 1, 10) = t.created_at) OR EXISTS (SELECT 1 FROM listing_events ev WHERE ev.house_id = t.house_id AND substr(ev.at, 1, 10) > t.created_at)`)).toBe(0)
     expect(count(db, 'SELECT COUNT(*) FROM own_homes o JOIN houses h USING (house_id) WHERE h.status <> 1 OR h.trade_type <> 1')).toBe(0)
     for (const phone of DEMO_USERS) {
       const deals = all<{ kind: string; amount: string; order_price: number | null; rental_price: number | null; rental_type: string | null }>(

@@ -456,8 +456,8 @@ function seedHomes(db: Database.Database, s: SeedState): void {
     // Unit prices stay under the price menu's 20000 ceiling, so its full range covers every home.
     const price = trade === 1 && id % 89 !== 0 ? Math.min(19800, Math.round(base * rnd.float(0.85, 1.15))) : null
     const orderPrice = trade === 1 && id % 97 !== 0 ? round(((price ?? base) * area) / 10000, 1) : null
-    // some owners have lowered their asking price since listing
-    const firstPrice = orderPrice !== null && rnd.chance(0.15) ? round(orderPrice * rnd.float(1.03, 1.12), 1) : null
+    // drawn so the homes after this one come out as they did; the listing histories set first_price
+    if (orderPrice !== null && rnd.chance(0.15)) rnd.next()
     const rent = trade === 2 ? Math.round((area * rnd.float(16, 32)) / 50) * 50 : null
     const pics = id % 13 === 0 ? 0 : rnd.int(1, 12)
     const daysAgo = rnd.chance(0.05) ? 0 : rnd.int(1, 400)
@@ -484,7 +484,7 @@ function seedHomes(db: Database.Database, s: SeedState): void {
       house_id: id, trade_type: trade, status: rnd.chance(0.04) ? 2 : 1, housing_estate_id: e.id, district_id: DISTRICTS[e.districtIdx].id,
       area_id: e.areaId, house_type_room: rooms, house_type_hall: rooms >= 4 ? rnd.int(2, 3) : rooms === 3 ? rnd.int(1, 2) : 1, built_area: area,
       orientation, renovation_id: renovation,
-      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, first_price: firstPrice, price,
+      floor_num_min: floor, floor_num_max: floorsMax, order_price: orderPrice, first_price: null, price,
       rental_price: rent, rental_type: trade === 2 ? (id % 53 === 0 ? null : '元/月') : null, pic_count: pics,
       vr_count: rnd.chance(0.3) ? rnd.int(1, 3) : 0, is_urgent: urgent ? 1 : 0, in_school: e.schools.length > 0 ? 1 : 0,
       listed_at: addDays(s.today, -daysAgo), labels: JSON.stringify(labels),
@@ -511,7 +511,125 @@ function seedHomes(db: Database.Database, s: SeedState): void {
       price.run(avg, avg, e.id)
     }
   }
+  seedHistories(db, s)
   // the estates' and districts' figures are counted from these homes afterwards (db.ts rebuildDerived)
+}
+
+/** Seeds the listing histories with a stream of their own, so the rest of the city is drawn as without them. */
+const HISTORY_SEED = 20261115
+
+/** A listing that came back after more than this many days off the market counts its days afresh. */
+export const RELIST_KEEPS_DAYS = 90
+
+/** An ISO time on a seed day: in the morning, Beijing time, and for the seed day itself just after midnight. */
+export function seedTime(rnd: Random, day: string, today: string): string {
+  const hour = day === today ? 0 : rnd.int(1, 9)
+  return `${day}T${String(hour).padStart(2, '0')}:${String(rnd.int(0, 59)).padStart(2, '0')}:${String(rnd.int(0, 59)).padStart(2, '0')}.000Z`
+}
+
+/** A changed asking price: 万 to one decimal for a resale home, whole 50 元 for a rent; never the same as before. */
+export function changedPrice(trade: number, price: number, factor: number): number {
+  const step = trade === 1 ? 0.1 : 50
+  const next = trade === 1 ? round(price * factor, 1) : Math.round((price * factor) / 50) * 50
+  if (next !== price && next > 0) return next
+  return factor < 1 ? Math.max(step, round(price - step, 1)) : round(price + step, 1)
+}
+
+/** `count` distinct days between a listing `span` days ago and today (both left out), oldest first. */
+function distinctDays(rnd: Random, span: number, count: number): number[] {
+  const days = new Set<number>()
+  while (days.size < count) days.add(rnd.int(1, span - 1))
+  return [...days].sort((a, b) => b - a)
+}
+
+interface PlannedEvent {
+  /** Days before the seed day. */
+  daysAgo: number
+  kind: 'listed' | 'price' | 'status' | 'relisted'
+  oldValue: number | null
+  newValue: number | null
+}
+
+/**
+ * Every home's past, oldest first, ending where the home stands: first listed on its listing day,
+ * 0–3 price changes (mostly cuts) that arrive at today's price, some spells off the market and back,
+ * and a withdrawn home's withdrawal. The home's figures follow from it.
+ */
+function seedHistories(db: Database.Database, s: SeedState): void {
+  const rnd = new Random(HISTORY_SEED)
+  const homes = db.prepare<{ house_id: number; trade_type: number; status: number; order_price: number | null; rental_price: number | null; listed_at: string }>(
+    'SELECT house_id, trade_type, status, order_price, rental_price, listed_at FROM houses ORDER BY house_id').all()
+  const insEvent = db.prepare('INSERT INTO listing_events (house_id, kind, old_value, new_value, at) VALUES (?, ?, ?, ?, ?)')
+  // listed_at is written only where it moved: each write of it rewrites the list indexes holding it
+  const setFigures = db.prepare('UPDATE houses SET first_price = ?, price_cuts = ?, relisted = ?, market_at = ? WHERE house_id = ?')
+  const setListed = db.prepare('UPDATE houses SET listed_at = ? WHERE house_id = ?')
+  const [y, m, d] = s.today.split('-').map(Number)
+  const todayMs = new Date(y, m - 1, d).getTime()
+  for (const h of homes) {
+    const [hy, hm, hd] = h.listed_at.split('-').map(Number)
+    let span = Math.round((todayMs - new Date(hy, hm - 1, hd).getTime()) / 86400000)
+    let listedAt = h.listed_at
+    // a withdrawn home was on the market for a while first
+    if (h.status === 2 && span < 2) {
+      span = rnd.int(5, 60)
+      listedAt = addDays(s.today, -span)
+    }
+    const price = h.trade_type === 1 ? h.order_price : h.rental_price
+    const withdrawn = h.status === 2
+    // the days between the first listing and today on which something happened, oldest first
+    let changes = price === null || span < 7 ? 0 : rnd.weighted([46, 28, 17, 9])
+    const relist = span >= 30 && rnd.chance(0.13)
+    let slots = changes + (relist ? 2 : 0) + (withdrawn ? 1 : 0)
+    while (slots > span - 1 && changes > 0) {
+      changes--
+      slots--
+    }
+    const days = distinctDays(rnd, span, Math.min(slots, span - 1))
+    // the middle of the story in order: price changes, with the spell off the market somewhere among them
+    const middle: ('price' | 'off' | 'back')[] = Array.from({ length: changes }, () => 'price' as const)
+    if (relist && days.length >= (withdrawn ? 3 : 2)) middle.splice(rnd.int(0, middle.length), 0, 'off', 'back')
+    if (withdrawn && days.length > middle.length) middle.push('off')
+    // prices worked back from today's: before a cut it was higher, before a rise lower
+    const cuts = middle.map((k) => k === 'price' && rnd.chance(0.8))
+    const factors = middle.map((k, i) => (k !== 'price' ? 1 : cuts[i] ? 1 - rnd.float(0.02, 0.08) : 1 + rnd.float(0.02, 0.05)))
+    const before: (number | null)[] = middle.map(() => null)
+    let running = price
+    for (let i = middle.length - 1; i >= 0; i--) {
+      if (middle[i] !== 'price' || running === null) continue
+      const earlier = changedPrice(h.trade_type, running, 1 / factors[i])
+      before[i] = earlier
+      running = earlier
+    }
+    const events: PlannedEvent[] = [{ daysAgo: span, kind: 'listed', oldValue: null, newValue: running }]
+    let current = running
+    let offStatus = 1
+    middle.forEach((k, i) => {
+      const daysAgo = days[i]
+      if (k === 'price') {
+        // the price it came down (or up) to is the one before the next change, or today's
+        const next = before.slice(i + 1).find((v, j) => middle[i + 1 + j] === 'price' && v !== null) ?? price
+        events.push({ daysAgo, kind: 'price', oldValue: current, newValue: next })
+        current = next
+      } else if (k === 'off') {
+        offStatus = withdrawn && i === middle.length - 1 ? 2 : rnd.pick([2, 3])
+        events.push({ daysAgo, kind: 'status', oldValue: 1, newValue: offStatus })
+      } else events.push({ daysAgo, kind: 'relisted', oldValue: offStatus, newValue: 1 })
+    })
+    let marketAt = ''
+    let offSince = span
+    const times = events.map((e) => seedTime(rnd, addDays(s.today, -e.daysAgo), s.today))
+    events.forEach((e, i) => {
+      insEvent.run(h.house_id, e.kind, e.oldValue, e.newValue, times[i])
+      if (e.kind === 'status') offSince = e.daysAgo
+      if (e.kind === 'relisted' && offSince - e.daysAgo > RELIST_KEEPS_DAYS) listedAt = addDays(s.today, -e.daysAgo)
+      if (e.kind === 'listed' || e.kind === 'relisted' || (e.kind === 'price' && e.newValue !== null && e.oldValue !== null && e.newValue < e.oldValue)) marketAt = times[i]
+    })
+    const priceEvents = events.filter((e) => e.kind === 'price')
+    const cutCount = priceEvents.filter((e) => (e.newValue ?? 0) < (e.oldValue ?? 0)).length
+    const firstPrice = h.trade_type === 1 && priceEvents.length > 0 ? events[0].newValue : null
+    setFigures.run(firstPrice, cutCount, relist && middle.includes('back') ? 1 : 0, marketAt, h.house_id)
+    if (listedAt !== h.listed_at) setListed.run(listedAt, h.house_id)
+  }
 }
 
 const PROJECT_COLUMNS = [
@@ -777,7 +895,10 @@ function seedDemoUsers(db: Database.Database, s: SeedState): void {
   const insFav = db.prepare('INSERT INTO favourites VALUES (?, ?, ?, ?)')
   const insBrowse = db.prepare('INSERT OR IGNORE INTO browse_history VALUES (?, ?, ?, ?, ?)')
   const insMsg = db.prepare('INSERT INTO messages (phone, category, title, content, detail, create_time, is_read) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const offMarket = db.prepare('UPDATE houses SET status = 2 WHERE house_id = ?')
+  const offMarket = db.prepare('UPDATE houses SET status = 3 WHERE house_id = ?')
+  const dealEvent = db.prepare("INSERT INTO listing_events (house_id, kind, old_value, new_value, at) VALUES (?, 'status', 1, 3, ?)")
+  // a home sold or let on a day has nothing happen to its listing from that day on
+  const quietSince = 'NOT EXISTS (SELECT 1 FROM listing_events ev WHERE ev.house_id = h.house_id AND ev.at >= ?)'
   const houseLink = (type: string, houseId: string | number, housingId: string | number) => JSON.stringify({ house: { type, houseId: String(houseId), housingId: String(housingId) } })
   const dealLink = (type: string, transactionId: number) => JSON.stringify({ list: { type, transactionId: String(transactionId) } })
   const rooms = (h: Home) => `${h.house_type_room}室${h.house_type_hall}厅`
@@ -791,11 +912,14 @@ function seedDemoUsers(db: Database.Database, s: SeedState): void {
   DEMO_USERS.forEach((phone, k) => {
     insUser.run(phone, FIRST_USER_ID + k, midnight.getTime() - DEMO_ACCOUNT_AGE_DAYS * 86400000)
     const sale = 'h.trade_type = 1 AND h.status = 1 AND h.order_price IS NOT NULL'
-    const bought = pick(sale)!
-    const sold = pick(sale)!
-    const rented = pick('h.trade_type = 2 AND h.status = 1')!
+    const bought = pick(`${sale} AND ${quietSince}`, day(12))!
+    const sold = pick(`${sale} AND ${quietSince}`, day(3))!
+    const rented = pick(`h.trade_type = 2 AND h.status = 1 AND ${quietSince}`, day(20))!
     // bought, sold and let: none of them is on the market any more
-    for (const h of [bought, sold, rented]) offMarket.run(h.house_id)
+    for (const [h, offset] of [[bought, 12], [sold, 3], [rented, 20]] as const) {
+      offMarket.run(h.house_id)
+      dealEvent.run(h.house_id, seedTime(rnd, day(offset), today))
+    }
     const tx1 = Number(insTx.run(phone, 'trade', bought.house_id, dealPrice(bought), '已网签', day(12)).lastInsertRowid)
     const tx2 = Number(insTx.run(phone, 'trade', sold.house_id, dealPrice(sold), '资金监管中', day(3)).lastInsertRowid)
     const tx3 = Number(insTx.run(phone, 'rent', rented.house_id, rent(rented), '租约生效', day(20)).lastInsertRowid)

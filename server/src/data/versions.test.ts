@@ -53,6 +53,24 @@ describe('the schema versions of the embedded database', () => {
     }
   })
 
+  it('should give a data folder made before the listing history its figures, at their start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyaj-versions-'))
+    const file = path.join(dir, 'data.db')
+    try {
+      const first = openDatabase({ file, seedDay: '2026-11-15', estates: 5 })
+      first.db.exec('DROP INDEX houses_by_market; ALTER TABLE houses DROP COLUMN market_at; ALTER TABLE houses DROP COLUMN price_cuts; ALTER TABLE houses DROP COLUMN relisted; DELETE FROM schema_versions WHERE version > 1')
+      first.db.close()
+      const again = openDatabase({ file, seedDay: '2026-11-16', estates: 5 })
+      const columns = again.db.prepare("SELECT name, dflt_value FROM pragma_table_info('houses') WHERE name IN ('market_at', 'price_cuts', 'relisted') ORDER BY name").all()
+      expect(columns).toEqual([{ name: 'market_at', dflt_value: null }, { name: 'price_cuts', dflt_value: '0' }, { name: 'relisted', dflt_value: '0' }])
+      expect(again.db.prepare('SELECT COUNT(*) FROM houses WHERE price_cuts <> 0 OR relisted <> 0').pluck().get()).toBe(0)
+      expect(versions(again.db)).toEqual(withShipped())
+      again.db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('should run each later change once, in order, and record it', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 5 })
     const ran: number[] = []

@@ -82,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     serverWorkers,
     serverSlot: env.SERVER_SLOT?.trim() ? whole('SERVER_SLOT', 0) : undefined,
     frameOrigins: frameOriginsOf(env.FRAME_ORIGINS),
+    marketTickSeconds: whole('MARKET_TICK_SECONDS', 0),
   }
 }
 

@@ -92,4 +92,6 @@ export interface ServerSettings {
   serverSlot?: number
   /** Outside sites the app frames (model site, VR hosts, transaction site), listed in its pages' `frame-src`. */
   frameOrigins: string[]
+  /** Seconds between the market's ticks over all server processes (`MARKET_TICK_SECONDS`); 0 keeps the data still. */
+  marketTickSeconds: number
 }

@@ -268,11 +268,13 @@ export async function listHouses(ctx: AppContext, p: Params, trade: 1 | 2, origi
   const order = sortOrder(p, LIST_SORTS[trade === 1 ? '1' : '3'], 'h.listed_at DESC', 'h.house_id DESC', 'h.listed_at DESC, h.house_id DESC')
   const { limit, offset } = paging(p)
   if (limit === 0) return { rows: [] }
+  // days on the market count to the server's today, since the market moves on after the seed
+  const today = dayOf(ctx.now())
   const count = await countOf(ctx, 'FROM houses h', w, offset)
   const newCount = since === undefined ? undefined : await newCountOf(ctx, 'FROM houses h', w.and(HOME_IS_NEW, since), offset)
   if (w.none) return { rows: [], count, newCount }
   const ids = await ctx.db.column<number>(`SELECT h.house_id FROM houses h${w.index ? ` ${w.index}` : ''} ${w.sql()} ORDER BY ${order} LIMIT ? OFFSET ?`, ...w.args, limit, offset)
-  const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin))
+  const rows = (await pageRows(ctx.db, ids, `SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE ${ctx.db.dialect.inIds('h.house_id')}`, (r: HouseRow) => r.house_id)).map((r) => houseRow(r, origin, today))
   if (since !== undefined) {
     const fresh = new Set(await newAmong(ctx, 'SELECT h.house_id FROM houses h', 'h.house_id', HOME_IS_NEW, ids, since))
     for (const r of rows) r.isNew = fresh.has(r.house_id as number)

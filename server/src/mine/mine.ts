@@ -2,6 +2,7 @@ import { ok } from '../http/envelope.js'
 import { inputOf, checkCity, paging } from '../http/params.js'
 import { requireNamedUser } from '../http/session.js'
 import { originOf, type AppContext, type AreaModule } from '../http/context.js'
+import { dayOf } from '../data/dates.js'
 import {
   HOUSE_FROM, HOUSE_COLUMNS, houseRow, type HouseRow,
   PROJECT_FROM, PROJECT_COLUMNS, projectRow, type ProjectRow,
@@ -16,7 +17,7 @@ export async function rowsFor(ctx: AppContext, kind: number, ids: string[], orig
     let row: Record<string, unknown> | undefined
     if (kind === 1 || kind === 2) {
       const r = await ctx.db.get<HouseRow>(`SELECT ${HOUSE_COLUMNS} ${HOUSE_FROM} WHERE h.house_id = ?`, Number(id))
-      if (r) row = houseRow(r, origin)
+      if (r) row = houseRow(r, origin, dayOf(ctx.now()))
     } else if (kind === 3) {
       const r = await ctx.db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE pr.project_id = ?`, id)
       if (r) row = projectRow(r, origin)
@@ -63,7 +64,7 @@ export const registerMine: AreaModule = (app, ctx) => {
          JOIN estates e ON e.housing_id = h.housing_estate_id JOIN districts d ON d.district_id = h.district_id
          JOIN areas a ON a.area_id = h.area_id LEFT JOIN renovations r ON r.basis_id = h.renovation_id
          WHERE o.phone = ? ORDER BY h.house_id LIMIT ? OFFSET ?`, user.phone, limit, offset)
-    return ok(rows.map((r) => ({ ...houseRow(r, origin), pdfList: [{ name: '委托协议', url: `${origin}${r.agreement}` }] })))
+    return ok(rows.map((r) => ({ ...houseRow(r, origin, dayOf(ctx.now())), pdfList: [{ name: '委托协议', url: `${origin}${r.agreement}` }] })))
   })
 
   app.post('/clientCenter/collectionList', async (req) => {

@@ -207,4 +207,19 @@ describe('ListItem for screen readers', () => {
     expect(w.emitted('viewPdf')).toHaveLength(1)
     expect(w.emitted('click')).toBeUndefined()
   })
+
+  it.each<[string, number, HouseSummary, string]>([
+    ['a resale home cut twice, listed 35 days, back on the market', 1, resale({ priceCuts: 2, daysListed: 35, relisted: true }), '降价2次|挂牌35天|重新上架'],
+    ['a resale home never cut, listed today', 1, resale({ priceCuts: 0, daysListed: 0, relisted: false }), '挂牌0天'],
+    ['a rental cut once', 3, rental({ priceCuts: 1, daysListed: 8 }), '降价1次|挂牌8天'],
+    ['a row from a server that sends no history', 1, resale(), ''],
+    ['figures that are no counts', 1, resale({ priceCuts: -1, daysListed: 2.5, relisted: 'true' as unknown as boolean }), ''],
+  ])('should show the history chips of %s, in the row\'s own name', (_what, type, item, chips) => {
+    const w = row(type, item)
+    const shown = w.findAll('[data-test-id^="list-item-history-"]').map((c) => c.text())
+    expect(shown.join('|')).toBe(chips)
+    // the chips are read out with the row; the line is there even when empty, so rows stand alike
+    expect(w.get('[data-test-id="list-item-tap"]').text()).toContain(shown.join(''))
+    expect(w.find('[data-test-id="list-item-history"]').exists()).toBe(true)
+  })
 })

@@ -34,6 +34,24 @@ export function labelTags(r: HouseSummary): { text: string; colour: TagColour }[
   }))
 }
 
+export interface HistoryChip {
+  text: string
+  kind: 'cut' | 'days' | 'back'
+}
+
+const count = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined)
+
+/** What the listing's history says on its row: "降价N次" once cut, "挂牌N天", "重新上架" when back on the market. */
+export function historyChips(r: HouseSummary): HistoryChip[] {
+  const chips: HistoryChip[] = []
+  const cuts = count(r.priceCuts)
+  if (cuts !== undefined && cuts > 0) chips.push({ text: `降价${cuts}次`, kind: 'cut' })
+  const days = count(r.daysListed)
+  if (days !== undefined) chips.push({ text: `挂牌${days}天`, kind: 'days' })
+  if (r.relisted === true) chips.push({ text: '重新上架', kind: 'back' })
+  return chips
+}
+
 export function rowPicture(type: RowType, r: HouseSummary): string {
   const byType: Record<RowType, unknown> = {
     1: r.thumbnail,

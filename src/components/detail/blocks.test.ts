@@ -9,7 +9,7 @@ import { facilityIcon } from './facilityIcons'
 import type { MemoryDevice } from '@/platform/device'
 import type { MemoryDocument } from '@/platform/document'
 import type { MemoryShare } from '@/platform/share'
-import type { MemoryCharts } from '@/platform/charts'
+import type { AreaChart, MemoryCharts } from '@/platform/charts'
 import type { MemoryNavigator } from '@/platform/pageStack'
 import { useHouseStore } from '@/store/house'
 import FilterSwiper from './filterSwiper.vue'
@@ -238,7 +238,7 @@ describe('detailCharts', () => {
     await flushPromises()
     expect(w.find('.detail-charts__chips').exists()).toBe(false)
     expect(charts.drawn).toHaveLength(1)
-    const drawing = charts.drawn[0]!
+    const drawing = charts.drawn[0] as AreaChart
     expect(drawing).toMatchObject({ kind: 'area', categories: ['1月', '2月'], series: chartD.series })
     expect(drawing.options).toMatchObject({
       colors: ['#FFB642', '#2B74FF'],

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { fail, ok, type FakeReply } from '@/test/fakeBackend'
 import { installTestPlatform, type TestPlatform } from '@/test/platform'
 import type { MemoryNavigator } from '@/platform/pageStack'
-import type { MemoryCharts } from '@/platform/charts'
+import type { AreaChart, MemoryCharts } from '@/platform/charts'
 import { useHouseStore } from '@/store/house'
 import ResaleHouseDetail from './resaleHouseDetail.vue'
 import RenHouseDetail from './renHouseDetail.vue'
@@ -296,7 +296,7 @@ describe('new-build, estate and layout pages', () => {
     expect(text(p.w, 'detail-facts')).toContain('交易权属商品房住宅')
     expect(text(p.w, 'detail-facts')).toContain('年代2024年')
     expect(p.w.find('[data-test-id="filter-swiper"]').exists()).toBe(false)
-    const drawn = (t.charts as MemoryCharts).drawn.at(-1)!
+    const drawn = (t.charts as MemoryCharts).drawn.at(-1) as AreaChart
     expect(drawn.categories).toEqual(['1月', '2月'])
     expect(drawn.series.map((s) => s.name)).toEqual(['楼盘均价', '市场均价'])
     expect(p.w.findAll('[data-test-id="layout-card"]')).toHaveLength(1)

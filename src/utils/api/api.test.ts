@@ -41,6 +41,7 @@ const rows: Row[] = [
   ['resale detail', () => details.houseDetail({ id: 'h1', cityCode: 'other' }), 'POST', '/api/house/detail', FORM, { cityCode: 'other', id: 'h1', userPhone: PHONE }],
   ['resale facts', () => details.houseDetailMore({ id: 'h1' }), 'GET', '/api/house/detailMore', FORM, { cityCode: C, id: 'h1', userPhone: PHONE }],
   ['price trend', () => details.housingPriceTrend('e1', 0), 'POST', '/api/show/housingPriceTrend', FORM, { housingId: 'e1', type: '0', userPhone: PHONE }],
+  ['listing history of a home', () => details.priceHistory(200123), 'POST', '/api/house/priceHistory', FORM, { cityCode: C, houseId: '200123', userPhone: PHONE }],
   ['project detail: userPhone replaced by the stored phone', () => details.newHouseDetailById({ projectId: 'P9' }), 'POST', '/api/newhouse/getDetailById', FORM, { cityCode: C, userPhone: PHONE, projectId: 'P9' }],
   ['buildings of a project', () => details.buildingsByHousingId('P9'), 'POST', '/api/newhouse/getBuildingsByHousingId', FORM, { housingId: 'P9', userPhone: PHONE }],
   ['layouts without a room count send no bedRoom', () => details.layoutList({ projectId: 'P9', bedRoom: '' }), 'POST', '/api/newhouse/getlayoutList', FORM, { projectId: 'P9', cityCode: C, userPhone: PHONE }],

@@ -9,6 +9,7 @@ import type {
   Id,
   LayoutDetail,
   LayoutListReply,
+  ListingHistory,
   ProjectDetailReply,
   TrendEntry,
 } from './types'
@@ -26,6 +27,11 @@ export function houseDetailMore(params: Params) {
 /** `type` 0: an estate's resale trend; 1: a new-build project. */
 export function housingPriceTrend(housingId: Id | undefined, type: 0 | 1) {
   return postForm<TrendEntry[]>('/api/show/housingPriceTrend', { housingId, type })
+}
+
+/** A home's listing history: its events oldest first and the day its days on the market count from. */
+export function priceHistory(houseId: Id) {
+  return postForm<ListingHistory>('/api/house/priceHistory', { cityCode: cityCode(), houseId })
 }
 
 export function newHouseDetailById(params: Params) {
