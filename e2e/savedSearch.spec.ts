@@ -13,8 +13,8 @@ const rows = (page: Page) => at(page).getByTestId('list-item')
 
 test.use({ viewport: { width: 390, height: 844 } })
 
-/** The resale list narrowed to two-room homes. */
-async function twoRoomList(page: Page) {
+/** The resale list narrowed to two-room homes; answers the ids of its first page. */
+async function twoRoomList(page: Page): Promise<number[]> {
   const first = listRequest(page, '/api/house/list', (f) => f.page === '1')
   await page.goto('/#/pages2/house/resaleHouse?housingListType=1')
   await first
@@ -23,8 +23,9 @@ async function twoRoomList(page: Page) {
   await at(page).getByTestId('room-2').click()
   const narrowed = listRequest(page, '/api/house/list', (f) => f.houseTypeRoom === '2')
   await at(page).getByTestId('filter-confirm-houseType').click()
-  await (await narrowed).response()
+  const reply = (await (await (await narrowed).response())!.json()) as { data: { house_id: number }[] }
   await expect(rows(page).first().getByTestId('list-item-facts')).toHaveText(/^2室/)
+  return reply.data.map((r) => r.house_id)
 }
 
 test.describe('saved searches', () => {
@@ -110,30 +111,38 @@ test.describe('saved searches', () => {
   // journey cannot make a matching listing or a price cut happen.
   const scripts = (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts
   const dataDir = join(tmpdir(), `cyaj-e2e-${Number(process.env.E2E_PORT ?? 8797)}`)
-  const market = (ticks: number, seed: number) => execFileSync('npm', ['run', 'market', '--', '--ticks', String(ticks), '--seed', String(seed)], { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' })
-  test('a market tick brings the message, the count and the new home marked 新', async ({ page }) => {
-    test.fixme(!scripts.market, 'needs `npm run market` (the market slice), which this branch does not have yet')
+  const market = (...args: string[]) => execFileSync('npm', ['run', 'market', '--', ...args], { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' })
+  test('a market tick brings the message, the count and the new home marked 新, and the cut in its 价格变动', async ({ page }) => {
+    test.fixme(!scripts.market, 'needs `npm run market`')
     await signIn(page, freshPhone('1372'))
-    await twoRoomList(page)
+    const [shaped, cut] = await twoRoomList(page)
     await at(page).getByTestId('list-save-search').click()
     await expect(page.getByText('已保存搜索')).toBeVisible()
 
-    // enough ticks that the city gains two-room homes or cuts the price of some
-    market(20, 7)
+    // one tick: a new two-room home in the estate of the first, and a cut of the second's price
+    market('--change', `new:${shaped}`, '--change', `cut:${cut}`)
 
     await page.goto('/#/pages2/mine/savedSearch')
-    await expect(at(page).getByTestId('saved-search-new')).toHaveText(/^\d+\+? 新$/)
+    await expect(at(page).getByTestId('saved-search-new')).toHaveText('2 新')
     await page.goto('/#/pages2/message/messageInfo?type=4')
     const alert = at(page).getByTestId('message-item').first()
     await expect(alert).toContainText('2室')
+    await expect(alert).toContainText('1 套新房源')
+    await expect(alert).toContainText('降价')
     const run = listRequest(page, '/api/house/list', (f) => f.sort === 'listed_at' && !!f.since)
     await alert.getByTestId('message-content').click()
-    await run
+    const listed = (await (await (await run).response())!.json()) as { data: { house_id: number; isNew?: boolean }[] }
+    const fresh = listed.data.filter((r) => r.isNew).map((r) => r.house_id)
+    expect(fresh).toContain(cut)
+    expect(fresh.filter((id) => id !== cut)).toHaveLength(1)
     const marked = rows(page).filter({ has: page.getByTestId('list-item-new') })
-    await expect(marked.first()).toBeVisible()
+    await expect(marked).toHaveCount(2)
     await page.screenshot({ path: `${SHOTS}/list-new.png` })
-    await marked.first().click()
+
+    // the cut home's history ends with the cut
+    await rows(page).nth(listed.data.findIndex((r) => r.house_id === cut)).click()
     await expect(page.getByText('价格变动')).toBeVisible()
+    await expect(page.getByText(/降价\d+(\.\d+)?万/).first()).toBeVisible()
     await page.goBack()
     await page.goto('/#/pages2/mine/savedSearch')
     await expect(at(page).getByTestId('saved-search-new')).toHaveCount(0)
