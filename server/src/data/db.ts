@@ -124,8 +124,20 @@ export interface SchemaMigration {
 /** The tables of the schema file with the columns added since: brought about on every start, as they were before versions were kept. */
 const BASE_VERSION = 1
 
+/** What a user marks on homes and estates (hidden, seen, a note), kept per item and kind; `deleted` keeps an undo. */
+export const USER_MARKS_TABLE = `CREATE TABLE IF NOT EXISTS user_marks (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  value TEXT NOT NULL DEFAULT '',
+  deleted INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (phone, kind, item_id)
+);
+CREATE INDEX IF NOT EXISTS user_marks_by_time ON user_marks(phone, updated_at);`
+
 /** Changes after the base, numbered on from it. */
-const MIGRATIONS: SchemaMigration[] = []
+const MIGRATIONS: SchemaMigration[] = [{ version: 30, run: (d) => d.exec(USER_MARKS_TABLE) }]
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type pg from 'pg'
-import { openDatabase } from './db.js'
+import { openDatabase, USER_MARKS_TABLE } from './db.js'
 import { SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
 import { foldAscii, PostgresDb, type PostgresOptions } from './postgres.js'
@@ -79,6 +79,8 @@ const MIGRATIONS: { version: number; sql: () => string }[] = [
   { version: 2, sql: () => TRIGGERS },
   // pictures live with their rows, so every machine serves every picture
   { version: 3, sql: () => 'ALTER TABLE uploads ADD COLUMN IF NOT EXISTS content BYTEA' },
+  // the same text runs here: it uses no type the engines read differently
+  { version: 30, sql: () => USER_MARKS_TABLE },
 ]
 
 /** Rows per INSERT when seeding: PostgreSQL takes at most 65,535 values per statement. */

@@ -9,9 +9,9 @@ import { migrateSchema, openDatabase, type SchemaMigration } from './db.js'
 const versions = (db: Database.Database) => db.prepare('SELECT version FROM schema_versions ORDER BY version').pluck().all()
 
 describe('the schema versions of the embedded database', () => {
-  it('should record the base version in a new database', () => {
+  it('should record the base version and the changes after it in a new database', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 5 })
-    expect(versions(db)).toEqual([1])
+    expect(versions(db)).toEqual([1, 30])
     db.close()
   })
 
@@ -21,11 +21,13 @@ describe('the schema versions of the embedded database', () => {
     try {
       const first = openDatabase({ file, seedDay: '2026-11-15', estates: 5 })
       first.db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run('13500135077')
-      first.db.exec('DROP TABLE schema_versions')
+      // a folder from before the marks were kept, too
+      first.db.exec('DROP TABLE schema_versions; DROP TABLE user_marks')
       first.db.close()
       const again = openDatabase({ file, seedDay: '2026-11-16', estates: 5 })
-      expect([again.seeded, versions(again.db)]).toEqual([false, [1]])
+      expect([again.seeded, versions(again.db)]).toEqual([false, [1, 30]])
       expect(again.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13500135077')).toBe(1)
+      expect(again.db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE name = 'user_marks'").pluck().get()).toBe(1)
       again.db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
@@ -41,7 +43,7 @@ describe('the schema versions of the embedded database', () => {
     ]
     migrateSchema(db, later)
     migrateSchema(db, later)
-    expect([ran, versions(db)]).toEqual([[2, 3], [1, 2, 3]])
+    expect([ran, versions(db)]).toEqual([[2, 3], [1, 2, 3, 30]])
     expect(db.prepare("SELECT name FROM pragma_table_info('notes')").pluck().all()).toEqual(['id', 'colour'])
     db.close()
   })
@@ -53,7 +55,7 @@ describe('the schema versions of the embedded database', () => {
       { version: 3, run: (d) => (d.exec('CREATE TABLE half (id INTEGER)'), d.exec('ALTER TABLE no_such_table ADD COLUMN x TEXT')) },
     ]
     expect(() => migrateSchema(db, changes)).toThrow(/no_such_table/)
-    expect(versions(db)).toEqual([1, 2])
+    expect(versions(db)).toEqual([1, 2, 30])
     expect(db.prepare("SELECT name FROM sqlite_schema WHERE name IN ('notes', 'half')").pluck().all()).toEqual(['notes'])
     db.close()
   })
