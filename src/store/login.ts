@@ -28,6 +28,7 @@ import {
 import { getConfigUrl } from '@/utils/api/config'
 import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import { forgetOtherUsersReplies, forgetUserReplies } from '@/utils/offline'
+import { forgetMarks, marksSignedIn, syncMarks } from '@/utils/marks'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 
@@ -208,6 +209,8 @@ export const useLoginStore = defineStore('login', {
         p.storage.set(storageKeys.loginInfo, userRecord(reply))
         // one browser, several users: nothing kept for another stays readable under this one
         void forgetOtherUsersReplies(textOf(reply.phone))
+        // what was marked signed out goes to the account, and the account's marks come here
+        void marksSignedIn(textOf(reply.phone))
         void this.getUserInfoHandler()
         const resume = present(params.validCode) || present(params.wxCode) ? this.takePendingAction() : undefined
         if (resume === null) openHomeSignedIn()
@@ -294,6 +297,8 @@ export const useLoginStore = defineStore('login', {
     },
 
     async getLogoutHandler() {
+      // the marks leave the device with the user: what is still queued goes to the account first
+      await syncMarks()
       try {
         await clientLogout()
       } catch (e) {
@@ -306,6 +311,7 @@ export const useLoginStore = defineStore('login', {
       this.messageObj = {}
       clearSignedOut(current().storage)
       void forgetUserReplies()
+      void forgetMarks()
       // in place of the page signed out from: Back from the login page never returns to the centre of a user who left
       current().nav.replace(to(PAGE.login))
     },
@@ -327,6 +333,7 @@ export const useLoginStore = defineStore('login', {
       this.messageInfoObj = {}
       clearSignedOut(current().storage)
       void forgetUserReplies()
+      void forgetMarks()
       showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
       // the home page underneath still draws the deleted user (avatar, unread dot): a fresh one takes its place
       backToHome(PAGE.index)
