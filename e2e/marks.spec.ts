@@ -58,7 +58,9 @@ const keptMarks = (page: Page) =>
 test.describe('marks', () => {
   test('不感兴趣 hides a home from the list and the map popup; 撤销 brings it back; 不看此小区 hides the estate', async ({ page }) => {
     const data = await openList(page)
-    const home = data[0]!
+    // a home whose district has another estate on the page: that one's label shows the district's estates are drawn
+    const home = data.find((r) => data.some((o) => o.districtName === r.districtName && o.housingName !== r.housingName))!
+    const neighbour = data.find((o) => o.districtName === home.districtName && o.housingName !== home.housingName)!
     const row = rowOf(page, home)
     await expect(row).toHaveCount(1)
 
@@ -119,7 +121,7 @@ test.describe('marks', () => {
     await expect(detail.getByTestId('detail-hide-estate')).toHaveAttribute('aria-pressed', 'true')
     await page.goto('/#/pages2/mapSearch/mapSearchWebView')
     await labels.filter({ hasText: new RegExp(`^${home.districtName} `) }).first().press('Enter')
-    await expect(labels.first()).toBeVisible()
+    await expect(labels.filter({ hasText: new RegExp(`^${neighbour.housingName} `) }).first()).toBeVisible()
     await expect(labels.filter({ hasText: new RegExp(`^${home.housingName} `) })).toHaveCount(0)
   })
 
