@@ -160,7 +160,8 @@ test.describe('marks', () => {
       await expect(at(page).getByTestId('detail-note-state')).toHaveText('已保存在本机')
       const sent = synced(page)
       await page.context().setOffline(false)
-      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      // a page showing kept replies reloads itself as the network comes back: the queue is sent at start then
+      await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => undefined)
       await sent
     })
 
