@@ -9,6 +9,7 @@ import * as listings from './listings'
 import * as details from './details'
 import * as map from './map'
 import * as mine from './mine'
+import * as marks from './marks'
 
 const PHONE = '13800001111'
 const C = '071000'
@@ -63,6 +64,9 @@ const rows: Row[] = [
   ['own homes', () => mine.clientCenterHouseList(1), 'POST', '/clientCenter/houselist', FORM, { cityCode: C, rows: '100', page: '1', userPhone: PHONE }],
   ['favourites default to type 1 and ten rows', () => mine.collectionList(1), 'POST', '/clientCenter/collectionList', FORM, { type: '1', cityCode: C, rows: '10', page: '1', userPhone: PHONE }],
   ['layout favourites ask sixty rows', () => mine.collectionList(4, { type: '5' }), 'POST', '/clientCenter/collectionList', FORM, { type: '5', cityCode: C, rows: '60', page: '4', userPhone: PHONE }],
+  ['the account’s marks', () => marks.marksList(), 'POST', '/clientCenter/marks/list', FORM, { userPhone: PHONE }],
+  ['the account’s marks changed since a time', () => marks.marksList('2026-11-15T09:00:00.000Z'), 'POST', '/clientCenter/marks/list', FORM, { since: '2026-11-15T09:00:00.000Z', userPhone: PHONE }],
+  ['marks handed to the account as one JSON text', () => marks.marksSync([{ kind: 'note', itemId: '7', value: '南 & 北', deleted: false, updatedAt: '2026-11-15T09:00:00.000Z' }]), 'POST', '/clientCenter/marks/sync', FORM, { marks: '[{"kind":"note","itemId":"7","value":"南 & 北","deleted":false,"updatedAt":"2026-11-15T09:00:00.000Z"}]', userPhone: PHONE }],
 ]
 
 describe('endpoint functions', () => {
