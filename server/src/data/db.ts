@@ -134,7 +134,7 @@ export const USER_MARKS_TABLE = `CREATE TABLE IF NOT EXISTS user_marks (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (phone, kind, item_id)
 );
-CREATE INDEX IF NOT EXISTS user_marks_by_time ON user_marks(phone, updated_at);`
+CREATE INDEX IF NOT EXISTS user_marks_by_time ON user_marks(phone, updated_at, kind, item_id);`
 
 /** Changes after the base, numbered on from it. */
 const MIGRATIONS: SchemaMigration[] = [{ version: 30, run: (d) => d.exec(USER_MARKS_TABLE) }]
