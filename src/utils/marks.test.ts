@@ -86,6 +86,25 @@ describe('marks on the device', () => {
     expect(noteOf(7)).toBe(kept)
   })
 
+  it('should keep a change made while the box is still being read at start', async () => {
+    hideHouse(1)
+    await flush()
+    let release: () => void = () => {}
+    const slow = createMemoryMarksBox()
+    await slow.put(heldMarks(), '')
+    const gate = new Promise<void>((r) => (release = r))
+    const all = slow.all
+    slow.all = async () => {
+      await gate
+      return all()
+    }
+    const reading = configureMarks({ box: slow })
+    saveNote(2, '刚打开就写的')
+    release()
+    await reading
+    expect([isHouseHidden(1), noteOf(2)]).toEqual([true, '刚打开就写的'])
+  })
+
   it('should give every change a time later than the one it replaces, even when the clock goes back', () => {
     hideHouse(5)
     clock -= 60_000

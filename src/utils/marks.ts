@@ -109,13 +109,24 @@ export function configureMarks(setup: MarksSetup = {}): Promise<void> {
   return readKept()
 }
 
+// the marks changed here while the box is being read: the read does not take them back
+let changedWhileReading = new Set<string>()
+
 async function readKept(): Promise<void> {
   const mine = ++generation
+  changedWhileReading = new Set()
   try {
     const b = await theBox()
     const [list, who] = await Promise.all([b.all(), b.owner()])
     if (mine !== generation) return
-    held.value = new Map(list.map((m) => [markKey(m.mark.kind, m.mark.itemId), m]))
+    const read = new Map(list.map((m) => [markKey(m.mark.kind, m.mark.itemId), m]))
+    // a change made while the box was being read (a page opened by its address at start) stays
+    for (const key of changedWhileReading) {
+      const m = held.value.get(key)
+      if (m) read.set(key, m)
+    }
+    held.value = read
+    changedWhileReading = new Set()
     owner = who
   } catch (e) {
     // no IndexedDB (a private window): the marks live for this visit only
@@ -176,6 +187,7 @@ function change(kind: MarkKind, itemId: unknown, value: string, deleted: boolean
   const next = new Map(held.value)
   next.set(key, kept)
   held.value = next
+  changedWhileReading.add(key)
   void keep([kept])
   void syncMarks()
 }
