@@ -36,7 +36,7 @@ const boundaries = Object.entries(above).map(([folder, banned]) => ({
 
 // The server's folders point one way too: areas -> pictures -> http -> data. None of these imports
 // an area or the composition root (app.ts) that registers them all.
-const serverAreas = ['listings', 'details', 'map', 'account', 'mine', 'uploads', 'sites', 'searches', 'market']
+const serverAreas = ['listings', 'details', 'map', 'account', 'mine', 'marks', 'uploads', 'sites', 'searches', 'market']
 const serverMayImport = { data: [], http: ['data'], pictures: ['http', 'data'] }
 const serverRoot = ['app', 'main', 'bench', 'testing', 'market-run'].map((name) => `../${name}.js`)
 const serverBoundaries = Object.entries(serverMayImport).map(([folder, allowed]) => ({

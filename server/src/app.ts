@@ -28,6 +28,7 @@ import { registerListings } from './listings/listings.js'
 import { registerDetails } from './details/details.js'
 import { registerMap } from './map/map.js'
 import { registerMine } from './mine/mine.js'
+import { registerMarks } from './marks/marks.js'
 import { registerUploads } from './uploads/uploads.js'
 import { MAX_UPLOAD_BYTES } from './http/limits.js'
 import { registerSites } from './sites/sites.js'
@@ -160,7 +161,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '接口不存在')))
 
-  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerUploads, registerSites, registerSearches, marketModule(async (db, changes) => { await alertSavedSearches(db, changes, ctx.now()) })]) {
+  for (const register of [registerConfig, registerAccount, registerListings, registerDetails, registerMap, registerMine, registerMarks, registerUploads, registerSites, registerSearches, marketModule(async (db, changes) => { await alertSavedSearches(db, changes, ctx.now()) })]) {
     await register(app, ctx)
   }
   for (const register of [registerMedia, registerTiles]) register(app, pictureCtx)

@@ -11,6 +11,7 @@ import { createBrowserDocument } from '@/platform/document'
 import { createBrowserCharts } from '@/platform/charts'
 import { createBrowserMapProvider } from '@/platform/map'
 import { configureOffline } from '@/utils/offline'
+import { configureMarks, syncMarks } from '@/utils/marks'
 import { findPage } from './pages'
 
 export function invalidPageMessage(path: string): string {
@@ -46,6 +47,9 @@ export function bootBrowser(build: 'app' | 'web', fallbackPage: string): { platf
     broadcast: createBrowserBroadcast('cyaj-replies'),
     ...(build === 'web' ? { consented: () => shellStorage.get(storageKeys.consent) === true } : {}),
   })
+  // the marks of the device, and the account's once they are read; the network coming back sends what waited
+  void configureMarks({ broadcast: createBrowserBroadcast('cyaj-marks') }).then(() => syncMarks())
+  window.addEventListener('online', () => void syncMarks())
   const addressed = currentHashUrl()
   const valid = addressed && addressed !== '/' && findPage(addressed.split('?')[0]!.replace(/^\/+/, ''))
   if (addressed && addressed !== '/' && !valid) ui.toast({ title: invalidPageMessage(addressed.split('?')[0]!), icon: 'none', duration: 2000 })

@@ -63,3 +63,48 @@ describe('browser toasts are told as status messages', () => {
     expect(dialog.getAttribute('role')).toBe('dialog')
   })
 })
+
+describe('a toast with a button', () => {
+  const toasts = () => [...document.querySelectorAll<HTMLElement>('[data-test-id="action-toast"]')]
+
+  it('should run its action once when tapped and go away', () => {
+    vi.useFakeTimers()
+    try {
+      const ui = createBrowserUi()
+      const run = vi.fn()
+      ui.toast({ title: '已隐藏', action: { text: '撤销', run } })
+      const [toast] = toasts()
+      expect([toast?.textContent, toast?.getAttribute('role')]).toEqual(['已隐藏撤销', 'status'])
+      toast?.querySelector('button')?.click()
+      expect([run.mock.calls.length, toasts().length]).toEqual([1, 0])
+      vi.advanceTimersByTime(10_000)
+      expect(run.mock.calls.length).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a newer toast with a button', (ui: ReturnType<typeof createBrowserUi>) => ui.toast({ title: '已隐藏', action: { text: '撤销', run: () => {} } }), 1],
+    ['a plain toast', (ui: ReturnType<typeof createBrowserUi>) => ui.toast({ title: '登录成功' }), 0],
+    ['hiding toasts', (ui: ReturnType<typeof createBrowserUi>) => ui.hideToast(), 0],
+  ])('should give way to %s', (_name, next, left) => {
+    const ui = createBrowserUi()
+    ui.toast({ title: '已隐藏', action: { text: '撤销', run: () => {} } })
+    next(ui)
+    expect(toasts().length).toBe(left)
+  })
+
+  it('should leave by itself after a while', () => {
+    vi.useFakeTimers()
+    try {
+      createBrowserUi().toast({ title: '已隐藏', action: { text: '撤销', run: () => {} } })
+      vi.advanceTimersByTime(4000)
+      expect(toasts().length).toBe(1)
+      vi.advanceTimersByTime(2000)
+      expect(toasts().length).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

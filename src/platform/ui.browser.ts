@@ -2,7 +2,7 @@ import { showToast as vantToast, closeToast, showLoadingToast, allowMultipleToas
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Ui } from './ui'
+import type { ToastAction, ToastOptions, Ui } from './ui'
 
 const vantType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -37,7 +37,47 @@ function announceToasts(): void {
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'tabindex'] })
 }
 
+/** How long a toast with a button stays: long enough to read it and reach the button. */
+export const ACTION_TOAST_MS = 5000
+
+/**
+ * A toast with a button: Vant's toast takes no taps, so this one is our own, at the foot of the page,
+ * told to screen readers like the others. One at a time; a newer toast of any kind takes its place.
+ */
+function actionToast() {
+  let shown: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+  const hide = () => {
+    if (shown) clearTimeout(shown.timer)
+    shown = undefined
+    // one slot on the page, whichever toast put it there
+    document.querySelectorAll('.app-action-toast').forEach((el) => el.remove())
+  }
+  const show = (o: ToastOptions & { action: ToastAction }) => {
+    hide()
+    const el = document.createElement('div')
+    el.className = 'app-action-toast'
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.dataset.testId = 'action-toast'
+    const text = document.createElement('span')
+    text.textContent = o.title
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.textContent = o.action.text
+    button.dataset.testId = 'action-toast-button'
+    button.addEventListener('click', () => {
+      hide()
+      o.action.run()
+    })
+    el.append(text, button)
+    document.body.appendChild(el)
+    shown = { el, timer: setTimeout(hide, o.duration ?? ACTION_TOAST_MS) }
+  }
+  return { show, hide }
+}
+
 export function createBrowserUi(): Ui {
+  const withAction = actionToast()
   allowMultipleToast(false)
   announceToasts()
   // One toast slot: a toast shown after the loading indicator has replaced it, and hiding the
@@ -46,6 +86,12 @@ export function createBrowserUi(): Ui {
   return {
     toast(o) {
       loadingShown = false
+      withAction.hide()
+      if (o.action) {
+        closeToast()
+        withAction.show({ ...o, action: o.action })
+        return
+      }
       vantToast({
         message: o.title,
         type: vantType[o.icon ?? 'none'],
@@ -56,6 +102,7 @@ export function createBrowserUi(): Ui {
     },
     hideToast() {
       loadingShown = false
+      withAction.hide()
       closeToast()
     },
     showLoading(title) {

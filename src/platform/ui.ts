@@ -9,6 +9,13 @@ export interface ToastOptions {
   duration?: number
   /** Blocks touches while shown. */
   mask?: boolean
+  /** A button on the toast (such as "撤销"); the toast then stays long enough to reach it. */
+  action?: ToastAction
+}
+
+export interface ToastAction {
+  text: string
+  run: () => void
 }
 
 export interface ModalOptions {

@@ -7,6 +7,7 @@ import { current } from '@/platform/registry'
 import { showToast } from '@/platform/ui'
 import { getDistance, optData } from '@/utils/methods'
 import { refreshed, storedPhone, type Envelope } from '@/utils/request'
+import { isEstateHidden, isHouseHidden } from '@/utils/marks'
 import type { Params } from '@/platform/http'
 import { houseList, houseRentList, newHouseList, housingList, searchSuggest } from '@/utils/api/listings'
 import {
@@ -279,7 +280,8 @@ async function loadList(s: HouseState, source: ListSource, params: Params, targe
       // the home a detail page shows is not one of its own neighbours
       const { exclude } = target
       const others = exclude === undefined || exclude === '' ? rows : rows.filter((r) => String(r.house_id) !== String(exclude))
-      s[target.field] = others.slice(0, SUB_ROWS)
+      // homes the user hid (or whose estate they hid) leave room for others
+      s[target.field] = others.filter((r) => !isHouseHidden(r.house_id) && !isEstateHidden(r.housing_estate_id)).slice(0, SUB_ROWS)
     } else if (target.kind === 'estate') {
       s.estateHouseList = rows
     } else {
@@ -339,6 +341,11 @@ const idOf = (v: unknown): Id => idOrNothing(v) ?? ''
 
 export const useHouseStore = defineStore('house', {
   state: initialHouseState,
+
+  getters: {
+    /** The home map popup's homes, without those the user hid. */
+    shownEstateHouseList: (state): HouseSummary[] => state.estateHouseList.filter((r) => !isHouseHidden(r.house_id) && !isEstateHidden(r.housing_estate_id)),
+  },
 
   actions: {
     resetHandler() {

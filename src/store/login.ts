@@ -28,6 +28,7 @@ import {
 import { getConfigUrl } from '@/utils/api/config'
 import { refreshed, storedPhone, type Envelope } from '@/utils/request'
 import { forgetOtherUsersReplies, forgetUserReplies } from '@/utils/offline'
+import { forgetMarks, marksSignedIn, syncMarks } from '@/utils/marks'
 import type { LoginInfo, LoginReply, MessageRecord, MessageSummary, Row } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, present, recordOf, textOf } from '@/utils/shape'
 import { useMineStore } from './mine'
@@ -211,6 +212,8 @@ export const useLoginStore = defineStore('login', {
         void forgetOtherUsersReplies(textOf(reply.phone))
         // searches saved on the device while signed out become the account's
         void useMineStore().signedInSearchesHandler()
+        // what was marked signed out goes to the account, and the account's marks come here
+        void marksSignedIn(textOf(reply.phone))
         void this.getUserInfoHandler()
         const resume = present(params.validCode) || present(params.wxCode) ? this.takePendingAction() : undefined
         if (resume === null) openHomeSignedIn()
@@ -297,6 +300,8 @@ export const useLoginStore = defineStore('login', {
     },
 
     async getLogoutHandler() {
+      // the marks leave the device with the user: what is still queued goes to the account first
+      await syncMarks()
       try {
         await clientLogout()
       } catch (e) {
@@ -310,6 +315,7 @@ export const useLoginStore = defineStore('login', {
       clearSignedOut(current().storage)
       void forgetUserReplies()
       void useMineStore().signedOutSearchesHandler()
+      void forgetMarks()
       // in place of the page signed out from: Back from the login page never returns to the centre of a user who left
       current().nav.replace(to(PAGE.login))
     },
@@ -332,6 +338,7 @@ export const useLoginStore = defineStore('login', {
       clearSignedOut(current().storage)
       void forgetUserReplies()
       void useMineStore().signedOutSearchesHandler()
+      void forgetMarks()
       showToast({ title: '账号已注销', icon: 'success', duration: 2000 })
       // the home page underneath still draws the deleted user (avatar, unread dot): a fresh one takes its place
       backToHome(PAGE.index)

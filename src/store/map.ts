@@ -10,6 +10,7 @@ import type { HouseSummary, HousingMapReply, ListCount, MapEstate, PriceBand, Pr
 import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
 import { ringParam, type Ring } from '@/utils/drawnArea'
 import { listCountOf } from './houseReplies'
+import { isEstateHidden, isHouseHidden } from '@/utils/marks'
 
 export interface LngLat {
   lng: number
@@ -140,6 +141,17 @@ export function schoolArea(raw: SchoolAreaReply): SchoolArea {
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
+/** An estate's label the user hid with "不看此小区"; district and project labels are never hidden. */
+export function isHiddenEstateLabel(l: MapLabel): boolean {
+  if (String(l.district) === '1' || l.projectId !== undefined) return false
+  return isEstateHidden(l.housingId ?? l.id)
+}
+
+/** The labels without those of hidden estates; the list itself while none is hidden. */
+export function withoutHiddenEstates(list: MapLabel[]): MapLabel[] {
+  return list.some(isHiddenEstateLabel) ? list.filter((l) => !isHiddenEstateLabel(l)) : list
+}
+
 export const useMapStore = defineStore('map', {
   state: (): MapState => ({
     mapCenter: { lng: 115.497159, lat: 38.88346 },
@@ -174,6 +186,10 @@ export const useMapStore = defineStore('map', {
     hasDrawnArea(state): boolean {
       return state.drawnAreas.area !== null || state.drawnAreas.exclude !== null
     },
+    /** The labels the maps draw: an estate the user hid has none. */
+    shownLabelList: (state): MapLabel[] => withoutHiddenEstates(state.BMapLabelList),
+    /** The homes of the tapped estate, without those the user hid. */
+    shownHouseList: (state): HouseSummary[] => state.houseList.filter((r) => !isHouseHidden(r.house_id) && !isEstateHidden(r.housing_estate_id)),
   },
 
   actions: {

@@ -187,7 +187,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       },
       (failure: HttpFailure) => {
         console.error('network err', maskForLog(address))
-        p.ui.toast({ title: isOnline() ? '网络异常' : OFFLINE_TEXT, icon: 'none', duration: 2000 })
+        if (showToast) p.ui.toast({ title: isOnline() ? '网络异常' : OFFLINE_TEXT, icon: 'none', duration: 2000 })
         throw failure
       },
     )

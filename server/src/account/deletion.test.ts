@@ -45,13 +45,14 @@ describe('deleting an account', () => {
     await post(t.app, '/api/house/detail', { id: house, userPhone: PHONE }, { cookie })
     await upload('/clientCenter/editClientUser', cookie, { userPhone: PHONE })
     await upload('/clientCenter/uploadIdCard', cookie, { type: '1', userPhone: PHONE })
+    await post(t.app, '/clientCenter/marks/sync', { marks: JSON.stringify([{ kind: 'note', itemId: String(house), value: '备注', deleted: false, updatedAt: '2026-11-15T09:00:00.000Z' }]), userPhone: PHONE }, { cookie })
     await post(t.app, '/clientCenter/saveBank', { accountName: '王建国', accountNumber: '6222020000000001', accountBank: '中国银行', userPhone: PHONE }, { cookie })
     await post(t.app, '/clientCenter/savedSearch/save', { searchId: 'kept-search', name: '莲池区', kind: '1', params: '{"district_id":"130606"}', alerts: '1', updatedAt: '2026-11-15T01:00:00.000Z', userPhone: PHONE }, { cookie })
     files = ((await t.data.column('SELECT file_name FROM uploads WHERE phone = ?', PHONE)) as string[]).map((f) => path.join(t.uploadDir, f))
   })
 
   it('should start from an account holding every kind of record', async () => {
-    expect(Object.keys((await rowsOf(PHONE))).sort()).toEqual(['browse_history', 'favourites', 'messages', 'own_homes', 'saved_searches', 'sessions', 'transactions', 'uploads', 'users'])
+    expect(Object.keys((await rowsOf(PHONE))).sort()).toEqual(['browse_history', 'favourites', 'messages', 'own_homes', 'saved_searches', 'sessions', 'transactions', 'uploads', 'user_marks', 'users'])
     expect(files).toHaveLength(2)
     // the pictures are on disk, or in the database where it keeps them for every machine
     if (t.data.keepsUploads) expect(await t.data.column('SELECT COUNT(*) FROM uploads WHERE phone = ? AND content IS NOT NULL', PHONE)).toEqual([2])

@@ -126,6 +126,18 @@ export interface SchemaMigration {
 /** The tables of the schema file with the columns added since: brought about on every start, as they were before versions were kept. */
 const BASE_VERSION = 1
 
+/** What a user marks on homes and estates (hidden, seen, a note), kept per item and kind; `deleted` keeps an undo. */
+export const USER_MARKS_TABLE = `CREATE TABLE IF NOT EXISTS user_marks (
+  phone TEXT NOT NULL REFERENCES users(phone),
+  kind TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  value TEXT NOT NULL DEFAULT '',
+  deleted INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (phone, kind, item_id)
+);
+CREATE INDEX IF NOT EXISTS user_marks_by_time ON user_marks(phone, updated_at, kind, item_id);`
+
 /** The listing history's figures on every home; a database made before has them added, at 0. */
 const LISTING_COLUMNS: [column: string, definition: string][] = [
   ['market_at', 'TEXT'],
@@ -145,6 +157,7 @@ export const MIGRATIONS: SchemaMigration[] = [
   },
   // homes new since a time (a saved search's "new", the lists' `since`), read off the time they became new
   { version: 20, run: (db) => db.exec(HOMES_BY_MARKET) },
+  { version: 30, run: (d) => d.exec(USER_MARKS_TABLE) },
 ]
 
 /** Made by a migration, not the schema file: on an older folder the column comes only after the file has run. */

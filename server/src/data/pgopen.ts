@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type pg from 'pg'
-import { HOMES_BY_MARKET, openDatabase } from './db.js'
+import { HOMES_BY_MARKET, openDatabase, USER_MARKS_TABLE } from './db.js'
 import { SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
 import { foldAscii, PostgresDb, type PostgresOptions } from './postgres.js'
@@ -137,6 +137,8 @@ const MIGRATIONS: { version: number; sql: () => string }[] = [
 ALTER TABLE houses ADD COLUMN IF NOT EXISTS market_at TEXT;
 ${HOMES_BY_MARKET};`,
   },
+  // the same text runs here: it uses no type the engines read differently
+  { version: 30, sql: () => USER_MARKS_TABLE },
   { version: 40, sql: () => PINYIN },
   // the drawn areas' spatial prefilter: estates and projects by position
   { version: 70, sql: () => `CREATE INDEX IF NOT EXISTS estates_by_position ON estates USING gist (point(longitude, latitude));

@@ -23,11 +23,13 @@ describe('the schema versions of the embedded database', () => {
     try {
       const first = openDatabase({ file, seedDay: '2026-11-15', estates: 5 })
       first.db.prepare('INSERT INTO users (phone, user_id, created_at) VALUES (?, 99999, 0)').run('13500135077')
-      first.db.exec('DROP TABLE schema_versions')
+      // a folder from before the marks were kept, too
+      first.db.exec('DROP TABLE schema_versions; DROP TABLE user_marks')
       first.db.close()
       const again = openDatabase({ file, seedDay: '2026-11-16', estates: 5 })
       expect([again.seeded, versions(again.db)]).toEqual([false, withShipped()])
       expect(again.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13500135077')).toBe(1)
+      expect(again.db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE name = 'user_marks'").pluck().get()).toBe(1)
       again.db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

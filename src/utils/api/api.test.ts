@@ -10,6 +10,7 @@ import * as details from './details'
 import * as map from './map'
 import * as mine from './mine'
 import * as searches from './searches'
+import * as marks from './marks'
 
 const PHONE = '13800001111'
 const C = '071000'
@@ -85,6 +86,9 @@ const rows: Row[] = [
     FORM,
     { cityCode: C, rows: '1', page: '1', status: '1', district_id: '130606', since: '2027-01-01T00:00:00.000Z', userPhone: PHONE },
   ],
+  ['the account’s marks', () => marks.marksList(), 'POST', '/clientCenter/marks/list', FORM, { userPhone: PHONE }],
+  ['the account’s marks changed since a time', () => marks.marksList('2026-11-15T09:00:00.000Z'), 'POST', '/clientCenter/marks/list', FORM, { since: '2026-11-15T09:00:00.000Z', userPhone: PHONE }],
+  ['marks handed to the account as one JSON text', () => marks.marksSync([{ kind: 'note', itemId: '7', value: '南 & 北', deleted: false, updatedAt: '2026-11-15T09:00:00.000Z' }]), 'POST', '/clientCenter/marks/sync', FORM, { marks: '[{"kind":"note","itemId":"7","value":"南 & 北","deleted":false,"updatedAt":"2026-11-15T09:00:00.000Z"}]', userPhone: PHONE }],
 ]
 
 describe('endpoint functions', () => {
