@@ -64,7 +64,8 @@ beforeAll(async () => {
   // a C open to the east: the notch's estates lie inside the box of the area but not in it
   A.concave = [[w, s], [e, s], [e, q(lats, 0.35)], [q(lngs, 0.3), q(lats, 0.35)], [q(lngs, 0.3), q(lats, 0.65)], [e, q(lats, 0.65)], [e, n], [w, n]]
   A.middle = box(q(lngs, 0.25), q(lats, 0.25), q(lngs, 0.75), q(lats, 0.75))
-  A.southWest = [[w, s], [mx, s], [w, my]]
+  // a triangle over the south-west quarter of where estates are (the box's own corner may be empty land)
+  A.southWest = [[q(lngs, 0.05), q(lats, 0.05)], [mx, q(lats, 0.05)], [q(lngs, 0.05), my]]
   // far from every estate, still in the city's box
   A.empty = box(113.2, 37.6, 113.3, 37.7)
   // an edge running through the first estate's position, and a corner on the second's
