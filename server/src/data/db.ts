@@ -115,6 +115,10 @@ function addMissingColumns(db: Database.Database): void {
   }
 }
 
+/** The same statements on both engines. */
+export const POSITION_INDEXES = `CREATE INDEX IF NOT EXISTS estates_by_position ON estates(latitude, longitude);
+CREATE INDEX IF NOT EXISTS projects_by_position ON projects(latitude, longitude);`
+
 /** A schema change after the tables of the schema file: run once, in order, and recorded in `schema_versions`. */
 export interface SchemaMigration {
   version: number
@@ -125,7 +129,10 @@ export interface SchemaMigration {
 const BASE_VERSION = 1
 
 /** Changes after the base, numbered on from it. */
-const MIGRATIONS: SchemaMigration[] = []
+const MIGRATIONS: SchemaMigration[] = [
+  // the map's views read the estates and projects of an area: a range of latitudes, longitudes checked in the index
+  { version: 50, run: (db) => db.exec(POSITION_INDEXES) },
+]
 
 /**
  * Records the schema version as PostgreSQL does, and runs the changes the database has not had. A

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type pg from 'pg'
-import { openDatabase } from './db.js'
+import { openDatabase, POSITION_INDEXES } from './db.js'
 import { SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
 import { foldAscii, PostgresDb, type PostgresOptions } from './postgres.js'
@@ -79,6 +79,7 @@ const MIGRATIONS: { version: number; sql: () => string }[] = [
   { version: 2, sql: () => TRIGGERS },
   // pictures live with their rows, so every machine serves every picture
   { version: 3, sql: () => 'ALTER TABLE uploads ADD COLUMN IF NOT EXISTS content BYTEA' },
+  { version: 50, sql: () => POSITION_INDEXES },
 ]
 
 /** Rows per INSERT when seeding: PostgreSQL takes at most 65,535 values per statement. */

@@ -9,9 +9,10 @@ import { migrateSchema, openDatabase, type SchemaMigration } from './db.js'
 const versions = (db: Database.Database) => db.prepare('SELECT version FROM schema_versions ORDER BY version').pluck().all()
 
 describe('the schema versions of the embedded database', () => {
-  it('should record the base version in a new database', () => {
+  it('should record the base version and the changes since in a new database', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 5 })
-    expect(versions(db)).toEqual([1])
+    expect(versions(db)).toEqual([1, 50])
+    expect(db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND name LIKE '%_by_position' ORDER BY name").pluck().all()).toEqual(['estates_by_position', 'projects_by_position'])
     db.close()
   })
 
@@ -24,7 +25,7 @@ describe('the schema versions of the embedded database', () => {
       first.db.exec('DROP TABLE schema_versions')
       first.db.close()
       const again = openDatabase({ file, seedDay: '2026-11-16', estates: 5 })
-      expect([again.seeded, versions(again.db)]).toEqual([false, [1]])
+      expect([again.seeded, versions(again.db)]).toEqual([false, [1, 50]])
       expect(again.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13500135077')).toBe(1)
       again.db.close()
     } finally {
@@ -41,7 +42,7 @@ describe('the schema versions of the embedded database', () => {
     ]
     migrateSchema(db, later)
     migrateSchema(db, later)
-    expect([ran, versions(db)]).toEqual([[2, 3], [1, 2, 3]])
+    expect([ran, versions(db)]).toEqual([[2, 3], [1, 2, 3, 50]])
     expect(db.prepare("SELECT name FROM pragma_table_info('notes')").pluck().all()).toEqual(['id', 'colour'])
     db.close()
   })
@@ -53,7 +54,7 @@ describe('the schema versions of the embedded database', () => {
       { version: 3, run: (d) => (d.exec('CREATE TABLE half (id INTEGER)'), d.exec('ALTER TABLE no_such_table ADD COLUMN x TEXT')) },
     ]
     expect(() => migrateSchema(db, changes)).toThrow(/no_such_table/)
-    expect(versions(db)).toEqual([1, 2])
+    expect(versions(db)).toEqual([1, 2, 50])
     expect(db.prepare("SELECT name FROM sqlite_schema WHERE name IN ('notes', 'half')").pluck().all()).toEqual(['notes'])
     db.close()
   })

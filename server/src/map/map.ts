@@ -7,6 +7,7 @@ import { loadEstate } from '../details/details.js'
 import { PLACE_CATEGORIES } from '../data/seed.js'
 import { hasLittleMap, littleMapPath } from '../pictures/media.js'
 import { ReplyCache, sendCached } from '../http/replies.js'
+import { boxValues, coverOf, insideBox, readView, thinned, type Box, type Cover } from './view.js'
 
 interface Band {
   low: number
@@ -50,15 +51,57 @@ const PROJECT_MAP_COLUMNS = 'pr.project_id, pr.name, pr.latitude, pr.longitude, 
 type MappedEstate = ModelFlags & { housing_id: number; housing_name: string; latitude: number; longitude: number; avg_price: number | null; house_num: number }
 type MappedProject = ModelFlags & { project_id: string; name: string; latitude: number; longitude: number; price: number | null; layouts: number }
 
+/** The map search shows districts up to this level and estates above it. */
+export const SEARCH_ESTATE_ZOOM = 15
+
+// Rows inside a view's covered area, read by the position index; the whole city without one.
+const inArea = (cover: Cover | undefined, alias = ''): { sql: string; values: number[] } =>
+  cover ? { sql: ` AND ${alias}latitude BETWEEN ? AND ? AND ${alias}longitude BETWEEN ? AND ?`, values: boxValues(cover) } : { sql: '', values: [] }
+const byId = <T>(key: (r: T) => number | string) => (a: T, b: T) => {
+  const x = key(a)
+  const y = key(b)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+const position = (r: { latitude: number; longitude: number }) => ({ lng: r.longitude, lat: r.latitude })
+
+/** Whether a school area's outline (points, or pieces of points, as JSON) comes into the box. */
+export function areaMeets(location: string, box: Box): boolean {
+  let v: unknown
+  try {
+    v = JSON.parse(location)
+  } catch {
+    return false
+  }
+  const points = (Array.isArray(v) ? v.flat() : []) as { lng?: unknown; lat?: unknown }[]
+  let w = Infinity, e = -Infinity, s = Infinity, n = -Infinity
+  for (const pt of points) {
+    const lng = Number(pt?.lng)
+    const lat = Number(pt?.lat)
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue
+    w = Math.min(w, lng); e = Math.max(e, lng); s = Math.min(s, lat); n = Math.max(n, lat)
+  }
+  return w <= box.maxLng && e >= box.minLng && s <= box.maxLat && n >= box.minLat
+}
+
 export const registerMap: AreaModule = (app, ctx) => {
   const bandsOf = (ht: 1 | 2): Promise<Band[]> => ctx.db.all<Band>('SELECT low, high, color FROM price_bands WHERE housing_type = ? ORDER BY position', ht)
 
   // The whole-city replies, built once per data version and parameter set (checked before, so a
   // refused request is never kept).
   const replies = new ReplyCache()
+  // Replies of one view each: many small ones, shared by the views that round to the same cells.
+  const viewReplies = new ReplyCache({ entries: 4096, bytes: 64 * 1024 * 1024 })
   const version = async (): Promise<string> => (await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))?.value ?? '0'
-  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
-    sendCached(req, reply, await replies.get(`${originOf(req, ctx.settings.port)} ${key}`, await version(), make))
+  /**
+   * The reply of a parameter set, kept per data version. A view's reply names the data version beside
+   * its data, so the app can keep it by version too.
+   */
+  const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>, cover?: Cover): Promise<FastifyReply> => {
+    const v = await version()
+    const full = `${originOf(req, ctx.settings.port)} ${key}${cover ? ` @${cover.key}` : ''}`
+    if (!cover) return sendCached(req, reply, await replies.get(full, v, make))
+    return sendCached(req, reply, await viewReplies.get(full, v, async () => ({ ...(await make() as object), version: v })))
+  }
 
   app.post('/housing/housingMap', async (req, reply) => {
     const p = inputOf(req)
@@ -75,11 +118,17 @@ export const registerMap: AreaModule = (app, ctx) => {
     }
     const inBand = (price: number | null) => !chosen || (price !== null && price >= chosen.low && (chosen.high === null || price < chosen.high))
     const o = originOf(req, ctx.settings.port)
+    const view = readView(p)
+    const cover = view && coverOf(view)
+    const area = inArea(cover)
+    // a view gets what it can label: the best estate of each label-sized cell, the band chosen first
+    const thin = <T extends { latitude: number; longitude: number }>(rows: T[], rank: (r: T) => number, key: (r: T) => number | string): T[] =>
+      view ? thinned(rows.sort(byId(key)), view.zoom, position, rank) : rows
     return cached(req, reply, `housingMap ${ht} ${chosen ? bandLabel(chosen) : ''}`, async () => {
       let mapList: Record<string, unknown>[]
       if (ht === 1) {
-        mapList = (await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY housing_id`))
-          .filter((e) => inBand(e.avg_price))
+        mapList = thin((await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE latitude IS NOT NULL AND longitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY housing_id'}`, ...area.values))
+          .filter((e) => inBand(e.avg_price)), (e) => e.house_num, (e) => e.housing_id)
           .map((e) => {
             const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
             return {
@@ -89,9 +138,9 @@ export const registerMap: AreaModule = (app, ctx) => {
             }
           })
       } else {
-        mapList = (await ctx.db.all<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
-             WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq`))
-          .filter((pr) => inBand(pr.price))
+        mapList = thin((await ctx.db.all<MappedProject & { seq: number }>(`SELECT ${PROJECT_MAP_COLUMNS}, pr.seq, (SELECT COUNT(*) FROM layouts l WHERE l.project_id = pr.project_id) AS layouts FROM projects pr
+             WHERE latitude IS NOT NULL AND longitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY seq'}`, ...area.values))
+          .filter((pr) => inBand(pr.price)), (pr) => pr.layouts, (pr) => pr.seq)
           .map((pr) => {
             const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
             return {
@@ -102,7 +151,7 @@ export const registerMap: AreaModule = (app, ctx) => {
           })
       }
       return ok({ labelList: bands.map((b) => ({ label: bandLabel(b), color: b.color })), mapList })
-    })
+    }, cover)
   })
 
   app.post('/housing/getHousingMap', async (req, reply) => {
@@ -110,26 +159,37 @@ export const registerMap: AreaModule = (app, ctx) => {
     checkCity(p)
     const o = originOf(req, ctx.settings.port)
     const ht = housingType(p)
+    const view = readView(p)
+    const cover = view && coverOf(view)
+    const area = inArea(cover)
+    // model labels carry no homes: the app ranks them by their order, so the first of a cell is its best
+    const thin = <T extends { latitude: number; longitude: number }>(rows: T[], key: (r: T) => number | string): T[] =>
+      view ? thinned(rows.sort(byId(key)), view.zoom, position, () => 0) : rows
     return cached(req, reply, `getHousingMap ${ht}`, async () => {
       if (ht === 1) {
-        const rows = await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY housing_id`)
+        const rows = thin(await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY housing_id'}`, ...area.values), (e) => e.housing_id)
         return ok(rows.map((e) => {
           const media = currentMedia(o, e.housing_id, e, ctx.seedDay)
           return { housing_id: e.housing_id, housing_name: e.housing_name, latitude: e.latitude, longitude: e.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
         }))
       }
-      const rows = await ctx.db.all<MappedProject>(`SELECT ${PROJECT_MAP_COLUMNS}, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL ORDER BY seq`)
+      const rows = thin(await ctx.db.all<MappedProject & { seq: number }>(`SELECT ${PROJECT_MAP_COLUMNS}, pr.seq, 0 AS layouts FROM projects pr WHERE model_months > 0 AND latitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY seq'}`, ...area.values), (pr) => pr.seq)
       return ok(rows.map((pr) => {
         const media = currentMedia(o, pr.project_id, pr, ctx.seedDay)
         return { housing_id: pr.project_id, housing_name: pr.name, latitude: pr.latitude, longitude: pr.longitude, panoramicViewUrl: media.panoramicViewUrl, modelLinkage: media.modelLinkage, solar_url: media.glbUrl }
       }))
-    })
+    }, cover)
   })
 
   app.get('/api/map/getPropertyInfo', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const trade = Number(p.oneOf('type', ['1', '2']) ?? p.oneOf('tradeType', ['1', '2']) ?? '1')
+    const view = readView(p)
+    const cover = view && coverOf(view)
+    // a view shows its districts up to the estate level, and its estates above it
+    const estatesShown = !view || view.zoom > SEARCH_ESTATE_ZOOM
+    const area = inArea(cover, 'e.')
     return cached(req, reply, `getPropertyInfo ${trade}`, async () => {
       // District labels carry district "1"; estate labels carry the id of their district. Both carry
       // the average price per ㎡ where there is one (a district's: the mean of its estates').
@@ -140,30 +200,45 @@ export const registerMap: AreaModule = (app, ctx) => {
       const districts = (await ctx.db.all<{ id: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num,
              (SELECT CAST(ROUND(AVG(e.avg_price)) AS INTEGER) FROM estates e WHERE e.district_id = d.district_id AND e.avg_price IS NOT NULL) AS avgPrice
            FROM districts d ORDER BY d.sort`))
+        .filter((d) => !cover || insideBox(cover, d.longitude, d.latitude))
         .map((d) => ({ ...withPrice(d), district: '1' }))
-      const estates = (await ctx.db.all<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
+      if (!estatesShown) return ok(districts)
+      const rows = await ctx.db.all<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
              ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num, e.avg_price AS avgPrice
-           FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0
-           ORDER BY e.housing_id`))
-        .map(withPrice)
+           FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0${area.sql}
+           ${view ? '' : 'ORDER BY e.housing_id'}`, ...area.values)
+      const estates = (view ? thinned(rows.sort(byId((e) => e.id)), view.zoom, position, (e) => e.num) : rows).map(withPrice)
       return ok([...districts, ...estates])
-    })
+    }, cover)
   })
 
   app.get('/api/map/getPropertyInfoNew', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     p.oneOf('tradeType', ['3'])
-    return cached(req, reply, 'getPropertyInfoNew', async () =>
-      ok((await ctx.db.all('SELECT project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY seq'))))
+    const view = readView(p)
+    const cover = view && coverOf(view)
+    const area = inArea(cover)
+    return cached(req, reply, 'getPropertyInfoNew', async () => {
+      const rows = await ctx.db.all<{ seq: number; projectId: string; projectName: string; latitude: number; longitude: number; price: number | null }>(`SELECT seq, project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects
+           WHERE latitude IS NOT NULL AND longitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY seq'}`, ...area.values)
+      // projects carry no homes: the app ranks them by their order
+      const shown = view ? thinned(rows.sort(byId((r) => r.seq)), view.zoom, position, () => 0) : rows
+      return ok(shown.map(({ seq: _seq, ...r }) => r))
+    }, cover)
   })
 
   app.post('/housing/getMapPartition', async (req, reply) => {
     const p = inputOf(req)
     checkCity(p)
     const type = Number(p.oneOf('type', ['1', '2']) ?? '1')
-    return cached(req, reply, `getMapPartition ${type}`, async () =>
-      ok((await ctx.db.all('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id', type))))
+    const view = readView(p)
+    const cover = view && coverOf(view)
+    return cached(req, reply, `getMapPartition ${type}`, async () => {
+      const rows = await ctx.db.all<{ location: string }>('SELECT school_id, school_name AS name, school_type AS schoolType, color, transparency, location, center FROM schools WHERE school_type = ? ORDER BY school_id', type)
+      // a view gets the areas that come into it (the schools are few: their outlines are tested here)
+      return ok(cover ? rows.filter((r) => areaMeets(r.location, cover)) : rows)
+    }, cover)
   })
 
   app.get('/api/map/getHousingById', async (req) => {
