@@ -7,7 +7,7 @@ import { loadEstate } from '../details/details.js'
 import { PLACE_CATEGORIES } from '../data/seed.js'
 import { hasLittleMap, littleMapPath } from '../pictures/media.js'
 import { ReplyCache, sendCached } from '../http/replies.js'
-import { boxValues, coverOf, insideBox, readView, thinned, type Box, type Cover } from './view.js'
+import { boxValues, coverOf, inCover, readView, thinned, type Box, type Cover } from './view.js'
 
 interface Band {
   low: number
@@ -63,6 +63,12 @@ const byId = <T>(key: (r: T) => number | string) => (a: T, b: T) => {
   return x < y ? -1 : x > y ? 1 : 0
 }
 const position = (r: { latitude: number; longitude: number }) => ({ lng: r.longitude, lat: r.latitude })
+
+/** A view's rows: those of its cells, in the reply's order, the best of each thinning cell. */
+function forView<T extends { latitude: number; longitude: number }>(rows: T[], cover: Cover | undefined, key: (r: T) => number | string, rank: (r: T) => number): T[] {
+  if (!cover) return rows
+  return thinned(rows.filter((r) => inCover(cover, r.longitude, r.latitude)).sort(byId(key)), cover.zoom, position, rank)
+}
 
 /** Whether a school area's outline (points, or pieces of points, as JSON) comes into the box. */
 export function areaMeets(location: string, box: Box): boolean {
@@ -123,7 +129,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     const area = inArea(cover)
     // a view gets what it can label: the best estate of each label-sized cell, the band chosen first
     const thin = <T extends { latitude: number; longitude: number }>(rows: T[], rank: (r: T) => number, key: (r: T) => number | string): T[] =>
-      view ? thinned(rows.sort(byId(key)), view.zoom, position, rank) : rows
+      forView(rows, cover, key, rank)
     return cached(req, reply, `housingMap ${ht} ${chosen ? bandLabel(chosen) : ''}`, async () => {
       let mapList: Record<string, unknown>[]
       if (ht === 1) {
@@ -164,7 +170,7 @@ export const registerMap: AreaModule = (app, ctx) => {
     const area = inArea(cover)
     // model labels carry no homes: the app ranks them by their order, so the first of a cell is its best
     const thin = <T extends { latitude: number; longitude: number }>(rows: T[], key: (r: T) => number | string): T[] =>
-      view ? thinned(rows.sort(byId(key)), view.zoom, position, () => 0) : rows
+      forView(rows, cover, key, () => 0)
     return cached(req, reply, `getHousingMap ${ht}`, async () => {
       if (ht === 1) {
         const rows = thin(await ctx.db.all<MappedEstate>(`SELECT ${ESTATE_MAP_COLUMNS} FROM estates WHERE model_months > 0 AND latitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY housing_id'}`, ...area.values), (e) => e.housing_id)
@@ -200,14 +206,14 @@ export const registerMap: AreaModule = (app, ctx) => {
       const districts = (await ctx.db.all<{ id: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT d.district_id AS id, d.district_name AS place, d.latitude, d.longitude, ${trade === 1 ? 'd.resale_num' : 'd.rent_num'} AS num,
              (SELECT CAST(ROUND(AVG(e.avg_price)) AS INTEGER) FROM estates e WHERE e.district_id = d.district_id AND e.avg_price IS NOT NULL) AS avgPrice
            FROM districts d ORDER BY d.sort`))
-        .filter((d) => !cover || insideBox(cover, d.longitude, d.latitude))
+        .filter((d) => !cover || inCover(cover, d.longitude, d.latitude))
         .map((d) => ({ ...withPrice(d), district: '1' }))
       if (!estatesShown) return ok(districts)
       const rows = await ctx.db.all<{ id: number; district: string; place: string; num: number; latitude: number; longitude: number; avgPrice: number | null }>(`SELECT e.housing_id AS id, e.district_id AS district, e.housing_name AS place, e.latitude, e.longitude,
              ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num, e.avg_price AS avgPrice
            FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0${area.sql}
            ${view ? '' : 'ORDER BY e.housing_id'}`, ...area.values)
-      const estates = (view ? thinned(rows.sort(byId((e) => e.id)), view.zoom, position, (e) => e.num) : rows).map(withPrice)
+      const estates = forView(rows, cover, (e) => e.id, (e) => e.num).map(withPrice)
       return ok([...districts, ...estates])
     }, cover)
   })
@@ -223,7 +229,7 @@ export const registerMap: AreaModule = (app, ctx) => {
       const rows = await ctx.db.all<{ seq: number; projectId: string; projectName: string; latitude: number; longitude: number; price: number | null }>(`SELECT seq, project_id AS projectId, name AS projectName, latitude, longitude, price FROM projects
            WHERE latitude IS NOT NULL AND longitude IS NOT NULL${area.sql}${view ? '' : ' ORDER BY seq'}`, ...area.values)
       // projects carry no homes: the app ranks them by their order
-      const shown = view ? thinned(rows.sort(byId((r) => r.seq)), view.zoom, position, () => 0) : rows
+      const shown = forView(rows, cover, (r) => r.seq, () => 0)
       return ok(shown.map(({ seq: _seq, ...r }) => r))
     }, cover)
   })

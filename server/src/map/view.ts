@@ -10,14 +10,19 @@ export const VIEW_ZOOMS = { min: 3, max: 19 } as const
 export const MAX_VIEW_PX = 4096
 /** Share of the view the app lays labels out beyond each edge. */
 export const LAYOUT_PAD = 0.1
-/** Px a label reaches from its anchor: half the widest label, and a little more. */
-export const LABEL_REACH = { x: 128, y: 32 } as const
+/**
+ * Px beyond the laid-out pad a reply still covers: the app paints the labels of the pad too (so a short
+ * pan shows them at once), and a label there reaches about half its width from its anchor.
+ */
+export const LABEL_REACH = { x: 64, y: 16 } as const
 /** Px of one grid cell the covered area is rounded out to (one basemap tile). */
 export const GRID_PX = 256
-/** Px of a thinning cell, about one label: a cell keeps only its best-ranked estate. */
-export const THIN_PX = { x: 96, y: 24 } as const
-/** Px per degree of latitude against longitude in the city (cos 38.9°), for cells that are square on screen. */
-export const CITY_LAT_SCALE = 0.78
+/**
+ * A grid cell splits into this many thinning cells across and down (about one label each, 85 × 33 px
+ * in the city), and a thinning cell keeps only its best-ranked estate. They split the grid's cells so
+ * a covered area never cuts one in two.
+ */
+export const THIN_SPLIT = { x: 3, y: 10 } as const
 
 export interface Box {
   minLng: number
@@ -30,16 +35,20 @@ export interface View extends Box {
   zoom: number
 }
 
-/** The covered area of a view: the box and its grid cells, which name the reply. */
+/** The covered area of a view: the grid cells x0 ≤ x < x1, y0 ≤ y < y1 (their box), which name the reply. */
 export interface Cover extends Box {
   zoom: number
+  x0: number
+  y0: number
+  x1: number
+  y1: number
   key: string
 }
 
 /** Degrees of longitude per px at a zoom (256 px tiles, the vendor's levels one above Web Mercator's). */
 export const degreesPerPx = (zoom: number): number => 360 / (256 * 2 ** (zoom - 1))
 
-const NUMBER = /^-?\d{1,3}(\.\d{1,12})?$/
+const NUMBER = /^-?\d{1,3}(\.\d{1,17})?$/
 
 /** The view of a request, or undefined when it names none (the whole city, as before). */
 export function readView(p: Params): View | undefined {
@@ -60,9 +69,8 @@ export function readView(p: Params): View | undefined {
 }
 
 /**
- * The area whose estates decide what the view labels: the labels laid out beyond the view's edges take
- * part in which are drawn, and a label reaches its box's half width from its anchor. Rounded out to
- * the zoom's grid.
+ * The area a view's reply covers: the view, the pad the app lays labels out in beyond its edges and
+ * what a label there reaches, rounded out to the zoom's grid.
  */
 export function coverOf(v: View): Cover {
   const d = degreesPerPx(v.zoom)
@@ -73,13 +81,25 @@ export function coverOf(v: View): Cover {
   const y0 = Math.floor((v.minLat - my) / cell)
   const x1 = Math.ceil((v.maxLng + mx) / cell)
   const y1 = Math.ceil((v.maxLat + my) / cell)
-  return { minLng: x0 * cell, minLat: y0 * cell, maxLng: x1 * cell, maxLat: y1 * cell, zoom: v.zoom, key: `${v.zoom}:${x0},${y0},${x1},${y1}` }
+  return { minLng: x0 * cell, minLat: y0 * cell, maxLng: x1 * cell, maxLat: y1 * cell, zoom: v.zoom, x0, y0, x1, y1, key: `${v.zoom}:${x0},${y0},${x1},${y1}` }
 }
 
-/** The thinning cell of a position at a zoom: fixed on the globe, so every view agrees on it. */
-export function thinCell(lng: number, lat: number, zoom: number): string {
-  const d = degreesPerPx(zoom)
-  return `${Math.floor(lng / (THIN_PX.x * d))},${Math.floor(lat / (THIN_PX.y * d * CITY_LAT_SCALE))}`
+/** The grid cell of a position at a zoom, and the thinning cell within it: fixed on the globe, so every view agrees. */
+export function cellOf(lng: number, lat: number, zoom: number): { x: number; y: number; thin: string } {
+  const cell = GRID_PX * degreesPerPx(zoom)
+  const fx = lng / cell
+  const fy = lat / cell
+  const x = Math.floor(fx)
+  const y = Math.floor(fy)
+  const sx = Math.min(THIN_SPLIT.x - 1, Math.floor((fx - x) * THIN_SPLIT.x))
+  const sy = Math.min(THIN_SPLIT.y - 1, Math.floor((fy - y) * THIN_SPLIT.y))
+  return { x, y, thin: `${x}.${sx},${y}.${sy}` }
+}
+
+/** Whether a position is in the covered area: decided by its cell, as its thinning is. */
+export function inCover(c: Cover, lng: number, lat: number): boolean {
+  const { x, y } = cellOf(lng, lat, c.zoom)
+  return x >= c.x0 && x < c.x1 && y >= c.y0 && y < c.y1
 }
 
 /**
@@ -90,7 +110,7 @@ export function thinned<T>(rows: readonly T[], zoom: number, at: (r: T) => { lng
   const best = new Map<string, { i: number; rank: number }>()
   rows.forEach((r, i) => {
     const p = at(r)
-    const cell = thinCell(p.lng, p.lat, zoom)
+    const cell = cellOf(p.lng, p.lat, zoom).thin
     const k = rank(r)
     const held = best.get(cell)
     if (!held || k > held.rank) best.set(cell, { i, rank: k })
@@ -99,7 +119,11 @@ export function thinned<T>(rows: readonly T[], zoom: number, at: (r: T) => { lng
   return rows.filter((_, i) => keep.has(i))
 }
 
-/** The box as bound values for `latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`. */
-export const boxValues = (b: Box): [number, number, number, number] => [b.minLat, b.maxLat, b.minLng, b.maxLng]
-
-export const insideBox = (b: Box, lng: number, lat: number): boolean => lng >= b.minLng && lng <= b.maxLng && lat >= b.minLat && lat <= b.maxLat
+/**
+ * The box as bound values for `latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`, a hair wider:
+ * the index finds the candidates, `inCover` decides.
+ */
+export function boxValues(b: Box): [number, number, number, number] {
+  const e = 1e-9
+  return [b.minLat - e, b.maxLat + e, b.minLng - e, b.maxLng + e]
+}
