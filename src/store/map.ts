@@ -1,13 +1,14 @@
 // What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
 // district and estate labels, school areas, and the tapped estate's homes.
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
 import { houseList as fetchHouseList, houseRentList } from '@/utils/api/listings'
 import type { HouseSummary, HousingMapReply, MapEstate, PriceBand, PropertyLabel, SchoolAreaReply } from '@/utils/api/types'
 import { dataOf, ended, isRecord, listOf, parseJsonText, recordOf, textOf } from '@/utils/shape'
+import { coverOfReply, holds, KeptViews, paintedBox, viewOf, type MapViewRequest, type ViewBox } from '@/utils/mapViews'
 
 export interface LngLat {
   lng: number
@@ -17,7 +18,12 @@ export interface LngLat {
 export interface MapBounds {
   northeast?: LngLat
   southwest?: LngLat
+  /** The map's level when it reported them. */
+  zoom?: number
 }
+
+/** What the labels now shown cover: a view's area at its zoom, or the whole city. */
+export type ShownArea = { zoom: number; area: ViewBox } | 'city' | null
 
 export type AreaPoints = LngLat[] | LngLat[][]
 
@@ -52,6 +58,14 @@ export interface MapState {
   selectedLabel: MapLabel | null
   /** Raised by every request of a kind (and by emptying what it fills): a reply whose round has passed writes nothing. */
   rounds: Record<MapRoundKind, number>
+  /** The settled views of the home map and the map search; their labels are asked for per view. */
+  indexView: MapViewRequest | null
+  searchView: MapViewRequest | null
+  /** What the labels of each map now cover, so a settled move inside it asks nothing. */
+  indexShown: ShownArea
+  searchShown: ShownArea
+  /** Replies of views, by kind, zoom, area and data version: panning back draws from them. */
+  keptViews: KeptViews<unknown>
 }
 
 /** Kinds of request where only the newest one may write: the home map's labels, the map search's, school areas, an estate's homes. */
@@ -120,6 +134,20 @@ export function schoolArea(raw: SchoolAreaReply): SchoolArea {
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
+const viewFields = (v: MapViewRequest | null) => (v ? { bounds: v.bounds, zoom: v.zoom } : {})
+/** What a reply covers: its area at the view's zoom, or (no view asked) the whole city. */
+function shownBy(view: MapViewRequest | null, reply: unknown): ShownArea {
+  const cover = view ? coverOfReply(reply) : undefined
+  return cover && view ? { zoom: view.zoom, area: cover.area } : 'city'
+}
+/** Whether the labels shown hold what this view paints. */
+function covers(shown: ShownArea, view: MapViewRequest): boolean {
+  if (shown === 'city') return true
+  return !!shown && shown.zoom === view.zoom && holds(shown.area, paintedBox(view))
+}
+const kindOf = (endpoint: string, params: Record<string, unknown>) =>
+  `${endpoint}|${['type', 'housingType', 'label', 'color'].map((k) => String(params[k] ?? '')).join('|')}`
+
 export const useMapStore = defineStore('map', {
   state: (): MapState => ({
     mapCenter: { lng: 115.497159, lat: 38.88346 },
@@ -138,6 +166,11 @@ export const useMapStore = defineStore('map', {
     priceOnLabels: false,
     selectedLabel: null,
     rounds: { indexLabels: 0, searchLabels: 0, schools: 0, houses: 0 },
+    indexView: null,
+    searchView: null,
+    indexShown: null,
+    searchShown: null,
+    keptViews: markRaw(new KeptViews<unknown>()),
   }),
 
   actions: {
@@ -145,15 +178,30 @@ export const useMapStore = defineStore('map', {
     async newgetHousingMapHandler(params: { type: string; housingType?: string }): Promise<boolean> {
       // model and price labels fill the same lists: a quick switch of mode or kind draws the last one's
       const mine = ++this.rounds.indexLabels
-      try {
-        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
-        if (mine !== this.rounds.indexLabels) return false
+      const view = this.indexView
+      const kind = kindOf('getHousingMap', params)
+      const show = (list: MapLabel[], shown: ShownArea) => {
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
+        this.indexShown = shown
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { list: MapLabel[]; shown: ShownArea } | undefined)
+      if (kept) {
+        show(kept.list, kept.shown)
+        return true
+      }
+      try {
+        const res = await getHousingMap({ ...params, ...viewFields(view) })
+        const list = listOf<MapLabel>(dataOf(res))
+        const shown = shownBy(view, res)
+        if (view) this.keptViews.put(kind, view, res, { list, shown })
+        if (mine !== this.rounds.indexLabels) return false
+        show(list, shown)
         return true
       } catch (e) {
         if (mine !== this.rounds.indexLabels) return false
         this.BMapLabelList = []
+        this.indexShown = null
         ended('newgetHousingMapHandler', e)
         return false
       }
@@ -162,17 +210,34 @@ export const useMapStore = defineStore('map', {
     /** Answers whether the bands and estates arrived. */
     async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }): Promise<boolean> {
       const mine = ++this.rounds.indexLabels
-      try {
-        const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
-        if (mine !== this.rounds.indexLabels) return false
-        this.labelList = listOf<PriceBand>(reply.labelList)
-        this.mapList = listOf<MapEstate>(reply.mapList)
+      const view = this.indexView
+      const kind = kindOf('housingMap', params)
+      const show = (bands: PriceBand[], estates: MapEstate[], shown: ShownArea) => {
+        this.labelList = bands
+        this.mapList = estates
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
+        this.indexShown = shown
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { bands: PriceBand[]; estates: MapEstate[]; shown: ShownArea } | undefined)
+      if (kept) {
+        show(kept.bands, kept.estates, kept.shown)
+        return true
+      }
+      try {
+        const res = await housingMap({ ...params, ...viewFields(view) })
+        const reply = recordOf<HousingMapReply>(dataOf(res))
+        const bands = listOf<PriceBand>(reply.labelList)
+        const estates = listOf<MapEstate>(reply.mapList)
+        const shown = shownBy(view, res)
+        if (view) this.keptViews.put(kind, view, res, { bands, estates, shown })
+        if (mine !== this.rounds.indexLabels) return false
+        show(bands, estates, shown)
         return true
       } catch (e) {
         if (mine !== this.rounds.indexLabels) return false
         this.mapList = []
+        this.indexShown = null
         ended('newhousingMapHandler', e)
         return false
       }
@@ -184,6 +249,26 @@ export const useMapStore = defineStore('map', {
       this.modelType = ''
       this.allIndexLabelList = []
       this.BMapLabelList = []
+      this.indexShown = null
+    },
+
+    /**
+     * The home map settled on a view: from now on its labels are asked for this view. Answers whether
+     * the labels shown leave part of it out, so the page asks for the view's.
+     */
+    indexViewHandler(bounds: MapBounds, zoom: number): boolean {
+      const view = viewOf(toRaw(bounds), zoom)
+      if (!view) return false
+      this.indexView = view
+      return !covers(this.indexShown, view)
+    },
+
+    /** The map search settled on a view; answers whether its labels must be asked for it. */
+    searchViewHandler(bounds: MapBounds, zoom: number): boolean {
+      const view = viewOf(toRaw(bounds), zoom)
+      if (!view) return false
+      this.searchView = view
+      return !covers(this.searchShown, view)
     },
 
     filterIndexLabelListHandler(bounds: MapBounds) {
@@ -235,20 +320,34 @@ export const useMapStore = defineStore('map', {
     /** True when the labels came; a failure has emptied them. */
     async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
       const mine = ++this.rounds.searchLabels
-      showLoading('加载中')
-      try {
-        const args = { type, ...params }
+      const view = this.searchView
+      const kind = kindOf('propertyInfo', { type })
+      const show = (all: MapLabel[], shown: ShownArea) => {
+        this.searchShown = shown
         if (type === '3') {
-          const list = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
-          if (mine !== this.rounds.searchLabels) return false
-          this.BMapLabelList = list
-        } else {
-          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args)))
-          if (mine !== this.rounds.searchLabels) return false
-          this.BMapLabeAlllList = all
-          this.BMapLabelList = []
-          this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
+          this.BMapLabelList = all
+          return
         }
+        this.BMapLabeAlllList = all
+        this.BMapLabelList = []
+        this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { all: MapLabel[]; shown: ShownArea } | undefined)
+      if (kept) {
+        show(kept.all, kept.shown)
+        return true
+      }
+      // a settled move asks quietly: only a kind's first labels block the map
+      const quiet = !!view && this.searchShown !== null
+      if (!quiet) showLoading('加载中')
+      try {
+        const args = { type, ...params, ...viewFields(view) }
+        const res = type === '3' ? await propertyInfoNew(args) : await propertyInfo(type, args)
+        const all = listOf<MapLabel>(dataOf(res))
+        const shown = shownBy(view, res)
+        if (view) this.keptViews.put(kind, view, res, { all, shown })
+        if (mine !== this.rounds.searchLabels) return false
+        show(all, shown)
         return true
       } catch (e) {
         if (mine !== this.rounds.searchLabels) return false
@@ -256,7 +355,7 @@ export const useMapStore = defineStore('map', {
         ended('getPropertyInfoHandler', e)
         return false
       } finally {
-        hideLoading()
+        if (!quiet) hideLoading()
       }
     },
 
@@ -294,6 +393,7 @@ export const useMapStore = defineStore('map', {
 
     resetBMapLabelListHandler() {
       this.rounds.houses++
+      this.searchShown = null
       this.BMapLabeAlllList = []
       this.BMapLabelList = []
       this.BMapLabelDistrictList = []

@@ -99,14 +99,16 @@ export const registerMap: AreaModule = (app, ctx) => {
   const viewReplies = new ReplyCache({ entries: 4096, bytes: 64 * 1024 * 1024 })
   const version = async (): Promise<string> => (await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))?.value ?? '0'
   /**
-   * The reply of a parameter set, kept per data version. A view's reply names the data version beside
-   * its data, so the app can keep it by version too.
+   * The reply of a parameter set, kept per data version. A view's reply names the data version and the
+   * area it covers beside its data, so the app can keep it by both.
    */
   const cached = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>, cover?: Cover): Promise<FastifyReply> => {
     const v = await version()
     const full = `${originOf(req, ctx.settings.port)} ${key}${cover ? ` @${cover.key}` : ''}`
     if (!cover) return sendCached(req, reply, await replies.get(full, v, make))
-    return sendCached(req, reply, await viewReplies.get(full, v, async () => ({ ...(await make() as object), version: v })))
+    // the area the reply holds everything of, so the app can draw any view inside it from this reply
+    const area = [cover.minLng, cover.minLat, cover.maxLng, cover.maxLat]
+    return sendCached(req, reply, await viewReplies.get(full, v, async () => ({ ...(await make() as object), version: v, area })))
   }
 
   app.post('/housing/housingMap', async (req, reply) => {

@@ -181,6 +181,8 @@ describe('a view of the map', () => {
     expect(part.data.mapList.length).toBeLessThan(whole.data.mapList.length / 2)
     const version = (await t.data.get<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'"))!.value
     expect(part.raw.json().version).toBe(version)
+    const c = coverOf(view)
+    expect(part.raw.json().area).toEqual([c.minLng, c.minLat, c.maxLng, c.maxLat])
     // a write to the catalogue is a new version, and the view's reply follows it
     await t.data.run('UPDATE estates SET house_num = house_num + 1 WHERE housing_id = ?', dense[0])
     const after = await post<{ mapList: Row[] }>(t.app, '/housing/housingMap', { ...form, type: 1, ...viewFields(view) })
