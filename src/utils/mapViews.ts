@@ -20,38 +20,57 @@ export interface MapViewRequest {
   /** "minLng,minLat,maxLng,maxLat", as the backend reads it. */
   bounds: string
   zoom: number
+  /** The view asked for (it holds the one shown). */
   box: ViewBox
+  /** The view the map shows. */
+  shown: ViewBox
 }
 
 /** Share of the view the map lays labels out (and paints them) beyond each edge. */
 export const PAINT_PAD = 0.1
 
 const DIGITS = 1e7
+/** Degrees of longitude per px at a zoom (256 px tiles, the vendor's levels one above Web Mercator's). */
+export const degreesPerPx = (zoom: number): number => 360 / (256 * 2 ** (zoom - 1))
+/** Px per degree of latitude against longitude in the city (cos 38.9°). */
+const LAT_SCALE = 0.78
+/** The view asked for is centred on a grid of this many px and sized up to whole multiples of SIZE_STEP. */
+const CENTRE_STEP = 64
+const SIZE_STEP = 256
 
-/** The view of the map's corners at a level; none when they are not a real area. */
+const round7 = (v: number) => Math.round(v * DIGITS) / DIGITS
+
+/**
+ * The view asked for when the map shows `bounds` at `zoom`: centred on a grid and sized up in steps, so
+ * a view a few px off (another phone, a banner taking a line of the screen) asks the very same, and
+ * the request and its kept reply are shared. It holds the view shown. None when the corners are no area.
+ */
 export function viewOf(bounds: { northeast?: LngLatLike; southwest?: LngLatLike } | undefined, zoom: number): MapViewRequest | undefined {
   const ne = bounds?.northeast
   const sw = bounds?.southwest
   if (!ne || !sw || !Number.isFinite(zoom)) return undefined
   const values = [sw.lng, sw.lat, ne.lng, ne.lat].map(Number)
   if (!values.every(Number.isFinite)) return undefined
-  // seven decimals (about a centimetre), rounded outward so the view asked holds the view shown
-  const box: ViewBox = {
-    minLng: Math.floor(Math.min(values[0]!, values[2]!) * DIGITS) / DIGITS,
-    minLat: Math.floor(Math.min(values[1]!, values[3]!) * DIGITS) / DIGITS,
-    maxLng: Math.ceil(Math.max(values[0]!, values[2]!) * DIGITS) / DIGITS,
-    maxLat: Math.ceil(Math.max(values[1]!, values[3]!) * DIGITS) / DIGITS,
-  }
-  if (!(box.minLng < box.maxLng && box.minLat < box.maxLat)) return undefined
+  const [w, s, e, n] = [Math.min(values[0]!, values[2]!), Math.min(values[1]!, values[3]!), Math.max(values[0]!, values[2]!), Math.max(values[1]!, values[3]!)]
+  if (!(w < e && s < n)) return undefined
   const z = Math.round(zoom)
-  return { bounds: `${box.minLng},${box.minLat},${box.maxLng},${box.maxLat}`, zoom: z, box }
+  const dx = degreesPerPx(z)
+  const dy = dx * LAT_SCALE
+  const cx = Math.round((w + e) / 2 / (CENTRE_STEP * dx)) * CENTRE_STEP * dx
+  const cy = Math.round((s + n) / 2 / (CENTRE_STEP * dy)) * CENTRE_STEP * dy
+  // the centre moved by up to half a step: the size grows by a whole one so the view stays inside
+  const halfW = (Math.ceil(((e - w) / dx + CENTRE_STEP) / SIZE_STEP) * SIZE_STEP * dx) / 2
+  const halfH = (Math.ceil(((n - s) / dy + CENTRE_STEP) / SIZE_STEP) * SIZE_STEP * dy) / 2
+  const box: ViewBox = { minLng: round7(cx - halfW), minLat: round7(cy - halfH), maxLng: round7(cx + halfW), maxLat: round7(cy + halfH) }
+  return { bounds: `${box.minLng},${box.minLat},${box.maxLng},${box.maxLat}`, zoom: z, box, shown: { minLng: w, minLat: s, maxLng: e, maxLat: n } }
 }
 
-/** What the map paints for a view: the view and its pad. */
+/** What the map paints for the view it shows: the view and its pad. */
 export function paintedBox(v: MapViewRequest): ViewBox {
-  const dx = PAINT_PAD * (v.box.maxLng - v.box.minLng)
-  const dy = PAINT_PAD * (v.box.maxLat - v.box.minLat)
-  return { minLng: v.box.minLng - dx, minLat: v.box.minLat - dy, maxLng: v.box.maxLng + dx, maxLat: v.box.maxLat + dy }
+  const b = v.shown
+  const dx = PAINT_PAD * (b.maxLng - b.minLng)
+  const dy = PAINT_PAD * (b.maxLat - b.minLat)
+  return { minLng: b.minLng - dx, minLat: b.minLat - dy, maxLng: b.maxLng + dx, maxLat: b.maxLat + dy }
 }
 
 export const holds = (outer: ViewBox, inner: ViewBox): boolean =>
