@@ -66,6 +66,8 @@ export interface MapState {
   searchShown: ShownArea
   /** Replies of views, by kind, zoom, area and data version: panning back draws from them. */
   keptViews: KeptViews<unknown>
+  /** A view of one price band: how many estates of it the whole city has (null when not told). */
+  bandCityCount: number | null
 }
 
 /** Kinds of request where only the newest one may write: the home map's labels, the map search's, school areas, an estate's homes. */
@@ -171,6 +173,7 @@ export const useMapStore = defineStore('map', {
     indexShown: null,
     searchShown: null,
     keptViews: markRaw(new KeptViews<unknown>()),
+    bandCityCount: null,
   }),
 
   actions: {
@@ -212,16 +215,17 @@ export const useMapStore = defineStore('map', {
       const mine = ++this.rounds.indexLabels
       const view = this.indexView
       const kind = kindOf('housingMap', params)
-      const show = (bands: PriceBand[], estates: MapEstate[], shown: ShownArea) => {
+      const show = (bands: PriceBand[], estates: MapEstate[], shown: ShownArea, cityCount: number | null) => {
+        this.bandCityCount = cityCount
         this.labelList = bands
         this.mapList = estates
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
         this.indexShown = shown
       }
-      const kept = view && (this.keptViews.get(kind, view) as { bands: PriceBand[]; estates: MapEstate[]; shown: ShownArea } | undefined)
+      const kept = view && (this.keptViews.get(kind, view) as { bands: PriceBand[]; estates: MapEstate[]; shown: ShownArea; cityCount: number | null } | undefined)
       if (kept) {
-        show(kept.bands, kept.estates, kept.shown)
+        show(kept.bands, kept.estates, kept.shown, kept.cityCount)
         return true
       }
       try {
@@ -230,14 +234,16 @@ export const useMapStore = defineStore('map', {
         const bands = listOf<PriceBand>(reply.labelList)
         const estates = listOf<MapEstate>(reply.mapList)
         const shown = shownBy(view, res)
-        if (view) this.keptViews.put(kind, view, res, { bands, estates, shown })
+        const cityCount = typeof reply.cityCount === 'number' && Number.isFinite(reply.cityCount) ? reply.cityCount : null
+        if (view) this.keptViews.put(kind, view, res, { bands, estates, shown, cityCount })
         if (mine !== this.rounds.indexLabels) return false
-        show(bands, estates, shown)
+        show(bands, estates, shown, cityCount)
         return true
       } catch (e) {
         if (mine !== this.rounds.indexLabels) return false
         this.mapList = []
         this.indexShown = null
+        this.bandCityCount = null
         ended('newhousingMapHandler', e)
         return false
       }

@@ -158,7 +158,13 @@ export const registerMap: AreaModule = (app, ctx) => {
             }
           })
       }
-      return ok({ labelList: bands.map((b) => ({ label: bandLabel(b), color: b.color })), mapList })
+      const labelList = bands.map((b) => ({ label: bandLabel(b), color: b.color }))
+      if (!chosen || !view) return ok({ labelList, mapList })
+      // a view of a band: whether the city has any of it beyond the view, for the app's 缩小地图
+      const price = ht === 1 ? 'avg_price' : 'price'
+      const count = await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ht === 1 ? 'estates' : 'projects'} WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND ${price} >= ?${chosen.high === null ? '' : ` AND ${price} < ?`}`,
+        ...(chosen.high === null ? [chosen.low] : [chosen.low, chosen.high]))
+      return ok({ labelList, mapList, cityCount: Number(count?.n ?? 0) })
     }, cover)
   })
 

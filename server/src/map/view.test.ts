@@ -190,6 +190,18 @@ describe('a view of the map', () => {
     expect(whole.raw.json().version).toBeUndefined()
   })
 
+  it('should tell a view of one price band how many estates of it the city has', async () => {
+    const all = await post<{ labelList: { label: string; color: string }[]; mapList: Row[] }>(t.app, '/housing/housingMap', { ...form, type: 1 })
+    const band = all.data.labelList[1]!
+    const city = (await post<{ mapList: Row[] }>(t.app, '/housing/housingMap', { ...form, type: 1, label: band.label, color: band.color })).data.mapList
+    // a view far out of town: none of the band there, the city's count beside it
+    const far = boundsOf({ lng: 116.4, lat: 39.6, zoom: 15, w: 390, h: 844 })
+    const res = await post<{ mapList: Row[]; cityCount: number }>(t.app, '/housing/housingMap', { ...form, type: 1, label: band.label, color: band.color, ...viewFields(far) })
+    expect(city.length).toBeGreaterThan(0)
+    expect([res.data.mapList, res.data.cityCount]).toEqual([[], city.length])
+    expect((await post<Row>(t.app, '/housing/housingMap', { ...form, type: 1, ...viewFields(far) })).data).not.toHaveProperty('cityCount')
+  })
+
   it('should answer school areas that come into the view, and none far from them', async () => {
     const all = (await post<Row[]>(t.app, '/housing/getMapPartition', { ...form, type: '1' }, { json: true })).data
     const centre = JSON.parse(all[0]!.center as string) as { lng: number; lat: number }

@@ -18,11 +18,11 @@ export const LABEL_REACH = { x: 64, y: 16 } as const
 /** Px of one grid cell the covered area is rounded out to (one basemap tile). */
 export const GRID_PX = 256
 /**
- * A grid cell splits into this many thinning cells across and down (about one label each, 85 × 33 px
+ * A grid cell splits into this many thinning cells across and down (about one label each, 85 × 23 px
  * in the city), and a thinning cell keeps only its best-ranked estate. They split the grid's cells so
  * a covered area never cuts one in two.
  */
-export const THIN_SPLIT = { x: 3, y: 10 } as const
+export const THIN_SPLIT = { x: 3, y: 14 } as const
 
 export interface Box {
   minLng: number
