@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 /** Server tests that run on both engines (the others test the embedded engine itself: its file, its plans, its seed). */
 const POSTGRES_TESTS = [
-  'account/account', 'account/deletion', 'marks/marks', 'details/details', 'listings/listings', 'listings/area', 'listings/search', 'listings/pinyin', 'map/map', 'mine/mine', 'sites/sites',
+  'account/account', 'account/deletion', 'marks/marks', 'details/details', 'listings/listings', 'listings/area', 'listings/search', 'listings/pinyin', 'map/map', 'map/view', 'mine/mine', 'sites/sites',
   'http/limits', 'uploads/uploads', 'http/replies', 'http/floods', 'pictures/media', 'pictures/tiles', 'searches/searches', 'searches/alerts.property', 'searches/alerts', 'market/market',
 ].map((t) => `server/src/${t}.test.ts`)
 

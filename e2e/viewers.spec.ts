@@ -195,6 +195,8 @@ test.describe('map search', () => {
 
   /** An estate of the shown district with homes for sale or rent, picked as a keyboard user would. */
   async function pickEstateWithHomes(page: Page) {
+    // the estates come with the reply of the view the district zoomed to
+    await expect.poll(async () => (await labels(page).allTextContents()).some((t) => Number(counted.exec(t)?.[2] ?? 0) > 0)).toBe(true)
     const texts = await labels(page).allTextContents()
     const at = texts.findIndex((t) => Number(counted.exec(t)?.[2] ?? 0) > 0)
     expect(at).toBeGreaterThanOrEqual(0)
@@ -213,10 +215,14 @@ test.describe('map search', () => {
     const box = (await page.getByTestId('webview').boundingBox())!
     const at = (await frameProjection(page))({ lng: Number(lianchi.longitude), lat: Number(lianchi.latitude) })
     expect(at.x > 0 && at.x < box.width && at.y > 60 && at.y < box.height).toBe(true)
+    // the district's estates in the view it zooms to, from that view's own reply
+    const viewReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('zoom') === '16')
     await page.mouse.click(box.x + at.x, box.y + at.y)
+    const inView = ((await (await viewReply).json()) as { data: Label[] }).data
     await expect(labels(page).first()).not.toHaveText(districts[0]!)
     const estates = await labels(page).allTextContents()
-    const own = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => l.place)
+    const own = inView.filter((l) => String(l.district) === String(lianchi.id)).map((l) => l.place)
+    expect(own.length).toBeGreaterThan(3)
     expect(estates.map((t) => counted.exec(t)?.[1])).toEqual(own)
 
     const estate = await pickEstateWithHomes(page)
@@ -226,7 +232,7 @@ test.describe('map search', () => {
 
     // bare map (the point of the upper map farthest from every estate) hides the sheet; the same estate fills it again
     const project = await frameProjection(page)
-    const drawn = all.filter((l) => String(l.district) === String(lianchi.id)).map((l) => project({ lng: Number(l.longitude), lat: Number(l.latitude) }))
+    const drawn = inView.filter((l) => String(l.district) === String(lianchi.id)).map((l) => project({ lng: Number(l.longitude), lat: Number(l.latitude) }))
     let bare = { x: 0, y: 0, d: -1 }
     for (let x = 20; x < box.width - 80; x += 10) {
       for (let y = 80; y < box.height * 0.45; y += 10) {

@@ -17,6 +17,62 @@ const bands = [
 ]
 const estate = (id: string, over: Partial<MapLabel> = {}): MapLabel => ({ housingId: id, name: id, avgPrice: 150, color: '#a', latitude: 38.8, longitude: 115.5, ...over })
 
+describe('map store: labels per view', () => {
+  // a phone's view at level 15 and the same view half a screen (195 px) on
+  const at = (lng: number) => ({ southwest: { lng, lat: 38.85 }, northeast: { lng: lng + 0.0335, lat: 38.9 } })
+  const half = 0.0335 / 2
+  /** A view's reply covering its asked view and 0.01° around it, with one estate named by it. */
+  const viewReply = (version = '5') => (req: { body?: Record<string, unknown> }): FakeReply => {
+    const [w, s2, e, n] = String(req.body!.bounds).split(',').map(Number) as [number, number, number, number]
+    return ok({ labelList: bands, mapList: [estate(`E${w.toFixed(3)}`, { longitude: (w + e) / 2 })] }, { version, area: [w - 0.01, s2 - 0.01, e + 0.01, n + 0.01] })
+  }
+
+  it('should ask for the view the map settled on, then draw a view inside the kept area without asking', async () => {
+    const s = useMapStore()
+    t.backend.on('/housing/housingMap', viewReply())
+    expect(s.indexViewHandler(at(115.48), 15)).toBe(true)
+    await s.newhousingMapHandler({ type: '1' })
+    const asked = t.backend.last('/housing/housingMap')!.body!
+    expect([asked.zoom, String(asked.bounds).split(',').length]).toEqual(['15', 4])
+    const first = s.allIndexLabelList.map((l) => l.housingId)
+    // a nudge stays inside what the reply covers: nothing to ask
+    expect(s.indexViewHandler(at(115.481), 15)).toBe(false)
+    // half a screen on leaves it: asked, and then back costs nothing
+    expect(s.indexViewHandler(at(115.48 + half), 15)).toBe(true)
+    await s.newhousingMapHandler({ type: '1' })
+    expect(s.allIndexLabelList.map((l) => l.housingId)).not.toEqual(first)
+    const requests = t.backend.requests.length
+    expect(s.indexViewHandler(at(115.48), 15)).toBe(true)
+    await s.newhousingMapHandler({ type: '1' })
+    expect([t.backend.requests.length, s.allIndexLabelList.map((l) => l.housingId)]).toEqual([requests, first])
+    // another level is another reply
+    expect(s.indexViewHandler(at(115.48), 16)).toBe(true)
+  })
+
+  it('should keep no reply of a view once the data changed, nor a band\'s for all bands', async () => {
+    const s = useMapStore()
+    t.backend.on('/housing/housingMap', viewReply('5'))
+    s.indexViewHandler(at(115.48), 15)
+    await s.newhousingMapHandler({ type: '1' })
+    s.indexViewHandler(at(115.48 + half), 15)
+    t.backend.on('/housing/housingMap', viewReply('6'))
+    await s.newhousingMapHandler({ type: '1' })
+    const requests = t.backend.requests.length
+    s.indexViewHandler(at(115.48), 15)
+    await s.newhousingMapHandler({ type: '1' })
+    await s.newhousingMapHandler({ type: '1', label: '100-200', color: '#a' })
+    expect(t.backend.requests.length).toBe(requests + 2)
+  })
+
+  it('should ask the whole city when no view is known, and count it as covering every view', async () => {
+    const s = useMapStore()
+    t.backend.on('/housing/getHousingMap', ok([estate('A')]))
+    await s.newgetHousingMapHandler({ type: '1' })
+    expect(t.backend.last('/housing/getHousingMap')!.body).not.toHaveProperty('bounds')
+    expect(s.indexViewHandler(at(115.48), 15)).toBe(false)
+  })
+})
+
 describe('map store: home map', () => {
   it.each([
     [150, '#a'],

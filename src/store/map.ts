@@ -1,7 +1,7 @@
 // What the map pages draw: the home map's labels in its two modes, the price bands, the map search's
 // district and estate labels, school areas, and the tapped estate's homes.
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Params } from '@/platform/http'
 import { getHousingMap, housingMap, mapPartition, propertyInfo, propertyInfoNew } from '@/utils/api/map'
@@ -11,6 +11,7 @@ import { appendAll, dataOf, ended, isRecord, listOf, parseJsonText, recordOf, te
 import { ringParam, type Ring } from '@/utils/drawnArea'
 import { listCountOf } from './houseReplies'
 import { isEstateHidden, isHouseHidden } from '@/utils/marks'
+import { coverOfReply, holds, KeptViews, paintedBox, viewOf, type MapViewRequest, type ViewBox } from '@/utils/mapViews'
 
 export interface LngLat {
   lng: number
@@ -20,7 +21,12 @@ export interface LngLat {
 export interface MapBounds {
   northeast?: LngLat
   southwest?: LngLat
+  /** The map's level when it reported them. */
+  zoom?: number
 }
+
+/** What the labels now shown cover: a view's area at its zoom, or the whole city. */
+export type ShownArea = { zoom: number; area: ViewBox } | 'city' | null
 
 export type AreaPoints = LngLat[] | LngLat[][]
 
@@ -73,6 +79,16 @@ export interface MapState {
   areaCount: ListCount | null
   /** The last page asked was short: there is no more. */
   areaEnded: boolean
+  /** The settled views of the home map and the map search; their labels are asked for per view. */
+  indexView: MapViewRequest | null
+  searchView: MapViewRequest | null
+  /** What the labels of each map now cover, so a settled move inside it asks nothing. */
+  indexShown: ShownArea
+  searchShown: ShownArea
+  /** Replies of views, by kind, zoom, area and data version: panning back draws from them. */
+  keptViews: KeptViews<unknown>
+  /** A view of one price band: how many estates of it the whole city has (null when not told). */
+  bandCityCount: number | null
 }
 
 /** Kinds of request where only the newest one may write: the home map's labels, the map search's, school areas, an estate's homes. */
@@ -151,6 +167,19 @@ export function isHiddenEstateLabel(l: MapLabel): boolean {
 export function withoutHiddenEstates(list: MapLabel[]): MapLabel[] {
   return list.some(isHiddenEstateLabel) ? list.filter((l) => !isHiddenEstateLabel(l)) : list
 }
+const viewFields = (v: MapViewRequest | null) => (v ? { bounds: v.bounds, zoom: v.zoom } : {})
+/** What a reply covers: its area at the view's zoom, or (no view asked) the whole city. */
+function shownBy(view: MapViewRequest | null, reply: unknown): ShownArea {
+  const cover = view ? coverOfReply(reply) : undefined
+  return cover && view ? { zoom: view.zoom, area: cover.area } : 'city'
+}
+/** Whether the labels shown hold what this view paints. */
+function covers(shown: ShownArea, view: MapViewRequest): boolean {
+  if (shown === 'city') return true
+  return !!shown && shown.zoom === view.zoom && holds(shown.area, paintedBox(view))
+}
+const kindOf = (endpoint: string, params: Record<string, unknown>) =>
+  `${endpoint}|${['type', 'housingType', 'label', 'color'].map((k) => String(params[k] ?? '')).join('|')}`
 
 export const useMapStore = defineStore('map', {
   state: (): MapState => ({
@@ -175,6 +204,12 @@ export const useMapStore = defineStore('map', {
     areaPages: 1,
     areaCount: null,
     areaEnded: false,
+    indexView: null,
+    searchView: null,
+    indexShown: null,
+    searchShown: null,
+    keptViews: markRaw(new KeptViews<unknown>()),
+    bandCityCount: null,
   }),
 
   getters: {
@@ -197,15 +232,30 @@ export const useMapStore = defineStore('map', {
     async newgetHousingMapHandler(params: { type: string; housingType?: string }): Promise<boolean> {
       // model and price labels fill the same lists: a quick switch of mode or kind draws the last one's
       const mine = ++this.rounds.indexLabels
-      try {
-        const list = listOf<MapLabel>(dataOf(await getHousingMap({ ...params })))
-        if (mine !== this.rounds.indexLabels) return false
+      const view = this.indexView
+      const kind = kindOf('getHousingMap', params)
+      const show = (list: MapLabel[], shown: ShownArea) => {
         this.allIndexLabelList = list
         this.BMapLabelList = [...list]
+        this.indexShown = shown
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { list: MapLabel[]; shown: ShownArea } | undefined)
+      if (kept) {
+        show(kept.list, kept.shown)
+        return true
+      }
+      try {
+        const res = await getHousingMap({ ...params, ...viewFields(view) })
+        const list = listOf<MapLabel>(dataOf(res))
+        const shown = shownBy(view, res)
+        if (view) this.keptViews.put(kind, view, res, { list, shown })
+        if (mine !== this.rounds.indexLabels) return false
+        show(list, shown)
         return true
       } catch (e) {
         if (mine !== this.rounds.indexLabels) return false
         this.BMapLabelList = []
+        this.indexShown = null
         ended('newgetHousingMapHandler', e)
         return false
       }
@@ -214,17 +264,37 @@ export const useMapStore = defineStore('map', {
     /** Answers whether the bands and estates arrived. */
     async newhousingMapHandler(params: { type: string; housingType?: string; label?: string; color?: string }): Promise<boolean> {
       const mine = ++this.rounds.indexLabels
-      try {
-        const reply = recordOf<HousingMapReply>(dataOf(await housingMap({ ...params })))
-        if (mine !== this.rounds.indexLabels) return false
-        this.labelList = listOf<PriceBand>(reply.labelList)
-        this.mapList = listOf<MapEstate>(reply.mapList)
+      const view = this.indexView
+      const kind = kindOf('housingMap', params)
+      const show = (bands: PriceBand[], estates: MapEstate[], shown: ShownArea, cityCount: number | null) => {
+        this.bandCityCount = cityCount
+        this.labelList = bands
+        this.mapList = estates
         this.allIndexLabelList = this.mapList as MapLabel[]
         this.BMapLabelList = [...this.mapList] as MapLabel[]
+        this.indexShown = shown
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { bands: PriceBand[]; estates: MapEstate[]; shown: ShownArea; cityCount: number | null } | undefined)
+      if (kept) {
+        show(kept.bands, kept.estates, kept.shown, kept.cityCount)
+        return true
+      }
+      try {
+        const res = await housingMap({ ...params, ...viewFields(view) })
+        const reply = recordOf<HousingMapReply>(dataOf(res))
+        const bands = listOf<PriceBand>(reply.labelList)
+        const estates = listOf<MapEstate>(reply.mapList)
+        const shown = shownBy(view, res)
+        const cityCount = typeof reply.cityCount === 'number' && Number.isFinite(reply.cityCount) ? reply.cityCount : null
+        if (view) this.keptViews.put(kind, view, res, { bands, estates, shown, cityCount })
+        if (mine !== this.rounds.indexLabels) return false
+        show(bands, estates, shown, cityCount)
         return true
       } catch (e) {
         if (mine !== this.rounds.indexLabels) return false
         this.mapList = []
+        this.indexShown = null
+        this.bandCityCount = null
         ended('newhousingMapHandler', e)
         return false
       }
@@ -236,6 +306,26 @@ export const useMapStore = defineStore('map', {
       this.modelType = ''
       this.allIndexLabelList = []
       this.BMapLabelList = []
+      this.indexShown = null
+    },
+
+    /**
+     * The home map settled on a view: from now on its labels are asked for this view. Answers whether
+     * the labels shown leave part of it out, so the page asks for the view's.
+     */
+    indexViewHandler(bounds: MapBounds, zoom: number): boolean {
+      const view = viewOf(toRaw(bounds), zoom)
+      if (!view) return false
+      this.indexView = view
+      return !covers(this.indexShown, view)
+    },
+
+    /** The map search settled on a view; answers whether its labels must be asked for it. */
+    searchViewHandler(bounds: MapBounds, zoom: number): boolean {
+      const view = viewOf(toRaw(bounds), zoom)
+      if (!view) return false
+      this.searchView = view
+      return !covers(this.searchShown, view)
     },
 
     filterIndexLabelListHandler(bounds: MapBounds) {
@@ -287,20 +377,35 @@ export const useMapStore = defineStore('map', {
     /** True when the labels came; a failure has emptied them. */
     async getPropertyInfoHandler(type = '1', params: Params = {}): Promise<boolean> {
       const mine = ++this.rounds.searchLabels
-      showLoading('加载中')
-      try {
-        const args = { type, ...this.areaParams, ...params }
+      // drawn areas are answered whole (what lies inside them), so no view is asked or kept with them
+      const view = this.hasDrawnArea ? null : this.searchView
+      const kind = kindOf('propertyInfo', { type })
+      const show = (all: MapLabel[], shown: ShownArea) => {
+        this.searchShown = shown
         if (type === '3') {
-          const list = listOf<MapLabel>(dataOf(await propertyInfoNew(args)))
-          if (mine !== this.rounds.searchLabels) return false
-          this.BMapLabelList = list
-        } else {
-          const all = listOf<MapLabel>(dataOf(await propertyInfo(type, args)))
-          if (mine !== this.rounds.searchLabels) return false
-          this.BMapLabeAlllList = all
-          this.BMapLabelList = []
-          this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
+          this.BMapLabelList = all
+          return
         }
+        this.BMapLabeAlllList = all
+        this.BMapLabelList = []
+        this.BMapLabelDistrictList = all.filter((l) => String(l.district) === '1')
+      }
+      const kept = view && (this.keptViews.get(kind, view) as { all: MapLabel[]; shown: ShownArea } | undefined)
+      if (kept) {
+        show(kept.all, kept.shown)
+        return true
+      }
+      // a settled move asks quietly: only a kind's first labels block the map
+      const quiet = !!view && this.searchShown !== null
+      if (!quiet) showLoading('加载中')
+      try {
+        const args = { type, ...this.areaParams, ...params, ...viewFields(view) }
+        const res = type === '3' ? await propertyInfoNew(args) : await propertyInfo(type, args)
+        const all = listOf<MapLabel>(dataOf(res))
+        const shown = shownBy(view, res)
+        if (view) this.keptViews.put(kind, view, res, { all, shown })
+        if (mine !== this.rounds.searchLabels) return false
+        show(all, shown)
         return true
       } catch (e) {
         if (mine !== this.rounds.searchLabels) return false
@@ -308,7 +413,7 @@ export const useMapStore = defineStore('map', {
         ended('getPropertyInfoHandler', e)
         return false
       } finally {
-        hideLoading()
+        if (!quiet) hideLoading()
       }
     },
 
@@ -390,6 +495,7 @@ export const useMapStore = defineStore('map', {
 
     resetBMapLabelListHandler() {
       this.rounds.houses++
+      this.searchShown = null
       this.BMapLabeAlllList = []
       this.BMapLabelList = []
       this.BMapLabelDistrictList = []

@@ -179,6 +179,23 @@ const operations: Operation[] = [
     view: (s) => [s.map.areaHouseList, s.map.areaCount, s.map.areaEnded, s.map.areaPages],
   },
   {
+    // three views far apart, the third back at the first: a view's reply lands after the map has left it
+    name: 'home map views panned across and back',
+    failures: false,
+    call: (s, i) => {
+      s.map.modelType = '2'
+      s.map.indexViewHandler(panned(i === 2 ? 0 : i), 15)
+      return s.map.newhousingMapHandler({ type: '1' })
+    },
+    answer: (req) => {
+      const [w, sw, e, n] = param(req, 'bounds').split(',').map(Number) as [number, number, number, number]
+      const name = `视野${Math.round((w - 115) * 10)}`
+      const area = [w - 0.01, sw - 0.01, e + 0.01, n + 0.01]
+      return ok({ labelList: [{ label: '0-20000', color: '#a00000' }], mapList: [{ housingId: name, name, longitude: (w + e) / 2, latitude: (sw + n) / 2 }] }, { version: '3', area })
+    },
+    view: (s) => [s.map.allIndexLabelList, s.map.BMapLabelList, s.map.mapList, s.map.indexShown],
+  },
+  {
     name: 'map search tabs',
     failures: false,
     call: (s, i) => {
@@ -192,6 +209,9 @@ const operations: Operation[] = [
     view: (s) => [s.map.BMapLabelList, s.map.BMapLabeAlllList, s.map.BMapLabelDistrictList],
   },
 ]
+
+/** The home map's view at call i: a screen's corners, 0.3° apart from one call to the next. */
+const panned = (i: number) => ({ southwest: { lng: 115 + 0.3 * i, lat: 38.8 }, northeast: { lng: 115.02 + 0.3 * i, lat: 38.83 } })
 
 /** Every field a detail page draws, and why its load ended. */
 const detailView = (s: Stores) => {

@@ -117,6 +117,10 @@ function addMissingColumns(db: Database.Database): void {
   }
 }
 
+/** The same statements on both engines. */
+export const POSITION_INDEXES = `CREATE INDEX IF NOT EXISTS estates_by_position ON estates(latitude, longitude);
+CREATE INDEX IF NOT EXISTS projects_by_position ON projects(latitude, longitude);`
+
 /** A schema change after the tables of the schema file: run once, in order, and recorded in `schema_versions`. */
 export interface SchemaMigration {
   version: number
@@ -158,6 +162,8 @@ export const MIGRATIONS: SchemaMigration[] = [
   // homes new since a time (a saved search's "new", the lists' `since`), read off the time they became new
   { version: 20, run: (db) => db.exec(HOMES_BY_MARKET) },
   { version: 30, run: (d) => d.exec(USER_MARKS_TABLE) },
+  // the map's views read the estates and projects of an area: a range of latitudes, longitudes checked in the index
+  { version: 50, run: (db) => db.exec(POSITION_INDEXES) },
 ]
 
 /** Made by a migration, not the schema file: on an older folder the column comes only after the file has run. */

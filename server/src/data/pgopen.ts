@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type pg from 'pg'
-import { HOMES_BY_MARKET, openDatabase, USER_MARKS_TABLE } from './db.js'
+import { HOMES_BY_MARKET, openDatabase, POSITION_INDEXES, USER_MARKS_TABLE } from './db.js'
 import { SEED_VERSION } from './seed.js'
 import { dayOf } from './dates.js'
 import { foldAscii, PostgresDb, type PostgresOptions } from './postgres.js'
@@ -140,9 +140,10 @@ ${HOMES_BY_MARKET};`,
   // the same text runs here: it uses no type the engines read differently
   { version: 30, sql: () => USER_MARKS_TABLE },
   { version: 40, sql: () => PINYIN },
+  { version: 50, sql: () => POSITION_INDEXES },
   // the drawn areas' spatial prefilter: estates and projects by position
-  { version: 70, sql: () => `CREATE INDEX IF NOT EXISTS estates_by_position ON estates USING gist (point(longitude, latitude));
-CREATE INDEX IF NOT EXISTS projects_by_position ON projects USING gist (point(longitude, latitude));` },
+  { version: 70, sql: () => `CREATE INDEX IF NOT EXISTS estates_by_point ON estates USING gist (point(longitude, latitude));
+CREATE INDEX IF NOT EXISTS projects_by_point ON projects USING gist (point(longitude, latitude));` },
 ]
 
 /** Rows per INSERT when seeding: PostgreSQL takes at most 65,535 values per statement. */

@@ -14,6 +14,7 @@ describe('the schema versions of the embedded database', () => {
   it('should record the base version and the changes shipped since in a new database', () => {
     const { db } = openDatabase({ file: ':memory:', seedDay: '2026-11-15', estates: 5 })
     expect(versions(db)).toEqual(withShipped())
+    expect(db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND name LIKE '%_by_position' ORDER BY name").pluck().all()).toEqual(['estates_by_position', 'projects_by_position'])
     db.close()
   })
 

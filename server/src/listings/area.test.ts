@@ -355,7 +355,7 @@ describe('the box of an area', () => {
           const explained = await q.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, ...args)
           return explained.map((r) => r['QUERY PLAN']).join('\n')
         })
-    if (TEST_ENGINE === 'postgres') expect(plan).toMatch(new RegExp(`${kind}_by_position`))
+    if (TEST_ENGINE === 'postgres') expect(plan).toMatch(new RegExp(`${kind}_by_point`))
     else {
       // all four bounds go to the R*Tree, which holds the positions itself
       expect(plan).toMatch(/SCAN r VIRTUAL TABLE INDEX \d+:(?:[A-Z]\d){4}\b/)

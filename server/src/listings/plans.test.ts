@@ -131,6 +131,25 @@ describe('query plans of the list and map endpoints', () => {
   })
 })
 
+describe('query plans of the map views', () => {
+  it("should read a view's estates and projects by their position, never the whole city", async () => {
+    const view = { cityCode: '071000', bounds: '115.45,38.85,115.5,38.9', zoom: 16 }
+    for (const [url, fields] of [
+      ['/housing/housingMap', { type: 1 }], ['/housing/housingMap', { type: 2 }], ['/housing/getHousingMap', { type: 1 }], ['/housing/getHousingMap', { type: 2 }],
+    ] as const) expect((await post(t.app, url, { ...view, ...fields })).code).toBe(200)
+    for (const [url, tradeType] of [['/api/map/getPropertyInfo', '1'], ['/api/map/getPropertyInfoNew', '3']]) expect((await get(t.app, url!, { ...view, tradeType: tradeType! })).code).toBe(200)
+    const inView = [...seen].filter((sql) => !sql.startsWith('EXPLAIN') && /latitude BETWEEN \? AND \?/.test(sql))
+    expect(inView.length).toBe(6)
+    const problems = inView.flatMap((sql) => {
+      const plan = planOf(sql)
+      const table = /FROM (estates|projects)\b/.exec(sql)![1]
+      const read = plan.filter((d) => /^(SCAN|SEARCH) (e|pr|estates|projects)\b/.test(d))
+      return read.every((d) => new RegExp(`^SEARCH \\w+ USING INDEX ${table}_by_position \\(latitude>\\? AND latitude<\\?\\)`).test(d)) ? [] : [`${read.join(' | ')}\n    in ${sql}`]
+    })
+    expect(problems).toEqual([])
+  })
+})
+
 describe('pages past the reach of a list', () => {
   it.each<[number, number, { limit: number; offset: number }]>([
     [1, 10, { limit: 10, offset: 0 }],

@@ -40,7 +40,7 @@ describe('BMapCom', () => {
     expect(view.center).toEqual({ lng: 115.497159, lat: 38.88346 })
     expect(view.zoom).toBe(15)
     expect(view.styles.find((r) => r.featureType === 'poi')).toEqual({ featureType: 'poi', elementType: 'all', stylers: { visibility: 'off' } })
-    expect(w.emitted('updateMap')).toEqual([[view.getBounds()]])
+    expect(w.emitted('updateMap')).toEqual([[{ ...view.getBounds(), zoom: view.getZoom() }]])
   })
 
   it('should follow the store centre when the map search moves it', async () => {
@@ -71,7 +71,7 @@ describe('BMapCom', () => {
     view.moveTo({ lng: 115.5, lat: 38.9 }, 16)
     await flushPromises()
     expect(w.emitted('zoomHandler')).toEqual([[16]])
-    expect(w.emitted('updateMap')!.at(-1)).toEqual([view.getBounds()])
+    expect(w.emitted('updateMap')!.at(-1)).toEqual([{ ...view.getBounds(), zoom: 16 }])
     // above 15 the map search draws estates instead of districts
     expect(view.labels.map((l) => l.text)).toEqual(['朝阳 6套'])
   })

@@ -420,11 +420,17 @@ describe('home page', () => {
   })
 
   it.each([
-    ['some of the band beyond the view: offers to zoom out', [{ ...priceEstate(11, '#d0021b'), longitude: 116.5 }], true],
-    ['none of the band anywhere: says so, nothing to zoom out to', [], false],
-  ])('should tell a chosen band with no estate in view, %s', async (_name, band, offered) => {
+    ['some of the band beyond the view: offers to zoom out', [{ ...priceEstate(11, '#d0021b'), longitude: 116.5 }], undefined, true],
+    ["none of the band in a view's reply, some in the city: offers to zoom out", [], 4, true],
+    ['none of the band anywhere: says so, nothing to zoom out to', [], undefined, false],
+    ["none of the band in a view's reply nor in the city: nothing to zoom out to", [], 0, false],
+  ])('should tell a chosen band with no estate in view, %s', async (_name, band, cityCount, offered) => {
     t.backend.on('/housing/housingMap', (req) =>
-      ok({ labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }], mapList: req.body?.color === '#d0021b' ? band : req.body?.type === '2' ? [] : [priceEstate(8)] }),
+      ok({
+        labelList: [{ label: '0-20000', color: '#f5a623' }, { label: '20000', color: '#d0021b' }],
+        mapList: req.body?.color === '#d0021b' ? band : req.body?.type === '2' ? [] : [priceEstate(8)],
+        ...(req.body?.color === '#d0021b' && cityCount !== undefined ? { cityCount } : {}),
+      }),
     )
     const p = await openHome()
     await p.w.get('[data-test-id="toggle-2"]').trigger('click')

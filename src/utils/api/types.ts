@@ -182,6 +182,8 @@ export interface MapEstate extends Row {
 export interface HousingMapReply {
   labelList?: PriceBand[]
   mapList?: MapEstate[]
+  /** A view's reply: how many estates (or projects) of the band chosen the whole city has. */
+  cityCount?: number
 }
 
 export interface PropertyLabel extends Row {
