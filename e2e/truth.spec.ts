@@ -148,6 +148,8 @@ test.describe('a list page after Back', () => {
     await search.getByTestId('tab-2').click()
     await labels.filter({ hasText: '莲池区' }).press('Enter')
     await expect(labels.filter({ hasText: '莲池区' })).toHaveCount(0)
+    // the district's estates come with the reply of the view it zooms to
+    await expect(labels.first()).toBeVisible()
     const texts = await labels.allTextContents()
     const withHomes = texts.findIndex((t) => Number(/ (\d+)套/.exec(t)?.[1] ?? 0) > 0)
     expect(withHomes).toBeGreaterThanOrEqual(0)
@@ -199,6 +201,8 @@ test.describe('the map search sheet', () => {
     await expect(labels.first()).toBeVisible()
     await labels.filter({ hasText: '莲池区' }).press('Enter')
     await expect(labels.filter({ hasText: '莲池区' })).toHaveCount(0)
+    // the district's estates come with the reply of the view it zooms to
+    await expect(labels.first()).toBeVisible()
     const estates = Math.min(await labels.count(), 6)
     expect(estates).toBeGreaterThan(0)
     for (let i = 0; i < estates; i++) {

@@ -233,9 +233,13 @@ test.describe('map search', () => {
     // bare map (the point of the upper map farthest from every estate) hides the sheet; the same estate fills it again
     const project = await frameProjection(page)
     const drawn = inView.filter((l) => String(l.district) === String(lianchi.id)).map((l) => project({ lng: Number(l.longitude), lat: Number(l.latitude) }))
+    // nor under the controls laid over the map
+    const covers = await search(page).locator('[data-map-cover]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ l: r.left, t: r.top, r: r.right, b: r.bottom })))
+    const covered = (x: number, y: number) => covers.some((c) => x >= c.l - 10 && x <= c.r + 10 && y >= c.t - 10 && y <= c.b + 10)
     let bare = { x: 0, y: 0, d: -1 }
     for (let x = 20; x < box.width - 80; x += 10) {
       for (let y = 80; y < box.height * 0.45; y += 10) {
+        if (covered(x, y)) continue
         const d = Math.min(...drawn.map((q) => Math.hypot(q.x - x, q.y - y)))
         if (d > bare.d) bare = { x, y, d }
       }
@@ -314,9 +318,14 @@ test.describe('map search', () => {
     await openSearch(page)
     await labels(page).filter({ hasText: /^莲池区 / }).press('Enter')
     await expect(labels(page).filter({ hasText: /^莲池区 / })).toHaveCount(0)
+    // every rental reply of the views the switch goes through
+    const rent: Label[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2') void r.json().then((b: { data: Label[] }) => rent.push(...b.data), () => {})
+    })
     const rentals = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2')
     await search(page).getByTestId('tab-2').click()
-    const rent = ((await (await rentals).json()) as { data: Label[] }).data
+    await rentals
     // painted on the canvas: its count is on the pane for checks that cannot read a canvas
     const pane = search(page).locator('[data-labels]')
     await expect.poll(async () => Number(await pane.getAttribute('data-labels'))).toBeGreaterThan(0)

@@ -179,17 +179,21 @@ export const DISTRICT_CENTRES: Readonly<Record<string, LngLat>> = {
 export const LABEL_MARGIN = 0.01
 
 /**
- * Where each district's name and figures go: its seat, where maps write its name, when that lies well
- * inside its own land; else (the zone has no seat) the pole of inaccessibility.
+ * Where each district's name and figures go: where its homes cluster, so a tap on it zooms to its
+ * estates, when that lies well inside its own land; else its seat, where maps write its name; else (the
+ * zone has no seat) the pole of inaccessibility.
  */
 export const DISTRICT_LABELS: Readonly<Record<string, LngLat>> = Object.fromEntries(
   Object.keys(DISTRICT_OUTLINES).map((id) => {
     const name = Object.keys(DISTRICT_IDS).find((n) => DISTRICT_IDS[n] === id)
     const seat = name === undefined ? undefined : realOutline(name).seat
+    const centre = DISTRICT_CENTRES[id]
     const zones = (ZONES_IN[id] ?? []).map((z) => DISTRICT_OUTLINES[z])
+    if (centre && insideDistrict(centre, id, LABEL_MARGIN)) return [id, centre]
     return [id, seat && insideDistrict(seat, id, LABEL_MARGIN) ? seat : poleOfInaccessibility(DISTRICT_OUTLINES[id], zones)]
   }),
 )
+
 
 function distanceToRing(p: LngLat, ring: readonly LngLat[]): number {
   let best = Infinity

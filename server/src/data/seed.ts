@@ -4,7 +4,7 @@ import { addDays, addMonths, dayOf } from './dates.js'
 import { DISTRICT_CENTRES, DISTRICT_LABELS, ROAD_LINES, crossingNear, nearestOnLine, pullInside, roadsNear, type LngLat } from './geography.js'
 
 /** Bump when the generated data change shape, so an old data directory is re-seeded. */
-export const SEED_VERSION = '6'
+export const SEED_VERSION = '7'
 const SEED = 20240613
 
 interface DistrictDef {

@@ -273,7 +273,8 @@ export const registerMap: AreaModule = (app, ctx) => {
              ${trade === 1 ? 'e.house_num' : 'e.rent_num'} AS num, e.avg_price AS avgPrice
            FROM estates e WHERE e.latitude IS NOT NULL AND e.longitude IS NOT NULL AND ${trade === 1 ? 'e.house_num' : 'e.rent_num'} > 0${area.sql}
            ${view ? '' : 'ORDER BY e.housing_id'}`, ...area.values)
-      const estates = forView(rows, cover, (e) => e.id, (e) => e.num).map(withPrice)
+      // the map search's estate levels show few estates a screen: all of them, as the whole city would
+      const estates = (cover ? rows.filter((e) => inCover(cover, e.longitude, e.latitude)) : rows).map(withPrice)
       const labels: PropertyLabel[] = [...districts, ...estates]
       return ok(drawn ? labelsInAreas(labels, passes(await areaOwners(ctx.db, 'estates', areas))) : labels)
     }, cover, areas)

@@ -114,10 +114,11 @@ const MODES: Mode[] = [
   },
 ]
 
-/** What the whole-city reply gives a view at a zoom: the map search's districts or estates by level, the best of each cell. */
+/** What the whole-city reply gives a view at a zoom: the map search's districts or estates by level; on the home map the best of each cell. */
 function wholeCityFor(mode: Mode, rows: Row[], zoom: number): Row[] {
   const kept = mode.name.startsWith('map search') ? rows.filter((r) => (zoom <= 15 ? r.district === '1' : r.district !== '1')) : rows
-  if (mode.name.startsWith('map search') && zoom <= 15) return kept
+  // the map search sends every estate of a view, unthinned
+  if (mode.name.startsWith('map search')) return kept
   return thinned(kept, zoom, at, (r) => mode.label(r).rank)
 }
 
