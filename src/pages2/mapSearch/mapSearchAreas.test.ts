@@ -25,8 +25,8 @@ const param = (req: RecordedRequest, key: string) => (req.body?.[key] ?? req.que
 
 let t: TestPlatform
 
-async function open(query: Record<string, string> = {}) {
-  t = installTestPlatform()
+async function open(query: Record<string, string> = {}, storage: Record<string, unknown> = {}) {
+  t = installTestPlatform({ storage })
   t.backend.on('/api/map/getPropertyInfo', ok(labels))
   t.backend.on('/api/map/getPropertyInfoNew', ok([]))
   t.backend.on('/api/house/list', (req) => (param(req, 'page') === '1' ? ok(homes(0, AREA_ROWS), { count: { count: 27, more: false } }) : ok(homes(AREA_ROWS, 7))))
@@ -81,6 +81,26 @@ describe('map search: drawn areas', () => {
     expect(sheetText(p).findAll('[data-test-id="list-item"]')).toHaveLength(AREA_ROWS)
     await sheetText(p).findAll('[data-test-id="list-item"]')[2]!.trigger('click')
     expect(posted).toEqual([expect.objectContaining({ type: 'toDetail', type1: 'resale', house_id: 2 })])
+  })
+
+  it.each([
+    ['1', '1', '/api/house/list'],
+    ['2', '3', '/api/house/rentList'],
+  ])('should save the drawn areas as a search of the kind shown (tab %s → list kind %s)', async (tab, kind, list) => {
+    const p = await open({ tradeType: tab }, { loginInfo: { phone: '13800000001' } })
+    t.backend.on('/api/house/rentList', (req) => (param(req, 'page') === '1' ? ok(homes(0, 3), { count: { count: 3, more: false } }) : ok([])))
+    t.backend.on('/clientCenter/savedSearch/list', ok([]))
+    t.backend.on('/clientCenter/savedSearch/save', (req) => ok({ ...req.body, params: JSON.parse(String(req.body!.params)), alerts: true, newCount: 0 }))
+    await draw(p, 'area', 195, 420, 120)
+    await draw(p, 'exclude', 195, 420, 40)
+    const sent = t.backend.last(list)!
+    await sheetText(p).get('[data-test-id="area-homes-save"]').trigger('click')
+    await flushPromises()
+    const saved = t.backend.last('/clientCenter/savedSearch/save')!.body!
+    expect(saved.kind).toBe(kind)
+    // the saved search runs the very areas the sheet listed
+    expect(JSON.parse(String(saved.params))).toEqual({ area: param(sent, 'area'), exclude: param(sent, 'exclude') })
+    expect(String(saved.name)).toContain('画圈区域')
   })
 
   it('should read on to the end of the list and say so', async () => {
