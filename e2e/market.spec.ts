@@ -28,7 +28,7 @@ test.describe('listing history', () => {
       await expect(rows.first()).toBeVisible()
       // every row of the list carries its days on the market, and all stand equally tall
       const count = await rows.count()
-      for (let i = 0; i < count; i++) await expect(rows.nth(i).getByTestId('list-item-history-days')).toHaveText(/^挂牌\d+天$/)
+      for (let i = 0; i < count; i++) await expect(rows.nth(i).getByTestId('list-item-history-days')).toHaveText(/^(挂牌\d+天|今日挂牌)$/)
       const heights = await rows.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)))
       expect(new Set(heights).size).toBe(1)
 

@@ -210,7 +210,8 @@ describe('ListItem for screen readers', () => {
 
   it.each<[string, number, HouseSummary, string]>([
     ['a resale home cut twice, listed 35 days, back on the market', 1, resale({ priceCuts: 2, daysListed: 35, relisted: true }), '降价2次|挂牌35天|重新上架'],
-    ['a resale home never cut, listed today', 1, resale({ priceCuts: 0, daysListed: 0, relisted: false }), '挂牌0天'],
+    ['a resale home never cut, listed today', 1, resale({ priceCuts: 0, daysListed: 0, relisted: false }), '今日挂牌'],
+    ['a resale home listed yesterday', 1, resale({ priceCuts: 0, daysListed: 1, relisted: false }), '挂牌1天'],
     ['a rental cut once', 3, rental({ priceCuts: 1, daysListed: 8 }), '降价1次|挂牌8天'],
     ['a row from a server that sends no history', 1, resale(), ''],
     ['figures that are no counts', 1, resale({ priceCuts: -1, daysListed: 2.5, relisted: 'true' as unknown as boolean }), ''],

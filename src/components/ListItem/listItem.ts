@@ -41,13 +41,13 @@ export interface HistoryChip {
 
 const count = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined)
 
-/** What the listing's history says on its row: "降价N次" once cut, "挂牌N天", "重新上架" when back on the market. */
+/** What the listing's history says on its row: "降价N次" once cut, "挂牌N天" ("今日挂牌" on its first day), "重新上架" when back on the market. */
 export function historyChips(r: HouseSummary): HistoryChip[] {
   const chips: HistoryChip[] = []
   const cuts = count(r.priceCuts)
   if (cuts !== undefined && cuts > 0) chips.push({ text: `降价${cuts}次`, kind: 'cut' })
   const days = count(r.daysListed)
-  if (days !== undefined) chips.push({ text: `挂牌${days}天`, kind: 'days' })
+  if (days !== undefined) chips.push({ text: days === 0 ? '今日挂牌' : `挂牌${days}天`, kind: 'days' })
   if (r.relisted === true) chips.push({ text: '重新上架', kind: 'back' })
   return chips
 }
