@@ -6,6 +6,47 @@ import { at, freshPhone, signIn } from './support/journeys'
 // browser once signed in; sign-out takes them off the device.
 
 type Row = { house_id: number; housing_estate_id: number; housingName: string; districtName: string }
+type Spot = { id: string | number; place: string; district: string | number; latitude: number | string; longitude: number | string }
+
+/** The whole city's labels for sale, districts (`district` "1") and estates. */
+async function cityLabels(page: Page): Promise<Spot[]> {
+  return ((await (await page.request.get('/api/map/getPropertyInfo?cityCode=071000&type=1')).json()) as { data: Spot[] }).data
+}
+
+/** Web Mercator pixels at `zoom`; near each other, the datum's shift is the same for both points. */
+const pixels = (s: Spot, zoom: number) => {
+  const sin = Math.sin((Number(s.latitude) * Math.PI) / 180)
+  return { x: ((Number(s.longitude) + 180) / 360) * 256 * 2 ** zoom, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256 * 2 ** zoom }
+}
+
+/**
+ * Taps the home's district label (the map zooms in around it), then drags the map until the home's estate
+ * sits in the middle of the view: the estate may lie kilometres from its district's label.
+ */
+async function zoomToEstate(page: Page, home: Row) {
+  const city = await cityLabels(page)
+  const estate = city.find((l) => String(l.district) !== '1' && String(l.id) === String(home.housing_estate_id))!
+  const district = city.find((l) => String(l.district) === '1' && String(l.id) === String(estate.district))!
+  expect(district.place).toBe(home.districtName)
+  const search = at(page).locator('[data-test-id="webview"]').contentFrame()
+  const zoomed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('zoom') === '16')
+  await search.getByTestId('map-label').filter({ hasText: new RegExp(`^${district.place} `) }).first().press('Enter')
+  await zoomed
+  const [from, to] = [pixels(district, 16), pixels(estate, 16)]
+  let [dx, dy] = [from.x - to.x, from.y - to.y]
+  const box = (await at(page).locator('[data-test-id="webview"]').boundingBox())!
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+  while (Math.abs(dx) > 1 || Math.abs(dy) > 1) {
+    // short drags from the middle, clear of the controls along the edges
+    const [sx, sy] = [Math.max(-120, Math.min(120, dx)), Math.max(-120, Math.min(120, dy))]
+    await page.mouse.move(cx, cy)
+    await page.mouse.down()
+    await page.mouse.move(cx + sx, cy + sy, { steps: 12 })
+    await page.waitForTimeout(300)
+    await page.mouse.up()
+    ;[dx, dy] = [dx - sx, dy - sy]
+  }
+}
 
 const LIST = '/#/pages2/house/resaleHouse?housingListType=1'
 const rows = (page: Page) => at(page).getByTestId('house-rows').getByTestId('list-item')
@@ -59,8 +100,15 @@ test.describe('marks', () => {
   test('不感兴趣 hides a home from the list and the map popup; 撤销 brings it back; 不看此小区 hides the estate', async ({ page }) => {
     const data = await openList(page)
     // a home whose district has another estate on the page: that one's label shows the district's estates are drawn
-    const home = data.find((r) => data.some((o) => o.districtName === r.districtName && o.housingName !== r.housingName))!
-    const neighbour = data.find((o) => o.districtName === home.districtName && o.housingName !== home.housingName)!
+    const home = data[0]!
+    // another estate of the district, in the view around the home's estate: its label shows the estates are drawn
+    const city = await cityLabels(page)
+    const spot = city.find((l) => String(l.district) !== '1' && String(l.id) === String(home.housing_estate_id))!
+    const [neighbour] = city
+      .filter((l) => String(l.district) === String(spot.district) && l.id !== spot.id)
+      .map((l) => ({ l, d: Math.hypot(pixels(l, 16).x - pixels(spot, 16).x, pixels(l, 16).y - pixels(spot, 16).y) }))
+      .sort((a, b) => a.d - b.d)
+    expect(neighbour!.d, `${neighbour!.l.place} is in the view around ${home.housingName}`).toBeLessThan(150)
     const row = rowOf(page, home)
     await expect(row).toHaveCount(1)
 
@@ -94,7 +142,7 @@ test.describe('marks', () => {
     await page.goto('/#/pages2/mapSearch/mapSearchWebView')
     const search = at(page).locator('[data-test-id="webview"]').contentFrame()
     const labels = search.getByTestId('map-label')
-    await labels.filter({ hasText: new RegExp(`^${home.districtName} `) }).first().press('Enter')
+    await zoomToEstate(page, home)
     await labels.filter({ hasText: new RegExp(`^${home.housingName} `) }).first().press('Enter')
     const sheet = search.getByTestId('map-search-sheet')
     const inPopup = sheet.getByTestId('list-item').filter({ has: search.locator(`img[src*="/media/house/${home.house_id}/"]`) })
@@ -105,6 +153,8 @@ test.describe('marks', () => {
     await search.getByTestId('action-toast').getByRole('button', { name: '撤销' }).click()
     await expect(inPopup).toHaveCount(1)
     await expect(search.locator('.van-overlay')).toHaveCount(0)
+    // a menu asked within a moment of the last one is taken as the same press
+    await page.waitForTimeout(800)
     await inPopup.click({ button: 'right' })
     await search.locator('.van-action-sheet').getByRole('button', { name: '不感兴趣', exact: true }).click()
     await expect(inPopup).toHaveCount(0)
@@ -120,8 +170,8 @@ test.describe('marks', () => {
     await expect(page.getByTestId('action-toast')).toContainText('已隐藏')
     await expect(detail.getByTestId('detail-hide-estate')).toHaveAttribute('aria-pressed', 'true')
     await page.goto('/#/pages2/mapSearch/mapSearchWebView')
-    await labels.filter({ hasText: new RegExp(`^${home.districtName} `) }).first().press('Enter')
-    await expect(labels.filter({ hasText: new RegExp(`^${neighbour.housingName} `) }).first()).toBeVisible()
+    await zoomToEstate(page, home)
+    await expect(labels.filter({ hasText: new RegExp(`^${neighbour!.l.place} `) }).first()).toBeVisible()
     await expect(labels.filter({ hasText: new RegExp(`^${home.housingName} `) })).toHaveCount(0)
   })
 
