@@ -103,7 +103,9 @@ export function stepChartJsConfig(drawing: StepChart): ChartConfiguration<'line'
         {
           label: '挂牌价',
           data: drawing.points.map((p) => ({ x: p.at, y: p.value })),
-          stepped: 'after',
+          // Chart.js 'before' holds each price flat until the next change's date, then steps: 'after'
+          // would show every change from the date of the one before it
+          stepped: 'before',
           borderColor: drawing.color,
           backgroundColor: drawing.color,
           borderWidth: 2,

@@ -74,7 +74,7 @@ describe('the steps of 价格变动', () => {
   it('should draw the steps after each point on a time axis, years and months over a long span', () => {
     const drawing: StepChart = { kind: 'step', points: [{ at: Date.parse(at('2025-01-05')), value: 1 }, { at: now, value: 2 }], unit: '万', axisUnit: '万', color: '#000', fontSize: 11, fontColor: '#333' }
     const cfg = stepChartJsConfig(drawing)
-    expect(cfg.data.datasets[0]).toMatchObject({ stepped: 'after', spanGaps: false, data: [{ x: drawing.points[0]!.at, y: 1 }, { x: now, y: 2 }] })
+    expect(cfg.data.datasets[0]).toMatchObject({ stepped: 'before', spanGaps: false, data: [{ x: drawing.points[0]!.at, y: 1 }, { x: now, y: 2 }] })
     expect(cfg.options?.scales?.x).toMatchObject({ type: 'linear', min: drawing.points[0]!.at, max: now })
     expect([stepTick(Date.parse(at('2025-03-09')), 400 * 86_400_000), stepTick(Date.parse(at('2025-03-09')), 30 * 86_400_000)]).toEqual(['2025-03', '03-09'])
   })
