@@ -142,6 +142,9 @@ describe('map search page', () => {
     const p = await open()
     p.view.tapLabel('莲池区 439套')
     await flushPromises()
+    // the zoom settles, as it does before a finger picks an estate, so no view is asked mid-way
+    await new Promise((r) => setTimeout(r, 200))
+    await flushPromises()
     p.view.tapLabel('天威府 6套')
     await flushPromises()
     await tapTab(p, '3')
