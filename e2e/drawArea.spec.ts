@@ -92,6 +92,10 @@ test.describe('drawing an area on the map search', () => {
     await expect(sheet.getByTestId('area-homes-count')).toHaveText(`共 ${first.count.count}${first.count.more ? '+' : ''} 套`)
     await expect(sheet.getByTestId('list-item')).toHaveCount(first.data.length)
     await expect(sheet.getByTestId('list-item-title').first()).toContainText(first.data[0]!.housingName)
+    // the area is kept as a search of its own (signed out: on this phone)
+    await sheet.getByTestId('area-homes-save').click()
+    await expect(page.getByText('已保存搜索')).toBeVisible()
+    await shot(page, '03b-area-saved')
     for (const row of first.data) {
       const e = estateAt.get(row.housing_estate_id)!
       expect(inside(area, e.longitude, e.latitude), `${row.housingName} in the area`).toBe(true)

@@ -319,9 +319,9 @@ test.describe('map search', () => {
     await labels(page).filter({ hasText: /^莲池区 / }).press('Enter')
     await expect(labels(page).filter({ hasText: /^莲池区 / })).toHaveCount(0)
     // every rental reply of the views the switch goes through
-    const rent: Label[] = []
+    const replies: Promise<Label[]>[] = []
     page.on('response', (r) => {
-      if (new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2') void r.json().then((b: { data: Label[] }) => rent.push(...b.data), () => {})
+      if (new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2') replies.push(r.json().then((b: { data: Label[] }) => b.data))
     })
     const rentals = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/map/getPropertyInfo' && new URL(r.url()).searchParams.get('type') === '2')
     await search(page).getByTestId('tab-2').click()
@@ -331,6 +331,7 @@ test.describe('map search', () => {
     await expect.poll(async () => Number(await pane.getAttribute('data-labels'))).toBeGreaterThan(0)
     const shown = await labels(page).allTextContents()
     expect(shown.length).toBeGreaterThan(0)
+    const rent = (await Promise.all(replies)).flat()
     const rentalEstates = new Set(rent.filter((l) => String(l.district) !== '1').map((l) => l.place))
     for (const text of shown) expect(rentalEstates.has(counted.exec(text)![1]!)).toBe(true)
   })
